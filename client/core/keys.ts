@@ -1,0 +1,183 @@
+// The one registry of local store keys, channels and their messages. Screens pass arguments
+// through these keys and notify each other through these channels, never directly.
+import type { KeyValueStore } from './host/types';
+import type { Ux } from './ux/types';
+
+/** Every key of the local store. */
+export const Keys = {
+  BaseUrl: 'BaseUrl',
+  ImgUrl: 'ImgUrl',
+  ShopType: 'ShopType',
+  titHeight: 'titHeight',
+  fuser: 'fuser',
+  furltype: 'furltype',
+  fgoodsId: 'fgoodsId',
+  fExtBarCode: 'fExtBarCode',
+  fBrandID: 'fBrandID',
+  fCatID: 'fCatID',
+  fbrandid: 'fbrandid',
+  fkey: 'fkey',
+  fAckBsInfo: 'fAckBsInfo',
+  fSubmitType: 'fSubmitType',
+  fTranNo: 'fTranNo',
+  forderstatus: 'forderstatus',
+  fPhone: 'fPhone',
+  fVerifyCode: 'fVerifyCode',
+  fiscart: 'fiscart',
+  furl: 'furl',
+  gznotes_visited: 'gznotes_visited',
+} as const;
+
+export type KeyName = (typeof Keys)[keyof typeof Keys];
+
+/**
+ * One-shot arguments that must not outlive the run that wrote them: a `fiscart` left by a
+ * killed run would otherwise add the next goods item shown to the cart. The main window
+ * removes them at every start.
+ */
+export const startupOneShotKeys: readonly KeyName[] = [
+  Keys.fiscart,
+  Keys.fExtBarCode,
+  Keys.fAckBsInfo,
+  Keys.fSubmitType,
+  Keys.fCatID,
+  Keys.fBrandID,
+  Keys.fTranNo,
+];
+
+/** Reads a key; numbers written earlier come back as their decimal text. */
+export function readKey(store: KeyValueStore, key: KeyName): string | null {
+  return store.getItem(key);
+}
+
+export function writeKey(store: KeyValueStore, key: KeyName, value: string | number | boolean): void {
+  store.setItem(key, String(value));
+}
+
+export function removeKey(store: KeyValueStore, key: KeyName): void {
+  store.removeItem(key);
+}
+
+/** Reads a one-shot argument and removes it at once, so a later window does not take it. */
+export function takeKey(store: KeyValueStore, key: KeyName): string | null {
+  const value = store.getItem(key);
+  store.removeItem(key);
+  return value;
+}
+
+/** Reads a key holding JSON text; null when absent or not JSON. */
+export function readJsonKey(store: KeyValueStore, key: KeyName): unknown {
+  const text = store.getItem(key);
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The user record kept under `fuser` (the Result of Users/Login or Users/Single). */
+export interface UserRecord {
+  UserID: number;
+  UserName: string;
+  HeadImg: string | null;
+  ServicePhone: string | null;
+  RealName: string | null;
+  Phone: string | null;
+  Province: string | null;
+  City: string | null;
+  District: string | null;
+  Address: string | null;
+  /** Session token; sent as `Authorization: Bearer` with every business request. */
+  Token: string;
+  [member: string]: unknown;
+}
+
+function isUserRecord(value: unknown): value is UserRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const id = (value as { UserID?: unknown }).UserID;
+  return (typeof id === 'number' && Number.isInteger(id) && id > 0) || (typeof id === 'string' && /^\d+$/.test(id));
+}
+
+/** The logged-in user, or null: logged in means `fuser` is present, not empty and a user record. */
+export function currentUser(store: KeyValueStore): UserRecord | null {
+  const value = readJsonKey(store, Keys.fuser);
+  if (!isUserRecord(value)) return null;
+  return { ...value, UserID: Number(value.UserID) };
+}
+
+export function isLoggedIn(store: KeyValueStore): boolean {
+  return currentUser(store) !== null;
+}
+
+/** Channel names. */
+export const Channels = {
+  /** Tab messages published by the main window on every tab switch. */
+  tab: '1',
+  /** Named events and login-return messages. */
+  event: '2',
+  /** Tab-switch requests to the main window: the tab index as text or number. */
+  tabSwitch: '3',
+} as const;
+
+/** Channel "1" messages, by tab index. */
+export const TabMessages = ['index', 'shop', 'activity', 'cart', 'my'] as const;
+export type TabMessage = (typeof TabMessages)[number];
+
+/** Channel "2" named events. */
+export const Events = {
+  shopqiehuan: 'shopqiehuan',
+  shopselect: 'shopselect',
+  fsearchclose: 'fsearchclose',
+  shopdetailclose: 'shopdetailclose',
+  shopaddressset: 'shopaddressset',
+  fref: 'fref',
+  fcart: 'fcart',
+} as const;
+
+/** Login-return messages written to `furltype`; "my" goes out on channel "1", the rest on "2". */
+export const LoginReturn = {
+  index: 'index',
+  searchresult: 'searchresult',
+  ordercenter: 'ordercenter',
+  shopdetailcol: 'shopdetailcol',
+  shopdetailcart: 'shopdetailcart',
+  fcart: 'fcart',
+  my: 'my',
+} as const;
+export type LoginReturnCode = (typeof LoginReturn)[keyof typeof LoginReturn];
+
+/** Window names (see `client/shell/windows.ts` for the screens). */
+export const Windows = {
+  shopDetail: 'shop-detail',
+  searchResult: 'search-result',
+  brand: 'brand',
+  userLogin: 'user-login',
+  getpassword: 'getpassword',
+  changePassword: 'change_password',
+  updatePassword: 'update-password',
+  myData: 'my-data',
+  shopAck: 'shop-ack',
+  shipAddress: 'ship-address',
+  payStatus: 'pay-status',
+  order: 'order',
+  orderDetail: 'order-detail',
+  collectionBrand: 'collection-brand',
+  collectionShop: 'collection-shop',
+  lookHistory: 'look-history',
+  privacyPolicy: 'privacy-policy',
+  termsService: 'terms-service',
+  fnewurl: 'fnewurl',
+  scanner: 'scanner',
+} as const;
+
+/** A fresh name for a goods detail opened from another goods detail's related goods. */
+export function relatedDetailWindowName(now: Date = new Date()): string {
+  return `shop-detail1${now.getTime()}`;
+}
+
+/** Screens that need a user and find none: remember who asked, then open the login. */
+export function askLogin(ux: Ux, store: KeyValueStore, code: LoginReturnCode): void {
+  writeKey(store, Keys.furltype, code);
+  ux.openWindow(Windows.userLogin);
+}

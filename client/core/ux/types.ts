@@ -1,0 +1,84 @@
+import type { HttpMethod } from '../host/types';
+
+/** Flat form fields: whole numbers and texts. */
+export type Params = Record<string, string | number>;
+
+export type SuccessHandler = (answer: unknown, params: Params) => void;
+export type EdgeHandler = (() => void) | null;
+export type TapHandler = (event: Event, subject: HTMLElement) => void;
+
+/**
+ * What a request came to. `answer` carries the parsed JSON (also a refusal with Status ≠ 1);
+ * `failure` is a transport failure (already alerted, except for the silent JSON requests);
+ * `invalid` an answer that is not JSON (nothing shown).
+ */
+export type Outcome = { kind: 'answer'; value: unknown } | { kind: 'failure'; error: string } | { kind: 'invalid' };
+
+export interface RequestOptions {
+  method?: HttpMethod;
+  /** Form fields; absent sends an empty body. */
+  params?: Params;
+  /** A complete JSON text sent as application/json (always online, failures silent). */
+  json?: string;
+  offline?: boolean;
+  /** Shows a waiting toast with this text while the request is outstanding. */
+  progress?: string;
+}
+
+/** One instance per window and per tab page; instances share nothing. */
+export interface Ux {
+  // Requests, with the argument orders screens rely on.
+  Ajax(
+    url: string,
+    params: Params | null,
+    offline: boolean | undefined,
+    success: SuccessHandler,
+    progress?: boolean,
+    progressText?: string,
+    method?: HttpMethod,
+  ): void;
+  BsAjax(
+    path: string,
+    params: Params | null,
+    offline: boolean | undefined,
+    success: SuccessHandler,
+    progress?: boolean,
+    progressText?: string,
+  ): void;
+  BsJsonAjax(path: string, json: string, success: SuccessHandler, progress?: boolean, progressText?: string): void;
+  DeleteAjax(
+    path: string,
+    params: Params | null,
+    offline: boolean | undefined,
+    success: SuccessHandler,
+    method?: HttpMethod,
+    progress?: boolean,
+    progressText?: string,
+  ): void;
+
+  /** Promise form of the business requests: `BaseUrl` + path. Never rejects. */
+  request(path: string, options?: RequestOptions): Promise<Outcome>;
+  /** Promise form of `Ajax`: a full URL. Never rejects. */
+  requestUrl(url: string, options?: RequestOptions): Promise<Outcome>;
+
+  // Toasts and dialogs.
+  toast(text: string, kind?: 0 | 1, duration?: number): void;
+  closeToast(): void;
+  confirm(title: string, content: string, handler: (index: number) => void, buttons?: readonly string[]): void;
+
+  // Windows.
+  openWindow(name: string, screen?: string, animation?: number): void;
+  closeWindow(animation?: number, immediate?: boolean | 0 | 1 | -1): void;
+  uescript(windowName: string, command: string, ...args: unknown[]): void;
+
+  // Screen behaviour.
+  initBounce(top: EdgeHandler, bottom: EdgeHandler): void;
+  fbutton(target: string, handler: TapHandler): void;
+  dateFormat(date: Date, pattern: string): string;
+  openUrl(url: string): void;
+
+  /** Listens on a channel for as long as this window lives. */
+  listen(channel: string, handler: (message: string) => void): void;
+  /** Ends every listener and timer of this instance (the window closed). */
+  dispose(): void;
+}
