@@ -1,0 +1,228 @@
+import type { Edge, Host, HttpMethod, HttpRequest, Unsubscribe } from '../host/types';
+import { Keys, currentUser, readKey, removeKey } from '../keys';
+import { dateFormat } from './dateFormat';
+import type { EdgeHandler, Outcome, Params, RequestOptions, SuccessHandler, TapHandler, Ux } from './types';
+
+export type { Outcome, Params, RequestOptions, Ux } from './types';
+export { dateFormat } from './dateFormat';
+
+const WAIT_TOAST_MS = 30000;
+const DEFAULT_TOAST_MS = 3000;
+const EDGE_RESET_MS = 1500;
+const DEFAULT_BUTTONS = ['确定', '取消'] as const;
+const EDGE_TEXTS = {
+  0: { pulling: '拖动到底部', releasable: '释放回原处', loading: '更新中...' },
+  1: { pulling: '加载更多', releasable: '加载更多', loading: '更新中...' },
+} as const;
+/** The server's answer when the session token is missing or expired. */
+export const SESSION_ENDED_MSG = '请重新登录';
+/** The window that holds the tab pages. */
+export const MAIN_WINDOW = 'main';
+
+export type WindowKind = 'main' | 'tab' | 'window';
+
+function isHttpUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** A session the server no longer knows: forget the user so the next action asks for a login. */
+function endSessionIfRefused(host: Host, value: unknown): void {
+  if (typeof value !== 'object' || value === null) return;
+  const { Status, Msg } = value as { Status?: unknown; Msg?: unknown };
+  if (Status !== 1 && Status !== '1' && Msg === SESSION_ENDED_MSG && readKey(host.store, Keys.fuser) !== null) {
+    removeKey(host.store, Keys.fuser);
+    void host.http.clearCache();
+  }
+}
+
+/** One toolkit instance for one window or tab page; instances share nothing. */
+export function createUx(host: Host, windowName: string, kind: WindowKind = 'window'): Ux {
+  const subscriptions = new Set<Unsubscribe>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let edgeListener: Unsubscribe | null = null;
+  let disposed = false;
+
+  function later(fn: () => void, ms: number): void {
+    const id = setTimeout(() => {
+      timers.delete(id);
+      if (!disposed) fn();
+    }, ms);
+    timers.add(id);
+  }
+
+  function baseUrl(): string {
+    return readKey(host.store, Keys.BaseUrl) ?? '';
+  }
+
+  async function send(url: string, options: RequestOptions, business: boolean): Promise<Outcome> {
+    const silent = options.json !== undefined;
+    const request: HttpRequest = {
+      url,
+      method: options.method ?? 'POST',
+      offline: silent ? false : options.offline === true,
+    };
+    if (options.json !== undefined) request.json = options.json;
+    else if (request.method !== 'GET') request.form = options.params ?? {};
+    const token = business ? currentUser(host.store)?.Token : undefined;
+    if (token) request.headers = { Authorization: `Bearer ${token}` };
+
+    if (options.progress !== undefined) host.toasts.show(options.progress, 1, WAIT_TOAST_MS);
+    const result = await host.http.request(request);
+    if (options.progress !== undefined) host.toasts.close();
+
+    if (!result.ok) {
+      if (!silent && !disposed) void host.toasts.alert(`${url}:${result.error}`);
+      return { kind: 'failure', error: result.error };
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(result.text) as unknown;
+    } catch {
+      return { kind: 'invalid' };
+    }
+    if (business) endSessionIfRefused(host, value);
+    return { kind: 'answer', value };
+  }
+
+  function deliver(outcome: Promise<Outcome>, success: SuccessHandler, params: Params | null): void {
+    void outcome.then((result) => {
+      if (result.kind === 'answer' && !disposed) success(result.value, params ?? {});
+    });
+  }
+
+  function progressOf(progress: boolean | undefined, text: string | undefined): string | undefined {
+    return progress ? (text ?? '') : undefined;
+  }
+
+  const ux: Ux = {
+    Ajax(url, params, offline, success, progress, progressText, method: HttpMethod = 'POST') {
+      const options: RequestOptions = { method, offline: offline === true, progress: progressOf(progress, progressText) };
+      if (params) options.params = params;
+      deliver(send(url, options, false), success, params);
+    },
+    BsAjax(path, params, offline, success, progress, progressText) {
+      const options: RequestOptions = { offline: offline === true, progress: progressOf(progress, progressText) };
+      if (params) options.params = params;
+      deliver(send(baseUrl() + path, options, true), success, params);
+    },
+    BsJsonAjax(path, json, success, progress, progressText) {
+      deliver(send(baseUrl() + path, { json, progress: progressOf(progress, progressText) }, true), success, null);
+    },
+    DeleteAjax(path, params, _offline, success, method: HttpMethod = 'POST', progress, progressText) {
+      // The offline switch is not passed on: deletes always reach the server.
+      const options: RequestOptions = { method, progress: progressOf(progress, progressText) };
+      if (params) options.params = params;
+      deliver(send(baseUrl() + path, options, true), success, params);
+    },
+    request(path, options = {}) {
+      return send(baseUrl() + path, options, true);
+    },
+    requestUrl(url, options = {}) {
+      return send(url, options, false);
+    },
+
+    toast(text, kind = 0, duration) {
+      host.toasts.show(text, kind, duration ? duration : DEFAULT_TOAST_MS);
+    },
+    closeToast() {
+      host.toasts.close();
+    },
+    confirm(title, content, handler, buttons = DEFAULT_BUTTONS) {
+      void host.toasts.confirm(title, content, buttons.length ? buttons : DEFAULT_BUTTONS).then((index) => {
+        if (!disposed) handler(index);
+      });
+    },
+
+    openWindow(name, _screen, animation) {
+      host.windows.open(name, { animation: animation || 10, durationMs: 300 });
+    },
+    closeWindow(animation, immediate) {
+      if (kind !== 'window') return;
+      if (immediate === true || immediate === 1 || immediate === -1) {
+        host.windows.close(windowName, { immediate: true });
+      } else {
+        host.windows.close(windowName, { animation: animation || -1 });
+      }
+    },
+    uescript(target, command, ...args) {
+      const name = target === '' ? (kind === 'tab' ? MAIN_WINDOW : windowName) : target;
+      host.commands.run(name, command, ...args);
+    },
+
+    initBounce(top: EdgeHandler, bottom: EdgeHandler) {
+      const surface = host.surface(windowName);
+      edgeListener?.();
+      edgeListener = null;
+      surface.setElastic(true);
+      const handlers: Record<Edge, EdgeHandler> = { 0: top, 1: bottom };
+      for (const edge of [0, 1] as const) {
+        surface.setEdge(edge, { texts: handlers[edge] ? EDGE_TEXTS[edge] : null });
+      }
+      if (!top && !bottom) {
+        surface.setElastic(false);
+        return;
+      }
+      edgeListener = surface.onEdgeState((edge, state) => {
+        const handler = handlers[edge];
+        if (state !== 2 || !handler) return;
+        handler();
+        later(() => surface.resetEdge(edge), EDGE_RESET_MS);
+      });
+      subscriptions.add(edgeListener);
+      for (const edge of [0, 1] as const) if (handlers[edge]) surface.resetEdge(edge);
+    },
+    fbutton(target: string, handler: TapHandler) {
+      if (typeof document === 'undefined') return;
+      const scope = document.querySelector(`[data-ux-window="${CSS.escape(windowName)}"]`) ?? document;
+      for (const element of Array.from(scope.querySelectorAll<HTMLElement>(target))) {
+        const press = () => element.classList.add('ux-pressed');
+        const release = () => element.classList.remove('ux-pressed');
+        const tap = (event: Event) => handler(event, element);
+        element.addEventListener('pointerdown', press);
+        for (const type of ['pointerup', 'pointercancel', 'pointerleave']) element.addEventListener(type, release);
+        element.addEventListener('click', tap);
+        subscriptions.add(() => {
+          element.removeEventListener('pointerdown', press);
+          for (const type of ['pointerup', 'pointercancel', 'pointerleave']) element.removeEventListener(type, release);
+          element.removeEventListener('click', tap);
+        });
+      }
+    },
+    dateFormat,
+    openUrl(url) {
+      // Server-given addresses reach the system only when they are web pages.
+      if (!isHttpUrl(url)) return;
+      if (host.platform() === '0') {
+        host.openUrl(url);
+        return;
+      }
+      const extra = JSON.stringify({ data: { mimeType: 'text/html', scheme: url } });
+      void host.startIntent('android.intent.action.VIEW', extra).then(
+        (answer) => {
+          if (answer !== 'ok') host.openOverlay('fUserUpload', windowName, url, { top: 100, left: 100, width: 0, height: 0 });
+        },
+        () => host.openOverlay('fUserUpload', windowName, url, { top: 100, left: 100, width: 0, height: 0 }),
+      );
+    },
+
+    listen(channel, handler) {
+      const off = host.channels.subscribe(channel, (message) => {
+        if (!disposed) handler(message);
+      });
+      subscriptions.add(off);
+    },
+    dispose() {
+      disposed = true;
+      for (const off of subscriptions) off();
+      subscriptions.clear();
+      for (const id of timers) clearTimeout(id);
+      timers.clear();
+    },
+  };
+  return ux;
+}
