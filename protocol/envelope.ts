@@ -1,0 +1,22 @@
+/** Every business answer; `Status` 1 (number or text) is success. */
+export interface Envelope<T> {
+  Status: number | string;
+  Result: T | null;
+  Msg: string;
+}
+
+export function isSuccess(status: unknown): boolean {
+  return status === 1 || status === '1';
+}
+
+/** Whole-number ids travel as numbers; some answers carry them as text. */
+export type Id = number;
+
+/** -1 (number or text) when the user has no member price. */
+export type UserPriceValue = number | '-1';
+
+export interface Prices {
+  MarketPrice: number;
+  ShopPrice: number;
+  UserPrice: UserPriceValue;
+}

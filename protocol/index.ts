@@ -1,0 +1,12 @@
+export * from './envelope';
+export * from './endpoints';
+export type * from './users';
+export type * from './goods';
+export type * from './shop';
+export type * from './brands';
+export type * from './content';
+export type * from './cart';
+export type * from './trade';
+export type * from './useraddress';
+export type * from './mycollect';
+export type * from './apk';
