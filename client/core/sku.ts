@@ -1,0 +1,63 @@
+// Specification combinations: a goods item lists its groups (`listSkuValue`) and the sellable
+// combinations (`listSkuProduct`), each keyed by `SkuAttar`, the chosen value ids joined by "|"
+// in group order.
+import type { SkuGroup, SkuProduct, UserPriceValue } from '../../protocol';
+
+/** One chosen value id per group, in group order; null (or absent) where nothing is chosen yet. */
+export type SkuChoice = readonly (number | string | null | undefined)[];
+
+/** The `SkuAttar` of a choice, or null while a group is still open. */
+export function combinationKey(groups: readonly SkuGroup[], chosen: SkuChoice): string | null {
+  if (groups.length === 0) return null;
+  const ids: string[] = [];
+  for (let index = 0; index < groups.length; index++) {
+    const id = chosen[index];
+    if (id === null || id === undefined || id === '') return null;
+    ids.push(String(id));
+  }
+  return ids.join('|');
+}
+
+/** The first combination with that key; null for no key or a combination that is not sold. */
+export function findCombination(products: readonly SkuProduct[], key: string | null): SkuProduct | null {
+  if (key === null) return null;
+  return products.find((product) => String(product.SkuAttar) === key) ?? null;
+}
+
+/** The combination a full choice names; null while the choice is partial or names nothing sold. */
+export function matchCombination(
+  groups: readonly SkuGroup[],
+  products: readonly SkuProduct[],
+  chosen: SkuChoice,
+): SkuProduct | null {
+  return findCombination(products, combinationKey(groups, chosen));
+}
+
+/** A member price (anything but -1) applies whatever combination is chosen. */
+export function hasMemberPrice(userPrice: UserPriceValue | null | undefined): boolean {
+  if (userPrice === null || userPrice === undefined || userPrice === '') return false;
+  const price = Number(userPrice);
+  return Number.isFinite(price) && price !== -1;
+}
+
+/** What a user pays for one unit of a combination. */
+export function combinationPrice(product: SkuProduct, userPrice: UserPriceValue | null | undefined): number {
+  return hasMemberPrice(userPrice) ? Number(userPrice) : Number(product.ItemPrice);
+}
+
+/** Lowest and highest price over the combinations; null when there are none. */
+export function priceRange(products: readonly SkuProduct[]): { low: number; high: number } | null {
+  const prices = products.map((product) => Number(product.ItemPrice)).filter((price) => Number.isFinite(price));
+  if (prices.length === 0) return null;
+  return { low: Math.min(...prices), high: Math.max(...prices) };
+}
+
+/** The value id chosen in each group, after a tap on `valueId` in group `groupIndex` (one value per group). */
+export function chooseValue(chosen: SkuChoice, groupCount: number, groupIndex: number, valueId: number): (number | null)[] {
+  const next: (number | null)[] = [];
+  for (let index = 0; index < groupCount; index++) {
+    const id = chosen[index];
+    next.push(index === groupIndex ? valueId : id === null || id === undefined || id === '' ? null : Number(id));
+  }
+  return next;
+}
