@@ -100,6 +100,7 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
   }
 
   const ux: Ux = {
+    store: host.store,
     Ajax(url, params, offline, success, progress, progressText, method: HttpMethod = 'POST') {
       const options: RequestOptions = { method, offline: offline === true, progress: progressOf(progress, progressText) };
       if (params) options.params = params;

@@ -1,4 +1,4 @@
-import type { HttpMethod } from '../host/types';
+import type { HttpMethod, KeyValueStore } from '../host/types';
 
 /** Flat form fields: whole numbers and texts. */
 export type Params = Record<string, string | number>;
@@ -27,6 +27,9 @@ export interface RequestOptions {
 
 /** One instance per window and per tab page; instances share nothing. */
 export interface Ux {
+  /** The shared local store, as the host keeps it (the toolkit reads `BaseUrl` and `fuser` there). */
+  readonly store: KeyValueStore;
+
   // Requests, with the argument orders screens rely on.
   Ajax(
     url: string,

@@ -1,0 +1,83 @@
+import { endpoints, isSuccess, type EndpointAnswers, type EndpointName, type Envelope } from '../../../protocol';
+import { currentUser } from '../keys';
+import type { Params, Ux } from '../ux/types';
+
+/** What a business call came to; transport failures were already alerted by the toolkit. */
+export type ApiResult<T> =
+  | { kind: 'ok'; result: T | null; msg: string; raw: Envelope<T> }
+  | { kind: 'refused'; result: T | null; msg: string; raw: Envelope<T> }
+  | { kind: 'failure'; error: string }
+  | { kind: 'invalid' };
+
+export interface CallOptions {
+  /** May answer from the on-device cache. */
+  offline?: boolean;
+  /** Waiting toast text while the request is outstanding. */
+  progress?: string;
+}
+
+/** Field values as screens have them; undefined and null fields are left out. */
+export type Fields = Record<string, string | number | null | undefined>;
+
+function toParams(fields: Fields): Params {
+  const params: Params = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined && value !== null) params[name] = value;
+  }
+  return params;
+}
+
+/** Fills `UserID` as the endpoint wants it, unless the caller gave one. */
+function withUserId(name: EndpointName, ux: Ux, fields: Fields): Fields {
+  if ('UserID' in fields && fields.UserID !== undefined) return fields;
+  const rule = endpoints[name].userId;
+  if (rule === 'never') return fields;
+  const user = currentUser(ux.store);
+  if (rule === 'empty-when-none') return { ...fields, UserID: user ? user.UserID : '' };
+  return user ? { ...fields, UserID: user.UserID } : fields;
+}
+
+export function toApiResult<T>(value: unknown): ApiResult<T> {
+  if (typeof value !== 'object' || value === null || !('Status' in value)) return { kind: 'invalid' };
+  const raw = value as Envelope<T>;
+  const msg = typeof raw.Msg === 'string' ? raw.Msg : '';
+  const result = raw.Result ?? null;
+  return isSuccess(raw.Status) ? { kind: 'ok', result, msg, raw } : { kind: 'refused', result, msg, raw };
+}
+
+/** Sends one catalogue endpoint through the toolkit. `id` fills a `?id=` path. */
+export async function call<N extends EndpointName>(
+  ux: Ux,
+  name: N,
+  fields: Fields = {},
+  options: CallOptions = {},
+  id?: number | string,
+): Promise<ApiResult<EndpointAnswers[N]>> {
+  const spec = endpoints[name];
+  const path = spec.idInPath ? `${spec.path}${id ?? ''}` : spec.path;
+  const fullFields = withUserId(name, ux, fields);
+  const outcome =
+    spec.body === 'json'
+      ? await ux.request(path, { json: JSON.stringify(fullFields), progress: options.progress })
+      : await ux.request(path, {
+          method: spec.method,
+          params: spec.body === 'none' ? {} : toParams(fullFields),
+          // Deletes always reach the server.
+          offline: spec.method === 'DELETE' ? false : options.offline === true,
+          progress: options.progress,
+        });
+  if (outcome.kind === 'failure') return { kind: 'failure', error: outcome.error };
+  if (outcome.kind === 'invalid') return { kind: 'invalid' };
+  return toApiResult<EndpointAnswers[N]>(outcome.value);
+}
+
+/** `Result` whatever the status, for callers that read it directly; null on a failure. */
+export function resultOf<T>(answer: ApiResult<T>): T | null {
+  return answer.kind === 'ok' || answer.kind === 'refused' ? answer.result : null;
+}
+
+/** A list `Result`, or the empty list for null, non-lists and failures. */
+export function listOf<T>(answer: ApiResult<T[]>): T[] {
+  const result = resultOf(answer);
+  return Array.isArray(result) ? result : [];
+}
