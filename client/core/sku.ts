@@ -34,14 +34,14 @@ export function matchCombination(
 }
 
 /** A member price (anything but -1) applies whatever combination is chosen. */
-export function hasMemberPrice(userPrice: UserPriceValue | null | undefined): boolean {
+export function hasMemberPrice(userPrice: UserPriceValue | string | null | undefined): boolean {
   if (userPrice === null || userPrice === undefined || userPrice === '') return false;
   const price = Number(userPrice);
   return Number.isFinite(price) && price !== -1;
 }
 
 /** What a user pays for one unit of a combination. */
-export function combinationPrice(product: SkuProduct, userPrice: UserPriceValue | null | undefined): number {
+export function combinationPrice(product: SkuProduct, userPrice: UserPriceValue | string | null | undefined): number {
   return hasMemberPrice(userPrice) ? Number(userPrice) : Number(product.ItemPrice);
 }
 
