@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import type { DB } from './db';
+import type { AppContext } from './context';
+import type { Settings } from './settings';
+import { outboxSender, type SmsSender } from './sms';
+import { GENERIC_FAILURE, Refusal, refuse } from './envelope';
+import apkRoutes from './routes/apk';
+import cartRoutes from './routes/cart';
+import tradeRoutes from './routes/trade';
+import userAddressRoutes from './routes/useraddress';
+import myCollectRoutes from './routes/mycollect';
+
+export interface BuildAppOptions {
+  db: Kysely<DB>;
+  sqlite: SQLite.Database;
+  settings: Settings;
+  sms?: SmsSender;
+  now?: () => number;
+  /** Request logging; off for tests. */
+  logger?: boolean;
+}
+
+export const API_PREFIX = '/api';
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const ctx: AppContext = {
+    db: options.db,
+    sqlite: options.sqlite,
+    settings,
+    sms: options.sms ?? outboxSender(settings.smsOutboxFile),
+    now: options.now ?? Date.now,
+  };
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    bodyLimit: 256 * 1024,
+    // Goods detail and cart requests come in bursts from one phone; keep-alive pays off.
+    keepAliveTimeout: 10_000,
+  });
+
+  await app.register(formbody);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
+    // Malformed bodies and unknown content types are the caller's fault, not a server error.
+    const clientFault = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+    if (!clientFault) request.log.error(error);
+    return reply.code(200).send(refuse(clientFault ? '请求格式错误' : GENERIC_FAILURE));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send(refuse('接口不存在'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of [apkRoutes, cartRoutes, tradeRoutes, userAddressRoutes, myCollectRoutes]) {
+        await api.register(routes, ctx);
+      }
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const imgDir = path.join(settings.dataDir, 'img');
+  if (fs.existsSync(imgDir)) {
+    await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, maxAge: '1d' });
+  }
+  if (fs.existsSync(settings.clientDir)) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });
+  }
+  return app;
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { coreMigration } from './migrations/001_core';
+import { ordersMigration } from './migrations/002_orders';
+import type { DB } from './schema';
+
+export type { DB } from './schema';
+
+export interface Database {
+  db: Kysely<DB>;
+  /** The raw connection, for the few hot reads that skip the query builder. */
+  sqlite: SQLite.Database;
+  close(): Promise<void>;
+}
+
+const migrations: Record<string, Migration> = {
+  '001_core': coreMigration,
+  '002_orders': ordersMigration,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Opens (creating when missing) and migrates the database; ':memory:' for tests. */
+export async function openDatabase(file: string): Promise<Database> {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('foreign_keys = ON');
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+  }
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    await db.destroy();
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+  return { db, sqlite, close: () => db.destroy() };
+}
+
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'quenlor.sqlite');
+}

@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { databaseFile, openDatabase } from './db';
+import { loadSettings, type Settings } from './settings';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  address: string;
+  close(): Promise<void>;
+}
+
+/** Opens the database under DATA_DIR, seeds it when empty, and listens. */
+export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const database = await openDatabase(databaseFile(settings.dataDir));
+  const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings, logger: true });
+  await app.listen({ port: settings.port, host: settings.host });
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    app,
+    address: `http://${host}:${port}/`,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
+
+export function printWelcome(server: RunningServer, settings: Settings): void {
+  console.log(`Quenlor is running at ${server.address}`);
+  console.log(`Demo account: ${settings.demoUser} / ${settings.demoPassword}`);
+  console.log(`SMS codes are written to ${settings.smsOutboxFile}`);
+}
+
+/** Starts, prints the address and the demo account, and closes cleanly on Ctrl-C. */
+export async function runServer(settings: Settings = loadSettings()): Promise<void> {
+  const server = await startServer(settings);
+  printWelcome(server, settings);
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runServer().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
