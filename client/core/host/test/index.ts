@@ -1,0 +1,16 @@
+export { createTestHost, answers } from './testHost';
+export type {
+  DialogRecord,
+  HttpScript,
+  InjectableApp,
+  RequestRecord,
+  TestFrame,
+  TestHost,
+  TestHostOptions,
+  TestRecord,
+  TestScript,
+  TestSurface,
+  ToastRecord,
+} from './testHost';
+export { mountScreen, flush } from './mountScreen';
+export type { MountScreenOptions, MountedScreen } from './mountScreen';

@@ -1,0 +1,62 @@
+import { setImmediate as realImmediate } from 'node:timers';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import type { App, Component } from 'vue';
+import { windowContextKey, type WindowContext } from '../../context';
+import { createUx, type WindowKind } from '../../ux';
+import { pendingWork, type TestHost, type TestSurface } from './testHost';
+
+export interface MountScreenOptions {
+  host: TestHost;
+  /** Window name, tab page name or "main". */
+  name: string;
+  kind: WindowKind;
+  props?: Record<string, unknown>;
+}
+
+export type MountedScreen = VueWrapper & { readonly context: WindowContext; readonly surface: TestSurface };
+
+/**
+ * Mounts a screen as its window would be: its own ux instance, the WindowContext provided,
+ * inside an element named for the window (where `fbutton` looks), disposed on unmount.
+ */
+export function mountScreen(component: Component, options: MountScreenOptions): MountedScreen {
+  const { host, name, kind } = options;
+  const surface = host.surface(name);
+  const context: WindowContext = { name, kind, host, ux: createUx(host, name, kind), surface };
+  const container = document.createElement('div');
+  container.dataset.uxWindow = name;
+  document.body.appendChild(container);
+  const wrapper = mount(component, {
+    attachTo: container,
+    props: options.props,
+    global: {
+      provide: { [windowContextKey as symbol]: context },
+      plugins: [
+        {
+          install(app: App) {
+            app.onUnmount(() => {
+              context.ux.dispose();
+              container.remove();
+            });
+          },
+        },
+      ],
+    },
+  });
+  return Object.assign(wrapper, { context, surface }) as MountedScreen;
+}
+
+/**
+ * Settles what screens set going: server answers, channel deliveries, promise chains and
+ * Vue's re-render. Under fake timers it runs only what is due now (the server app's own
+ * setImmediate work), never moving the clock.
+ */
+export async function flush(): Promise<void> {
+  let quiet = 0;
+  for (let round = 0; round < 500 && quiet < 3; round += 1) {
+    await new Promise<void>((resolve) => realImmediate(resolve));
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
+    quiet = pendingWork() > 0 ? 0 : quiet + 1;
+  }
+}
