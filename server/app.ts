@@ -10,7 +10,12 @@ import type { AppContext } from './context';
 import type { Settings } from './settings';
 import { outboxSender, type SmsSender } from './sms';
 import { GENERIC_FAILURE, Refusal, refuse } from './envelope';
+import { API_PREFIX } from './prefix';
+import { registerAuth } from './auth';
+
+export { API_PREFIX };
 import apkRoutes from './routes/apk';
+import usersRoutes from './routes/users';
 import cartRoutes from './routes/cart';
 import tradeRoutes from './routes/trade';
 import userAddressRoutes from './routes/useraddress';
@@ -25,8 +30,6 @@ export interface BuildAppOptions {
   /** Request logging; off for tests. */
   logger?: boolean;
 }
-
-export const API_PREFIX = '/api';
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -60,9 +63,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
+  registerAuth(app, ctx);
+
   await app.register(
     async (api) => {
-      for (const routes of [apkRoutes, cartRoutes, tradeRoutes, userAddressRoutes, myCollectRoutes]) {
+      for (const routes of [usersRoutes, apkRoutes, cartRoutes, tradeRoutes, userAddressRoutes, myCollectRoutes]) {
         await api.register(routes, ctx);
       }
     },

@@ -1,0 +1,131 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { endpoints, type EndpointSpec } from '../protocol/endpoints';
+import type { AppContext } from './context';
+import type { DB } from './db';
+import { FORBIDDEN, RELOGIN, Refusal } from './envelope';
+import { Fields } from './validate';
+import { API_PREFIX } from './prefix';
+
+export interface AuthUser {
+  id: number;
+  userName: string;
+  /** Member price level; null for a user without member prices. */
+  levelId: number | null;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+
+/** public: no session; optional: a session adds member prices; user: a live session is required. */
+export type Access = 'public' | 'optional' | 'user';
+
+function accessOf(spec: EndpointSpec): Access {
+  if (!spec.public) return 'user';
+  return spec.userId === 'optional' || spec.userId === 'empty-when-none' ? 'optional' : 'public';
+}
+
+// Public routes are exactly the public entries of the endpoint catalogue; any other API route,
+// including one added later and forgotten here, needs a live session.
+const ACCESS = new Map<string, Access>(
+  Object.values(endpoints).map((spec) => [`${API_PREFIX}/${spec.path.replace(/\?id=$/, '')}`, accessOf(spec)]),
+);
+
+export function routeAccess(routeUrl: string | undefined): Access {
+  return (routeUrl && ACCESS.get(routeUrl)) || 'user';
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function createSession(db: Kysely<DB>, userId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + SESSION_TTL_MS })
+    .execute();
+  return token;
+}
+
+/** Ends every session of the user except the one given (the session that asked for the change). */
+export async function endOtherSessions(db: Kysely<DB>, userId: number, keepTokenHash?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepTokenHash) query = query.where('token_hash', '!=', keepTokenHash);
+  await query.execute();
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  return match?.[1];
+}
+
+export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
+  const lookup = ctx.sqlite.prepare<[string, number], { id: number; user_name: string; level_id: number | null }>(
+    `SELECT u.id, u.user_name, u.level_id FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled = 0`,
+  );
+  app.decorateRequest('user', null);
+  app.addHook('preHandler', async (request) => {
+    if (!request.url.startsWith(`${API_PREFIX}/`)) return;
+    const access = routeAccess(request.routeOptions.url);
+    if (access === 'public') return;
+    const token = bearerToken(request);
+    if (token) {
+      const tokenHash = hashToken(token);
+      const row = lookup.get(tokenHash, ctx.now());
+      if (row) request.user = { id: row.id, userName: row.user_name, levelId: row.level_id, tokenHash };
+    }
+    if (access === 'user' && !request.user) throw new Refusal(RELOGIN);
+  });
+}
+
+/** The session's user; refuses when there is none. */
+export function sessionUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new Refusal(RELOGIN);
+  return request.user;
+}
+
+function sameUser(request: FastifyRequest, claimed: number): AuthUser {
+  const user = sessionUser(request);
+  if (claimed !== user.id) throw new Refusal(FORBIDDEN);
+  return user;
+}
+
+/** The session's user, checked against the `UserID` field when the request names one. */
+export function ownUser(request: FastifyRequest, fields: Fields, name = 'UserID'): AuthUser {
+  const claimed = fields.optionalId(name);
+  return claimed === undefined ? sessionUser(request) : sameUser(request, claimed);
+}
+
+/** The session's user, checked against the `?id=` of the path. */
+export function ownUserInPath(request: FastifyRequest): AuthUser {
+  return sameUser(request, new Fields(request.query).id('id'));
+}
+
+/** The session's user, checked against a `UserName` field (compared as the account is stored). */
+export function ownUserByName(request: FastifyRequest, fields: Fields): AuthUser {
+  const user = sessionUser(request);
+  const claimed = fields.text('UserName', { max: 64 });
+  if (claimed !== user.userName) throw new Refusal(FORBIDDEN);
+  return user;
+}
+
+/**
+ * Whose member prices to show: nobody when the request names no user; the named user only when
+ * the session belongs to that user.
+ */
+export function priceUser(request: FastifyRequest, fields: Fields): AuthUser | null {
+  if (!fields.has('UserID')) return null;
+  return sameUser(request, fields.id('UserID'));
+}

@@ -1,0 +1,84 @@
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { DB } from './db';
+import { yuan } from './money';
+
+export interface PriceColumns {
+  market_price: number;
+  shop_price: number;
+  member_price: number | null;
+}
+
+/** The three price members of every goods record; -1 when the user has no member price. */
+export function priceMembers(row: PriceColumns): { MarketPrice: number; ShopPrice: number; UserPrice: number } {
+  return {
+    MarketPrice: yuan(row.market_price),
+    ShopPrice: yuan(row.shop_price),
+    UserPrice: row.member_price === null ? -1 : yuan(row.member_price),
+  };
+}
+
+/** The unit price, in cents, that a user pays for goods without a chosen combination. */
+export function unitPriceCents(row: PriceColumns): number {
+  return row.member_price ?? row.shop_price;
+}
+
+// Levels start at 1, so -1 never matches and a user without a level gets no member price.
+const NO_LEVEL = -1;
+
+/** Goods on sale, with the member price of `levelId` joined as `member_price`. */
+export function goodsWithPrices(db: Kysely<DB>, levelId: number | null) {
+  return db
+    .selectFrom('goods as g')
+    .leftJoin('member_prices as mp', (join) =>
+      join.onRef('mp.goods_id', '=', 'g.id').on('mp.level_id', '=', levelId ?? NO_LEVEL),
+    )
+    .where('g.on_sale', '=', 1);
+}
+
+export type GoodsQuery = ReturnType<typeof goodsWithPrices>;
+
+export function selectListColumns<Q extends GoodsQuery>(query: Q) {
+  return query.select([
+    'g.id',
+    'g.name',
+    'g.brief',
+    'g.thum_img',
+    'g.market_price',
+    'g.shop_price',
+    'mp.price as member_price',
+    'g.mini_buy_qty',
+    'g.packing_spec',
+    'g.is_new',
+    'g.is_hot',
+    sql<number>`EXISTS (SELECT 1 FROM sku_products sp WHERE sp.goods_id = g.id)`.as('is_mul_sku'),
+  ]);
+}
+
+export interface ListRow extends PriceColumns {
+  id: number;
+  name: string;
+  brief: string | null;
+  thum_img: string | null;
+  mini_buy_qty: number;
+  packing_spec: string | null;
+  is_new: number;
+  is_hot: number;
+  is_mul_sku: number;
+}
+
+/** A goods record as the lists read it. */
+export function goodsRow(row: ListRow) {
+  return {
+    GoodsID: row.id,
+    GoodsName: row.name,
+    GoodsBrief: row.brief,
+    GoodsThumImg: row.thum_img ?? '',
+    ...priceMembers(row),
+    IsMulSku: row.is_mul_sku ? '1' : '0',
+    MiniBuyQty: row.mini_buy_qty,
+    PackingSpec: row.packing_spec,
+    IsNew: row.is_new ? '1' : '0',
+    IsHot: row.is_hot ? '1' : '0',
+  };
+}
