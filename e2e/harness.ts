@@ -1,0 +1,195 @@
+/**
+ * Browser test harness.
+ *
+ * The global setup (this file's `setup`) builds the client once per run into its own temp dir;
+ * set E2E_CLIENT_DIR to an existing build to skip that. In a test file:
+ *
+ *   const shop = await startShop();          // real server, free port, fresh DATA_DIR
+ *   const phone = await openPhone();         // Debian Chromium, 390x844 phone, zh-CN
+ *   await phone.page.goto(shop.url);
+ *   await shot(phone.page, 'home');          // test-results/home.png
+ *   await phone.close(); await shop.stop();  // in afterAll
+ *
+ * `openPhone({ camera: 'file.y4m' })` plays that video as the camera (see fixtures/barcode.ts).
+ * `phone.errors` collects uncaught page errors and console errors; assert it stays empty.
+ * Run: npx vitest run --config e2e/vitest.config.ts e2e/<file>.test.ts
+ */
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    clientDir: string;
+  }
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name: string) => path.join(repoRoot, 'node_modules', '.bin', name);
+let builtDir: string | null = null;
+
+export async function setup(project: TestProject): Promise<void> {
+  let clientDir = process.env.E2E_CLIENT_DIR;
+  if (!clientDir) {
+    builtDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-e2e-client-'));
+    await promisify(execFile)(bin('vite'), ['build', '--outDir', builtDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: repoRoot,
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    clientDir = builtDir;
+  }
+  project.provide('clientDir', path.resolve(clientDir));
+}
+
+export function teardown(): void {
+  if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Shop {
+  /** The shop's address, ending in "/". */
+  url: string;
+  dataDir: string;
+  /** Server output so far, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface ShopOptions {
+  /** Extra server settings (SERVICE_PHONE, APP_VERSION_CODE …). */
+  env?: Record<string, string>;
+}
+
+/** Starts the real server (`server/main.ts`) on a free port with a fresh data dir. */
+export async function startShop(options: ShopOptions = {}): Promise<Shop> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-e2e-data-'));
+  let output = '';
+  const child: ChildProcess = spawn(bin('tsx'), ['server/main.ts'], {
+    cwd: repoRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: inject('clientDir') },
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = `http://127.0.0.1:${port}/`;
+
+  const stop = async () => {
+    if (child.exitCode === null && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`the server stopped at start:\n${output}`);
+    }
+    try {
+      const answer = await fetch(url);
+      if (answer.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the server did not answer within 120 s:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { url, dataDir, output: () => output, stop };
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors, in order. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** A y4m video played as the camera. */
+  camera?: string;
+}
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
+/** Debian's Chromium as a 390x844 phone with touch, zh-CN. */
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const args = [
+    '--no-sandbox',
+    '--disable-dev-shm-usage',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-default-apps',
+    '--disable-sync',
+    '--no-first-run',
+    '--mute-audio',
+  ];
+  if (options.camera) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${options.camera}`);
+  }
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    userAgent: ANDROID_UA,
+    permissions: options.camera ? ['camera'] : [],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+/** Saves a screenshot to test-results/<name>.png and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const file = path.join(repoRoot, 'test-results', `${name}.png`);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await page.screenshot({ path: file });
+  return file;
+}
