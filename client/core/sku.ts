@@ -2,6 +2,7 @@
 // combinations (`listSkuProduct`), each keyed by `SkuAttar`, the chosen value ids joined by "|"
 // in group order.
 import type { SkuGroup, SkuProduct, UserPriceValue } from '../../protocol';
+import { hasMemberPrice } from './api/price';
 
 /** One chosen value id per group, in group order; null (or absent) where nothing is chosen yet. */
 export type SkuChoice = readonly (number | string | null | undefined)[];
@@ -33,14 +34,7 @@ export function matchCombination(
   return findCombination(products, combinationKey(groups, chosen));
 }
 
-/** A member price (anything but -1) applies whatever combination is chosen. */
-export function hasMemberPrice(userPrice: UserPriceValue | string | null | undefined): boolean {
-  if (userPrice === null || userPrice === undefined || userPrice === '') return false;
-  const price = Number(userPrice);
-  return Number.isFinite(price) && price !== -1;
-}
-
-/** What a user pays for one unit of a combination. */
+/** What a user pays for one unit of a combination: a member price applies to every combination. */
 export function combinationPrice(product: SkuProduct, userPrice: UserPriceValue | string | null | undefined): number {
   return hasMemberPrice(userPrice) ? Number(userPrice) : Number(product.ItemPrice);
 }
