@@ -293,20 +293,19 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
 
   function testSurface(name: string): TestSurface {
     const { surface, control } = createSurface(name);
-    return Object.assign(surface, {
-      state: control.state,
-      emitEdge: (edge: Edge, state: EdgeState) => control.report(edge, state),
-      emitSlide: (report: SlideReport) => control.slide(report),
-      pressBack: () => {
-        if (!control.backKey()) windows.close(name, { animation: -1 });
+    // defineProperties, not Object.assign: the getters must stay live.
+    return Object.defineProperties(surface, {
+      state: { value: control.state },
+      emitEdge: { value: (edge: Edge, state: EdgeState) => control.report(edge, state) },
+      emitSlide: { value: (report: SlideReport) => control.slide(report) },
+      pressBack: {
+        value: () => {
+          if (!control.backKey()) windows.close(name, { animation: -1 });
+        },
       },
-      get elastic() {
-        return control.state.elastic;
-      },
-      get webViewUrl() {
-        return control.state.webView?.url ?? null;
-      },
-    } satisfies Omit<TestSurface, keyof WindowSurface>) as TestSurface;
+      elastic: { get: () => control.state.elastic },
+      webViewUrl: { get: () => control.state.webView?.url ?? null },
+    }) as TestSurface;
   }
 
   const host: TestHost = {

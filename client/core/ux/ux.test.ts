@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answers, createTestHost, flush, type TestHost } from '../host/test';
+import { createUx } from './index';
+import { dateFormat } from './dateFormat';
+
+const BASE = 'https://shop.test/api/';
+
+function setup(store: Record<string, string> = {}): { host: TestHost; ux: ReturnType<typeof createUx> } {
+  const host = createTestHost({ store: { BaseUrl: BASE, ...store } });
+  return { host, ux: createUx(host, 'shop-detail', 'window') };
+}
+
+describe('dateFormat', () => {
+  const d = new Date(2016, 3, 5, 8, 3, 9, 7);
+  it.each([
+    ['yyyy-MM-dd hh:mm:ss', '2016-04-05 08:03:09'],
+    ['yyyy-MM-dd', '2016-04-05'],
+    ['yy-M-d', '16-4-5'],
+    ['yyy', '016'],
+    ['q', '2'],
+    ['S', '7'],
+    ['MM/MM', '04/MM'],
+    ['h时', '8时'],
+  ])('formats %s', (pattern, expected) => {
+    expect(dateFormat(d, pattern)).toBe(expected);
+  });
+
+  it('keeps hours 0 to 23', () => {
+    expect(dateFormat(new Date(2016, 0, 1, 14, 0, 0), 'hh:mm')).toBe('14:00');
+  });
+});
+
+describe('request flow', () => {
+  it.each([
+    ['number 1', { Status: 1, Result: [1], Msg: '' }],
+    ['text "1"', { Status: '1', Result: [1], Msg: '' }],
+    ['a refusal', { Status: 0, Result: null, Msg: '库存不足' }],
+  ])('hands the parsed answer to the handler (%s)', async (_name, answer) => {
+    const { host, ux } = setup();
+    host.script.http('Cart/Query', answers.json(answer));
+    const handler = vi.fn();
+    ux.BsAjax('Cart/Query', { UserID: 3 }, false, handler, true, '加载中...');
+    await flush();
+    expect(handler).toHaveBeenCalledWith(answer, { UserID: 3 });
+    expect(host.record.toasts[0]).toEqual({ text: '加载中...', kind: 1, durationMs: 30000 });
+    expect(host.record.toastCloses).toBe(1);
+    expect(host.record.alerts).toEqual([]);
+  });
+
+  it('alerts the URL, a colon and the error on a transport failure, without calling the handler', async () => {
+    const { host, ux } = setup();
+    host.script.http('Goods/QueryEntity', answers.failure('网络错误'));
+    const handler = vi.fn();
+    ux.BsAjax('Goods/QueryEntity', {}, false, handler, true, '加载中...');
+    await flush();
+    expect(handler).not.toHaveBeenCalled();
+    expect(host.record.alerts).toEqual([`${BASE}Goods/QueryEntity:网络错误`]);
+    expect(host.record.toastCloses).toBe(1);
+  });
+
+  it('shows nothing for an answer that is not JSON', async () => {
+    const { host, ux } = setup();
+    host.script.http('Cart/Query', answers.text('<html>oops</html>'));
+    const handler = vi.fn();
+    const outcome = await ux.request('Cart/Query', { progress: '加载中...' });
+    ux.BsAjax('Cart/Query', {}, false, handler);
+    await flush();
+    expect(outcome).toEqual({ kind: 'invalid' });
+    expect(handler).not.toHaveBeenCalled();
+    expect(host.record.alerts).toEqual([]);
+  });
+
+  it('sends JSON bodies online and fails silently', async () => {
+    const { host, ux } = setup();
+    host.script.http('Cart/MulAdd', answers.failure());
+    const handler = vi.fn();
+    ux.BsJsonAjax('Cart/MulAdd', '{"UserID":3}', handler, true, '请稍后...');
+    await flush();
+    const sent = host.record.requests[0].request;
+    expect(sent).toMatchObject({ method: 'POST', json: '{"UserID":3}', offline: false });
+    expect(host.record.alerts).toEqual([]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('sends deletes to the server even with the offline switch on', async () => {
+    const { host, ux } = setup();
+    host.script.http('MyCollect/Delete?id=5', answers.json({ Status: 1, Result: null, Msg: '' }));
+    ux.DeleteAjax('MyCollect/Delete?id=5', {}, true, () => {}, 'DELETE');
+    await flush();
+    expect(host.record.requests[0].request).toMatchObject({ method: 'DELETE', offline: false });
+  });
+
+  it('answers an offline request from the cache and goes to the network without the switch', async () => {
+    const { host, ux } = setup();
+    let served = 0;
+    host.script.http('Shop/QueryCategory', () => answers.json({ Status: 1, Result: [++served], Msg: '' }));
+    const seen: unknown[] = [];
+    for (const offline of [true, true, false]) {
+      ux.BsAjax('Shop/QueryCategory', {}, offline, (answer) => seen.push((answer as { Result: unknown }).Result));
+      await flush();
+    }
+    expect(seen).toEqual([[1], [1], [2]]);
+  });
+
+  it('sends the session token and forgets a user whose session ended', async () => {
+    const user = JSON.stringify({ UserID: 7, UserName: 'a', Token: 'tok' });
+    const { host, ux } = setup({ fuser: user });
+    host.script.http('Cart/Query', answers.json({ Status: 0, Result: null, Msg: '请重新登录' }));
+    await ux.request('Cart/Query', { params: { UserID: 7 } });
+    expect(host.record.requests[0].request.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(host.store.getItem('fuser')).toBeNull();
+  });
+});
+
+describe('toasts, dialogs, windows', () => {
+  it.each([
+    [undefined, 3000],
+    [0, 3000],
+    [1500, 1500],
+  ])('shows a toast given %s ms for %s ms', (duration, shown) => {
+    const { host, ux } = setup();
+    ux.toast('已加入', 0, duration);
+    expect(host.record.toasts).toEqual([{ text: '已加入', kind: 0, durationMs: shown }]);
+  });
+
+  it('offers "确定" then "取消" and passes the tapped index', async () => {
+    const { host, ux } = setup();
+    host.script.dialogAnswers.push(0, 1);
+    const taps: number[] = [];
+    ux.confirm('提示', '确定删除吗?', (index) => taps.push(index));
+    ux.confirm('提示', '确定删除吗?', (index) => taps.push(index));
+    await flush();
+    expect(host.record.dialogs[0].buttons).toEqual(['确定', '取消']);
+    expect(taps).toEqual([0, 1]);
+  });
+
+  it.each([
+    [[], { animation: -1 }],
+    [[0, 1], { immediate: true }],
+    [[-1, 1], { immediate: true }],
+    [[-1], { animation: -1 }],
+  ])('closes its own window for closeWindow(%j)', (args, options) => {
+    const { host, ux } = setup();
+    ux.closeWindow(...(args as [number?, (0 | 1)?]));
+    expect(host.record.closed).toEqual([{ name: 'shop-detail', options }]);
+  });
+
+  it('runs a command in the main window for a tab page asking the empty window name', () => {
+    const host = createTestHost();
+    const ran: unknown[] = [];
+    host.commands.register('main', 'funcCutTab', (index) => ran.push(index));
+    createUx(host, 'index', 'tab').uescript('', 'funcCutTab', 1);
+    expect(ran).toEqual([1]);
+  });
+});
+
+describe('initBounce', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('calls the top handler on a release and resets the edge 1500 ms later', () => {
+    const { host, ux } = setup();
+    const top = vi.fn();
+    ux.initBounce(top, null);
+    const surface = host.surface('shop-detail');
+    expect(surface.elastic).toBe(true);
+    expect(surface.state.edges[0]?.texts).toEqual({ pulling: '拖动到底部', releasable: '释放回原处', loading: '更新中...' });
+    expect(surface.state.edges[1]).toEqual({ texts: null });
+    surface.emitEdge(1, 2);
+    surface.emitEdge(0, 1);
+    expect(top).not.toHaveBeenCalled();
+    surface.emitEdge(0, 2);
+    expect(top).toHaveBeenCalledTimes(1);
+    expect(surface.state.phases[0]).toBe('loading');
+    vi.advanceTimersByTime(1499);
+    expect(surface.state.phases[0]).toBe('loading');
+    vi.advanceTimersByTime(1);
+    expect(surface.state.phases[0]).toBe('idle');
+  });
+
+  it('gives the bottom edge its own texts and leaves the page still with two null handlers', () => {
+    const { host, ux } = setup();
+    ux.initBounce(null, () => {});
+    expect(host.surface('shop-detail').state.edges[1]?.texts).toEqual({
+      pulling: '加载更多',
+      releasable: '加载更多',
+      loading: '更新中...',
+    });
+    ux.initBounce(null, null);
+    expect(host.surface('shop-detail').elastic).toBe(false);
+  });
+});
+
+describe('openUrl', () => {
+  it.each([
+    ['0', 'https://shop.test/app', { urls: ['https://shop.test/app'], intents: 0, overlays: 0 }],
+    ['1', 'https://shop.test/app', { urls: [], intents: 1, overlays: 0 }],
+    ['1', 'javascript:alert(1)', { urls: [], intents: 0, overlays: 0 }],
+    ['0', 'file:///etc/passwd', { urls: [], intents: 0, overlays: 0 }],
+  ])('on platform %s hands %s over as expected', async (platform, url, expected) => {
+    const host = createTestHost({ platform });
+    createUx(host, 'main', 'main').openUrl(url);
+    await flush();
+    expect(host.record.urls).toEqual(expected.urls);
+    expect(host.record.intents).toHaveLength(expected.intents);
+    expect(host.record.overlays).toHaveLength(expected.overlays);
+  });
+
+  it('loads the hidden overlay only when starting an app failed', async () => {
+    const host = createTestHost({ platform: '1' });
+    host.script.intentAnswer = 'failed';
+    createUx(host, 'main', 'main').openUrl('https://shop.test/app');
+    await flush();
+    expect(JSON.parse(host.record.intents[0].extra)).toEqual({
+      data: { mimeType: 'text/html', scheme: 'https://shop.test/app' },
+    });
+    expect(host.record.overlays).toEqual([
+      { name: 'fUserUpload', ownerWindow: 'main', url: 'https://shop.test/app', rect: { top: 100, left: 100, width: 0, height: 0 } },
+    ]);
+  });
+});
