@@ -1,0 +1,81 @@
+// The specification chooser of a search result row: one value per group, the combination the
+// full choice names, and the price line.
+import type { GoodsRecord, SkuGroup, SkuProduct } from '../../../../protocol';
+import { formatMoney } from '../../../core/money';
+import { chooseValue, matchCombination, priceRange } from '../../../core/sku';
+
+export const CHOOSE_FIRST_TOAST = '请选择规格.';
+
+export interface Chooser {
+  goodsId: number;
+  name: string;
+  thumb: string;
+  groups: SkuGroup[];
+  products: SkuProduct[];
+  /** The chosen value id per group, in group order. */
+  chosen: (number | null)[];
+  /** A member price, or one price shared by all combinations: it holds whatever is chosen. */
+  fixedPrice: number | null;
+  /** The combination the full choice names; null while the choice is partial or names nothing sold. */
+  product: SkuProduct | null;
+  unitPrice: number;
+}
+
+/** The lowest price, or the lowest and the highest joined by "~", each with two decimals. */
+export function funcFairly(products: readonly SkuProduct[]): string {
+  const range = priceRange(products);
+  if (range === null) return formatMoney(0);
+  return range.low === range.high ? formatMoney(range.low) : `${formatMoney(range.low)}~${formatMoney(range.high)}`;
+}
+
+function memberPrice(userPrice: unknown): number | null {
+  const value = Number(userPrice);
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+function listOrEmpty<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function openChooser(goods: GoodsRecord): Chooser {
+  const groups = listOrEmpty(goods.listSkuValue).map((group) => ({
+    ItemSkuName: group.ItemSkuName,
+    ChildSkuList: listOrEmpty(group.ChildSkuList),
+  }));
+  const products = listOrEmpty(goods.listSkuProduct);
+  const member = memberPrice(goods.UserPrice);
+  const start = member !== null ? formatMoney(member) : funcFairly(products);
+  // A span is not one price: the line shows its lower end until a combination is chosen.
+  const startValue = Number.parseFloat(start);
+  const fixedPrice = !start.includes('~') && startValue > 0 ? startValue : null;
+  return {
+    goodsId: Number(goods.GoodsID),
+    name: goods.GoodsName,
+    thumb: goods.GoodsThumImg,
+    groups,
+    products,
+    chosen: groups.map(() => null),
+    fixedPrice,
+    product: null,
+    unitPrice: startValue,
+  };
+}
+
+/**
+ * A tap on a value. A choice that names no sold combination drops the earlier one, so "确定"
+ * never adds a combination the user has moved away from.
+ */
+export function chooseSku(chooser: Chooser, groupIndex: number, valueId: number): void {
+  chooser.chosen = chooseValue(chooser.chosen, chooser.groups.length, groupIndex, valueId);
+  chooser.product = matchCombination(chooser.groups, chooser.products, chooser.chosen);
+  if (chooser.fixedPrice !== null) return;
+  chooser.unitPrice = chooser.product ? Number(chooser.product.ItemPrice) : 0;
+}
+
+export function chooserPriceText(chooser: Pick<Chooser, 'unitPrice'>): string {
+  return `订货价：￥${formatMoney(chooser.unitPrice)}`;
+}
+
+export function isChosen(chooser: Pick<Chooser, 'chosen'>, groupIndex: number, valueId: number): boolean {
+  return chooser.chosen[groupIndex] === Number(valueId);
+}
