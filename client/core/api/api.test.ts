@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { answers, createTestHost, type TestHost } from '../host/test';
+import { createUx } from '../ux';
+import { Cart, Goods, MyCollect, Shop, Trade, collectIdOf, collectRecordOf, listPrice, tradeStatusName } from './index';
+
+const user = { UserID: 42, UserName: 'store42', Token: 't' };
+
+function setup(loggedIn: boolean): { host: TestHost; ux: ReturnType<typeof createUx> } {
+  const store: Record<string, string> = { BaseUrl: '/api/', ImgUrl: 'https://shop.test' };
+  if (loggedIn) store.fuser = JSON.stringify(user);
+  const host = createTestHost({ store });
+  host.script.http(() => true, answers.json({ Status: 1, Result: null, Msg: '' }));
+  return { host, ux: createUx(host, 'index', 'tab') };
+}
+
+const lastForm = (host: TestHost) => host.record.requests.at(-1)?.request.form;
+
+describe('UserID by endpoint', () => {
+  it.each([
+    [false, {}, { Status: 1, Isbuy: 1, Type: 'IsHot' }],
+    [true, { UserID: 42 }, { Status: 1, Isbuy: 1, Type: 'IsHot', UserID: 42 }],
+  ])('goods lists send it only when logged in (logged in: %s)', async (loggedIn, index, marked) => {
+    const { host, ux } = setup(loggedIn);
+    await Shop.QueryAppIndexShopGoods(ux);
+    expect(lastForm(host)).toEqual(loggedIn ? index : { UserID: '' });
+    await Shop.QueryTypeGoods(ux, 'IsHot');
+    expect(lastForm(host)).toEqual(marked);
+  });
+
+  it('leaves it out when the caller says null', async () => {
+    const { host, ux } = setup(true);
+    await Goods.QueryEntityPage(ux, { PageNumber: 0, PageSize: 20, BrandID: 3, UserID: null });
+    expect(lastForm(host)).toEqual({ PageNumber: 0, PageSize: 20, Status: 1, Isbuy: 1, BrandID: 3 });
+  });
+
+  it('sends no Status for the order list filter "all"', async () => {
+    const { host, ux } = setup(true);
+    await Trade.QueryEntityPage(ux, { UserName: 'store42', PageNumber: 0, PageSize: 15 });
+    expect(lastForm(host)).toEqual({ UserName: 'store42', PageNumber: 0, PageSize: 15 });
+  });
+
+  it('sends a multi-add as JSON with SkuProductID null, not 0', async () => {
+    const { host, ux } = setup(true);
+    const line = {
+      GoodsID: 5,
+      GoodsName: '矿泉水',
+      Quantity: 12,
+      MiniBuyQty: 12,
+      MarketPrice: 2,
+      GoodPrice: 1.5,
+      SkuName: null,
+      SkuProperties: '',
+      SkuProductID: null,
+      PromotePrice: null,
+      IsGift: 0,
+    } as const;
+    await Cart.MulAdd(ux, { MulCartList: [line] });
+    const body = JSON.parse(host.record.requests[0].request.json ?? '{}');
+    expect(body).toEqual({ MulCartList: [line], UserID: 42 });
+  });
+
+  it('puts ids into the path and deletes favourites with DELETE', async () => {
+    const { host, ux } = setup(true);
+    await MyCollect.Delete(ux, 57);
+    expect(host.record.requests[0].request).toMatchObject({ url: '/api/MyCollect/Delete?id=57', method: 'DELETE', form: {} });
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['57,收藏成功', 57],
+    ['57', 57],
+    [' 8 ,ok', 8],
+    ['收藏成功', null],
+    ['', null],
+    [undefined, null],
+  ])('reads the new favourite id of Msg %j', (msg, id) => {
+    expect(collectIdOf(msg)).toBe(id);
+  });
+
+  it.each([
+    [{ CollectID: 9 }, 9],
+    [[{ CollectID: '9' }], 9],
+    [[], null],
+    [null, null],
+  ])('reads a favourite record from %j', (result, id) => {
+    expect(collectRecordOf(result)?.CollectID ?? null).toBe(id);
+  });
+});
+
+describe('listPrice', () => {
+  const goods = { MarketPrice: 10, ShopPrice: 8, UserPrice: 7.5 };
+  it.each([
+    ['nobody logged in sees the market price', goods, null, 10],
+    ['a member sees the member price', goods, user, 7.5],
+    ['-1 as number falls back to the order price', { ...goods, UserPrice: -1 }, user, 8],
+    ['-1 as text falls back to the order price', { ...goods, UserPrice: '-1' as const }, user, 8],
+    ['without a user the member price is ignored', { ...goods, UserPrice: 1 }, null, 10],
+  ])('%s', (_name, row, who, price) => {
+    expect(listPrice(row, who)).toBe(price);
+  });
+});
+
+describe('tradeStatusName', () => {
+  it.each([
+    ['WAIT_BUYER_PAY', '待付款'],
+    ['WAIT_SELLER_SEND_GOODS', '待发货'],
+    ['WAIT_BUYER_CONFIRM_GOODS', '待收货'],
+    ['TRADE_BUYER_SIGNED', '已签收'],
+    ['TRADE_CLOSED_BY_USER', '交易关闭'],
+    ['SOMETHING_NEW', '交易关闭'],
+  ])('names %s %s', (code, name) => {
+    expect(tradeStatusName(code)).toBe(name);
+  });
+});
