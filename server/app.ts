@@ -16,6 +16,12 @@ import { registerAuth } from './auth';
 export { API_PREFIX };
 import apkRoutes from './routes/apk';
 import usersRoutes from './routes/users';
+import goodsRoutes from './routes/goods';
+import shopRoutes from './routes/shop';
+import brandsRoutes from './routes/brands';
+import categoryRoutes from './routes/category';
+import bannersRoutes from './routes/banners';
+import { newsPages, newsRoutes } from './routes/news';
 import cartRoutes from './routes/cart';
 import tradeRoutes from './routes/trade';
 import userAddressRoutes from './routes/useraddress';
@@ -67,12 +73,28 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      for (const routes of [usersRoutes, apkRoutes, cartRoutes, tradeRoutes, userAddressRoutes, myCollectRoutes]) {
+      const resources = [
+        usersRoutes,
+        goodsRoutes,
+        shopRoutes,
+        brandsRoutes,
+        categoryRoutes,
+        bannersRoutes,
+        newsRoutes,
+        cartRoutes,
+        tradeRoutes,
+        userAddressRoutes,
+        myCollectRoutes,
+        apkRoutes,
+      ];
+      for (const routes of resources) {
         await api.register(routes, ctx);
       }
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(newsPages, ctx);
 
   const imgDir = path.join(settings.dataDir, 'img');
   if (fs.existsSync(imgDir)) {

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
+import { absoluteUrl } from '../origin';
 
 // The version endpoints answer bare values, without the envelope.
 const apkRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.get('/APK/Version', async () => ({ VerCode: ctx.settings.appVersionCode, Desc: ctx.settings.appVersionDesc }));
-  app.get('/APK/VerDownload', async (_req, reply) => {
+  app.get('/APK/VerDownload', async (request, reply) => {
     reply.type('application/json; charset=utf-8');
-    return JSON.stringify(ctx.settings.appDownloadUrl);
+    return JSON.stringify(absoluteUrl(request, ctx.settings.appDownloadUrl));
   });
 };
 

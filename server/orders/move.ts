@@ -1,0 +1,75 @@
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { DB } from '../db';
+import { Refusal } from '../envelope';
+import { statusName, transitions, type TradeAction } from './status';
+
+export const TRADE_NOT_FOUND = '订单不存在';
+
+const refusals: Record<TradeAction, string> = {
+  pay: '只有待付款的订单才能付款',
+  send: '只有待发货的订单才能发货',
+  sign: '只有待收货的订单才能签收',
+  cancel: '只有待付款的订单才能取消',
+};
+
+export interface Moved {
+  tradeId: number;
+  from: string;
+  to: string;
+}
+
+/**
+ * Moves a trade along the transition table in one transaction; `userId` scopes the move to the
+ * owner (the operator passes none). The status test is part of the UPDATE, so two moves racing for
+ * the same trade cannot both succeed.
+ */
+export async function moveTrade(
+  db: Kysely<DB>,
+  tradeId: number,
+  action: TradeAction,
+  now: number,
+  userId?: number,
+): Promise<Moved> {
+  const move = transitions[action];
+  return db.transaction().execute(async (trx) => {
+    let owned = trx.selectFrom('trades').select(['id', 'status']).where('id', '=', tradeId);
+    if (userId !== undefined) owned = owned.where('user_id', '=', userId);
+    const trade = await owned.executeTakeFirst();
+    if (!trade) throw new Refusal(TRADE_NOT_FOUND);
+    const changed = await trx
+      .updateTable('trades')
+      .set({ status: move.to, updated_at: now })
+      .where('id', '=', tradeId)
+      .where('status', '=', move.from)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) {
+      throw new Refusal(`${refusals[action]}(当前状态:${statusName(trade.status)})`);
+    }
+    if (move.restock) {
+      const lines = await trx
+        .selectFrom('trade_lines')
+        .select(['goods_id', 'sku_product_id', 'quantity'])
+        .where('trade_id', '=', tradeId)
+        .execute();
+      for (const line of lines) {
+        await trx
+          .updateTable('goods')
+          .set({
+            quantity: sql`quantity + ${line.quantity}`,
+            sale_amount: sql`MAX(0, sale_amount - ${line.quantity})`,
+          })
+          .where('id', '=', line.goods_id)
+          .execute();
+        if (line.sku_product_id !== null) {
+          await trx
+            .updateTable('sku_products')
+            .set({ quantity: sql`quantity + ${line.quantity}` })
+            .where('id', '=', line.sku_product_id)
+            .execute();
+        }
+      }
+    }
+    return { tradeId, from: move.from, to: move.to };
+  });
+}

@@ -1,0 +1,161 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { AuthUser } from '../auth';
+import type { DB } from '../db';
+import { Refusal } from '../envelope';
+import type { PostageRule } from '../settings';
+import { LineStatus, loadGoodsFacts, priceLine, type PricedLine } from './goods';
+import { lineKey, type OrderLineRequest } from './lines';
+import { TradeStatus } from './status';
+
+export interface PricedOrder {
+  lines: PricedLine[];
+  goodsTotal: number;
+  postFee: number;
+  totalPay: number;
+}
+
+/** Postage in cents: nothing from the free threshold on, else the flat fee. */
+export function postFee(goodsTotalCents: number, rule: PostageRule): number {
+  return goodsTotalCents >= rule.freeFromCents ? 0 : rule.feeCents;
+}
+
+function named(line: PricedLine): string {
+  return line.goods ? `${line.goods.name}: ${line.msg}` : line.msg;
+}
+
+/** Prices the lines at today's prices for the user; refuses the whole order when one line cannot be ordered. */
+export async function priceOrder(
+  db: Kysely<DB>,
+  user: AuthUser,
+  requested: readonly OrderLineRequest[],
+  rule: PostageRule,
+): Promise<PricedOrder> {
+  const facts = await loadGoodsFacts(db, user.levelId, requested.map((line) => line.goodsId));
+  const lines: PricedLine[] = [];
+  const seen = new Set<string>();
+  for (const want of requested) {
+    const line = priceLine(facts.get(want.goodsId), want.skuProductId, want.quantity);
+    if (line.status !== LineStatus.ok) throw new Refusal(named(line));
+    // A lone combination and "none" are the same line; asking for both would dodge the stock check.
+    const key = lineKey(want.goodsId, line.skuProductId);
+    if (seen.has(key)) throw new Refusal('商品清单中有重复的商品');
+    seen.add(key);
+    lines.push(line);
+  }
+  const goodsTotal = lines.reduce((sum, line) => sum + line.unitCents * line.quantity, 0);
+  const fee = postFee(goodsTotal, rule);
+  return { lines, goodsTotal, postFee: fee, totalPay: goodsTotal + fee };
+}
+
+export interface ShippingAddress {
+  consignee: string;
+  phone: string;
+  provinceId: number | null;
+  province: string;
+  cityId: number | null;
+  city: string;
+  districtId: number | null;
+  district: string;
+  address: string;
+  signBuilding: string;
+  bestTime: string;
+}
+
+export interface OrderTerms {
+  shippingType: string;
+  payType: string;
+  buyerMessage: string;
+  howOos: string;
+  submitType: '0' | '1';
+}
+
+/**
+ * Creates the trade and its lines and takes the units out of stock. Each stock decrement is
+ * conditional, so a concurrent order that took the last units makes this one fail as a whole.
+ */
+export async function placeOrder(
+  trx: Transaction<DB>,
+  user: AuthUser,
+  order: PricedOrder,
+  address: ShippingAddress,
+  terms: OrderTerms,
+  now: number,
+): Promise<number> {
+  const trade = await trx
+    .insertInto('trades')
+    .values({
+      user_id: user.id,
+      status: TradeStatus.toPay,
+      goods_total: order.goodsTotal,
+      post_fee: order.postFee,
+      payment: order.totalPay,
+      consignee: address.consignee,
+      phone: address.phone,
+      province_id: address.provinceId,
+      province: address.province,
+      city_id: address.cityId,
+      city: address.city,
+      district_id: address.districtId,
+      district: address.district,
+      address: address.address,
+      sign_building: address.signBuilding,
+      best_time: address.bestTime,
+      shipping_type: terms.shippingType,
+      pay_type: terms.payType,
+      buyer_message: terms.buyerMessage,
+      how_oos: terms.howOos,
+      submit_type: terms.submitType,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  for (const line of order.lines) {
+    const goods = line.goods;
+    if (!goods) throw new Refusal('商品不存在');
+    await trx
+      .insertInto('trade_lines')
+      .values({
+        trade_id: trade.id,
+        goods_id: goods.id,
+        sku_product_id: line.skuProductId,
+        goods_name: goods.name,
+        sku_properties: line.product?.label ?? null,
+        pic_thumb_path: goods.thumImg,
+        goods_price: line.unitCents,
+        quantity: line.quantity,
+      })
+      .execute();
+    const taken = await trx
+      .updateTable('goods')
+      .set((eb) => ({ quantity: eb('quantity', '-', line.quantity), sale_amount: eb('sale_amount', '+', line.quantity) }))
+      .where('id', '=', goods.id)
+      .where('quantity', '>=', line.quantity)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(`${goods.name}: 库存不足`);
+    if (line.skuProductId !== null) {
+      const takenProduct = await trx
+        .updateTable('sku_products')
+        .set((eb) => ({ quantity: eb('quantity', '-', line.quantity) }))
+        .where('id', '=', line.skuProductId)
+        .where('quantity', '>=', line.quantity)
+        .executeTakeFirst();
+      if (Number(takenProduct.numUpdatedRows) !== 1) throw new Refusal(`${goods.name}: 库存不足`);
+    }
+  }
+
+  if (terms.submitType === '1') {
+    for (const line of order.lines) {
+      await trx
+        .deleteFrom('cart_lines')
+        .where('user_id', '=', user.id)
+        .where('goods_id', '=', line.goods?.id ?? 0)
+        .where((eb) =>
+          line.skuProductId === null ? eb('sku_product_id', 'is', null) : eb('sku_product_id', '=', line.skuProductId),
+        )
+        .execute();
+    }
+  }
+  return trade.id;
+}

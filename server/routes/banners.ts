@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context';
+import { selectAll } from '../db/fast';
+import { ok } from '../envelope';
+import { Fields } from '../validate';
+
+const bannersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const { db, sqlite } = ctx;
+
+  app.post('/Banners/QueryList', async (request) => {
+    const type = new Fields(request.body).int('Type', { min: 0, max: 99 });
+    const rows = selectAll(
+      sqlite,
+      db.selectFrom('banners').select(['id', 'img_url', 'link_url']).where('type', '=', type).orderBy('sort').orderBy('id'),
+    );
+    return ok(rows.map((b) => ({ BannerID: b.id, ImgUrl: b.img_url, LinkUrl: b.link_url })));
+  });
+};
+
+export default bannersRoutes;

@@ -1,0 +1,67 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context';
+import { selectAll, selectFirst } from '../db/fast';
+import { ok, Refusal } from '../envelope';
+import { Fields, queryId } from '../validate';
+
+const MAX_BRANDS_PAGE = 500;
+
+const brandsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const { db, sqlite } = ctx;
+  const ordered = () => db.selectFrom('brands').orderBy('sort').orderBy('id');
+
+  app.post('/Brands/QueryEntityPage', async (request) => {
+    const fields = new Fields(request.body);
+    const pageNumber = fields.int('PageNumber', { min: 0, max: 100_000, fallback: 0 });
+    const pageSize = fields.int('PageSize', { min: 0, max: 100_000, fallback: 200 });
+    if (pageSize > MAX_BRANDS_PAGE) throw new Refusal(`每页最多${MAX_BRANDS_PAGE}条`);
+    const rows = selectAll(
+      sqlite,
+      ordered().select(['id', 'name', 'logo']).limit(pageSize).offset(pageNumber * pageSize),
+    );
+    return ok(rows.map((b) => ({ BrandID: b.id, BrandName: b.name, BrandLogo: b.logo ?? '' })));
+  });
+
+  app.post('/Brands/QueryAllBrands', async () => {
+    const rows = selectAll(sqlite, ordered().select(['id', 'name', 'logo', 'mobile_pic_url']));
+    return ok(rows.map((b) => ({ BrandID: b.id, BrandName: b.name, BrandLogo: b.logo ?? '', MobilePicUrl: b.mobile_pic_url })));
+  });
+
+  app.post('/Brands/Single', async (request) => {
+    const id = queryId(request.query);
+    const brand = selectFirst(
+      sqlite,
+      db
+        .selectFrom('brands as b')
+        .selectAll('b')
+        .select((eb) => [
+          eb
+            .selectFrom('goods')
+            .select((g) => g.fn.countAll<number>().as('n'))
+            .where('brand_id', '=', id)
+            .where('on_sale', '=', 1)
+            .as('goods_count'),
+          eb
+            .selectFrom('goods')
+            .select((g) => g.fn.countAll<number>().as('n'))
+            .where('brand_id', '=', id)
+            .where('on_sale', '=', 1)
+            .where('is_new', '=', 1)
+            .as('new_count'),
+        ])
+        .where('b.id', '=', id),
+    );
+    if (!brand) throw new Refusal('品牌不存在');
+    return ok({
+      BrandID: brand.id,
+      BrandName: brand.name,
+      BrandLogo: brand.logo ?? '',
+      MobilePicUrl: brand.mobile_pic_url,
+      WapBrandDesc: brand.wap_desc,
+      GoodsCount: Number(brand.goods_count ?? 0),
+      NewCount: Number(brand.new_count ?? 0),
+    });
+  });
+};
+
+export default brandsRoutes;

@@ -1,0 +1,35 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context';
+import { selectAll } from '../db/fast';
+import { ok } from '../envelope';
+import { Fields } from '../validate';
+
+/** The categories that hold goods of a brand. */
+const categoryRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const { db, sqlite } = ctx;
+
+  app.post('/Category/QueryCategoryByBrand', async (request) => {
+    const brandId = new Fields(request.body).id('BrandID');
+    const rows = selectAll(
+      sqlite,
+      db
+        .selectFrom('categories as c')
+        .select(['c.id', 'c.parent_id', 'c.name', 'c.ico_url'])
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('goods as g')
+              .select('g.id')
+              .whereRef('g.cat_id', '=', 'c.id')
+              .where('g.brand_id', '=', brandId)
+              .where('g.on_sale', '=', 1),
+          ),
+        )
+        .orderBy('c.sort')
+        .orderBy('c.id'),
+    );
+    return ok(rows.map((c) => ({ CatID: c.id, ParentID: c.parent_id, CatName: c.name, MobileIcoUrl: c.ico_url })));
+  });
+};
+
+export default categoryRoutes;
