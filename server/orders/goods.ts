@@ -135,9 +135,9 @@ export function unitCents(goods: GoodsFacts, product: ProductFacts | null): numb
   return goods.memberPrice ?? product?.price ?? goods.shopPrice;
 }
 
-/** What a user can order now of a goods item, in one combination. */
+/** Goods sold in combinations keep their stock per combination; the goods' own count is not used for them. */
 export function availableStock(goods: GoodsFacts, product: ProductFacts | null): number {
-  return product ? Math.min(goods.stock, product.stock) : goods.stock;
+  return product ? product.stock : goods.stock;
 }
 
 /** Prices one line for a user and says whether, and how far, it can be ordered. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
@@ -12,6 +12,23 @@ const refusals: Record<TradeAction, string> = {
   sign: '只有待收货的订单才能签收',
   cancel: '只有待付款的订单才能取消',
 };
+
+async function giveBackStock(trx: Transaction<DB>, goodsId: number, skuProductId: number | null, quantity: number) {
+  if (skuProductId === null) {
+    await trx.updateTable('goods').set({ quantity: sql`quantity + ${quantity}` }).where('id', '=', goodsId).execute();
+  } else {
+    await trx
+      .updateTable('sku_products')
+      .set({ quantity: sql`quantity + ${quantity}` })
+      .where('id', '=', skuProductId)
+      .execute();
+  }
+  await trx
+    .updateTable('goods')
+    .set({ sale_amount: sql`MAX(0, sale_amount - ${quantity})` })
+    .where('id', '=', goodsId)
+    .execute();
+}
 
 export interface Moved {
   tradeId: number;
@@ -52,23 +69,7 @@ export async function moveTrade(
         .select(['goods_id', 'sku_product_id', 'quantity'])
         .where('trade_id', '=', tradeId)
         .execute();
-      for (const line of lines) {
-        await trx
-          .updateTable('goods')
-          .set({
-            quantity: sql`quantity + ${line.quantity}`,
-            sale_amount: sql`MAX(0, sale_amount - ${line.quantity})`,
-          })
-          .where('id', '=', line.goods_id)
-          .execute();
-        if (line.sku_product_id !== null) {
-          await trx
-            .updateTable('sku_products')
-            .set({ quantity: sql`quantity + ${line.quantity}` })
-            .where('id', '=', line.sku_product_id)
-            .execute();
-        }
-      }
+      for (const line of lines) await giveBackStock(trx, line.goods_id, line.sku_product_id, line.quantity);
     }
     return { tradeId, from: move.from, to: move.to };
   });

@@ -70,8 +70,36 @@ export interface OrderTerms {
 }
 
 /**
- * Creates the trade and its lines and takes the units out of stock. Each stock decrement is
- * conditional, so a concurrent order that took the last units makes this one fail as a whole.
+ * Lowers the stock of one line with a conditional UPDATE: a concurrent order that took the last
+ * units leaves no row to change, and this order fails as a whole.
+ */
+async function takeStock(trx: Transaction<DB>, goodsId: number, skuProductId: number | null, quantity: number, name: string) {
+  const taken =
+    skuProductId === null
+      ? await trx
+          .updateTable('goods')
+          .set((eb) => ({ quantity: eb('quantity', '-', quantity) }))
+          .where('id', '=', goodsId)
+          .where('quantity', '>=', quantity)
+          .executeTakeFirst()
+      : await trx
+          .updateTable('sku_products')
+          .set((eb) => ({ quantity: eb('quantity', '-', quantity) }))
+          .where('id', '=', skuProductId)
+          .where('goods_id', '=', goodsId)
+          .where('quantity', '>=', quantity)
+          .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(`${name}: 库存不足`);
+  await trx
+    .updateTable('goods')
+    .set((eb) => ({ sale_amount: eb('sale_amount', '+', quantity) }))
+    .where('id', '=', goodsId)
+    .execute();
+}
+
+/**
+ * Creates the trade and its lines, takes the units out of stock and, for an order from the cart,
+ * removes the ordered cart lines.
  */
 export async function placeOrder(
   trx: Transaction<DB>,
@@ -127,22 +155,7 @@ export async function placeOrder(
         quantity: line.quantity,
       })
       .execute();
-    const taken = await trx
-      .updateTable('goods')
-      .set((eb) => ({ quantity: eb('quantity', '-', line.quantity), sale_amount: eb('sale_amount', '+', line.quantity) }))
-      .where('id', '=', goods.id)
-      .where('quantity', '>=', line.quantity)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(`${goods.name}: 库存不足`);
-    if (line.skuProductId !== null) {
-      const takenProduct = await trx
-        .updateTable('sku_products')
-        .set((eb) => ({ quantity: eb('quantity', '-', line.quantity) }))
-        .where('id', '=', line.skuProductId)
-        .where('quantity', '>=', line.quantity)
-        .executeTakeFirst();
-      if (Number(takenProduct.numUpdatedRows) !== 1) throw new Refusal(`${goods.name}: 库存不足`);
-    }
+    await takeStock(trx, goods.id, line.skuProductId, line.quantity, goods.name);
   }
 
   if (terms.submitType === '1') {

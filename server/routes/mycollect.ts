@@ -1,6 +1,147 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { CollectRecord, CollectType, FavouriteBrandRow, FavouriteGoodsRow } from '../../protocol/mycollect';
+import { ownUserInPath, sessionUser } from '../auth';
 import type { AppContext } from '../context';
+import { ok, Refusal } from '../envelope';
+import { formatCents } from '../orders/format';
+import { claimedUser } from '../orders/scope';
+import { Fields, queryId } from '../validate';
 
-const routes: FastifyPluginAsync<AppContext> = async (_app, _ctx) => {};
+const kinds: readonly CollectType[] = ['GOODS', 'BRAND'];
 
-export default routes;
+export const maxCollectPageSize = 50;
+
+function record(row: { id: number; kind: CollectType; item_id: number }): CollectRecord {
+  return { CollectID: row.id, Type: row.kind, TempleID: row.item_id };
+}
+
+const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const { db } = ctx;
+
+  function favourites(userId: number) {
+    return db.selectFrom('favourites').select(['id', 'kind', 'item_id']).where('user_id', '=', userId);
+  }
+
+  async function itemExists(kind: CollectType, id: number): Promise<boolean> {
+    const table = kind === 'GOODS' ? 'goods' : 'brands';
+    return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  }
+
+  app.post('/MyCollect/Query', async (request) => {
+    const fields = new Fields(request.body);
+    const user = claimedUser(request, fields);
+    const kind = fields.oneOf('Type', kinds);
+    const row = await favourites(user.id).where('kind', '=', kind).where('item_id', '=', fields.id('TempleID')).executeTakeFirst();
+    return ok(row ? record(row) : null);
+  });
+
+  // Adding a favourite twice keeps the first record and answers its id again.
+  app.post('/MyCollect/Add', async (request) => {
+    const fields = new Fields(request.body);
+    const user = claimedUser(request, fields);
+    const kind = fields.oneOf('Type', kinds);
+    const itemId = fields.id('TempleID');
+    fields.optionalText('LinkUrl', { max: 500 });
+    if (!(await itemExists(kind, itemId))) throw new Refusal(kind === 'GOODS' ? '商品不存在' : '品牌不存在');
+    await db
+      .insertInto('favourites')
+      .values({ user_id: user.id, kind, item_id: itemId, created_at: ctx.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'item_id']).doNothing())
+      .execute();
+    const row = await favourites(user.id).where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirstOrThrow();
+    // The client reads the new id as the first comma-separated item of Msg.
+    return ok(null, `${row.id},收藏成功`);
+  });
+
+  app.delete('/MyCollect/Delete', async (request) => {
+    const user = sessionUser(request);
+    const result = await db
+      .deleteFrom('favourites')
+      .where('id', '=', queryId(request.query))
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) !== 1) throw new Refusal('收藏记录不存在');
+    return ok(null, '已取消收藏');
+  });
+
+  app.post('/MyCollect/QueryEntityList', async (request) => {
+    const user = ownUserInPath(request);
+    const rows = await favourites(user.id).orderBy('id', 'desc').execute();
+    return ok({ MyCollectList: rows.map(record) });
+  });
+
+  app.post('/MyCollect/QueryBrandEntityList', async (request) => {
+    const user = ownUserInPath(request);
+    const rows = await db
+      .selectFrom('favourites as f')
+      .innerJoin('brands as b', 'b.id', 'f.item_id')
+      .select((eb) => [
+        'f.id',
+        'b.id as brand_id',
+        'b.name',
+        'b.logo',
+        eb
+          .selectFrom('goods as g')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('g.brand_id', '=', 'b.id')
+          .where('g.on_sale', '=', 1)
+          .as('total'),
+        eb
+          .selectFrom('goods as g')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('g.brand_id', '=', 'b.id')
+          .where('g.on_sale', '=', 1)
+          .where('g.is_new', '=', 1)
+          .as('fresh'),
+      ])
+      .where('f.user_id', '=', user.id)
+      .where('f.kind', '=', 'BRAND')
+      .orderBy('f.id', 'desc')
+      .execute();
+    return ok(
+      rows.map(
+        (row): FavouriteBrandRow => ({
+          CollectID: row.id,
+          BrandID: row.brand_id,
+          BrandName: row.name,
+          BrandLogo: row.logo ?? '',
+          TotalCount: Number(row.total ?? 0),
+          TotalNew: Number(row.fresh ?? 0),
+        }),
+      ),
+    );
+  });
+
+  // Only goods favourites are paged here; brand favourites have their own list.
+  app.post('/MyCollect/QueryEntityListByPage', async (request) => {
+    const fields = new Fields(request.body);
+    const user = claimedUser(request, fields);
+    const pageNumber = fields.int('PageNumber', { min: 0, max: 100_000 });
+    const pageSize = fields.int('PageSize', { min: 1, max: maxCollectPageSize });
+    const rows = await db
+      .selectFrom('favourites as f')
+      .innerJoin('goods as g', 'g.id', 'f.item_id')
+      .select(['f.id', 'g.id as goods_id', 'g.name', 'g.thum_img', 'g.shop_price'])
+      .where('f.user_id', '=', user.id)
+      .where('f.kind', '=', 'GOODS')
+      .orderBy('f.id', 'desc')
+      .limit(pageSize)
+      .offset(pageNumber * pageSize)
+      .execute();
+    return ok({
+      CollectList: rows.map(
+        (row): FavouriteGoodsRow => ({
+          CollectID: row.id,
+          Type: 'GOODS',
+          GoodsID: row.goods_id,
+          GoodsImg: row.thum_img ?? '',
+          GoodsName: row.name,
+          // Shown as sent, so it travels with its two decimals.
+          ShopPrice: formatCents(row.shop_price),
+        }),
+      ),
+    });
+  });
+};
+
+export default myCollectRoutes;

@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { ok, Refusal } from '../envelope';
 import { parseCents, yuan } from '../money';
+import { confirmDate, formatCents } from '../orders/format';
 import { parseOrderLines, type OrderLineRequest } from '../orders/lines';
 import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
@@ -65,21 +66,6 @@ function claimedTotal(fields: Fields): number {
   const cents = parseCents(fields.raw('TotalPay'));
   if (cents === undefined) throw new Refusal('参数TotalPay无效');
   return cents;
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-function formatCents(cents: number): string {
-  return `${Math.floor(cents / 100)}.${pad(cents % 100)}`;
-}
-
-/** The server's local date and time as ISO 8601 without a zone: the calendar date the shop works in. */
-export function confirmDate(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
 }
 
 interface OrderLineAnswer extends OrderLine {
