@@ -69,12 +69,12 @@ describe('createPager', () => {
     expect(calls.map((call) => call.page)).toEqual([0]);
   });
 
-  it.each([
+  it.each<[string, PageAnswer<string> | Error, number]>([
     ['rows', { kind: 'rows', rows: ['x'] }, 1],
     ['an empty page', { kind: 'empty' }, 0],
     ['a refusal or transport failure', { kind: 'failed' }, 0],
     ['a thrown error', new Error('bad JSON'), 0],
-  ] as const)('releases the guard after %s', async (_label, answer, nextPage) => {
+  ])('releases the guard after %s', async (_label, answer, nextPage) => {
     const { pager, calls } = manualPager();
     void pager.restart('a');
     calls[0].answer(answer);
