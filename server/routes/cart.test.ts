@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CartLine } from '../../protocol/cart';
+import { FIXTURE_CART as C } from '../fixture/orders';
+import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing';
+import { ordersTestApp, type OrdersTestApp, type Who } from '../orders/testkit';
+
+let s: OrdersTestApp;
+beforeEach(async () => {
+  s = await ordersTestApp();
+});
+afterEach(() => s.close());
+
+async function cart(who: Who = 'member', userId = who === 'plain' ? 2 : 1): Promise<CartLine[]> {
+  const answer = await s.call<CartLine[]>('Cart/Query', { UserID: userId }, who);
+  expect(answer.Status).toBe(1);
+  return answer.Result ?? [];
+}
+
+const line = (lines: CartLine[], cartId: number) => lines.find((l) => l.CartID === cartId);
+
+describe('Cart/Query', () => {
+  it.each([
+    ['orderable, member price', C.cracker, { Status: '0', GoodPrice: 8.9, Quantity: 12, MiniBuyQty: 6, SkuProductID: null }],
+    ['a combination keeps the member price', C.bread, { Status: '0', GoodPrice: 11.9, SkuProductID: P.plainSmall.id, SkuProperties: '原味 200g' }],
+    ['stock below the quantity', C.juiceOverStock, { Status: '-4', BuyMax: 3, Msg: '库存不足,最多可购3' }],
+    ['off sale', C.offSale, { Status: '-2', Msg: '商品已下架' }],
+    ['combination sold out', C.soldOut, { Status: '-3', Msg: '商品缺货' }],
+  ])('%s', async (_name, cartId, expected) => {
+    expect(line(await cart(), cartId)).toMatchObject(expected);
+  });
+
+  it('shows only the user\'s own lines, at the shop price for a user without member prices', async () => {
+    const lines = await cart('plain');
+    expect(lines.map((l) => [l.CartID, l.GoodPrice])).toEqual([[C.plainWater, 21.6]]);
+  });
+});
+
+describe('adding to the cart', () => {
+  it('merges an add into the existing line', async () => {
+    const answer = await s.call('Cart/Add', { UserID: 1, GoodsID: G.sodaCracker, Quantity: 6, GoodPrice: '8.90', SkuProductID: '', IsGift: 0 });
+    expect(answer.Status).toBe(1);
+    const lines = await cart();
+    expect(lines.filter((l) => l.GoodsID === G.sodaCracker).map((l) => [l.CartID, l.Quantity])).toEqual([[C.cracker, 18]]);
+  });
+
+  it('adds several lines at once, null meaning no combination', async () => {
+    const answer = await s.call(
+      'Cart/MulAdd',
+      {
+        UserID: 1,
+        MulCartList: [
+          { GoodsID: G.water, GoodsName: 'x', Quantity: 24, MiniBuyQty: 12, MarketPrice: 28.8, GoodPrice: 19.8, SkuName: null, SkuProperties: '', SkuProductID: null, PromotePrice: null, IsGift: 0 },
+          { GoodsID: G.bread, Quantity: 1, SkuProductID: P.plainLarge.id },
+        ],
+      },
+      'member',
+      { json: true },
+    );
+    expect(answer.Status).toBe(1);
+    const lines = await cart();
+    expect(lines.filter((l) => l.GoodsID === G.water).map((l) => l.Quantity)).toEqual([24]);
+    expect(lines.filter((l) => l.SkuProductID === P.plainLarge.id).map((l) => l.GoodPrice)).toEqual([11.9]);
+  });
+
+  it('updates a line\'s quantity in whole steps', async () => {
+    expect((await s.call('Cart/Update', { CartID: C.cracker, GoodsID: G.sodaCracker, Quantity: 30 })).Status).toBe(1);
+    expect(line(await cart(), C.cracker)?.Quantity).toBe(30);
+  });
+
+  it('deletes a line of the user', async () => {
+    expect((await s.call('Cart/DeleteCart', { CartIDS: C.cracker, UserID: 1 })).Status).toBe(1);
+    expect(line(await cart(), C.cracker)).toBeUndefined();
+  });
+});
+
+const goodLine = { GoodsID: G.water, Quantity: 12, SkuProductID: null };
+
+describe('refusals change nothing', () => {
+  it.each<[string, string, Record<string, unknown>, string, { who?: Who; json?: boolean }?]>([
+    ['no session', 'Cart/Query', { UserID: 1 }, '请重新登录', { who: 'nobody' }],
+    ['another user\'s cart', 'Cart/Query', { UserID: 2 }, '无权访问该数据'],
+    ['missing UserID', 'Cart/Add', { GoodsID: G.sodaCracker, Quantity: 6 }, '缺少参数UserID'],
+    ['another user\'s id on add', 'Cart/Add', { UserID: 2, GoodsID: G.sodaCracker, Quantity: 6 }, '无权访问该数据'],
+    ['missing goods', 'Cart/Add', { UserID: 1, Quantity: 6 }, '缺少参数GoodsID'],
+    ['non-numeric quantity', 'Cart/Add', { UserID: 1, GoodsID: G.sodaCracker, Quantity: 'six' }, '参数Quantity必须是整数'],
+    ['negative quantity', 'Cart/Add', { UserID: 1, GoodsID: G.sodaCracker, Quantity: -6 }, '参数Quantity超出范围'],
+    ['oversized quantity', 'Cart/Add', { UserID: 1, GoodsID: G.sodaCracker, Quantity: 1_000_000 }, '参数Quantity超出范围'],
+    ['quantity off the step', 'Cart/Add', { UserID: 1, GoodsID: G.sodaCracker, Quantity: 7 }, '购买数量需为6的倍数'],
+    ['below the minimum', 'Cart/Add', { UserID: 1, GoodsID: G.water, Quantity: 6 }, '最低购买数量为:12'],
+    ['unknown goods', 'Cart/Add', { UserID: 1, GoodsID: 9999, Quantity: 1 }, '商品不存在'],
+    ['goods off sale', 'Cart/Add', { UserID: 1, GoodsID: G.appleJuice, Quantity: 1 }, '商品已下架'],
+    ['no combination chosen', 'Cart/Add', { UserID: 1, GoodsID: G.bread, Quantity: 1 }, '请选择商品规格'],
+    ['another goods\' combination', 'Cart/Add', { UserID: 1, GoodsID: G.sodaCracker, Quantity: 6, SkuProductID: P.plainSmall.id }, '商品规格已失效'],
+    ['combination id 0', 'Cart/Add', { UserID: 1, GoodsID: G.bread, Quantity: 1, SkuProductID: 0 }, '参数SkuProductID无效'],
+    ['merged quantity beyond stock', 'Cart/Add', { UserID: 1, GoodsID: G.macadamia, Quantity: 201 }, '库存不足,最多可购200'],
+    ['beyond the per-order limit', 'Cart/Add', { UserID: 1, GoodsID: G.toiletPaper, Quantity: 21 }, '限购20'],
+    ['gift flag', 'Cart/Add', { UserID: 1, GoodsID: G.sodaCracker, Quantity: 6, IsGift: 1 }, '参数IsGift超出范围'],
+    ['list not a list', 'Cart/MulAdd', { UserID: 1, MulCartList: { GoodsID: G.water } }, '没有要加入购物车的商品', { json: true }],
+    ['one bad line of two', 'Cart/MulAdd', { UserID: 1, MulCartList: [goodLine, { GoodsID: G.water, Quantity: 13, SkuProductID: null }] }, '购买数量需为12的倍数', { json: true }],
+    ['combination 0 in a list', 'Cart/MulAdd', { UserID: 1, MulCartList: [{ ...goodLine, SkuProductID: 0 }] }, '参数SkuProductID无效', { json: true }],
+    ['another user\'s id in a list', 'Cart/MulAdd', { UserID: 2, MulCartList: [goodLine] }, '无权访问该数据', { json: true }],
+    ['update of another user\'s line', 'Cart/Update', { CartID: C.plainWater, GoodsID: G.water, Quantity: 12 }, '购物车记录不存在'],
+    ['update naming other goods', 'Cart/Update', { CartID: C.cracker, GoodsID: G.water, Quantity: 12 }, '购物车记录不存在'],
+    ['update off the step', 'Cart/Update', { CartID: C.cracker, GoodsID: G.sodaCracker, Quantity: 10 }, '购买数量需为6的倍数'],
+    ['delete of another user\'s line', 'Cart/DeleteCart', { CartIDS: C.plainWater, UserID: 1 }, '购物车记录不存在'],
+    ['delete of own and foreign lines', 'Cart/DeleteCart', { CartIDS: `${C.cracker},${C.plainWater}`, UserID: 1 }, '购物车记录不存在'],
+    ['malformed delete ids', 'Cart/DeleteCart', { CartIDS: '1;2', UserID: 1 }, '参数CartIDS无效'],
+  ])('%s', async (_name, path, body, msg, options = {}) => {
+    const before = await s.snapshot();
+    const answer = await s.call(path, body, options.who ?? 'member', { json: options.json });
+    expect(answer).toMatchObject({ Status: 0, Msg: expect.stringContaining(msg) });
+    expect(await s.snapshot()).toEqual(before);
+  });
+});
