@@ -1,0 +1,71 @@
+// Test set-up shared by the account screens: the in-process server and a test host on it.
+import { setTimeout as realTimeout } from 'node:timers';
+import { vi } from 'vitest';
+import type { Component } from 'vue';
+import { createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
+import type { WindowKind } from '../../../core/ux';
+import { createTestApp, type TestApp } from '../../../../server/testing';
+
+export const BASE_URL = 'https://shop.test/api/';
+export const IMG_URL = 'https://shop.test';
+
+/** Fake screen timers; the server's own immediates stay real, its password hashing takes real time. */
+export function useScreenTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+}
+
+/** Waits until the host has nothing under way: answers, deliveries, the re-render after them. */
+export async function settle(host: TestHost): Promise<void> {
+  await flush();
+  for (let round = 0; round < 400 && host.pending() > 0; round += 1) {
+    await new Promise((resolve) => realTimeout(resolve, 5));
+    await flush();
+  }
+}
+
+export interface AccountWorld {
+  server: TestApp;
+  host: TestHost;
+  open(component: Component, name: string, kind?: WindowKind): Promise<MountedScreen>;
+  /** Logs the fixture member in on the server and keeps the record under `fuser`. */
+  logIn(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function accountWorld(store: Record<string, string> = {}): Promise<AccountWorld> {
+  const server = await createTestApp();
+  const host = createTestHost({ app: server.app, store: { BaseUrl: BASE_URL, ImgUrl: IMG_URL, ...store } });
+  const mounted: MountedScreen[] = [];
+  return {
+    server,
+    host,
+    async open(component, name, kind = 'window') {
+      const screen = mountScreen(component, { host, name, kind });
+      mounted.push(screen);
+      await settle(host);
+      return screen;
+    },
+    async logIn() {
+      host.store.setItem('fuser', JSON.stringify(await server.login()));
+    },
+    async close() {
+      for (const screen of mounted) screen.unmount();
+      await server.close();
+    },
+  };
+}
+
+/** Types into the input named `name` the way a user does. */
+export async function type(screen: MountedScreen, name: string, text: string): Promise<void> {
+  await screen.find(`input[name="${name}"]`).setValue(text);
+}
+
+export async function tap(screen: MountedScreen, selector: string): Promise<void> {
+  await screen.find(selector).trigger('click');
+  await settle(screen.context.host as TestHost);
+}
+
+/** The texts of the toasts shown so far. */
+export function toastTexts(host: TestHost): string[] {
+  return host.record.toasts.map((toast) => toast.text);
+}
