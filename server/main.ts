@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { databaseFile, openDatabase } from './db';
 import { loadSettings, type Settings } from './settings';
+import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -15,6 +16,10 @@ export interface RunningServer {
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const database = await openDatabase(databaseFile(settings.dataDir));
+  if (await isEmpty(database.db)) {
+    console.log('Empty database: creating the demo catalogue…');
+    await seedDemo(database.db, settings);
+  }
   const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   const bound = app.server.address();
@@ -32,7 +37,8 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
 
 export function printWelcome(server: RunningServer, settings: Settings): void {
   console.log(`Quenlor is running at ${server.address}`);
-  console.log(`Demo account: ${settings.demoUser} / ${settings.demoPassword}`);
+  console.log(`Demo account: ${settings.demoUser} / ${settings.demoPassword} (member prices)`);
+  console.log(`Second account: ${SECOND_DEMO_USER} / ${settings.demoPassword} (order prices)`);
   console.log(`SMS codes are written to ${settings.smsOutboxFile}`);
 }
 
