@@ -1,0 +1,40 @@
+import { reactive } from 'vue';
+import { Users } from '../../../core/api';
+import { Keys, readKey } from '../../../core/keys';
+import type { Ux } from '../../../core/ux/types';
+
+export interface ResetState {
+  password: string;
+  repeat: string;
+  sending: boolean;
+}
+
+export function createReset(ux: Ux) {
+  const state = reactive<ResetState>({ password: '', repeat: '', sending: false });
+
+  async function confirm(): Promise<void> {
+    if (state.sending) return;
+    if (state.password.length < 6) return ux.toast('密码至少6位', 0, 1500);
+    if (state.repeat !== state.password) return ux.toast('您两次密码不一致', 0, 1500);
+    state.sending = true;
+    const answer = await Users.ResetPassword(
+      ux,
+      {
+        Phone: readKey(ux.store, Keys.fPhone) ?? '',
+        VerifyCode: readKey(ux.store, Keys.fVerifyCode) ?? '',
+        NewPassword: state.password,
+      },
+      { progress: '请稍后...' },
+    );
+    if (answer.kind === 'ok') {
+      ux.toast('修改成功', 0, 1500);
+      ux.closeWindow();
+      return;
+    }
+    state.sending = false;
+    if (answer.kind === 'refused') ux.toast(answer.msg || '修改失败', 0, 1500);
+    else if (answer.kind === 'invalid') ux.toast('修改失败,请重试', 0, 1500);
+  }
+
+  return { state, confirm };
+}

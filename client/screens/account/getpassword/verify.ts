@@ -1,0 +1,99 @@
+import { reactive } from 'vue';
+import { Users } from '../../../core/api';
+import { Keys, Windows, writeKey } from '../../../core/keys';
+import type { Ux } from '../../../core/ux/types';
+
+export const COUNTDOWN_FROM = 60;
+export const CODE_BUTTON_TEXT = '获取验证码';
+const WAIT = '请稍后...';
+const WRONG_PHONE = '请填写正确的手机号码';
+
+/** 0: no code asked for; 1: asked, not yet confirmed; 2: the server sent it. */
+export type CodeStep = 0 | 1 | 2;
+
+export interface VerifyState {
+  phone: string;
+  code: string;
+  buttonText: string;
+  step: CodeStep;
+  /** The code check is under way or has passed. */
+  checking: boolean;
+}
+
+export function createVerification(ux: Ux) {
+  const state = reactive<VerifyState>({ phone: '', code: '', buttonText: CODE_BUTTON_TEXT, step: 0, checking: false });
+  let seconds = COUNTDOWN_FROM;
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function stopCountdown(): void {
+    clearInterval(ticker);
+    ticker = undefined;
+  }
+
+  function startCountdown(): void {
+    stopCountdown();
+    ticker = setInterval(() => {
+      state.buttonText = `${seconds}秒后可重发`;
+      seconds -= 1;
+      if (seconds < 0) {
+        stopCountdown();
+        state.buttonText = CODE_BUTTON_TEXT;
+      }
+    }, 1000);
+  }
+
+  /** A code that was not sent leaves nothing running: the user may ask again at once. */
+  function resetCountdown(): void {
+    stopCountdown();
+    seconds = COUNTDOWN_FROM;
+    state.buttonText = CODE_BUTTON_TEXT;
+    state.step = 0;
+  }
+
+  async function requestCode(): Promise<void> {
+    // The timer, not the label, says whether a countdown runs: the label changes only at the
+    // first tick, and a second tap before it must not send a second code.
+    if (ticker !== undefined) return ux.toast('请不要频繁操作', 0, 1500);
+    if (state.phone.length !== 11) return ux.toast(WRONG_PHONE, 0, 1500);
+    seconds = COUNTDOWN_FROM;
+    startCountdown();
+    state.step = 1;
+    const answer = await Users.QueryVerifyCode(ux, { Phone: state.phone }, { progress: WAIT });
+    if (answer.kind === 'ok') {
+      ux.toast('验证码发送成功', 0, 1500);
+      state.step = 2;
+      startCountdown();
+      return;
+    }
+    resetCountdown();
+    if (answer.kind === 'refused') ux.toast(answer.msg || '验证码发送失败', 0, 1500);
+    else if (answer.kind === 'invalid') ux.toast('验证码发送失败', 0, 1500);
+  }
+
+  async function next(): Promise<void> {
+    if (state.checking) return;
+    if (state.phone.length !== 11) return ux.toast(WRONG_PHONE, 0, 1500);
+    if (state.code === '') return ux.toast('请输入验证码', 0, 1500);
+    writeKey(ux.store, Keys.fVerifyCode, state.code);
+    writeKey(ux.store, Keys.fPhone, state.phone);
+    if (state.step === 0) return ux.toast('请获取验证码', 0, 1500);
+    state.checking = true;
+    const answer = await Users.ValidationCode(ux, { Phone: state.phone, VerifyCode: state.code }, { progress: WAIT });
+    if (answer.kind !== 'ok') {
+      state.checking = false;
+      if (answer.kind === 'refused') ux.toast(answer.msg || '验证码错误', 0, 1500);
+      else if (answer.kind === 'invalid') ux.toast('验证失败,请重试', 0, 1500);
+      return;
+    }
+    ux.openWindow(Windows.changePassword);
+    closeTimer = setTimeout(() => ux.closeWindow(), 300);
+  }
+
+  function dispose(): void {
+    stopCountdown();
+    clearTimeout(closeTimer);
+  }
+
+  return { state, requestCode, next, dispose };
+}
