@@ -28,7 +28,7 @@ function codeFromOutbox(): string {
   return /(\d{6})/.exec(text)?.[1] ?? '';
 }
 
-async function requestCode(phone = member.phone) {
+async function requestCode(phone: string = member.phone) {
   const screen = await world.open(GetPassword, 'getpassword');
   await type(screen, 'phone', phone);
   await tap(screen, '[data-action="code"]');
