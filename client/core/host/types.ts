@@ -59,6 +59,15 @@ export interface HttpClient {
   clearCache(): Promise<void>;
 }
 
+/** Scanner operation ids: only `success` carries a code. */
+export const ScanOperation = {
+  success: 0,
+  /** The camera was refused or is missing and the user gave up (data: `{"error": ...}`). */
+  unavailable: 1,
+  /** The user closed a working scanner without a code. */
+  cancelled: 2,
+} as const;
+
 /** Scanner report: operation id 0 is success, with `data` the JSON text `{"code": ...}`. */
 export interface ScanReport {
   operationId: number;
@@ -172,7 +181,10 @@ export interface Host {
   platform(): string;
   /** The system's URL opener; refuses anything but http(s) and tel:. Returns whether it opened. */
   openUrl(url: string): boolean;
-  /** Starts an app by intent; resolves with the host's answer (the web form opens http(s) only). */
+  /**
+   * Starts an app by intent; resolves with "ok" when one was started, else with the reason
+   * (the web form opens the http(s) `scheme` of the extra's `data` only).
+   */
   startIntent(action: string, extra: string): Promise<string>;
   /** A hidden overlay window that loads an address (http(s) only). */
   openOverlay(name: string, ownerWindow: string, url: string, rect: OverlayRect): void;

@@ -4,22 +4,23 @@ import { createChannelBus } from '../channels';
 import { createCommands } from '../commands';
 import { HttpErrors, DEFAULT_CACHE_TTL_MS, memoryAnswerCache, toWire, withAnswerCache } from '../http';
 import { createSurface, type SurfaceState } from '../surface';
-import type {
-  CloseWindowOptions,
-  ContentFrame,
-  Edge,
-  EdgeState,
-  FileStore,
-  Host,
-  HttpRequest,
-  HttpResult,
-  KeyValueStore,
-  OpenWindowOptions,
-  OverlayRect,
-  ScanReport,
-  SlideReport,
-  ToastKind,
-  WindowSurface,
+import {
+  ScanOperation,
+  type CloseWindowOptions,
+  type ContentFrame,
+  type Edge,
+  type EdgeState,
+  type FileStore,
+  type Host,
+  type HttpRequest,
+  type HttpResult,
+  type KeyValueStore,
+  type OpenWindowOptions,
+  type OverlayRect,
+  type ScanReport,
+  type SlideReport,
+  type ToastKind,
+  type WindowSurface,
 } from '../types';
 import { isOpenableUrl, isWebUrl, telUrl } from '../urls';
 
@@ -129,7 +130,9 @@ export const answers = {
   json: (value: unknown, status = 200): HttpResult => ({ ok: true, status, text: JSON.stringify(value) }),
   text: (text: string, status = 200): HttpResult => ({ ok: true, status, text }),
   failure: (error: string = HttpErrors.network): HttpResult => ({ ok: false, error }),
-  scan: (code: string): ScanReport => ({ operationId: 0, data: JSON.stringify({ code }) }),
+  scan: (code: string): ScanReport => ({ operationId: ScanOperation.success, data: JSON.stringify({ code }) }),
+  scanRefused: (): ScanReport => ({ operationId: ScanOperation.unavailable, data: JSON.stringify({ error: '没有使用摄像头的权限' }) }),
+  scanCancelled: (): ScanReport => ({ operationId: ScanOperation.cancelled, data: '' }),
 };
 
 function pathOf(url: string): string {
@@ -357,7 +360,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     scanner: {
       scan() {
         record.scans += 1;
-        return Promise.resolve(script.scans.shift() ?? { operationId: 1, data: '' });
+        return Promise.resolve(script.scans.shift() ?? answers.scanRefused());
       },
     },
     surface(name) {

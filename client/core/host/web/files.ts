@@ -1,0 +1,33 @@
+import type { FileStore } from '../types';
+import { idbFactory, objectStore } from './idb';
+
+interface FileRecord {
+  text: string;
+}
+
+/** One IndexedDB record per path (`lookdata/look.txt`); without IndexedDB, files live in memory. */
+export function createFileStore(factory: IDBFactory | null = idbFactory()): FileStore {
+  if (!factory) return memoryFileStore();
+  const files = objectStore(factory, 'quenlor-files', 'files');
+  return {
+    exists: async (path) => (await files.get<FileRecord>(path)) !== undefined,
+    create: (path) => files.update<FileRecord>(path, (current) => (current ? undefined : { text: '' })),
+    write: (path, text, mode) =>
+      files.update<FileRecord>(path, (current) => ({ text: mode === 'append' ? (current?.text ?? '') + text : text })),
+    read: async (path) => (await files.get<FileRecord>(path))?.text ?? null,
+  };
+}
+
+function memoryFileStore(): FileStore {
+  const data = new Map<string, string>();
+  return {
+    exists: async (path) => data.has(path),
+    create: async (path) => {
+      if (!data.has(path)) data.set(path, '');
+    },
+    write: async (path, text, mode) => {
+      data.set(path, mode === 'append' ? (data.get(path) ?? '') + text : text);
+    },
+    read: async (path) => data.get(path) ?? null,
+  };
+}

@@ -1,0 +1,202 @@
+// The Host in the browser: windows as layers of one document, the tab frame, Vant toasts and
+// dialogs, localStorage, IndexedDB files, fetch with the offline cache, the camera scanner.
+import type { App, Component } from 'vue';
+import type { WindowContext } from '../../context';
+import type { Ux } from '../../ux/types';
+import { createChannelBus } from '../channels';
+import { createCommands } from '../commands';
+import { createSurface, type SurfaceControl } from '../surface';
+import type { Host, ScanReport, WindowSurface } from '../types';
+import { isOpenableUrl, isWebUrl, platformOf, telUrl } from '../urls';
+import { createFileStore } from './files';
+import { mountOverlay, mountWebView } from './frames';
+import { createFrame, type FramePage } from './frame';
+import { createHistorySync } from './historySync';
+import { configuredCacheTtl, createHttpClient } from './http';
+import { mountWindowApp } from './mountWindowApp';
+import { scanReports } from './scanner/reports';
+import { createKeyValueStore } from './store';
+import { createToasts } from './toasts';
+import { createWindowStack, type ScreenLoader } from './windowStack';
+
+export { mountWindowApp } from './mountWindowApp';
+export type { FramePage } from './frame';
+
+export type WindowKind = WindowContext['kind'];
+
+export interface WebHostOptions {
+  /** Where the window layers go (above the main window). */
+  root: HTMLElement;
+  /** The screen of a window name; undefined for names the app does not know. */
+  resolveWindow(name: string): { load: ScreenLoader } | undefined;
+  createUx(host: Host, name: string, kind: WindowKind): Ux;
+  /** How long an offline answer is fresh; defaults to the build setting (5 minutes). */
+  cacheTtlMs?: number;
+}
+
+export interface WebHost extends Host {
+  /** Starts the five tab pages in `container`, all at once, each as its own app. */
+  mountFrame(container: HTMLElement, pages: readonly FramePage[]): Promise<void>;
+  /** Mounts the main window (name "main") into `el`. */
+  mountMain(el: HTMLElement, component: Component): App;
+  /** A window, tab page or main context, as `mountWindowApp` takes it. */
+  contextFor(name: string, kind: WindowKind, el?: HTMLElement): WindowContext;
+  /** Closes every window and lets go of the browser history (tests, hot reload). */
+  dispose(): void;
+}
+
+export const SCANNER_WINDOW = 'scanner';
+export const MAIN_WINDOW = 'main';
+
+/** Opens a link the way a tap on it would; the page stays. */
+function follow(href: string, newTab: boolean): void {
+  const link = document.createElement('a');
+  link.href = href;
+  if (newTab) {
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+  }
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+function schemeOfIntent(extra: string): string | null {
+  try {
+    const parsed = JSON.parse(extra) as { data?: { scheme?: unknown } };
+    return typeof parsed.data?.scheme === 'string' ? parsed.data.scheme : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createWebHost(options: WebHostOptions): WebHost {
+  const { root } = options;
+  const bus = createChannelBus();
+  const toasts = createToasts();
+  const frame = createFrame();
+  const looseSurfaces = new Map<string, { surface: WindowSurface; control: SurfaceControl }>();
+  const elements = new Map<string, HTMLElement>();
+  let pendingScan: ((report: ScanReport) => void) | null = null;
+
+  function ownerElement(name: string): HTMLElement {
+    return elements.get(name) ?? root;
+  }
+
+  function surfaceFor(name: string, el?: HTMLElement): { surface: WindowSurface; control: SurfaceControl } {
+    return createSurface(name, { mountWebView: (url, top) => mountWebView(el ?? ownerElement(name), url, top) });
+  }
+
+  function contextFor(name: string, kind: WindowKind, el?: HTMLElement): WindowContext {
+    if (el) elements.set(name, el);
+    let entry = kind === 'window' ? undefined : looseSurfaces.get(name);
+    if (!entry) {
+      entry = surfaceFor(name, el);
+      if (kind !== 'window') looseSurfaces.set(name, entry);
+    }
+    return { name, kind, host, ux: options.createUx(host, name, kind), surface: entry.surface };
+  }
+
+  const stack = createWindowStack({
+    root,
+    resolve: (name) => options.resolveWindow(name)?.load,
+    createContext(name, el) {
+      const made = surfaceFor(name, el);
+      const context: WindowContext = { name, kind: 'window', host, ux: options.createUx(host, name, 'window'), surface: made.surface };
+      return { context, control: made.control };
+    },
+    mount: (el, component, context, props) => mountWindowApp(el, component, context, props),
+    changed: () => history.schedule(),
+  });
+
+  const history = createHistorySync(window, () => stack.list().length, (steps) => {
+    // A dialog takes the back key for itself (Vant closes it on popstate).
+    if (toasts.openDialogs() > 0) return;
+    for (let step = 0; step < steps; step += 1) stack.back();
+  });
+
+  function scan(): Promise<ScanReport> {
+    pendingScan?.(scanReports.cancelled());
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (report: ScanReport) => {
+        if (settled) return;
+        settled = true;
+        if (pendingScan === settle) pendingScan = null;
+        resolve(report);
+      };
+      pendingScan = settle;
+      stack.openLayer(SCANNER_WINDOW, {
+        load: () => import('./scanner/ScannerView.vue'),
+        props: {
+          onAnswer: (report: ScanReport) => {
+            settle(report);
+            stack.close(SCANNER_WINDOW, { animation: -1 });
+          },
+        },
+        onClosed: () => settle(scanReports.cancelled()),
+      });
+    });
+  }
+
+  const host: WebHost = {
+    windows: stack,
+    frame,
+    commands: createCommands(),
+    channels: bus,
+    toasts,
+    store: createKeyValueStore(),
+    files: createFileStore(),
+    http: createHttpClient(options.cacheTtlMs ?? configuredCacheTtl()),
+    scanner: { scan },
+    surface(name) {
+      const open = stack.surfaceOf(name);
+      if (open) return open;
+      let entry = looseSurfaces.get(name);
+      if (!entry) looseSurfaces.set(name, (entry = surfaceFor(name)));
+      return entry.surface;
+    },
+    platform: () => platformOf(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+    openUrl(url) {
+      if (!isOpenableUrl(url)) return false;
+      follow(url, isWebUrl(url));
+      return true;
+    },
+    async startIntent(action, extra) {
+      const scheme = schemeOfIntent(extra);
+      if (action !== 'android.intent.action.VIEW' || scheme === null || !isWebUrl(scheme)) return 'unsupported';
+      follow(scheme, true);
+      return 'ok';
+    },
+    openOverlay(name, ownerWindow, url, rect) {
+      mountOverlay(stack.elementOf(ownerWindow) ?? ownerElement(ownerWindow), name, url, rect);
+    },
+    dial(phone) {
+      const url = telUrl(phone);
+      if (url) follow(url, false);
+    },
+    exit() {
+      stack.closeAll();
+    },
+    async mountFrame(container, pages) {
+      const pageElements = frame.attach(container, pages);
+      await Promise.all(
+        pages.map(async (page, index) => {
+          const { default: component } = await page.load();
+          const el = pageElements[index];
+          mountWindowApp(el, component, contextFor(page.name, 'tab', el));
+        }),
+      );
+    },
+    mountMain(el, component) {
+      return mountWindowApp(el, component, contextFor(MAIN_WINDOW, 'main', el));
+    },
+    contextFor,
+    dispose() {
+      stack.closeAll();
+      history.dispose();
+    },
+  };
+  return host;
+}

@@ -1,0 +1,160 @@
+// Windows as full-screen layers in one document, each its own Vue app. Opening slides a layer
+// in from the right over white; closing plays the reverse or removes it at once.
+import type { App, Component } from 'vue';
+import type { WindowContext } from '../../context';
+import type { SurfaceControl } from '../surface';
+import type { CloseWindowOptions, OpenWindowOptions, WindowService, WindowSurface } from '../types';
+
+export const SLIDE_ANIMATION = 10;
+export const DEFAULT_ANIMATION_MS = 300;
+
+export type ScreenLoader = () => Promise<{ default: Component }>;
+
+interface Layer {
+  name: string;
+  el: HTMLElement;
+  app: App | null;
+  context: WindowContext;
+  control: SurfaceControl;
+  closed: boolean;
+  onClosed?: () => void;
+}
+
+export interface LayerSpec {
+  load: ScreenLoader;
+  props?: Record<string, unknown>;
+  /** Runs once the layer has been closed, however that came about. */
+  onClosed?: () => void;
+}
+
+export interface StackDeps {
+  root: HTMLElement;
+  /** The screen of a window name; undefined for names the app does not know. */
+  resolve(name: string): ScreenLoader | undefined;
+  /** A window's context, its surface laying page views into `el`. */
+  createContext(name: string, el: HTMLElement): { context: WindowContext; control: SurfaceControl };
+  mount(el: HTMLElement, component: Component, context: WindowContext, props?: Record<string, unknown>): App;
+  /** Told after every change of the stack. */
+  changed(): void;
+}
+
+export interface WindowStack extends WindowService {
+  openLayer(name: string, spec: LayerSpec, options?: OpenWindowOptions): void;
+  surfaceOf(name: string): WindowSurface | undefined;
+  elementOf(name: string): HTMLElement | undefined;
+  /** The back key: the top window's screen takes it, or the window closes. */
+  back(): void;
+  closeAll(): void;
+}
+
+function slide(el: HTMLElement, from: string, to: string, durationMs: number): Promise<void> {
+  if (typeof el.animate !== 'function' || durationMs <= 0) return Promise.resolve();
+  const animation = el.animate([{ transform: from }, { transform: to }], {
+    duration: durationMs,
+    easing: 'ease-out',
+    fill: 'forwards',
+  });
+  return animation.finished.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export function createWindowStack(deps: StackDeps): WindowStack {
+  const layers: Layer[] = [];
+
+  function top(): Layer | undefined {
+    return layers[layers.length - 1];
+  }
+
+  function topmost(name: string): Layer | undefined {
+    return [...layers].reverse().find((layer) => layer.name === name);
+  }
+
+  function restack(): void {
+    layers.forEach((layer, index) => {
+      layer.el.style.zIndex = String(100 + index);
+    });
+  }
+
+  function finish(layer: Layer): void {
+    layer.app?.unmount();
+    layer.app = null;
+    layer.el.remove();
+  }
+
+  function closeLayer(layer: Layer, options: CloseWindowOptions): void {
+    if (layer.closed) return;
+    layer.closed = true;
+    layers.splice(layers.indexOf(layer), 1);
+    // The screen stops hearing channels and timers at once, even while it slides out.
+    layer.context.ux.dispose();
+    layer.control.dispose();
+    layer.el.style.pointerEvents = 'none';
+    if (options.immediate || options.animation === 0) finish(layer);
+    else void slide(layer.el, 'translateX(0)', 'translateX(100%)', DEFAULT_ANIMATION_MS).then(() => finish(layer));
+    restack();
+    deps.changed();
+    layer.onClosed?.();
+  }
+
+  function openLayer(name: string, spec: LayerSpec, options: OpenWindowOptions = {}): void {
+    const existing = layers.find((layer) => layer.name === name);
+    if (existing) closeLayer(existing, { immediate: true });
+
+    const el = document.createElement('div');
+    el.className = 'ux-window';
+    el.dataset.uxWindow = name;
+    Object.assign(el.style, {
+      position: 'fixed',
+      inset: '0',
+      overflow: 'hidden',
+      background: '#fff',
+    });
+    const content = document.createElement('div');
+    content.style.height = '100%';
+    el.appendChild(content);
+    deps.root.appendChild(el);
+
+    const { context, control } = deps.createContext(name, el);
+    const layer: Layer = { name, el, app: null, context, control, closed: false, onClosed: spec.onClosed };
+    layers.push(layer);
+    restack();
+    deps.changed();
+
+    const animation = options.animation ?? SLIDE_ANIMATION;
+    if (animation !== 0) void slide(el, 'translateX(100%)', 'translateX(0)', options.durationMs ?? DEFAULT_ANIMATION_MS);
+
+    void spec.load().then(
+      ({ default: component }) => {
+        if (!layer.closed) layer.app = deps.mount(content, component, context, spec.props);
+      },
+      () => {
+        // A screen that cannot load (chunk lost offline) must not leave a blank layer.
+        closeLayer(layer, { immediate: true });
+      },
+    );
+  }
+
+  return {
+    open(name, options) {
+      const load = deps.resolve(name);
+      if (load) openLayer(name, { load }, options);
+    },
+    close(name, options = {}) {
+      const layer = topmost(name);
+      if (layer) closeLayer(layer, options);
+    },
+    list: () => layers.map((layer) => layer.name),
+    openLayer,
+    surfaceOf: (name) => topmost(name)?.context.surface,
+    elementOf: (name) => topmost(name)?.el,
+    back() {
+      const layer = top();
+      if (layer && !layer.control.backKey()) closeLayer(layer, { animation: -1 });
+    },
+    closeAll() {
+      for (const layer of [...layers].reverse()) closeLayer(layer, { immediate: true });
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, onUnmounted } from 'vue';
+import { useWindow } from '../../context';
+import { createUx } from '../../ux';
+import { flush } from '../test';
+import { createWebHost, type WebHost } from '.';
+
+const unmounted: string[] = [];
+const heard: string[] = [];
+const Screen = defineComponent({
+  setup() {
+    const { name, ux } = useWindow();
+    ux.listen('2', (m) => heard.push(`${name}:${m}`));
+    onUnmounted(() => unmounted.push(name));
+    return () => h('p', { class: 'screen' }, name);
+  },
+});
+const known = new Set(['shop-detail', 'search-result', 'brand', 'fnewurl']);
+
+let root: HTMLElement;
+let host: WebHost;
+
+beforeEach(() => {
+  unmounted.length = 0;
+  heard.length = 0;
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  host = createWebHost({
+    root,
+    resolveWindow: (name) => (known.has(name) ? { load: async () => ({ default: Screen }) } : undefined),
+    createUx,
+  });
+});
+
+afterEach(() => {
+  host.dispose();
+  root.remove();
+});
+
+const layers = () => [...root.querySelectorAll<HTMLElement>('.ux-window')].map((el) => el.dataset.uxWindow);
+const depth = () => (history.state as { quenlorDepth?: number } | null)?.quenlorDepth ?? 0;
+
+async function back(): Promise<void> {
+  history.back();
+  await flush();
+}
+
+describe('web window stack', () => {
+  it('mounts each window as its own app on top, lazily', async () => {
+    host.windows.open('search-result');
+    host.windows.open('shop-detail');
+    expect(root.querySelector('.screen')).toBeNull();
+    await flush();
+    expect(layers()).toEqual(['search-result', 'shop-detail']);
+    expect([...root.querySelectorAll('.screen')].map((el) => el.textContent)).toEqual(['search-result', 'shop-detail']);
+    const [below, above] = root.querySelectorAll<HTMLElement>('.ux-window');
+    expect(Number(above.style.zIndex)).toBeGreaterThan(Number(below.style.zIndex));
+  });
+
+  it('reopens a name that is open: the old one closes, the new one is on top', async () => {
+    host.windows.open('shop-detail');
+    host.windows.open('brand');
+    await flush();
+    host.windows.open('shop-detail');
+    await flush();
+    expect(host.windows.list()).toEqual(['brand', 'shop-detail']);
+    expect(layers()).toEqual(['brand', 'shop-detail']);
+    expect(unmounted).toEqual(['shop-detail']);
+  });
+
+  it('ignores a name the app does not know', async () => {
+    host.windows.open('no-such-window');
+    await flush();
+    expect(host.windows.list()).toEqual([]);
+    expect(depth()).toBe(0);
+  });
+
+  it.each([
+    ['at once', { immediate: true }],
+    ['with the reverse slide', { animation: -1 }],
+  ])('ends the screen of a window closed %s: no channel message reaches it', async (_case, options) => {
+    host.windows.open('brand');
+    host.windows.open('shop-detail');
+    await flush();
+    host.windows.close('brand', options);
+    host.channels.publish('2', 'fsearchclose');
+    await flush();
+    expect(heard).toEqual(['shop-detail:fsearchclose']);
+    expect(host.windows.list()).toEqual(['shop-detail']);
+  });
+
+  it('removes an immediately closed window from the document at once', async () => {
+    host.windows.open('brand');
+    await flush();
+    host.windows.close('brand', { immediate: true });
+    expect(layers()).toEqual([]);
+    expect(unmounted).toEqual(['brand']);
+  });
+});
+
+describe('web back key', () => {
+  it('pushes one entry per open window and closes the top window on back', async () => {
+    host.windows.open('search-result');
+    host.windows.open('shop-detail');
+    await flush();
+    expect(depth()).toBe(2);
+    await back();
+    expect(host.windows.list()).toEqual(['search-result']);
+    expect(depth()).toBe(1);
+    await back();
+    expect(host.windows.list()).toEqual([]);
+  });
+
+  it('keeps the history in step when windows close themselves', async () => {
+    host.windows.open('search-result');
+    host.windows.open('brand');
+    host.windows.open('shop-detail');
+    await flush();
+    host.windows.close('brand', { animation: -1 });
+    host.windows.close('shop-detail', { immediate: true });
+    await flush();
+    expect(depth()).toBe(1);
+    await back();
+    expect(host.windows.list()).toEqual([]);
+    expect(depth()).toBe(0);
+  });
+
+  it('reports the back key to a screen that asked for it, and keeps its window and entry', async () => {
+    host.windows.open('fnewurl');
+    await flush();
+    const pressed = vi.fn();
+    const off = host.surface('fnewurl').onBackKey(pressed);
+    await back();
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(host.windows.list()).toEqual(['fnewurl']);
+    expect(depth()).toBe(1);
+    off();
+    await back();
+    expect(host.windows.list()).toEqual([]);
+  });
+
+  it('closes every window on exit', async () => {
+    host.windows.open('search-result');
+    host.windows.open('shop-detail');
+    await flush();
+    host.exit();
+    await flush();
+    expect(layers()).toEqual([]);
+    expect(depth()).toBe(0);
+  });
+});
