@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import { Users } from '../../../core/api';
+import { LoginReturn, askLogin, currentUser, type UserRecord } from '../../../core/keys';
+import type { Ux } from '../../../core/ux/types';
+
+export const CLOSE_AFTER_CHANGE_MS = 1000;
+
+export interface ChangeState {
+  current: string;
+  password: string;
+  repeat: string;
+  shown: boolean;
+  sending: boolean;
+}
+
+export function createPasswordChange(ux: Ux) {
+  const state = reactive<ChangeState>({ current: '', password: '', repeat: '', shown: false, sending: false });
+  let user: UserRecord | null = null;
+  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Without a user the login opens and this window goes, rather than stay behind with dead controls. */
+  function open(): boolean {
+    user = currentUser(ux.store);
+    if (user) return true;
+    askLogin(ux, ux.store, LoginReturn.my);
+    ux.closeWindow(undefined, true);
+    return false;
+  }
+
+  async function confirm(): Promise<void> {
+    if (!user || state.sending) return;
+    if (state.current === '') return ux.toast('请输入原密码', 0, 1500);
+    if (state.password === '') return ux.toast('请输入新密码', 0, 1500);
+    if (state.repeat === '') return ux.toast('请再次输入新密码', 0, 1500);
+    if (state.repeat !== state.password) return ux.toast('密码不一致', 0, 1500);
+    state.sending = true;
+    const answer = await Users.ChangePassword(
+      ux,
+      { UserID: user.UserID, Password: state.current, NewPassword: state.password },
+      { progress: '修改中...' },
+    );
+    if (answer.kind === 'ok') {
+      ux.toast('修改成功', 0, 1500);
+      closeTimer = setTimeout(() => ux.closeWindow(), CLOSE_AFTER_CHANGE_MS);
+      return;
+    }
+    state.sending = false;
+    if (answer.kind === 'refused') ux.toast(answer.msg || '修改失败', 0, 1500);
+    else if (answer.kind === 'invalid') ux.toast('修改失败,请重试', 0, 1500);
+  }
+
+  function dispose(): void {
+    clearTimeout(closeTimer);
+  }
+
+  return { state, open, confirm, dispose };
+}
