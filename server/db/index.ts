@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import { coreMigration } from './migrations/001_core';
 import { ordersMigration } from './migrations/002_orders';
+import { searchMigration } from './migrations/003_search';
 import type { DB } from './schema';
 
 export type { DB } from './schema';
@@ -18,6 +19,7 @@ export interface Database {
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
   '002_orders': ordersMigration,
+  '003_search': searchMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -147,7 +147,13 @@ export interface NewsTable {
   created_at: number;
 }
 
+export interface GoodsGramsTable {
+  gram: string;
+  goods_id: number;
+}
+
 export interface CoreTables {
+  goods_grams: GoodsGramsTable;
   member_levels: MemberLevelsTable;
   users: UsersTable;
   sessions: SessionsTable;

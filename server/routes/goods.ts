@@ -16,16 +16,21 @@ function ftsPhrase(keyword: string): string {
   return `"${keyword.replaceAll('"', '""')}"`;
 }
 
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** Goods whose name holds the keyword; trigram tokens need three characters, shorter keywords scan. */
+/** Goods whose name holds the keyword: the trigram index from three characters on, the pair table below. */
 export function whereNameHas<Q extends GoodsQuery>(query: Q, keyword: string): Q {
-  if ([...keyword].length >= 3) {
+  // SQLite's lower() folds ASCII only; fold the keyword the same way.
+  const chars = [...keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  if (chars.length >= 3) {
     return query.where(sql<boolean>`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${ftsPhrase(keyword)})`) as Q;
   }
-  return query.where(sql<boolean>`g.name LIKE ${likePattern(keyword)} ESCAPE '\\'`) as Q;
+  if (chars.length === 2) {
+    return query.where(sql<boolean>`g.id IN (SELECT goods_id FROM goods_grams WHERE gram = ${chars.join('')})`) as Q;
+  }
+  // Every pair that starts with the character: byte order puts them between it and it + U+10FFFF.
+  const [first = ''] = chars;
+  return query.where(
+    sql<boolean>`g.id IN (SELECT goods_id FROM goods_grams WHERE gram >= ${first} AND gram < ${`${first}\u{10FFFF}`})`,
+  ) as Q;
 }
 
 const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
