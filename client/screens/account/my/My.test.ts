@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIXTURE_USERS } from '../../../../server/testing';
+import { HISTORY_PATH, historyRecordText } from '../../../core/history';
+import { accountWorld, settle, tap, type AccountWorld, useScreenTimers } from '../shared/testing';
+import My from './My.vue';
+
+let world: AccountWorld;
+
+beforeEach(async () => {
+  useScreenTimers();
+  world = await accountWorld();
+});
+afterEach(async () => {
+  await world.close();
+  vi.useRealTimers();
+});
+
+async function visit() {
+  const page = await world.open(My, 'my', 'tab');
+  world.host.channels.publish('1', 'my');
+  await settle(world.host);
+  return page;
+}
+
+describe('my page visit', () => {
+  it('asks a logged-out visitor to log in 300 ms after the tab shows, every time', async () => {
+    await visit();
+    vi.advanceTimersByTime(299);
+    expect(world.host.record.opened).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await settle(world.host);
+    expect(world.host.store.getItem('furltype')).toBe('my');
+    expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['user-login']);
+    world.host.channels.publish('1', 'my');
+    await settle(world.host);
+    vi.advanceTimersByTime(300);
+    expect(world.host.record.opened).toHaveLength(2);
+  });
+
+  it('ignores the other tab messages', async () => {
+    const page = await world.open(My, 'my', 'tab');
+    world.host.channels.publish('1', 'cart');
+    await settle(world.host);
+    vi.advanceTimersByTime(1000);
+    expect(world.host.record.opened).toEqual([]);
+    expect(page.find('[data-field="name"]').text()).toBe('');
+  });
+
+  it('shows the logged-in user with the history count, and clears itself after a logout', async () => {
+    await world.logIn();
+    world.host.fileData.set(HISTORY_PATH, historyRecordText({ GoodsID: 1, GoodsName: 'a', ShopPrice: 1, GoodsThumImg: '' }).repeat(2));
+    const page = await visit();
+    vi.advanceTimersByTime(300);
+    await settle(world.host);
+    expect(page.find('[data-field="name"]').text()).toBe(FIXTURE_USERS.member.userName);
+    expect(page.find('[data-field="history-count"]').text()).toBe('2');
+    expect(JSON.parse(world.host.store.getItem('fuser') ?? '{}').Token).toBeTruthy();
+
+    world.host.store.removeItem('fuser');
+    world.host.channels.publish('1', 'my');
+    await settle(world.host);
+    vi.advanceTimersByTime(300);
+    await settle(world.host);
+    expect(page.find('[data-field="name"]').text()).toBe('');
+    expect(page.find('[data-field="history-count"]').text()).toBe('0');
+    expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['user-login']);
+  });
+
+  it('asks for a login again when the server has ended the session', async () => {
+    await world.logIn();
+    const fuser = JSON.parse(world.host.store.getItem('fuser') ?? '{}');
+    world.host.store.setItem('fuser', JSON.stringify({ ...fuser, Token: 'expired' }));
+    const page = await visit();
+    vi.advanceTimersByTime(300);
+    await settle(world.host);
+    expect(world.host.store.getItem('fuser')).toBeNull();
+    expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['user-login']);
+    expect(page.find('[data-field="name"]').text()).toBe('');
+  });
+
+  it.each([
+    ['[data-action="profile"]', 'my-data'],
+    ['[data-action="history"]', 'look-history'],
+  ])('%s opens %s', async (selector, name) => {
+    const page = await world.open(My, 'my', 'tab');
+    await tap(page, selector);
+    expect(world.host.record.opened.map((entry) => entry.name)).toEqual([name]);
+  });
+});
