@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ConfirmTradeAnswer, TradeDetail, TradePageAnswer } from '../../protocol/trade';
+import { FIXTURE_CART as C, FIXTURE_TRADES as T } from '../fixture/orders';
+import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing';
+import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
+import { ordersTestApp, type OrdersTestApp, type Who } from '../orders/testkit';
+
+let s: OrdersTestApp;
+beforeEach(async () => {
+  s = await ordersTestApp();
+});
+afterEach(() => s.close());
+
+const lines = (...items: [goodsId: number, skuProductId: number | null, quantity: number][]) =>
+  JSON.stringify(items.map(([GoodsID, SkuProductID, Quantity]) => ({ GoodsID, SkuProductID, Quantity })));
+
+const address = {
+  ProvinceID: 44,
+  ProvinceName: '广东省',
+  CityID: 4403,
+  CityName: '深圳市',
+  DistrictID: 440305,
+  DistrictName: '南山区',
+  Address: '科技园一路1号',
+  Phone: '13800000001',
+  SignBuilding: '',
+  BestTime: '',
+  Consignee: '张三',
+  ShippingType: '0',
+  PayType: '0',
+  BuyerMessage: '',
+  How_OOS: '0',
+};
+
+const shipping: ShippingAddress = {
+  consignee: '张三',
+  phone: '13800000001',
+  provinceId: null,
+  province: '',
+  cityId: null,
+  city: '',
+  districtId: null,
+  district: '',
+  address: '科技园一路1号',
+  signBuilding: '',
+  bestTime: '',
+};
+const terms: OrderTerms = { shippingType: '0', payType: '0', buyerMessage: '', howOos: '0', submitType: '0' };
+
+// 101 ×12 at the member price 8.90 plus bread 501 ×2 at 11.90 = 130.60, plus 10.00 postage.
+const cartOrder = { UserID: 1, CartGoods: lines([G.sodaCracker, null, 12], [G.bread, P.plainSmall.id, 2]), SubmitType: '1' };
+
+async function stock(goodsId: number) {
+  return (await s.t.database.db.selectFrom('goods').select('quantity').where('id', '=', goodsId).executeTakeFirstOrThrow()).quantity;
+}
+
+async function productStock(productId: number) {
+  return (await s.t.database.db.selectFrom('sku_products').select('quantity').where('id', '=', productId).executeTakeFirstOrThrow()).quantity;
+}
+
+async function place(body: Record<string, unknown>, who: Who = 'member') {
+  return s.call<{ TradeID: number }>('Trade/AddTradeAndOrder', { ...address, ...body }, who);
+}
+
+describe('confirming and placing an order', () => {
+  it('prices the lines with the server\'s prices and postage', async () => {
+    const answer = await s.call<ConfirmTradeAnswer>('Trade/ConfirmTrade', cartOrder);
+    expect(answer.Status).toBe(1);
+    expect(answer.Result).toMatchObject({
+      CartGoods: [
+        { GoodsID: G.sodaCracker, SkuProductID: null, GoodsName: '丰味苏打饼干400g', Pic_Thumb_Url: '/img/goods/101.svg', GoodsPrice: 8.9, BuyQuantity: 12, MiniBuyQty: 6 },
+        { GoodsID: G.bread, SkuProductID: P.plainSmall.id, GoodsPrice: 11.9, BuyQuantity: 2 },
+      ],
+      PostFee: 10,
+      TotalPay: 140.6,
+    });
+  });
+
+  it.each([
+    ['below the free-postage total (13 at the member price 35.90)', lines([G.macadamia, null, 13]), 'member', 10, 476.7],
+    ['from the free-postage total on (13 at the shop price 38.90)', lines([G.macadamia, null, 13]), 'plain', 0, 505.7],
+  ] as const)('postage %s', async (_name, cartGoods, who, postFee, totalPay) => {
+    const answer = await s.call<ConfirmTradeAnswer>('Trade/ConfirmTrade', { UserID: who === 'plain' ? 2 : 1, CartGoods: cartGoods, SubmitType: '0' }, who);
+    expect(answer.Result).toMatchObject({ PostFee: postFee, TotalPay: totalPay });
+  });
+
+  it('places a cart order: lowers the stock, removes the ordered cart lines, shows the new trade', async () => {
+    const answer = await place({ ...cartOrder, TotalPay: '140.60' });
+    expect(answer).toMatchObject({ Status: 1, Result: { TradeID: expect.any(Number) } });
+    expect(await stock(G.sodaCracker)).toBe(488);
+    expect(await productStock(P.plainSmall.id)).toBe(98);
+    const cart = (await s.call<{ CartID: number }[]>('Cart/Query', { UserID: 1 })).Result ?? [];
+    expect(cart.map((l) => l.CartID)).not.toContain(C.cracker);
+    expect(cart.map((l) => l.CartID)).not.toContain(C.bread);
+    expect(cart.map((l) => l.CartID)).toContain(C.soldOut);
+
+    const detail = await s.call<TradeDetail>(`Trade/QueryTradeDetails?id=${answer.Result?.TradeID}`);
+    expect(detail.Result).toMatchObject({
+      Status: 'WAIT_BUYER_PAY',
+      Payment: 140.6,
+      PostFee: 10,
+      Consignee: '张三',
+      Province: '广东省',
+      City: '深圳市',
+      District: '南山区',
+      Address: '科技园一路1号',
+      ConfirmDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/),
+      Orders: [
+        { GoodsID: G.sodaCracker, Quantity: 12, GoodsPrice: 8.9, SkuProductID: null, Pic_Thumb_Path: '/img/goods/101.svg' },
+        { GoodsID: G.bread, Quantity: 2, GoodsPrice: 11.9, SkuProductID: P.plainSmall.id },
+      ],
+    });
+  });
+
+  it('keeps the cart for a direct purchase', async () => {
+    expect((await place({ ...cartOrder, SubmitType: '0', TotalPay: '140.60' })).Status).toBe(1);
+    const cart = (await s.call<{ CartID: number }[]>('Cart/Query', { UserID: 1 })).Result ?? [];
+    expect(cart.map((l) => l.CartID)).toContain(C.cracker);
+  });
+
+  it('sells the last unit once when two orders race for it', async () => {
+    await s.t.database.db.updateTable('goods').set({ quantity: 1 }).where('id', '=', G.orangeJuice).execute();
+    const order = (userId: number) => ({ UserID: userId, CartGoods: lines([G.orangeJuice, null, 1]), SubmitType: '0' });
+    const answers = await Promise.all([
+      place({ ...order(1), TotalPay: '18.90' }, 'member'),
+      place({ ...order(2), TotalPay: '19.90' }, 'plain'),
+    ]);
+    expect(answers.map((a) => a.Status).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.Status === 0)?.Msg).toMatch(/缺货|库存不足/);
+    expect(await stock(G.orangeJuice)).toBe(0);
+    const trades = await s.t.database.db.selectFrom('trade_lines').select('trade_id').where('goods_id', '=', G.orangeJuice).execute();
+    expect(trades).toHaveLength(1);
+  });
+
+  it('fails the whole order when the stock went between pricing and placing', async () => {
+    const { db } = s.t.database;
+    const user = { id: 1, userName: 'member', levelId: 1, tokenHash: '' };
+    const order = await priceOrder(db, user, [{ goodsId: G.orangeJuice, skuProductId: null, quantity: 3 }], s.t.settings.postage);
+    await db.updateTable('goods').set({ quantity: 2 }).where('id', '=', G.orangeJuice).execute();
+    const before = await s.snapshot();
+    const placing = db.transaction().execute((trx) => placeOrder(trx, user, order, shipping, terms, 0));
+    await expect(placing).rejects.toThrow('库存不足');
+    expect(await s.snapshot()).toEqual(before);
+  });
+});
+
+describe('order refusals change nothing', () => {
+  const confirm = (cartGoods: unknown, extra: Record<string, unknown> = {}) => ['Trade/ConfirmTrade', { UserID: 1, CartGoods: cartGoods, SubmitType: '0', ...extra }] as const;
+  const order = (extra: Record<string, unknown>) => ['Trade/AddTradeAndOrder', { ...address, ...cartOrder, TotalPay: '140.60', ...extra }] as const;
+  it.each<[string, readonly [string, Record<string, unknown>], string]>([
+    ['CartGoods missing', confirm(''), '没有要购买的商品'],
+    ['CartGoods not JSON', confirm('[{GoodsID:101'), '商品清单格式错误'],
+    ['CartGoods an object', confirm('{"GoodsID":101,"SkuProductID":null,"Quantity":6}'), '商品清单格式错误'],
+    ['CartGoods an empty list', confirm('[]'), '没有要购买的商品'],
+    ['a line that is not an object', confirm('[101]'), '商品清单格式错误'],
+    ['goods id as text', confirm('[{"GoodsID":"101","SkuProductID":null,"Quantity":6}]'), '商品编号错误'],
+    ['quantity 0', confirm(lines([G.sodaCracker, null, 0])), '购买数量错误'],
+    ['fractional quantity', confirm('[{"GoodsID":101,"SkuProductID":null,"Quantity":6.5}]'), '购买数量错误'],
+    ['quantity off the step', confirm(lines([G.sodaCracker, null, 7])), '购买数量需为6的倍数'],
+    ['unknown goods', confirm(lines([9999, null, 1])), '商品不存在'],
+    ['goods off sale', confirm(lines([G.appleJuice, null, 1])), '商品已下架'],
+    ['beyond stock', confirm(lines([G.orangeJuice, null, 6])), '库存不足,最多可购3'],
+    ['combination sold out', confirm(lines([G.bread, P.dateSmall.id, 1])), '商品缺货'],
+    ['the same line twice', confirm(lines([G.water, null, 12], [G.water, null, 24])), '重复'],
+    ['unknown submit type', confirm(lines([G.water, null, 12]), { SubmitType: '2' }), '参数SubmitType无效'],
+    ['another user\'s id', confirm(lines([G.water, null, 12]), { UserID: 2 }), '无权访问该数据'],
+    ['a total that differs from the server\'s', order({ TotalPay: '130.60' }), '应付金额为140.60元'],
+    ['a malformed total', order({ TotalPay: '14o.60' }), '参数TotalPay无效'],
+    ['a total finer than a cent', order({ TotalPay: '140.601' }), '参数TotalPay无效'],
+    ['no consignee', order({ Consignee: '' }), '请填写收货人'],
+    ['a malformed phone', order({ Phone: 'call me' }), '请填写正确的收货人电话'],
+    ['no address', order({ Address: '' }), '请填写收货地址'],
+    ['an oversized note', order({ BuyerMessage: '字'.repeat(201) }), '参数BuyerMessage过长'],
+    ['an unknown payment type', order({ PayType: '9' }), '参数PayType无效'],
+    ['another user\'s order', order({ UserID: 2 }), '无权访问该数据'],
+  ])('%s', async (_name, [path, body], msg) => {
+    const before = await s.snapshot();
+    const answer = await s.call(path, body);
+    expect(answer).toMatchObject({ Status: 0, Msg: expect.stringContaining(msg) });
+    expect(await s.snapshot()).toEqual(before);
+  });
+});
+
+describe('trade lists and counts', () => {
+  const page = (fields: Record<string, unknown>, who: Who = 'member') =>
+    s.call<TradePageAnswer>('Trade/QueryEntityPage', { UserName: who === 'plain' ? 'plain' : 'member', PageNumber: 0, PageSize: 15, ...fields }, who);
+
+  it.each([
+    ['every trade, newest first', {}, [T.toPay, T.toSend, T.sent, T.signed, T.closed]],
+    ['awaiting payment', { Status: 'topay' }, [T.toPay]],
+    ['awaiting dispatch', { Status: 'tosend' }, [T.toSend]],
+    ['awaiting receipt', { Status: 'send' }, [T.sent]],
+    ['the second page', { PageNumber: 1, PageSize: 2 }, [T.sent, T.signed]],
+  ])('%s', async (_name, fields, ids) => {
+    const answer = await page(fields);
+    expect(answer.Result?.TradeList?.map((t) => t.TradeID)).toEqual(ids);
+  });
+
+  it('answers no list past the last page', async () => {
+    expect((await page({ PageNumber: 1 })).Result).toEqual({ TradeList: null });
+  });
+
+  it('lists each trade with its lines and amounts', async () => {
+    const first = (await page({ Status: 'topay' })).Result?.TradeList?.[0];
+    expect(first).toMatchObject({
+      TradeID: T.toPay,
+      Status: 'WAIT_BUYER_PAY',
+      Payment: 63.4,
+      PostFee: 10,
+      Orders: [{ GoodsID: G.sodaCracker, GoodsName: '丰味苏打饼干400g', Quantity: 6, GoodsPrice: 8.9, SkuProductID: null }],
+    });
+  });
+
+  it('counts the open trades by state', async () => {
+    expect((await s.call(`Trade/QueryTradeStatusCount?id=1`)).Result).toEqual({ ToPayCount: 1, ToSendCount: 1, SendCount: 1 });
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['another user\'s name', 'Trade/QueryEntityPage', { UserName: 'plain', PageNumber: 0, PageSize: 15 }, '无权访问该数据'],
+    ['a page size beyond the cap', 'Trade/QueryEntityPage', { UserName: 'member', PageNumber: 0, PageSize: 1000 }, '参数PageSize超出范围'],
+    ['a negative page', 'Trade/QueryEntityPage', { UserName: 'member', PageNumber: -1, PageSize: 15 }, '参数PageNumber超出范围'],
+    ['an unknown filter', 'Trade/QueryEntityPage', { UserName: 'member', PageNumber: 0, PageSize: 15, Status: 'paid' }, '参数Status无效'],
+    ['another user\'s counts', 'Trade/QueryTradeStatusCount?id=2', {}, '无权访问该数据'],
+    ['another user\'s trade', `Trade/QueryTradeDetails?id=${T.plainToPay}`, {}, '订单不存在'],
+    ['an unknown trade', 'Trade/QueryTradeDetails?id=999', {}, '订单不存在'],
+    ['a malformed id', 'Trade/QueryTradeDetails?id=1x', {}, '参数id无效'],
+  ])('refuses %s', async (_name, path, body, msg) => {
+    expect(await s.call(path, body)).toMatchObject({ Status: 0, Result: null, Msg: expect.stringContaining(msg) });
+  });
+});
+
+describe('cancelling', () => {
+  it('closes a trade awaiting payment and gives its stock back', async () => {
+    const placed = await place({ ...cartOrder, TotalPay: '140.60' });
+    const id = placed.Result?.TradeID;
+    expect(await stock(G.sodaCracker)).toBe(488);
+    expect((await s.call(`Trade/CancelTrade?id=${id}`)).Status).toBe(1);
+    expect(await stock(G.sodaCracker)).toBe(500);
+    expect(await productStock(P.plainSmall.id)).toBe(100);
+    expect((await s.call<TradeDetail>(`Trade/QueryTradeDetails?id=${id}`)).Result?.Status).toBe('TRADE_CLOSED_BY_USER');
+  });
+
+  it.each([
+    ['awaiting dispatch', T.toSend, '只有待付款的订单才能取消'],
+    ['already closed', T.closed, '只有待付款的订单才能取消'],
+    ['signed for', T.signed, '只有待付款的订单才能取消'],
+    ['of another user', T.plainToPay, '订单不存在'],
+  ])('refuses a trade %s', async (_name, id, msg) => {
+    const before = await s.snapshot();
+    expect(await s.call(`Trade/CancelTrade?id=${id}`)).toMatchObject({ Status: 0, Msg: expect.stringContaining(msg) });
+    expect(await s.snapshot()).toEqual(before);
+  });
+});
