@@ -1,0 +1,327 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIXTURE_USERS, createTestApp, type TestApp } from '../../../../server/testing';
+import { createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
+import type { HttpRequest } from '../../../core/host/types';
+import SearchResult from './SearchResult.vue';
+
+const BASE = 'http://shop.test/api/';
+const IMG = 'http://shop.test';
+const ALL_ON_SALE = ['101', '102', '103', '104', '105', '107', '108'];
+
+let server: TestApp;
+let screen: MountedScreen | null = null;
+const users: Partial<Record<keyof typeof FIXTURE_USERS, string>> = {};
+
+// Logging in hashes with real time; do it once, before the clock is faked.
+beforeAll(async () => {
+  server = await createTestApp();
+  users.member = JSON.stringify(await server.login(FIXTURE_USERS.member));
+  users.plain = JSON.stringify(await server.login(FIXTURE_USERS.plain));
+});
+afterAll(() => server.close());
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  screen?.unmount();
+  screen = null;
+  vi.useRealTimers();
+});
+
+async function pass(ms = 0): Promise<void> {
+  await flush();
+  for (let left = ms; left > 0; left -= 100) {
+    await vi.advanceTimersByTimeAsync(Math.min(100, left));
+    await flush();
+  }
+}
+
+type Who = 'nobody' | keyof typeof FIXTURE_USERS;
+
+
+async function open(store: Record<string, string> = {}, who: Who = 'nobody'): Promise<{ s: MountedScreen; host: TestHost }> {
+  const user = who === 'nobody' ? undefined : users[who];
+  const host = createTestHost({
+    app: server.app,
+    store: { BaseUrl: BASE, ImgUrl: IMG, ...(user ? { fuser: user } : {}), ...store },
+  });
+  screen = mountScreen(SearchResult, { host, name: 'search-result', kind: 'window' });
+  await pass();
+  return { s: screen, host };
+}
+
+const isPage = (r: HttpRequest) => r.url.endsWith('Goods/QueryEntityPage');
+const pageForms = (host: TestHost) => host.record.requests.filter((r) => isPage(r.request)).map((r) => r.request.form);
+const mulAdds = (host: TestHost) =>
+  host.record.requests.filter((r) => r.request.url.endsWith('Cart/MulAdd')).map((r) => JSON.parse(r.request.json ?? 'null'));
+const shownIds = (s: MountedScreen) => s.findAll('.result-row').map((w) => w.attributes('data-goods-id'));
+const row = (s: MountedScreen, id: number) => s.find(`.result-row[data-goods-id="${id}"]`);
+const toasts = (host: TestHost) => host.record.toasts.map((t) => t.text);
+
+describe('search filters and keys', () => {
+  it('takes the keyword and one-shot filters, and keeps the filters for later searches', async () => {
+    const { s, host } = await open({ fkey: '丰味', fBrandID: '1', fCatID: '11' });
+    expect(['fkey', 'fBrandID', 'fCatID'].map((key) => host.store.getItem(key))).toEqual([null, null, null]);
+    expect((s.find('input[type="search"]').element as HTMLInputElement).value).toBe('丰味');
+    expect(shownIds(s)).toEqual(['101', '103']);
+
+    await s.find('input[type="search"]').setValue('');
+    await s.find('.search-header__go').trigger('submit');
+    await pass();
+    expect(pageForms(host)).toEqual([
+      { PageNumber: 0, PageSize: 15, Status: 1, Isbuy: 1, GoodsName: '丰味', BrandID: 1, CatID: 11 },
+      { PageNumber: 0, PageSize: 15, Status: 1, Isbuy: 1, BrandID: 1, CatID: 11 },
+    ]);
+  });
+
+  it('searches everything that can be bought with an empty field and no filters', async () => {
+    const { s, host } = await open({ fkey: '' });
+    expect(shownIds(s)).toEqual(ALL_ON_SALE);
+    expect(pageForms(host)).toEqual([{ PageNumber: 0, PageSize: 15, Status: 1, Isbuy: 1 }]);
+    expect(toasts(host)).toEqual(['加载中...']);
+  });
+
+  it('closes at once on "fsearchclose"', async () => {
+    const { host } = await open();
+    host.channels.publish('2', 'fsearchclose');
+    await pass();
+    expect(host.record.closed).toEqual([{ name: 'search-result', options: { immediate: true } }]);
+  });
+});
+
+describe('paging', () => {
+  it('asks for the next page once while it loads and ends on an empty page', async () => {
+    const { s, host } = await open();
+    s.surface.emitEdge(1, 2);
+    s.surface.emitEdge(1, 2);
+    await pass();
+    expect(pageForms(host).map((form) => form?.PageNumber)).toEqual([0, 1]);
+    expect(host.record.toasts.at(-1)).toEqual({ text: '没有数据', kind: 0, durationMs: 2000 });
+    expect(shownIds(s)).toEqual(ALL_ON_SALE);
+    expect(s.find('.search-result__end').text()).toBe('没有更多了');
+
+    s.surface.emitEdge(1, 2);
+    await pass();
+    expect(pageForms(host).map((form) => form?.PageNumber)).toEqual([0, 1, 1]);
+  });
+
+  it('releases the guard after a transport failure', async () => {
+    const { s, host } = await open();
+    host.script.networkDown = true;
+    s.surface.emitEdge(1, 2);
+    await pass();
+    host.script.networkDown = false;
+    s.surface.emitEdge(1, 2);
+    await pass();
+    expect(pageForms(host).map((form) => form?.PageNumber)).toEqual([0, 1, 1]);
+    expect(host.record.alerts).toHaveLength(1);
+  });
+
+  it('empties the list when a new search finds nothing', async () => {
+    const { s, host } = await open();
+    await s.find('input[type="search"]').setValue('不存在的商品');
+    await s.find('.search-header__go').trigger('submit');
+    await pass();
+    expect(shownIds(s)).toEqual([]);
+    expect(toasts(host).at(-1)).toBe('没有数据');
+  });
+});
+
+describe('quantity and price on a row', () => {
+  const field = (s: MountedScreen, id: number) => row(s, id).find('.result-row__qty');
+
+  it.each([
+    ['"+" once', ['+'], '12', '￥154.80', null],
+    ['"-" at the minimum', ['-'], '6', '￥77.40', '最低购买数量为:6'],
+    ['"+" then "-"', ['+', '-'], '6', '￥77.40', null],
+    ['a typed 7', ['7'], '6', '￥77.40', '值需要最小数量的倍数!'],
+    ['a typed 18', ['18'], '18', '￥232.20', null],
+    ['a typed 0', ['0'], '6', '￥77.40', '最低购买数量为:6'],
+    ['a typed -12', ['-12'], '6', '￥77.40', '最低购买数量为:6'],
+    ['typed letters', ['abc'], '6', '￥77.40', null],
+  ])('%s', async (_label, actions, value, total, toast) => {
+    const { s, host } = await open();
+    const before = host.record.toasts.length;
+    for (const action of actions) {
+      if (action === '+') await row(s, 101).find('.result-row__plus').trigger('click');
+      else if (action === '-') await row(s, 101).find('.result-row__minus').trigger('click');
+      else {
+        await field(s, 101).setValue(action);
+        await field(s, 101).trigger('blur');
+      }
+    }
+    expect((field(s, 101).element as HTMLInputElement).value).toBe(value);
+    expect(row(s, 101).find('.result-row__total').text()).toBe(total);
+    expect(host.record.toasts.slice(before).map((t) => t.text)).toEqual(toast ? [toast] : []);
+  });
+
+  it('shows market prices without a user and member prices with one', async () => {
+    const anonymous = await open();
+    expect(row(anonymous.s, 101).find('.result-row__price').text()).toBe('订货价：12.90');
+    expect(row(anonymous.s, 108).find('.result-row__spec').text()).toBe('规格：暂无');
+    anonymous.s.unmount();
+    const member = await open({}, 'member');
+    expect(row(member.s, 101).find('.result-row__price').text()).toBe('订货价：8.90');
+    expect(row(member.s, 107).find('.result-row__price').text()).toBe('订货价：15.90');
+    expect(pageForms(member.host)[0]?.UserID).toBe(FIXTURE_USERS.member.id);
+  });
+});
+
+describe('adding to the cart', () => {
+  it('asks for a login, then searches again from page 0 with member prices', async () => {
+    const { s, host } = await open({ fkey: '饼干' });
+    s.surface.emitEdge(1, 2);
+    await pass();
+    await row(s, 101).find('.result-row__add').trigger('click');
+    expect(host.store.getItem('furltype')).toBe('searchresult');
+    expect(host.record.opened.map((w) => w.name)).toEqual(['user-login']);
+
+    host.store.setItem('fuser', users.member ?? '');
+    host.channels.publish('2', 'searchresult');
+    await pass();
+    const forms = pageForms(host);
+    expect(forms.map((form) => form?.PageNumber)).toEqual([0, 1, 0]);
+    expect(forms[2]).toMatchObject({ GoodsName: '饼干', UserID: FIXTURE_USERS.member.id });
+    expect(row(s, 101).find('.result-row__price').text()).toBe('订货价：8.90');
+  });
+
+  it('sends one line without a specification, once however often it is tapped, then shows the cart', async () => {
+    const { s, host } = await open({}, 'member');
+    await row(s, 101).find('.result-row__plus').trigger('click');
+    const add = row(s, 101).find('.result-row__add');
+    await add.trigger('click');
+    await add.trigger('click');
+    await pass();
+    expect(mulAdds(host)).toEqual([
+      {
+        UserID: FIXTURE_USERS.member.id,
+        MulCartList: [
+          {
+            GoodsID: 101,
+            GoodsName: '丰味苏打饼干400g',
+            Quantity: 12,
+            MiniBuyQty: 6,
+            MarketPrice: 12.9,
+            GoodPrice: 8.9,
+            SkuName: null,
+            SkuProperties: '',
+            SkuProductID: null,
+            PromotePrice: null,
+            IsGift: 0,
+          },
+        ],
+      },
+    ]);
+    expect(host.record.toasts.at(-1)).toEqual({ text: '加入购物车成功.', kind: 0, durationMs: 1500 });
+    expect(host.record.opened).toEqual([]);
+    await pass(1400);
+    expect(host.record.published.filter((m) => m.channel === '3')).toEqual([]);
+    await pass(200);
+    expect(host.record.published.filter((m) => m.channel === '3')).toEqual([{ channel: '3', message: '3' }]);
+  });
+
+  it('shows the refusal and keeps the quantity', async () => {
+    const { s, host } = await open({}, 'member');
+    const qty = row(s, 108).find('.result-row__qty');
+    await qty.setValue('30');
+    await qty.trigger('blur');
+    await row(s, 108).find('.result-row__add').trigger('click');
+    await pass();
+    expect(mulAdds(host)).toHaveLength(1);
+    expect(host.record.toasts.at(-1)?.durationMs).toBe(1500);
+    expect(host.record.toasts.at(-1)?.text).not.toBe('加入购物车成功.');
+    expect((qty.element as HTMLInputElement).value).toBe('30');
+  });
+
+  it('refuses a typed 0 before it reaches the cart', async () => {
+    const { s, host } = await open({}, 'member');
+    const qty = row(s, 101).find('.result-row__qty');
+    await qty.setValue('0');
+    await row(s, 101).find('.result-row__add').trigger('click');
+    await pass();
+    expect(mulAdds(host)).toEqual([]);
+    expect(toasts(host).at(-1)).toBe('最低购买数量为:6');
+    expect((qty.element as HTMLInputElement).value).toBe('6');
+  });
+});
+
+describe('specification chooser', () => {
+  const price = (s: MountedScreen) => s.find('.spec-chooser__price').text();
+  const tap = (s: MountedScreen, valueId: number) => s.find(`.spec-chooser__value[data-value-id="${valueId}"]`).trigger('click');
+
+  async function chooser(who: Who) {
+    const opened = await open({ fkey: '面包' }, who);
+    await row(opened.s, 103).find('.result-row__add').trigger('click');
+    await pass();
+    return opened;
+  }
+
+  it('asks for the goods with the user and shows its groups without a choice', async () => {
+    const { s, host } = await chooser('plain');
+    const query = host.record.requests.find((r) => r.request.url.endsWith('Goods/QueryEntity'));
+    expect(query?.request.form).toEqual({ GoodsID: 103, UserID: FIXTURE_USERS.plain.id });
+    expect(s.findAll('.spec-chooser__title').map((w) => w.text())).toEqual(['口味：', '规格：']);
+    expect(s.findAll('.spec-chooser__value').map((w) => w.text())).toEqual(['原味', '红枣', '200g', '400g']);
+    expect(s.findAll('.spec-chooser__value--on')).toHaveLength(0);
+    expect(price(s)).toBe('订货价：￥12.90');
+  });
+
+  it.each([
+    ['a half choice', [1001], '订货价：￥0.00'],
+    ['a sold combination', [1001, 1004], '订货价：￥22.90'],
+    ['a changed group', [1001, 1004, 1003], '订货价：￥12.90'],
+    ['a combination that is not sold', [1001, 1004, 1002], '订货价：￥0.00'],
+  ])('prices %s without a member price', async (_label, taps, line) => {
+    const { s } = await chooser('plain');
+    for (const id of taps) await tap(s, id);
+    expect(price(s)).toBe(line);
+  });
+
+  it('keeps a member price whatever is chosen', async () => {
+    const { s } = await chooser('member');
+    expect(price(s)).toBe('订货价：￥11.90');
+    await tap(s, 1001);
+    await tap(s, 1004);
+    expect(price(s)).toBe('订货价：￥11.90');
+  });
+
+  it.each([
+    ['no choice', []],
+    ['a half choice', [1001]],
+    ['a choice moved to a combination that is not sold', [1001, 1004, 1002]],
+  ])('refuses to add with %s', async (_label, taps) => {
+    const { s, host } = await chooser('plain');
+    for (const id of taps) await tap(s, id);
+    await s.find('.spec-chooser__confirm').trigger('click');
+    await pass();
+    expect(host.record.toasts.at(-1)).toEqual({ text: '请选择规格.', kind: 0, durationMs: 1500 });
+    expect(mulAdds(host)).toEqual([]);
+    expect(s.find('.spec-chooser__body').exists()).toBe(true);
+  });
+
+  it('adds the chosen combination and shows it on the row', async () => {
+    const { s, host } = await chooser('plain');
+    await tap(s, 1002);
+    await tap(s, 1001);
+    await tap(s, 1003);
+    await s.find('.spec-chooser__confirm').trigger('click');
+    await pass();
+    expect(mulAdds(host)[0].MulCartList[0]).toMatchObject({
+      GoodsID: 103,
+      Quantity: 1,
+      GoodPrice: 12.9,
+      SkuProperties: '原味 200g',
+      SkuProductID: 501,
+    });
+    expect(row(s, 103).find('.result-row__spec').text()).toBe('规格：原味 200g');
+    expect(row(s, 103).find('.result-row__price').text()).toBe('订货价：12.90');
+    expect(s.find('.spec-chooser__body').exists()).toBe(false);
+  });
+
+  it('closes without a choice on "关闭"', async () => {
+    const { s, host } = await chooser('plain');
+    await tap(s, 1001);
+    await s.find('.spec-chooser__close').trigger('click');
+    await pass();
+    expect(s.find('.spec-chooser__body').exists()).toBe(false);
+    expect(mulAdds(host)).toEqual([]);
+  });
+});
