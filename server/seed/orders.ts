@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AuthUser } from '../auth';
 import type { DB } from '../db';
 import type { OrderLineRequest } from '../orders/lines';
@@ -89,7 +89,8 @@ async function plainGoods(db: Kysely<DB>) {
     .selectFrom('goods as g')
     .select(['g.id', 'g.mini_buy_qty'])
     .where('g.on_sale', '=', 1)
-    .where('g.quantity', '>=', 200)
+    .where('g.quantity', '>=', 500)
+    .where('g.buy_max', 'is', null)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('sku_products as sp').select('sp.id').whereRef('sp.goods_id', '=', 'g.id'))))
     .orderBy('g.id')
     .limit(12)
@@ -106,10 +107,12 @@ export async function seedDemoOrders(
   const goods = await plainGoods(db);
   if (goods.length < 4) return;
   const combination = await db
-    .selectFrom('sku_products')
-    .select(['id', 'goods_id'])
-    .where('quantity', '>=', 20)
-    .orderBy('id')
+    .selectFrom('sku_products as sp')
+    .innerJoin('goods as g', 'g.id', 'sp.goods_id')
+    .select(['sp.id', 'sp.goods_id', 'g.mini_buy_qty'])
+    .where('g.on_sale', '=', 1)
+    .whereRef('sp.quantity', '>=', sql`2 * g.mini_buy_qty`)
+    .orderBy('sp.id')
     .executeTakeFirst();
 
   for (const [who, userId] of Object.entries(users) as [keyof DemoUsers, number][]) {
@@ -142,7 +145,7 @@ export async function seedDemoOrders(
     for (const [k, journey] of journeys.entries()) {
       const picked = [goods[k % goods.length], goods[(k + 5) % goods.length]].filter((g) => g !== undefined);
       const lines: OrderLineRequest[] = picked.map((g, i) => ({ goodsId: g.id, skuProductId: null, quantity: g.mini_buy_qty * (i + 1) }));
-      if (k === 0 && combination) lines.push({ goodsId: combination.goods_id, skuProductId: combination.id, quantity: 2 });
+      if (k === 0 && combination) lines.push({ goodsId: combination.goods_id, skuProductId: combination.id, quantity: combination.mini_buy_qty });
       const at = now - journey.daysAgo * DAY;
       const order = await priceOrder(db, user, lines, postage);
       const tradeId = await db.transaction().execute((trx) =>
