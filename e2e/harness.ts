@@ -38,8 +38,9 @@ let builtDir: string | null = null;
 export async function setup(project: TestProject): Promise<void> {
   let clientDir = process.env.E2E_CLIENT_DIR;
   if (!clientDir) {
+    // Other runs may build at the same time, each into its own dir: vite's project lock would refuse them.
     builtDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-e2e-client-'));
-    await promisify(execFile)(bin('vite'), ['build', '--outDir', builtDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    await promisify(execFile)(bin('vite'), ['build', '--outDir', builtDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
       cwd: repoRoot,
       maxBuffer: 16 * 1024 * 1024,
     });

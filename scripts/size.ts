@@ -69,7 +69,7 @@ function main(): void {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-size-'));
   try {
-    execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
+    execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--manifest', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
     });
