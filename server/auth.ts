@@ -77,7 +77,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   );
   app.decorateRequest('user', null);
   app.addHook('preHandler', async (request) => {
-    if (!request.url.startsWith(`${API_PREFIX}/`)) return;
+    if (request.is404 || !request.url.startsWith(`${API_PREFIX}/`)) return;
     const access = routeAccess(request.routeOptions.url);
     if (access === 'public') return;
     const token = bearerToken(request);

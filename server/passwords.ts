@@ -32,4 +32,4 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   await verifyPassword(password, await decoy);
 }
 
-export const PASSWORD_RULE = { min: 6, max: 32 };
+export const PASSWORD_RULE = { min: 6, max: 20 };

@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, FIXTURE_USERS as U, type TestApp } from '../testing';
+
+type Answer<T = unknown> = { Status: number; Result: T | null; Msg: string };
+type UserRecord = { UserID: number; Token: string; [member: string]: unknown };
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(() => t.close());
+
+const login = (UserName: string, Password: string) => t.post<Answer<UserRecord>>('Users/Login', { UserName, Password });
+const single = (id: number, token?: string) => t.post<Answer<UserRecord>>(`Users/Single?id=${id}`, {}, token);
+const lastCode = () => /验证码是(\d{6})/.exec(t.sms.sent.at(-1)?.text ?? '')?.[1] ?? '';
+
+describe('Users/Login and Users/Single', () => {
+  it('answers the whole user record with a working token', async () => {
+    const answer = await login(U.member.userName, U.member.password);
+    expect(answer.Status).toBe(1);
+    expect(answer.Result).toEqual({
+      UserID: U.member.id,
+      UserName: 'member',
+      HeadImg: null,
+      ServicePhone: t.settings.servicePhone,
+      RealName: '张三',
+      Phone: U.member.phone,
+      Province: '广东省',
+      City: '深圳市',
+      District: '南山区',
+      Address: '科技园一路1号',
+      Token: expect.stringMatching(/^[\w-]{40,}$/),
+    });
+    const token = answer.Result?.Token ?? '';
+    expect((await single(U.member.id, token)).Result).toEqual(answer.Result);
+    expect(JSON.stringify(answer)).not.toMatch(/password|salt/i);
+  });
+
+  it.each([
+    ['a wrong password', U.member.userName, 'wrong-password', '用户名或密码错误'],
+    ['an unknown account', 'nobody', U.member.password, '用户名或密码错误'],
+    ['an empty account', '', 'x', '缺少参数UserName'],
+    ['an oversized account', 'x'.repeat(65), 'x', '参数UserName过长'],
+  ])('refuses %s', async (_case, name, password, msg) => {
+    expect(await login(name, password)).toEqual({ Status: 0, Result: null, Msg: msg });
+  });
+
+  it('refuses a disabled account, and its live sessions', async () => {
+    const { Token } = await t.login();
+    await t.database.db.updateTable('users').set({ disabled: 1 }).where('id', '=', U.member.id).execute();
+    expect((await login(U.member.userName, U.member.password)).Msg).toBe('该账号已停用,请联系客服');
+    expect((await single(U.member.id, Token)).Msg).toBe('请重新登录');
+  });
+
+  it('blocks an account after five failures for fifteen minutes, and not its neighbours', async () => {
+    for (let i = 0; i < 5; i++) await login(U.member.userName, 'wrong');
+    expect((await login(U.member.userName, U.member.password)).Msg).toBe('登录失败次数过多,请15分钟后再试');
+    expect((await login(U.plain.userName, U.plain.password)).Status).toBe(1);
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect((await login(U.member.userName, U.member.password)).Status).toBe(1);
+  });
+
+  it('blocks an address that tries many accounts', async () => {
+    for (let i = 0; i < 30; i++) await login(`guess${i}`, 'wrong');
+    expect((await login(U.plain.userName, U.plain.password)).Msg).toBe('登录失败次数过多,请15分钟后再试');
+  });
+
+  it.each<[string, (token: string) => Promise<Answer>, string]>([
+    ['another user', (token) => single(U.plain.id, token), '无权访问该数据'],
+    ['no token', () => single(U.member.id), '请重新登录'],
+    ['a forged token', () => single(U.member.id, 'A'.repeat(43)), '请重新登录'],
+    ['a malformed id', (token) => t.post('Users/Single?id=abc', {}, token), '参数id无效'],
+  ])('Single refuses %s', async (_case, call, msg) => {
+    const { Token } = await t.login();
+    expect(await call(Token)).toEqual({ Status: 0, Result: null, Msg: msg });
+  });
+
+  it('lets a session expire after thirty days', async () => {
+    const { Token } = await t.login();
+    t.clock.advance(29 * 24 * 3600 * 1000);
+    expect((await single(U.member.id, Token)).Status).toBe(1);
+    t.clock.advance(2 * 24 * 3600 * 1000);
+    expect((await single(U.member.id, Token)).Msg).toBe('请重新登录');
+  });
+});
+
+describe('verification codes and the password reset', () => {
+  const phone = U.member.phone;
+  const ask = () => t.post<Answer>('Users/QueryVerifyCode', { Phone: phone, RealName: '用户' });
+  const validate = (VerifyCode: string) => t.post<Answer>('Users/ValidationCode', { Phone: phone, VerifyCode });
+  const reset = (VerifyCode: string, NewPassword = 'fresh-pass') =>
+    t.post<Answer>('Users/ResetPassword', { Phone: phone, VerifyCode, NewPassword });
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('sends a six-digit code to the phone, at most once a minute', async () => {
+    expect(await ask()).toMatchObject({ Status: 1 });
+    expect(t.sms.sent).toEqual([{ phone, text: expect.stringMatching(/验证码是\d{6},5分钟内有效/) }]);
+    t.clock.advance(59_000);
+    expect((await ask()).Msg).toBe('请不要频繁操作');
+    t.clock.advance(2_000);
+    expect((await ask()).Status).toBe(1);
+    expect(t.sms.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['a ten-digit phone', '1380000000', '请输入正确的手机号码'],
+    ['a phone with letters', '1380000000a', '请输入正确的手机号码'],
+    ['a phone of no account', '13999999999', '该手机号未绑定账号'],
+  ])('refuses to send to %s', async (_case, Phone, msg) => {
+    expect((await t.post<Answer>('Users/QueryVerifyCode', { Phone, RealName: '用户' })).Msg).toBe(msg);
+    expect(t.sms.sent).toEqual([]);
+  });
+
+  it('resets the password with a validated code, once, and ends every session', async () => {
+    const { Token } = await t.login();
+    await ask();
+    const code = lastCode();
+    expect((await reset(code)).Msg).toBe('请先验证验证码');
+    expect((await validate(code)).Status).toBe(1);
+    expect((await reset(code, '12345')).Msg).toBe('新密码需为6-20位');
+    expect((await reset(code)).Status).toBe(1);
+    expect((await reset(code, 'other-pass')).Msg).toBe('验证码已失效,请重新获取');
+    expect((await single(U.member.id, Token)).Msg).toBe('请重新登录');
+    expect((await login(U.member.userName, U.member.password)).Status).toBe(0);
+    expect((await login(U.member.userName, 'fresh-pass')).Status).toBe(1);
+  });
+
+  it('voids a code after five wrong tries', async () => {
+    await ask();
+    const code = lastCode();
+    for (let i = 0; i < 4; i++) expect((await validate(wrong(code))).Msg).toBe('验证码错误');
+    expect((await validate(wrong(code))).Msg).toBe('验证码错误次数过多,请重新获取');
+    expect((await validate(code)).Msg).toBe('验证码已失效,请重新获取');
+  });
+
+  it('lets a code live five minutes, and only the newest one', async () => {
+    await ask();
+    const first = lastCode();
+    t.clock.advance(61_000);
+    await ask();
+    expect((await validate(first)).Status).toBe(first === lastCode() ? 1 : 0);
+    const second = lastCode();
+    t.clock.advance(4 * 60_000);
+    expect((await validate(second)).Status).toBe(1);
+    t.clock.advance(60_000);
+    expect((await reset(second)).Msg).toBe('验证码已失效,请重新获取');
+  });
+});
+
+describe('Users/ChangePassword', () => {
+  it('changes the password and ends the other sessions only', async () => {
+    const here = await t.login();
+    const elsewhere = await t.login();
+    const answer = await t.post<Answer>('Users/ChangePassword', { UserID: U.member.id, Password: U.member.password, NewPassword: 'brand-new' }, here.Token);
+    expect(answer.Status).toBe(1);
+    expect((await single(U.member.id, here.Token)).Status).toBe(1);
+    expect((await single(U.member.id, elsewhere.Token)).Msg).toBe('请重新登录');
+    expect((await login(U.member.userName, 'brand-new')).Status).toBe(1);
+  });
+
+  it.each([
+    ['a wrong current password', { UserID: U.member.id, Password: 'nope', NewPassword: 'brand-new' }, '原密码错误'],
+    ['an empty current password', { UserID: U.member.id, Password: '', NewPassword: 'brand-new' }, '请输入原密码'],
+    ['a new password of five characters', { UserID: U.member.id, Password: U.member.password, NewPassword: '12345' }, '新密码需为6-20位'],
+    ['a new password of 21 characters', { UserID: U.member.id, Password: U.member.password, NewPassword: 'x'.repeat(21) }, '新密码需为6-20位'],
+    ['another user\'s id', { UserID: U.plain.id, Password: U.plain.password, NewPassword: 'brand-new' }, '无权访问该数据'],
+  ])('refuses %s and keeps the password', async (_case, fields, msg) => {
+    const { Token } = await t.login();
+    expect((await t.post<Answer>('Users/ChangePassword', fields, Token)).Msg).toBe(msg);
+    expect((await login(U.member.userName, U.member.password)).Status).toBe(1);
+    expect((await login(U.plain.userName, U.plain.password)).Status).toBe(1);
+  });
+});
