@@ -33,6 +33,7 @@ import { memorySender } from './sms';
 import type { UserRecordAnswer } from '../protocol/users';
 
 export * from './fixture/core';
+export * from './fixture/orders';
 
 export interface TestClock {
   now(): number;
