@@ -43,6 +43,11 @@ describe('adding to the cart', () => {
     expect(lines.filter((l) => l.GoodsID === G.sodaCracker).map((l) => [l.CartID, l.Quantity])).toEqual([[C.cracker, 18]]);
   });
 
+  it('reads a combination passed on as the text "null" as none', async () => {
+    expect((await s.call('Cart/Add', { UserID: 1, GoodsID: G.water, Quantity: 12, SkuProductID: 'null' })).Status).toBe(1);
+    expect((await cart()).filter((l) => l.GoodsID === G.water).map((l) => l.SkuProductID)).toEqual([null]);
+  });
+
   it('adds several lines at once, null meaning no combination', async () => {
     const answer = await s.call(
       'Cart/MulAdd',

@@ -98,6 +98,11 @@ function checkEchoFields(fields: Fields): void {
   fields.optionalText('SkuName', { max: 200 });
 }
 
+/** A form carries "no combination" as the empty text, or as "null" when a screen passed its null on. */
+function formProductId(fields: Fields): number | null {
+  return fields.raw('SkuProductID') === 'null' ? null : (fields.optionalId('SkuProductID') ?? null);
+}
+
 function mulCartLines(raw: unknown): Wanted[] {
   if (!Array.isArray(raw) || raw.length === 0) throw new Refusal('没有要加入购物车的商品');
   if (raw.length > maxLines) throw new Refusal(`一次最多加入${maxLines}种商品`);
@@ -145,7 +150,7 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     checkEchoFields(fields);
     const wanted: Wanted = {
       goodsId: fields.id('GoodsID'),
-      skuProductId: fields.optionalId('SkuProductID') ?? null,
+      skuProductId: formProductId(fields),
       quantity: fields.int('Quantity', { min: 1, max: maxQuantity }),
     };
     await db.transaction().execute((trx) => addToCart(trx, user, [wanted], ctx.now()));
