@@ -50,17 +50,19 @@ export async function moveTrade(
 ): Promise<Moved> {
   const move = transitions[action];
   return db.transaction().execute(async (trx) => {
-    let owned = trx.selectFrom('trades').select(['id', 'status']).where('id', '=', tradeId);
-    if (userId !== undefined) owned = owned.where('user_id', '=', userId);
-    const trade = await owned.executeTakeFirst();
-    if (!trade) throw new Refusal(TRADE_NOT_FOUND);
-    const changed = await trx
+    // The guarded write comes first, so the transaction holds the write lock before it reads.
+    let update = trx
       .updateTable('trades')
       .set({ status: move.to, updated_at: now })
       .where('id', '=', tradeId)
-      .where('status', '=', move.from)
-      .executeTakeFirst();
+      .where('status', '=', move.from);
+    if (userId !== undefined) update = update.where('user_id', '=', userId);
+    const changed = await update.executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) {
+      let owned = trx.selectFrom('trades').select('status').where('id', '=', tradeId);
+      if (userId !== undefined) owned = owned.where('user_id', '=', userId);
+      const trade = await owned.executeTakeFirst();
+      if (!trade) throw new Refusal(TRADE_NOT_FOUND);
       throw new Refusal(`${refusals[action]}(当前状态:${statusName(trade.status)})`);
     }
     if (move.restock) {
