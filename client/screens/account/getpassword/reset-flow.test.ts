@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_USERS } from '../../../../server/testing';
 import type { MountedScreen } from '../../../core/host/test';
 import ChangePassword from '../change_password/ChangePassword.vue';
-import { accountWorld, settle, tap, toastTexts, type, useScreenTimers, type AccountWorld } from '../shared/testing';
+import { accountWorldPerTest, settle, tap, toastTexts, type } from '../shared/testing';
 import UserLogin from '../user-login/UserLogin.vue';
 import GetPassword from './GetPassword.vue';
 
 const { member } = FIXTURE_USERS;
-let world: AccountWorld;
-
-beforeEach(async () => {
-  useScreenTimers();
-  world = await accountWorld();
-});
-afterEach(async () => {
-  await world.close();
-  vi.useRealTimers();
-});
+const world = accountWorldPerTest();
 
 const codeButton = (screen: MountedScreen) => screen.find('[data-action="code"]').text();
 const requestsTo = (path: string) => world.host.record.requests.filter((entry) => entry.request.url.endsWith(path));

@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HISTORY_PATH, historyRecordText } from '../../../core/history';
-import { accountWorld, IMG_URL, settle, tap, type AccountWorld, useScreenTimers } from '../shared/testing';
+import { accountWorldPerTest, IMG_URL, settle, tap } from '../shared/testing';
 import LookHistory from './LookHistory.vue';
 
-let world: AccountWorld;
+const world = accountWorldPerTest();
 const goods = (id: number, name: string, price: number) =>
   historyRecordText({ GoodsID: id, GoodsName: name, ShopPrice: price, GoodsThumImg: `/img/goods/${id}.jpg` });
 const threeViews = goods(101, '苏打饼干', 12.5) + goods(104, '矿泉水', 2) + goods(101, '苏打饼干', 12.5);
-
-beforeEach(async () => {
-  useScreenTimers();
-  world = await accountWorld();
-});
-afterEach(async () => {
-  await world.close();
-  vi.useRealTimers();
-});
 
 async function openWith(text: string | null) {
   if (text !== null) world.host.fileData.set(HISTORY_PATH, text);

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../core/keys';
-import { accountWorld, IMG_URL, tap, type AccountWorld, useScreenTimers } from '../shared/testing';
+import { accountWorldPerTest, IMG_URL, tap } from '../shared/testing';
 import MyData from './MyData.vue';
 import { profileRows } from './profile';
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  useScreenTimers();
-  world = await accountWorld();
-});
-afterEach(async () => {
-  await world.close();
-  vi.useRealTimers();
-});
+const world = accountWorldPerTest();
 
 describe('profile rows', () => {
   const user = (parts: Partial<UserRecord>): UserRecord =>

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_USERS } from '../../../../server/testing';
 import { HISTORY_PATH, historyRecordText } from '../../../core/history';
-import { accountWorld, settle, tap, type AccountWorld, useScreenTimers } from '../shared/testing';
+import { accountWorldPerTest, settle, tap } from '../shared/testing';
 import My from './My.vue';
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  useScreenTimers();
-  world = await accountWorld();
-});
-afterEach(async () => {
-  await world.close();
-  vi.useRealTimers();
-});
+const world = accountWorldPerTest();
 
 async function visit() {
   const page = await world.open(My, 'my', 'tab');

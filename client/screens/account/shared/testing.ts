@@ -1,6 +1,6 @@
 // Test set-up shared by the account screens: the in-process server and a test host on it.
 import { setTimeout as realTimeout } from 'node:timers';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { Component } from 'vue';
 import { createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
 import type { WindowKind } from '../../../core/ux';
@@ -68,4 +68,36 @@ export async function tap(screen: MountedScreen, selector: string): Promise<void
 /** The texts of the toasts shown so far. */
 export function toastTexts(host: TestHost): string[] {
   return host.record.toasts.map((toast) => toast.text);
+}
+
+/**
+ * A fresh server, host and fake screen timers for every test of the file; the returned world
+ * always speaks for the test that runs.
+ */
+export function accountWorldPerTest(store: Record<string, string> = {}): AccountWorld {
+  let current: AccountWorld | null = null;
+  beforeEach(async () => {
+    useScreenTimers();
+    current = await accountWorld(store);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+    vi.useRealTimers();
+  });
+  const now = (): AccountWorld => {
+    if (!current) throw new Error('the account world lives inside a test only');
+    return current;
+  };
+  return {
+    get server() {
+      return now().server;
+    },
+    get host() {
+      return now().host;
+    },
+    open: (component, name, kind) => now().open(component, name, kind),
+    logIn: () => now().logIn(),
+    close: () => now().close(),
+  };
 }

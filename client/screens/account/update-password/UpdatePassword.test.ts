@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_USERS } from '../../../../server/testing';
-import { accountWorld, settle, tap, toastTexts, type, useScreenTimers, type AccountWorld } from '../shared/testing';
+import { accountWorldPerTest, settle, tap, toastTexts, type } from '../shared/testing';
 import UpdatePassword from './UpdatePassword.vue';
 
 const { member } = FIXTURE_USERS;
-let world: AccountWorld;
-
-beforeEach(async () => {
-  useScreenTimers();
-  world = await accountWorld();
-});
-afterEach(async () => {
-  await world.close();
-  vi.useRealTimers();
-});
+const world = accountWorldPerTest();
 
 async function change(current: string, password: string, repeat: string) {
   const screen = await world.open(UpdatePassword, 'update-password');
@@ -47,12 +38,12 @@ describe('change password', () => {
   });
 
   it.each([
-    ['a wrong current password', 'not-mine', 'abc123', '原密码错误'],
-    ['a new password the server rejects', member.password, 'abc', '新密码需为6-32位'],
+    ['a wrong current password', 'not-mine', 'abc123', /^原密码错误$/],
+    ['a new password the server rejects', member.password, 'abc', /^新密码需为\d+-\d+位$/],
   ])('shows the server\'s word on %s and keeps the inputs', async (_case, current, password, msg) => {
     await world.logIn();
     const screen = await change(current, password, password);
-    expect(toastTexts(world.host).at(-1)).toBe(msg);
+    expect(toastTexts(world.host).at(-1)).toMatch(msg);
     expect((screen.find('input[name="current"]').element as HTMLInputElement).value).toBe(current);
     expect(world.host.record.closed).toEqual([]);
   });

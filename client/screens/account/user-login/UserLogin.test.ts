@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { answers } from '../../../core/host/test';
 import { FIXTURE_USERS } from '../../../../server/testing';
-import { accountWorld, settle, tap, toastTexts, type, useScreenTimers, type AccountWorld } from '../shared/testing';
+import { accountWorldPerTest, settle, tap, toastTexts, type } from '../shared/testing';
 import UserLogin from './UserLogin.vue';
 
 const { member } = FIXTURE_USERS;
-let world: AccountWorld;
-
-beforeEach(async () => {
-  useScreenTimers();
-  world = await accountWorld();
-});
-afterEach(async () => {
-  await world.close();
-  vi.useRealTimers();
-});
+const world = accountWorldPerTest();
 
 async function loginWith(account: string, password: string) {
   const screen = await world.open(UserLogin, 'user-login');
