@@ -291,8 +291,12 @@ async function main(): Promise<void> {
     process.exitCode = parsed.command === '' && !parsed.options.has('help') ? 2 : 0;
     return;
   }
-  const database = await openDatabase(databaseFile(settings.dataDir));
+  const file = databaseFile(settings.dataDir);
+  const database = await openDatabase(file);
   try {
+    if (!(await database.db.selectFrom('users').select('id').limit(1).executeTakeFirst())) {
+      console.log(`Note: ${file} holds no shop yet; \`npm start\` (or \`npm run seed\`) seeds it.`);
+    }
     process.exitCode = await runOperator(argv, {
       db: database.db,
       out: (line) => console.log(line),
