@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { Users } from '../../../core/api';
 import { Keys, readKey } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
+import { toastRefusal } from '../shared/refusal';
 
 export interface ResetState {
   password: string;
@@ -32,8 +33,7 @@ export function createReset(ux: Ux) {
       return;
     }
     state.sending = false;
-    if (answer.kind === 'refused') ux.toast(answer.msg || '修改失败', 0, 1500);
-    else if (answer.kind === 'invalid') ux.toast('修改失败,请重试', 0, 1500);
+    toastRefusal(ux, answer, '修改失败,请重试');
   }
 
   return { state, confirm };

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { Users } from '../../../core/api';
 import { Keys, Windows, writeKey } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
+import { toastRefusal } from '../shared/refusal';
 
 export const COUNTDOWN_FROM = 60;
 export const CODE_BUTTON_TEXT = '获取验证码';
@@ -67,8 +68,7 @@ export function createVerification(ux: Ux) {
       return;
     }
     resetCountdown();
-    if (answer.kind === 'refused') ux.toast(answer.msg || '验证码发送失败', 0, 1500);
-    else if (answer.kind === 'invalid') ux.toast('验证码发送失败', 0, 1500);
+    toastRefusal(ux, answer, '验证码发送失败');
   }
 
   async function next(): Promise<void> {
@@ -82,9 +82,7 @@ export function createVerification(ux: Ux) {
     const answer = await Users.ValidationCode(ux, { Phone: state.phone, VerifyCode: state.code }, { progress: WAIT });
     if (answer.kind !== 'ok') {
       state.checking = false;
-      if (answer.kind === 'refused') ux.toast(answer.msg || '验证码错误', 0, 1500);
-      else if (answer.kind === 'invalid') ux.toast('验证失败,请重试', 0, 1500);
-      return;
+      return toastRefusal(ux, answer, '验证失败,请重试');
     }
     ux.openWindow(Windows.changePassword);
     closeTimer = setTimeout(() => ux.closeWindow(), 300);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { Users } from '../../../core/api';
 import { LoginReturn, askLogin, currentUser, type UserRecord } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
+import { toastRefusal } from '../shared/refusal';
 
 export const CLOSE_AFTER_CHANGE_MS = 1000;
 
@@ -45,8 +46,7 @@ export function createPasswordChange(ux: Ux) {
       return;
     }
     state.sending = false;
-    if (answer.kind === 'refused') ux.toast(answer.msg || '修改失败', 0, 1500);
-    else if (answer.kind === 'invalid') ux.toast('修改失败,请重试', 0, 1500);
+    toastRefusal(ux, answer, '修改失败,请重试');
   }
 
   function dispose(): void {
