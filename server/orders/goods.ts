@@ -182,3 +182,8 @@ export function priceLine(
   }
   return line;
 }
+
+/** A line's problem as the client shows it, naming the goods when there is one. */
+export function lineProblem(line: PricedLine, msg = line.msg): string {
+  return line.goods ? `${line.goods.name}: ${msg}` : msg;
+}

@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import type { PostageRule } from '../settings';
-import { LineStatus, loadGoodsFacts, priceLine, type PricedLine } from './goods';
+import { LineStatus, lineProblem, loadGoodsFacts, priceLine, type PricedLine } from './goods';
 import { lineKey, type OrderLineRequest } from './lines';
 import { TradeStatus } from './status';
 
@@ -19,10 +19,6 @@ export function postFee(goodsTotalCents: number, rule: PostageRule): number {
   return goodsTotalCents >= rule.freeFromCents ? 0 : rule.feeCents;
 }
 
-function named(line: PricedLine): string {
-  return line.goods ? `${line.goods.name}: ${line.msg}` : line.msg;
-}
-
 /** Prices the lines at today's prices for the user; refuses the whole order when one line cannot be ordered. */
 export async function priceOrder(
   db: Kysely<DB>,
@@ -35,7 +31,7 @@ export async function priceOrder(
   const seen = new Set<string>();
   for (const want of requested) {
     const line = priceLine(facts.get(want.goodsId), want.skuProductId, want.quantity);
-    if (line.status !== LineStatus.ok) throw new Refusal(named(line));
+    if (line.status !== LineStatus.ok) throw new Refusal(lineProblem(line));
     // A lone combination and "none" are the same line; asking for both would dodge the stock check.
     const key = lineKey(want.goodsId, line.skuProductId);
     if (seen.has(key)) throw new Refusal('商品清单中有重复的商品');

@@ -6,7 +6,7 @@ import type { DB } from '../db';
 import { ok, Refusal } from '../envelope';
 import { yuan } from '../money';
 import { Fields } from '../validate';
-import { LineStatus, loadGoodsFacts, priceLine, type PricedLine } from '../orders/goods';
+import { LineStatus, lineProblem, loadGoodsFacts, priceLine, type PricedLine } from '../orders/goods';
 import { lineKey, maxLines, maxQuantity } from '../orders/lines';
 import { claimedUser } from '../orders/scope';
 import { ownUser, type AuthUser } from '../auth';
@@ -50,27 +50,23 @@ function findLine(db: Kysely<DB>, userId: number, goodsId: number, skuProductId:
 /** Adds the wanted quantities to the user's cart, merging with existing lines; refuses them all if one cannot be ordered. */
 async function addToCart(trx: Transaction<DB>, user: AuthUser, wanted: readonly Wanted[], now: number): Promise<void> {
   const facts = await loadGoodsFacts(trx, user.levelId, wanted.map((w) => w.goodsId));
-  const merged = new Map<string, { priced: PricedLine; goodsId: number }>();
+  // Lines that name the same goods and combination (a lone combination counts as none) add up.
+  const merged = new Map<string, Wanted>();
   for (const want of wanted) {
-    const first = priceLine(facts.get(want.goodsId), want.skuProductId, want.quantity);
-    if (first.status === LineStatus.missing || first.status === LineStatus.offSale || first.status === LineStatus.badSpec) {
-      throw new Refusal(named(first, first.msg));
+    const line = priceLine(facts.get(want.goodsId), want.skuProductId, want.quantity);
+    if (line.status === LineStatus.missing || line.status === LineStatus.offSale || line.status === LineStatus.badSpec) {
+      throw new Refusal(lineProblem(line));
     }
-    const key = lineKey(want.goodsId, first.skuProductId);
-    const before = merged.get(key);
-    merged.set(key, {
-      goodsId: want.goodsId,
-      priced: { ...first, quantity: (before?.priced.quantity ?? 0) + want.quantity },
-    });
+    const key = lineKey(want.goodsId, line.skuProductId);
+    const quantity = (merged.get(key)?.quantity ?? 0) + want.quantity;
+    merged.set(key, { goodsId: want.goodsId, skuProductId: line.skuProductId, quantity });
   }
-  for (const entry of merged.values()) {
-    const { goodsId } = entry;
-    const skuProductId = entry.priced.skuProductId;
+  for (const { goodsId, skuProductId, quantity: added } of merged.values()) {
     const existing = await findLine(trx, user.id, goodsId, skuProductId);
-    const quantity = entry.priced.quantity + (existing?.quantity ?? 0);
-    if (quantity > maxQuantity) throw new Refusal(named(entry.priced, '购物车中的数量过多'));
+    const quantity = added + (existing?.quantity ?? 0);
     const priced = priceLine(facts.get(goodsId), skuProductId, quantity);
-    if (priced.status !== LineStatus.ok) throw new Refusal(named(priced, priced.msg));
+    if (quantity > maxQuantity) throw new Refusal(lineProblem(priced, '购物车中的数量过多'));
+    if (priced.status !== LineStatus.ok) throw new Refusal(lineProblem(priced));
     if (existing) {
       await trx.updateTable('cart_lines').set({ quantity, updated_at: now }).where('id', '=', existing.id).execute();
     } else {
@@ -80,10 +76,6 @@ async function addToCart(trx: Transaction<DB>, user: AuthUser, wanted: readonly 
         .execute();
     }
   }
-}
-
-function named(line: PricedLine, msg: string): string {
-  return line.goods ? `${line.goods.name}: ${msg}` : msg;
 }
 
 /** Loose checks of the fields the client sends for display only; the server prices and names lines itself. */
@@ -180,7 +172,7 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (!line || line.goods_id !== goodsId) throw new Refusal(NOT_FOUND);
     const facts = await loadGoodsFacts(db, user.levelId, [goodsId]);
     const priced = priceLine(facts.get(goodsId), line.sku_product_id, quantity);
-    if (priced.status !== LineStatus.ok) throw new Refusal(named(priced, priced.msg));
+    if (priced.status !== LineStatus.ok) throw new Refusal(lineProblem(priced));
     await db.updateTable('cart_lines').set({ quantity, updated_at: ctx.now() }).where('id', '=', line.id).execute();
     return ok(null);
   });
