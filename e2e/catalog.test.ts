@@ -1,0 +1,183 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+
+let shop: Shop;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  shop = await startShop();
+  phone = await openPhone();
+  page = phone.page;
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await shop?.stop();
+});
+
+const layer = (name: string): Locator => page.locator(`.ux-window[data-ux-window="${name}"]`).first();
+const tabPage = (name: string): Locator => page.locator(`[data-ux-window="${name}"]`).first();
+const storeKey = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const rows = () => layer('search-result').locator('.result-row');
+const toast = (text: string) => page.locator('.van-toast:visible', { hasText: text });
+const activeTab = async () => (await page.locator('.van-tabbar-item--active').textContent())?.trim();
+
+/** A finger pulling the search results up at their bottom edge and letting go. */
+async function pullUp(): Promise<void> {
+  const body = layer('search-result').locator('.ux-page__body');
+  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const box = await body.boundingBox();
+  if (!box) throw new Error('no search results body');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height - 60;
+  const client = await page.context().newCDPSession(page);
+  const touch = (type: string, dy: number) =>
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y - dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 240; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 240);
+  await client.detach();
+}
+
+describe('category to cart on the demo catalogue', () => {
+  it('opens a sub-category of the category tab in the search results', async () => {
+    await page.goto(shop.url);
+    await page.locator('.van-tabbar-item', { hasText: '分类' }).click();
+    const shopTab = tabPage('shop');
+    await expect.poll(() => shopTab.locator('.shop__item').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await shopTab.locator('.shop__entry').nth(1).click();
+    await expect.poll(() => shopTab.locator('.van-sidebar-item--select').textContent()).toBe(
+      await shopTab.locator('.shop__entry').nth(1).textContent(),
+    );
+    await shot(page, 'catalog-0-tree');
+
+    const item = shopTab.locator('.shop__item').first();
+    const catId = await item.getAttribute('data-cat-id');
+    await item.click();
+    await expect.poll(() => layer('search-result').count()).toBe(1);
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(catId).toMatch(/^\d+$/);
+    expect(await storeKey('fCatID')).toBeNull();
+    await shot(page, 'catalog-1-results');
+  });
+
+  it('adds a row to the cart after logging in and then shows the cart tab', async () => {
+    const row = layer('search-result').locator('.result-row[data-mul-sku="0"]').first();
+    const goodsId = await row.getAttribute('data-goods-id');
+    const priceBefore = await row.locator('.result-row__price').textContent();
+    await row.locator('.result-row__add').click();
+    await expect.poll(() => layer('user-login').count()).toBe(1);
+    expect(await storeKey('furltype')).toBe('searchresult');
+    await layer('user-login').getByPlaceholder('用户名/邮箱/手机号').fill('demo');
+    await layer('user-login').getByPlaceholder('请输入密码').fill('demo123');
+    await layer('user-login').locator('[data-action="login"]').click();
+    await expect.poll(() => layer('user-login').count(), { timeout: 10_000 }).toBe(0);
+
+    const again = layer('search-result').locator(`.result-row[data-goods-id="${goodsId}"]`);
+    await expect.poll(() => again.locator('.result-row__price').textContent(), { timeout: 10_000 }).not.toBe(priceBefore);
+    await again.locator('.result-row__plus').click();
+    await again.locator('.result-row__add').click();
+    await expect.poll(() => toast('加入购物车成功.').count()).toBe(1);
+    await shot(page, 'catalog-2-added');
+    await expect.poll(() => activeTab(), { timeout: 5_000 }).toBe('购物车');
+    expect(await layer('search-result').isVisible()).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => layer('search-result').count()).toBe(0);
+    const cart = await page.evaluate(async () => {
+      const user = JSON.parse(localStorage.getItem('fuser') ?? '{}') as { UserID: number; Token: string };
+      const answer = await fetch('/api/Cart/Query', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.Token}` },
+        body: `UserID=${user.UserID}`,
+      });
+      return ((await answer.json()) as { Result: Array<{ GoodsID: number; Quantity: number }> }).Result;
+    });
+    expect(cart.find((line) => String(line.GoodsID) === goodsId)?.Quantity).toBeGreaterThan(0);
+    await shot(page, 'catalog-3-cart');
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('keyword search on the demo catalogue', () => {
+  it('pages to the end of the list', async () => {
+    await page.locator('.van-tabbar-item', { hasText: '分类' }).click();
+    const header = page.locator('[data-header="shop"]');
+    await header.getByPlaceholder('搜索你喜欢的').fill('水');
+    await header.getByText('搜索', { exact: true }).click();
+    await expect.poll(() => layer('search-result').count()).toBe(1);
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(15);
+    expect(await layer('search-result').locator('input[type="search"]').inputValue()).toBe('水');
+    expect(await rows().first().locator('img').getAttribute('loading')).toBe('lazy');
+
+    await pullUp();
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(21);
+    await page.waitForTimeout(1600);
+    await pullUp();
+    await expect.poll(() => toast('没有数据').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => layer('search-result').locator('.search-result__end').isVisible()).toBe(true);
+    expect(await rows().count()).toBe(21);
+    await shot(page, 'catalog-4-end');
+
+    const ids = await rows().evaluateAll((elements) => elements.map((el) => el.getAttribute('data-goods-id')));
+    expect(new Set(ids).size).toBe(21);
+    await layer('search-result').locator('.ux-page__back-top').click();
+    await expect.poll(() => layer('search-result').locator('.ux-page__body').evaluate((el) => el.scrollTop)).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('chooses a specification in the chooser', async () => {
+    await layer('search-result').locator('input[type="search"]').fill('薯片');
+    await layer('search-result').locator('.search-header__go').click();
+    const row = layer('search-result').locator('.result-row[data-mul-sku="1"]').first();
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
+    await row.locator('.result-row__add').click();
+    const chooser = page.locator('.spec-chooser__body');
+    await expect.poll(() => chooser.isVisible(), { timeout: 10_000 }).toBe(true);
+    await chooser.locator('.spec-chooser__confirm').click();
+    await expect.poll(() => toast('请选择规格.').count()).toBe(1);
+    const groups = chooser.locator('.spec-chooser__group');
+    for (let i = 0; i < (await groups.count()); i++) await groups.nth(i).locator('.spec-chooser__value').first().click();
+    await shot(page, 'catalog-5-chooser');
+    await chooser.locator('.spec-chooser__confirm').click();
+    await expect.poll(() => toast('加入购物车成功.').count(), { timeout: 10_000 }).toBe(1);
+    expect(await row.locator('.result-row__spec').textContent()).not.toContain('暂无');
+    await page.goBack();
+    await expect.poll(() => layer('search-result').count()).toBe(0);
+  });
+});
+
+describe('brand page on the demo catalogue', () => {
+  it('shows a brand, marks it as a favourite and goes home', async () => {
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+    const logo = tabPage('index').locator('[data-brand]').first();
+    await expect.poll(() => logo.count(), { timeout: 10_000 }).toBe(1);
+    await logo.scrollIntoViewIfNeeded();
+    await logo.click();
+    const brand = layer('brand');
+    await expect.poll(() => brand.locator('.brand-goods').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    await shot(page, 'catalog-6-brand');
+
+    const favourite = brand.locator('.brand__fav');
+    const wasMarked = (await favourite.getAttribute('class'))?.includes('brand__fav--on') ?? false;
+    await favourite.click();
+    await expect.poll(async () => (await favourite.getAttribute('class'))?.includes('brand__fav--on')).toBe(!wasMarked);
+
+    await brand.locator('[data-nav="all"]').click();
+    await page.waitForTimeout(1200);
+    const title = await brand.locator('[data-section="all"] .brand__title').boundingBox();
+    const body = await brand.locator('.ux-page__body').boundingBox();
+    expect(title && body ? Math.round(title.y - body.y) : -1).toBeGreaterThanOrEqual(0);
+    await shot(page, 'catalog-7-brand-all');
+
+    await brand.locator('.ux-page__back-top').click();
+    await brand.locator('[data-nav="home"]').click();
+    await expect.poll(() => layer('brand').count()).toBe(0);
+    expect(await activeTab()).toBe('首页');
+    expect(await storeKey('fBrandID')).toBeNull();
+    expect(phone.errors).toEqual([]);
+  });
+});
