@@ -1,8 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_USERS, createTestApp, type TestApp } from '../../../../server/testing';
-import { createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
+import { answers, createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
 import type { HttpRequest } from '../../../core/host/types';
+import { totalText } from './rows';
 import SearchResult from './SearchResult.vue';
+
+// Counts row renders: every render of a row computes its total once.
+vi.mock('./rows', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./rows')>();
+  return { ...actual, totalText: vi.fn(actual.totalText) };
+});
 
 const BASE = 'http://shop.test/api/';
 const IMG = 'http://shop.test';
@@ -101,6 +108,31 @@ describe('paging', () => {
     s.surface.emitEdge(1, 2);
     await pass();
     expect(pageForms(host).map((form) => form?.PageNumber)).toEqual([0, 1, 1]);
+  });
+
+  it('appends a page without rendering the rows already shown again', async () => {
+    const { s, host } = await open();
+    const firstRow = row(s, 101).element;
+    const extra = (id: number) => ({
+      GoodsID: id,
+      GoodsName: `商品${id}`,
+      GoodsThumImg: `/img/goods/${id}.svg`,
+      MarketPrice: 10,
+      ShopPrice: 8,
+      UserPrice: -1,
+      IsMulSku: '0',
+      MiniBuyQty: 1,
+      PackingSpec: null,
+      IsNew: '0',
+      IsHot: '0',
+    });
+    host.script.http((r) => isPage(r) && r.form?.PageNumber === 1, answers.json({ Status: 1, Msg: '', Result: [extra(201), extra(202)] }));
+    vi.mocked(totalText).mockClear();
+    s.surface.emitEdge(1, 2);
+    await pass();
+    expect(shownIds(s)).toEqual([...ALL_ON_SALE, '201', '202']);
+    expect(vi.mocked(totalText)).toHaveBeenCalledTimes(2);
+    expect(row(s, 101).element).toBe(firstRow);
   });
 
   it('releases the guard after a transport failure', async () => {
