@@ -1,0 +1,124 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+
+let shop: Shop;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  shop = await startShop();
+  phone = await openPhone();
+  page = phone.page;
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await shop?.stop();
+});
+
+const home = (): Locator => page.locator('[data-ux-window="index"]').first();
+const layer = (name: string): Locator => page.locator(`.ux-window[data-ux-window="${name}"]`).first();
+const storeKey = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** Back to the home tab from a window the test opened. */
+async function back(name: string): Promise<void> {
+  await page.goBack();
+  await expect.poll(() => layer(name).count()).toBe(0);
+}
+
+describe('the home tab on the demo catalogue', () => {
+  it('fills from the server and shows the first-start notice once', async () => {
+    await page.goto(shop.url);
+    await expect.poll(() => home().locator('.home__banner-img').count()).toBeGreaterThan(0);
+    await expect.poll(() => home().locator('.home__grid .tile').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await home().locator('.home__entry-label').last().textContent()).toBe('个人信息');
+    expect(await home().locator('[data-strip="new"] .strip__item').count()).toBeGreaterThan(0);
+    expect(await home().locator('.notice').isVisible()).toBe(true);
+    await shot(page, 'home-0-first-start');
+    await home().locator('.notice__button--main').click();
+    expect(await home().locator('.notice').count()).toBe(0);
+    await shot(page, 'home-1-top');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('opens the goods detail from a strip item', async () => {
+    const item = home().locator('[data-strip="new"] .strip__item').first();
+    const goodsId = await item.getAttribute('data-goods');
+    await item.click();
+    await expect.poll(() => layer('shop-detail').count()).toBe(1);
+    expect(await storeKey('fgoodsId')).toBe(goodsId);
+    await back('shop-detail');
+  });
+
+  it('opens the brand page from a logo of the brand wall', async () => {
+    const logo = home().locator('[data-brand]').first();
+    await logo.scrollIntoViewIfNeeded();
+    await shot(page, 'home-2-brands');
+    const brandId = await logo.getAttribute('data-brand');
+    await logo.click();
+    await expect.poll(() => layer('brand').count()).toBe(1);
+    expect(await storeKey('fBrandID')).toBe(brandId);
+    await back('brand');
+    await home().locator('.home__grid').scrollIntoViewIfNeeded();
+    await shot(page, 'home-5-bottom');
+  });
+
+  it('opens a news page in the viewer below its header', async () => {
+    await home().locator('.home__ticker').scrollIntoViewIfNeeded();
+    const title = home().locator('.home__ticker-title');
+    // Only news with a page open the viewer; wait for one on the ticker.
+    await expect
+      .poll(
+        async () => {
+          await title.click();
+          return layer('fnewurl').count();
+        },
+        { timeout: 30_000, interval: 1000 },
+      )
+      .toBe(1);
+    const frame = layer('fnewurl').locator('iframe');
+    await expect.poll(() => frame.count()).toBe(1);
+    const headerBottom = await layer('fnewurl').locator('.viewer__bar').evaluate((el) => el.getBoundingClientRect().bottom);
+    const frameTop = await frame.evaluate((el) => el.getBoundingClientRect().top);
+    expect(Math.abs(frameTop - headerBottom)).toBeLessThan(2);
+    await page.waitForTimeout(500);
+    await shot(page, 'home-3-news');
+    await layer('fnewurl').locator('[data-action="refresh"]').click();
+    expect(await layer('fnewurl').locator('iframe').count()).toBe(1);
+    await layer('fnewurl').locator('[data-action="back"]').click();
+    await expect.poll(() => layer('fnewurl').count()).toBe(0);
+    expect(await page.locator('iframe').count()).toBe(0);
+  });
+
+  it('reloads everything on a pull at the top edge', async () => {
+    const body = home().locator('.ux-page__body');
+    await body.evaluate((el) => el.scrollTo({ top: 0 }));
+    const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    const box = await body.boundingBox();
+    if (!box) throw new Error('no home page body');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    const client = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+    await touch('touchStart', 0);
+    for (let dy = 10; dy <= 220; dy += 10) await touch('touchMove', dy);
+    await expect.poll(() => home().locator('[data-edge="top"]').textContent()).toBe('释放回原处');
+    await touch('touchEnd', 220);
+    await expect.poll(() => home().locator('[data-edge="top"]').textContent()).toBe('更新中...');
+    await shot(page, 'home-4-pull');
+    const apiCalls = () =>
+      page.evaluate(
+        (from) =>
+          performance
+            .getEntriesByType('resource')
+            .slice(from)
+            .map((e) => e.name)
+            .filter((name) => name.includes('/api/')).length,
+        before,
+      );
+    await expect.poll(apiCalls, { timeout: 10_000 }).toBeGreaterThanOrEqual(10);
+    expect(phone.errors).toEqual([]);
+  });
+});
