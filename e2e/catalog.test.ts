@@ -33,7 +33,7 @@ async function pullUp(): Promise<void> {
   const x = box.x + box.width / 2;
   const y = box.y + box.height - 60;
   const client = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y - dy }] });
   await touch('touchStart', 0);
   for (let dy = 10; dy <= 240; dy += 10) await touch('touchMove', dy);
