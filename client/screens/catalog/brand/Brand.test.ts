@@ -1,50 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_FAVOURITES } from '../../../../server/fixture/orders';
-import { FIXTURE_USERS, createTestApp, type TestApp } from '../../../../server/testing';
-import { answers, createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
+import { FIXTURE_USERS } from '../../../../server/testing';
+import { answers, createTestHost, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
 import '../../../core/richtext.testenv';
+import { BASE, IMG, catalogTestbed, pass, type FixtureUser } from '../search-result/testbed';
 import Brand from './Brand.vue';
 
-const BASE = 'http://shop.test/api/';
-const IMG = 'http://shop.test';
+const bed = catalogTestbed();
 
-let server: TestApp;
-let screen: MountedScreen | null = null;
-const users: Partial<Record<keyof typeof FIXTURE_USERS, string>> = {};
-
-// Logging in hashes with real time; do it once, before the clock is faked.
-beforeAll(async () => {
-  server = await createTestApp();
-  users.member = JSON.stringify(await server.login(FIXTURE_USERS.member));
-  users.plain = JSON.stringify(await server.login(FIXTURE_USERS.plain));
-});
-afterAll(() => server.close());
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  screen?.unmount();
-  screen = null;
-  vi.useRealTimers();
-});
-
-async function pass(ms = 0): Promise<void> {
-  await flush();
-  for (let left = ms; left > 0; left -= 100) {
-    await vi.advanceTimersByTimeAsync(Math.min(100, left));
-    await flush();
-  }
-}
-
-function hostFor(brandId: number, who?: keyof typeof FIXTURE_USERS): TestHost {
+function hostFor(brandId: number, who?: FixtureUser): TestHost {
   const store: Record<string, string> = { BaseUrl: BASE, ImgUrl: IMG, titHeight: '88', fBrandID: String(brandId) };
-  const user = who ? users[who] : undefined;
-  if (user) store.fuser = user;
-  return createTestHost({ app: server.app, store });
+  if (who) store.fuser = bed.user(who);
+  return createTestHost({ app: bed.server().app, store });
 }
 
 async function open(host: TestHost): Promise<MountedScreen> {
-  screen = mountScreen(Brand, { host, name: 'brand', kind: 'window' });
+  const s = bed.keep(mountScreen(Brand, { host, name: 'brand', kind: 'window' }));
   await pass();
-  return screen;
+  return s;
 }
 
 const texts = (s: MountedScreen, selector: string) => s.findAll(selector).map((w) => w.text());

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIXTURE_USERS, createTestApp, type TestApp } from '../../../../server/testing';
-import { answers, createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
+import { describe, expect, it, vi } from 'vitest';
+import { FIXTURE_USERS } from '../../../../server/testing';
+import { answers, createTestHost, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
 import type { HttpRequest } from '../../../core/host/types';
 import { totalText } from './rows';
 import SearchResult from './SearchResult.vue';
+import { BASE, IMG, catalogTestbed, pass, type FixtureUser } from './testbed';
 
 // Counts row renders: every render of a row computes its total once.
 vi.mock('./rows', async (importOriginal) => {
@@ -11,48 +12,21 @@ vi.mock('./rows', async (importOriginal) => {
   return { ...actual, totalText: vi.fn(actual.totalText) };
 });
 
-const BASE = 'http://shop.test/api/';
-const IMG = 'http://shop.test';
 const ALL_ON_SALE = ['101', '102', '103', '104', '105', '107', '108'];
+const bed = catalogTestbed();
 
-let server: TestApp;
-let screen: MountedScreen | null = null;
-const users: Partial<Record<keyof typeof FIXTURE_USERS, string>> = {};
-
-// Logging in hashes with real time; do it once, before the clock is faked.
-beforeAll(async () => {
-  server = await createTestApp();
-  users.member = JSON.stringify(await server.login(FIXTURE_USERS.member));
-  users.plain = JSON.stringify(await server.login(FIXTURE_USERS.plain));
-});
-afterAll(() => server.close());
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  screen?.unmount();
-  screen = null;
-  vi.useRealTimers();
-});
-
-async function pass(ms = 0): Promise<void> {
-  await flush();
-  for (let left = ms; left > 0; left -= 100) {
-    await vi.advanceTimersByTimeAsync(Math.min(100, left));
-    await flush();
-  }
-}
-
-type Who = 'nobody' | keyof typeof FIXTURE_USERS;
+type Who = 'nobody' | FixtureUser;
 
 
 async function open(store: Record<string, string> = {}, who: Who = 'nobody'): Promise<{ s: MountedScreen; host: TestHost }> {
-  const user = who === 'nobody' ? undefined : users[who];
+  const user = who === 'nobody' ? undefined : bed.user(who);
   const host = createTestHost({
-    app: server.app,
+    app: bed.server().app,
     store: { BaseUrl: BASE, ImgUrl: IMG, ...(user ? { fuser: user } : {}), ...store },
   });
-  screen = mountScreen(SearchResult, { host, name: 'search-result', kind: 'window' });
+  const s = bed.keep(mountScreen(SearchResult, { host, name: 'search-result', kind: 'window' }));
   await pass();
-  return { s: screen, host };
+  return { s, host };
 }
 
 const isPage = (r: HttpRequest) => r.url.endsWith('Goods/QueryEntityPage');
@@ -206,7 +180,7 @@ describe('adding to the cart', () => {
     expect(host.store.getItem('furltype')).toBe('searchresult');
     expect(host.record.opened.map((w) => w.name)).toEqual(['user-login']);
 
-    host.store.setItem('fuser', users.member ?? '');
+    host.store.setItem('fuser', bed.user('member'));
     host.channels.publish('2', 'searchresult');
     await pass();
     const forms = pageForms(host);

@@ -1,38 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../../server/testing';
+import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
+import { BASE, IMG, catalogTestbed, pass } from '../search-result/testbed';
 import Shop from './Shop.vue';
 
-const BASE = 'http://shop.test/api/';
-const IMG = 'http://shop.test';
-
-let server: TestApp;
-let screen: MountedScreen | null = null;
-
-beforeAll(async () => {
-  server = await createTestApp();
-});
-afterAll(() => server.close());
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  screen?.unmount();
-  screen = null;
-  vi.useRealTimers();
-});
-
-async function pass(ms: number): Promise<void> {
-  await flush();
-  for (let left = ms; left > 0; left -= 100) {
-    await vi.advanceTimersByTimeAsync(Math.min(100, left));
-    await flush();
-  }
-}
+const bed = catalogTestbed();
 
 async function open(shopType: string, store: Record<string, string> = {}): Promise<{ s: MountedScreen; host: TestHost }> {
-  const host = createTestHost({ app: server.app, store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: shopType, ...store } });
-  screen = mountScreen(Shop, { host, name: 'shop', kind: 'tab' });
+  const host = createTestHost({ app: bed.server().app, store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: shopType, ...store } });
+  const s = bed.keep(mountScreen(Shop, { host, name: 'shop', kind: 'tab' }));
   await pass(1100);
-  return { s: screen, host };
+  return { s, host };
 }
 
 const entries = (s: MountedScreen) => s.findAll('.shop__entry').map((w) => w.text());
@@ -47,12 +24,11 @@ async function publish(host: TestHost, message: string): Promise<void> {
 
 describe('category tree', () => {
   it('loads 1000 ms after start and redraws the grid from the kept list', async () => {
-    const host = createTestHost({ app: server.app, store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: '1' } });
-    screen = mountScreen(Shop, { host, name: 'shop', kind: 'tab' });
+    const host = createTestHost({ app: bed.server().app, store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: '1' } });
+    const s = bed.keep(mountScreen(Shop, { host, name: 'shop', kind: 'tab' }));
     await pass(900);
     expect(host.record.requests).toHaveLength(0);
     await pass(200);
-    const s = screen;
     expect(entries(s)).toEqual(['休闲零食', '饮料冲调', '日用百货']);
     expect(highlighted(s)).toEqual(['休闲零食']);
     expect(grid(s)).toEqual(['饼干糕点', '坚果炒货']);
