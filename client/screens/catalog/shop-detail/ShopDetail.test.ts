@@ -5,6 +5,10 @@ import { answers, createTestHost, flush, mountScreen, type MountedScreen, type T
 import type { UserRecordAnswer } from '../../../../protocol/users';
 import { HISTORY_PATH } from '../../../core/history';
 import ShopDetail from './ShopDetail.vue';
+// The window loads these on demand; loading them here first keeps a tap's work within flush().
+import './actions';
+import './ParamsPanel.vue';
+import './RelatedGoods.vue';
 
 const BASE = 'http://shop.test/api/';
 const IMG = 'http://shop.test';

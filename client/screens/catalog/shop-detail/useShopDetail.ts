@@ -1,16 +1,15 @@
-// The goods detail window's state and operations: loading by id or barcode, the specification
-// choice, the quantity stepper, favourites, add to cart, buy now and the related goods.
-import { computed, onBeforeUnmount, reactive } from 'vue';
+// The goods detail window's operations: loading by id or barcode, the specification choice,
+// the quantity stepper, the favourite marks, the related goods, the header and the messages.
+// The bar's actions live in actions.ts.
+import { computed, onBeforeUnmount } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow } from '../../../../protocol';
-import { Cart, Goods, MyCollect, Shop, collectIdOf, collectRecordOf, listOf } from '../../../core/api';
+import { Goods, MyCollect, Shop, collectRecordOf, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
-import { appendHistoryRecord } from '../../../core/history';
 import {
   Channels,
   Events,
   Keys,
   LoginReturn,
-  Windows,
   askLogin,
   currentUser,
   readKey,
@@ -20,37 +19,25 @@ import {
   type UserRecord,
 } from '../../../core/keys';
 import { formatMoney } from '../../../core/money';
-import { checkTypedQuantity, quantityStep, stepQuantity } from '../../../core/quantity';
+import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
 import { sanitizeRichText } from '../../../core/richtext';
 import { chooseValue, combinationPrice, matchCombination } from '../../../core/sku';
 import {
-  CHOOSE_SPEC_TOAST,
   NOT_FOUND_TOAST,
-  actionProduct,
   fallbackProductOf,
-  handOffText,
   orderPriceText,
-  orderQuantity,
   parseGoods,
   pictureSlides,
   skuNameOf,
-  stockOf,
-  unitPrice,
   userPriceOf,
-  type SpecState,
 } from './detail';
-
-type Phase = 'loading' | 'shown' | 'missing' | 'failed';
-type CollectKind = 'GOODS' | 'BRAND';
-/** What this window asked a login for, to carry on with once the login returns. */
-type PendingAction = 'cart' | 'buy' | null;
+import { createDetailState, templeId, type ActionContext, type CollectKind, type PendingAction } from './state';
 
 const CLOSE_AFTER_NOT_FOUND_MS = 1500;
 const RELATED_DELAY_MS = 1000;
 const CLOSE_AFTER_RELATED_MS = 800;
 const CLOSE_AFTER_MENU_MS = 100;
 const CLOSE_AFTER_CART_MS = 200;
-const SHORT_TOAST_MS = 1300;
 const MENU_TABS = [
   { label: '首页', tab: '0' },
   { label: '分类', tab: '1' },
@@ -64,29 +51,7 @@ export function useShopDetail() {
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   const barcode = takeKey(store, Keys.fExtBarCode) ?? '';
 
-  const state = reactive({
-    phase: 'loading' as Phase,
-    goods: null as GoodsRecord | null,
-    /** A user record existed when the goods was loaded. */
-    loggedIn: false,
-    fUserPrice: '-1',
-    priceText: '',
-    chosen: [] as (number | null)[],
-    spec: { fSkuProperties: '', fSkuProductID: '', fTemSkuProductID: '', fSkuName: '' } as SpecState,
-    ffQuantity: 0,
-    fbrandId: '0',
-    fcollId: '0',
-    fcollbrandId: '0',
-    collected: false,
-    brandCollected: false,
-    step: 1,
-    quantityText: '1',
-    slide: 0,
-    related: [] as MarkedGoodsRow[],
-    relatedLoggedIn: false,
-    panelOpen: false,
-    menuOpen: false,
-  });
+  const state = createDetailState();
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   function later(fn: () => void, ms: number): void {
@@ -103,8 +68,19 @@ export function useShopDetail() {
 
   let loadSeq = 0;
   let pending: PendingAction = null;
-  let adding = false;
-  const collecting: Record<CollectKind, boolean> = { GOODS: false, BRAND: false };
+  const actionContext: ActionContext = {
+    ux,
+    state,
+    busy: { cart: false, GOODS: false, BRAND: false },
+    askLogin(code, then) {
+      pending = then;
+      askLogin(ux, store, code);
+    },
+  };
+  let actions: Promise<typeof import('./actions')> | null = null;
+  function act(run: (module: typeof import('./actions')) => unknown): void {
+    void (actions ??= import('./actions')).then(run);
+  }
 
   const slides = computed(() => (state.goods ? pictureSlides(state.goods, imgUrl) : []));
   const description = computed(() => sanitizeRichText(state.goods?.WapGoodsDesc, imgUrl));
@@ -172,13 +148,13 @@ export function useShopDetail() {
     state.quantityText = String(state.step);
     restoreChoice(goods, kept);
 
-    void appendHistoryRecord(host.files, goods);
-    void funcIsCollect(goods);
+    // Nothing shown waits for the history file, so its code comes after the first paint.
+    void import('../../../core/history').then(({ appendHistoryRecord }) => appendHistoryRecord(host.files, goods));
+    funcIsCollect(goods);
     if (pending !== null && takeKey(store, Keys.fiscart) === '1') {
       const action = pending;
       pending = null;
-      if (action === 'buy') buyNow();
-      else void funcAddCart();
+      act((module) => (action === 'buy' ? module.buyNow(actionContext) : module.funcAddCart(actionContext)));
     }
   }
 
@@ -204,153 +180,23 @@ export function useShopDetail() {
       if (!state.loggedIn) void load();
       return;
     }
-    pending = null;
-    askLogin(ux, store, LoginReturn.shopdetailcol);
+    actionContext.askLogin(LoginReturn.shopdetailcol, null);
   }
 
-  function stepBy(direction: 1 | -1): void {
-    const outcome = stepQuantity(state.quantityText, state.step, direction);
+  function showQuantity(outcome: QuantityOutcome): void {
     state.quantityText = String(outcome.value);
     if (outcome.toast) ux.toast(outcome.toast);
-  }
-
-  function onQuantityBlur(): void {
-    const outcome = checkTypedQuantity(state.quantityText, state.step);
-    state.quantityText = String(outcome.value);
-    if (outcome.toast) ux.toast(outcome.toast);
-  }
-
-  /** The product and quantity an action sends, or null after the toast that stops it. */
-  function checkedLine(goods: GoodsRecord) {
-    const product = actionProduct(state.spec, goods);
-    if (!product) {
-      ux.toast(CHOOSE_SPEC_TOAST, 0, SHORT_TOAST_MS);
-      return null;
-    }
-    const quantity = orderQuantity(state.quantityText, state.step, stockOf(goods, product.productId, state.ffQuantity));
-    if ('toast' in quantity) {
-      ux.toast(quantity.toast, 0, SHORT_TOAST_MS);
-      return null;
-    }
-    return { product, quantity: quantity.quantity };
-  }
-
-  /** "加入购物车": product choice, login, stock, multiple; a tap while one is sending adds nothing. */
-  async function funcAddCart(): Promise<void> {
-    const goods = state.goods;
-    if (!goods || adding) return;
-    if (!actionProduct(state.spec, goods)) {
-      ux.toast(CHOOSE_SPEC_TOAST, 0, SHORT_TOAST_MS);
-      return;
-    }
-    if (!currentUser(store)) {
-      pending = 'cart';
-      askLogin(ux, store, LoginReturn.shopdetailcart);
-      return;
-    }
-    const line = checkedLine(goods);
-    if (!line) return;
-    adding = true;
-    const answer = await Cart.Add(
-      ux,
-      {
-        GoodsID: goods.GoodsID,
-        GoodsName: goods.GoodsName,
-        Quantity: line.quantity,
-        MiniBuyQty: state.step,
-        MarketPrice: goods.MarketPrice,
-        GoodPrice: unitPrice(goods, state.loggedIn, line.product.productId),
-        SkuProductID: line.product.productId ?? '',
-        CreateDate: ux.dateFormat(new Date(), 'yyyy-MM-dd hh:mm:ss'),
-        SkuProperties: line.product.skuProperties,
-        SkuName: line.product.skuName,
-      },
-      { progress: '请稍后...' },
-    );
-    adding = false;
-    if (answer.kind === 'ok') ux.toast('添加到购物车成功!', 0, SHORT_TOAST_MS);
-    else if (answer.kind === 'refused') ux.toast('添加失败!', 0, 2000);
-  }
-
-  /** "立即购买": login, product choice, stock, multiple; then the hand-off record and `shop-ack`. */
-  function buyNow(): void {
-    const goods = state.goods;
-    if (!goods) return;
-    if (!currentUser(store)) {
-      pending = 'buy';
-      askLogin(ux, store, LoginReturn.shopdetailcart);
-      return;
-    }
-    funcConvetTrade(goods);
-  }
-
-  function funcConvetTrade(goods: GoodsRecord): void {
-    const line = checkedLine(goods);
-    if (!line) return;
-    writeKey(store, Keys.fAckBsInfo, handOffText(goods.GoodsID, line.product.productId, line.quantity));
-    writeKey(store, Keys.fSubmitType, '0');
-    ux.openWindow(Windows.shopAck);
   }
 
   /** `funcIsCollect`: both marks, without a waiting toast; an empty answer changes nothing. */
-  async function funcIsCollect(goods: GoodsRecord): Promise<void> {
+  function funcIsCollect(goods: GoodsRecord): void {
     if (!currentUser(store)) return;
-    const [own, brand] = await Promise.all([
-      MyCollect.Query(ux, { Type: 'GOODS', TempleID: goods.GoodsID }),
-      MyCollect.Query(ux, { Type: 'BRAND', TempleID: Number(state.fbrandId) }),
-    ]);
-    const ownRecord = own.kind === 'ok' ? collectRecordOf(own.result) : null;
-    const brandRecord = brand.kind === 'ok' ? collectRecordOf(brand.result) : null;
-    if (ownRecord) {
-      state.collected = true;
-      state.fcollId = String(ownRecord.CollectID);
+    for (const kind of ['GOODS', 'BRAND'] as const) {
+      void MyCollect.Query(ux, { Type: kind, TempleID: templeId(state, kind, goods) }).then((answer) => {
+        const record = answer.kind === 'ok' ? collectRecordOf(answer.result) : null;
+        if (record) state.marks[kind] = { on: true, id: String(record.CollectID) };
+      });
     }
-    if (brandRecord) {
-      state.brandCollected = true;
-      state.fcollbrandId = String(brandRecord.CollectID);
-    }
-  }
-
-  function setMark(kind: CollectKind, marked: boolean, id?: string): void {
-    if (kind === 'GOODS') {
-      state.collected = marked;
-      if (id !== undefined) state.fcollId = id;
-    } else {
-      state.brandCollected = marked;
-      if (id !== undefined) state.fcollbrandId = id;
-    }
-  }
-
-  /** "收藏" and "品牌": remove a marked favourite, else add one (`funcCollect`, `funcCollectBrand`). */
-  async function toggleCollect(kind: CollectKind): Promise<void> {
-    const goods = state.goods;
-    if (!goods || collecting[kind]) return;
-    const marked = kind === 'GOODS' ? state.collected : state.brandCollected;
-    const id = kind === 'GOODS' ? state.fcollId : state.fcollbrandId;
-    if (marked) {
-      if (id === '0') return;
-      collecting[kind] = true;
-      const answer = await MyCollect.Delete(ux, id, { progress: '取消中...' });
-      collecting[kind] = false;
-      if (answer.kind === 'ok') setMark(kind, false);
-      return;
-    }
-    if (!currentUser(store)) {
-      pending = null;
-      askLogin(ux, store, LoginReturn.shopdetailcol);
-      return;
-    }
-    collecting[kind] = true;
-    const templeId = kind === 'GOODS' ? goods.GoodsID : Number(state.fbrandId);
-    const answer = await MyCollect.Add(ux, { Type: kind, TempleID: templeId }, { progress: '收藏中...' });
-    collecting[kind] = false;
-    if (answer.kind === 'refused') {
-      ux.toast('收藏失败!', 0, SHORT_TOAST_MS);
-      return;
-    }
-    if (answer.kind !== 'ok') return;
-    const newId = collectIdOf(answer.msg);
-    if (newId !== null) setMark(kind, true, String(newId));
   }
 
   /** `funcJpGoodsInfo`: once, with the prices of the user of that moment. */
@@ -394,11 +240,11 @@ export function useShopDetail() {
     reload: load,
     chooseSku,
     onPriceTap,
-    stepBy,
-    onQuantityBlur,
-    addToCart: funcAddCart,
-    buyNow,
-    toggleCollect,
+    stepBy: (direction: 1 | -1) => showQuantity(stepQuantity(state.quantityText, state.step, direction)),
+    onQuantityBlur: () => showQuantity(checkTypedQuantity(state.quantityText, state.step)),
+    addToCart: () => act((module) => module.funcAddCart(actionContext)),
+    buyNow: () => act((module) => module.buyNow(actionContext)),
+    toggleCollect: (kind: CollectKind) => act((module) => module.toggleCollect(actionContext, kind)),
     openRelated,
     menuTo: (tab: string) => goToTab(tab, CLOSE_AFTER_MENU_MS),
     cartIcon: () => goToTab('3', CLOSE_AFTER_CART_MS),

@@ -1,0 +1,109 @@
+// The bottom bar's actions: add to cart, buy now and the two favourites. They load on the
+// first tap (or the login return), not with the window.
+import type { GoodsRecord } from '../../../../protocol';
+import { Cart, MyCollect, collectIdOf } from '../../../core/api';
+import { Keys, LoginReturn, Windows, currentUser, writeKey } from '../../../core/keys';
+import { CHOOSE_SPEC_TOAST, actionProduct, handOffText, orderQuantity, stockOf, unitPrice } from './detail';
+import { templeId, type ActionContext, type CollectKind } from './state';
+
+const SHORT_TOAST_MS = 1300;
+
+/** The product and quantity an action sends, or null after the toast that stops it. */
+function checkedLine({ ux, state }: ActionContext, goods: GoodsRecord) {
+  const product = actionProduct(state.spec, goods);
+  if (!product) {
+    ux.toast(CHOOSE_SPEC_TOAST, 0, SHORT_TOAST_MS);
+    return null;
+  }
+  const quantity = orderQuantity(state.quantityText, state.step, stockOf(goods, product.productId, state.ffQuantity));
+  if ('toast' in quantity) {
+    ux.toast(quantity.toast, 0, SHORT_TOAST_MS);
+    return null;
+  }
+  return { product, quantity: quantity.quantity };
+}
+
+/** "加入购物车": product choice, login, stock, multiple; a tap while one is sending adds nothing. */
+export async function funcAddCart(ctx: ActionContext): Promise<void> {
+  const { ux, state, busy } = ctx;
+  const goods = state.goods;
+  if (!goods || busy.cart) return;
+  if (!actionProduct(state.spec, goods)) {
+    ux.toast(CHOOSE_SPEC_TOAST, 0, SHORT_TOAST_MS);
+    return;
+  }
+  if (!currentUser(ux.store)) {
+    ctx.askLogin(LoginReturn.shopdetailcart, 'cart');
+    return;
+  }
+  const line = checkedLine(ctx, goods);
+  if (!line) return;
+  busy.cart = true;
+  const answer = await Cart.Add(
+    ux,
+    {
+      GoodsID: goods.GoodsID,
+      GoodsName: goods.GoodsName,
+      Quantity: line.quantity,
+      MiniBuyQty: state.step,
+      MarketPrice: goods.MarketPrice,
+      GoodPrice: unitPrice(goods, state.loggedIn, line.product.productId),
+      SkuProductID: line.product.productId ?? '',
+      CreateDate: ux.dateFormat(new Date(), 'yyyy-MM-dd hh:mm:ss'),
+      SkuProperties: line.product.skuProperties,
+      SkuName: line.product.skuName,
+    },
+    { progress: '请稍后...' },
+  );
+  busy.cart = false;
+  if (answer.kind === 'ok') ux.toast('添加到购物车成功!', 0, SHORT_TOAST_MS);
+  else if (answer.kind === 'refused') ux.toast('添加失败!', 0, 2000);
+}
+
+/** "立即购买": login, product choice, stock, multiple; then the hand-off record and `shop-ack`. */
+export function buyNow(ctx: ActionContext): void {
+  const { ux, state } = ctx;
+  const goods = state.goods;
+  if (!goods) return;
+  if (!currentUser(ux.store)) {
+    ctx.askLogin(LoginReturn.shopdetailcart, 'buy');
+    return;
+  }
+  funcConvetTrade(ctx, goods);
+}
+
+function funcConvetTrade(ctx: ActionContext, goods: GoodsRecord): void {
+  const { ux } = ctx;
+  const line = checkedLine(ctx, goods);
+  if (!line) return;
+  writeKey(ux.store, Keys.fAckBsInfo, handOffText(goods.GoodsID, line.product.productId, line.quantity));
+  writeKey(ux.store, Keys.fSubmitType, '0');
+  ux.openWindow(Windows.shopAck);
+}
+
+
+/** "收藏" and "品牌": remove a marked favourite, else add one (`funcCollect`, `funcCollectBrand`). */
+export async function toggleCollect(ctx: ActionContext, kind: CollectKind): Promise<void> {
+  const { ux, state, busy } = ctx;
+  const goods = state.goods;
+  const mark = state.marks[kind];
+  if (!goods || busy[kind]) return;
+  if (mark.on) {
+    if (mark.id === '0') return;
+    busy[kind] = true;
+    const answer = await MyCollect.Delete(ux, mark.id, { progress: '取消中...' });
+    busy[kind] = false;
+    if (answer.kind === 'ok') mark.on = false;
+    return;
+  }
+  if (!currentUser(ux.store)) {
+    ctx.askLogin(LoginReturn.shopdetailcol, null);
+    return;
+  }
+  busy[kind] = true;
+  const answer = await MyCollect.Add(ux, { Type: kind, TempleID: templeId(state, kind, goods) }, { progress: '收藏中...' });
+  busy[kind] = false;
+  if (answer.kind === 'refused') ux.toast('收藏失败!', 0, SHORT_TOAST_MS);
+  const newId = answer.kind === 'ok' ? collectIdOf(answer.msg) : null;
+  if (newId !== null) state.marks[kind] = { on: true, id: String(newId) };
+}

@@ -1,0 +1,50 @@
+// The goods detail's screen state, shared by the window and its bar's actions.
+import { reactive } from 'vue';
+import type { GoodsRecord, MarkedGoodsRow } from '../../../../protocol';
+import type { LoginReturnCode } from '../../../core/keys';
+import type { Ux } from '../../../core/ux/types';
+import type { SpecState } from './detail';
+
+export type CollectKind = 'GOODS' | 'BRAND';
+/** What a login was asked for, to carry on with once it returns. */
+export type PendingAction = 'cart' | 'buy' | null;
+
+export function createDetailState() {
+  return reactive({
+    phase: 'loading' as 'loading' | 'shown' | 'missing' | 'failed',
+    goods: null as GoodsRecord | null,
+    /** A user record existed when the goods was loaded. */
+    loggedIn: false,
+    fUserPrice: '-1',
+    priceText: '',
+    chosen: [] as (number | null)[],
+    spec: { fSkuProperties: '', fSkuProductID: '', fTemSkuProductID: '', fSkuName: '' } as SpecState,
+    ffQuantity: 0,
+    fbrandId: '0',
+    /** The two favourite marks; `id` is `fcollId` of the goods and `fcollbrandId` of its brand. */
+    marks: { GOODS: { on: false, id: '0' }, BRAND: { on: false, id: '0' } } as Record<CollectKind, { on: boolean; id: string }>,
+    step: 1,
+    quantityText: '1',
+    slide: 0,
+    related: [] as MarkedGoodsRow[],
+    relatedLoggedIn: false,
+    panelOpen: false,
+    menuOpen: false,
+  });
+}
+
+export type DetailState = ReturnType<typeof createDetailState>;
+
+/** What the bar's actions work with. */
+export interface ActionContext {
+  ux: Ux;
+  state: DetailState;
+  /** Requests under way, so a second tap sends nothing. */
+  busy: Record<'cart' | CollectKind, boolean>;
+  /** Opens the login; `then` is what to carry on with once it returns. */
+  askLogin(code: LoginReturnCode, then: PendingAction): void;
+}
+
+export function templeId(state: DetailState, kind: CollectKind, goods: GoodsRecord): number {
+  return kind === 'GOODS' ? goods.GoodsID : Number(state.fbrandId);
+}
