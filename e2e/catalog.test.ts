@@ -53,6 +53,17 @@ describe('category to cart on the demo catalogue', () => {
     );
     await shot(page, 'catalog-0-tree');
 
+    const viewSwitch = page.locator('[data-header="shop"] .main-header__switch');
+    await viewSwitch.click();
+    await expect.poll(() => shopTab.locator('.shop').getAttribute('data-view'), { timeout: 10_000 }).toBe('brand');
+    await shopTab.locator('.shop__entry').nth(1).click();
+    await expect.poll(() => shopTab.locator('.shop__item').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await shot(page, 'catalog-0-brands');
+    await viewSwitch.click();
+    await expect.poll(() => shopTab.locator('.shop').getAttribute('data-view'), { timeout: 10_000 }).toBe('tree');
+    await shopTab.locator('.shop__entry').nth(1).click();
+
     const item = shopTab.locator('.shop__item').first();
     const catId = await item.getAttribute('data-cat-id');
     await item.click();
