@@ -1,9 +1,13 @@
 // Loaded on the first dialog only, so the first paint does not carry it.
-import { showConfirmDialog, showDialog } from 'vant';
+import { closeDialog, showConfirmDialog, showDialog } from 'vant';
 import './vantDialogStyles';
 
+// The back key is ours to handle: Vant's own popstate close would drop the dialog without
+// ever answering it.
+const common = { closeOnPopstate: false, messageAlign: 'center' } as const;
+
 export function alertDialog(text: string): Promise<void> {
-  return showDialog({ message: text, confirmButtonText: '确定', messageAlign: 'center' }).then(
+  return showDialog({ ...common, message: text, confirmButtonText: '确定' }).then(
     () => undefined,
     () => undefined,
   );
@@ -12,13 +16,15 @@ export function alertDialog(text: string): Promise<void> {
 /** The index of the tapped button: 0 the first ("确定"), 1 the second. */
 export function confirmDialog(title: string, content: string, buttons: readonly string[]): Promise<number> {
   if (buttons.length < 2) {
-    return showDialog({ title, message: content, confirmButtonText: buttons[0] ?? '确定' }).then(
+    return showDialog({ ...common, title, message: content, confirmButtonText: buttons[0] ?? '确定' }).then(
       () => 0,
       () => 0,
     );
   }
-  return showConfirmDialog({ title, message: content, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }).then(
+  return showConfirmDialog({ ...common, title, message: content, confirmButtonText: buttons[0], cancelButtonText: buttons[1] }).then(
     () => 0,
     () => 1,
   );
 }
+
+export { closeDialog };

@@ -111,8 +111,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
   });
 
   const history = createHistorySync(window, () => stack.list().length, (steps) => {
-    // A dialog takes the back key for itself (Vant closes it on popstate).
-    if (toasts.openDialogs() > 0) return;
+    // A dialog showing takes the back key: it closes, the window below stays.
+    if (toasts.dismissDialog()) return;
     for (let step = 0; step < steps; step += 1) stack.back();
   });
 

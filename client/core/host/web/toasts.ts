@@ -3,18 +3,36 @@ import type { ToastService } from '../types';
 import './vantToastStyles';
 
 export interface WebToasts extends ToastService {
-  /** Dialogs showing now: the back key closes them, not the window below. */
-  openDialogs(): number;
+  /** The back key: closes the dialog showing, answering it like its last button. */
+  dismissDialog(): boolean;
 }
 
+const loadDialogs = () => import('./dialogs');
+
 export function createToasts(): WebToasts {
-  let dialogs = 0;
-  function track<T>(load: () => Promise<T>): Promise<T> {
-    dialogs += 1;
-    return load().finally(() => {
-      dialogs -= 1;
+  // Answers the dialog showing now as dismissed.
+  let current: { dismiss(): void } | null = null;
+
+  /**
+   * Vant shows one dialog at a time: a new one takes over its element, and the one it
+   * replaces would never be answered, so that one is answered here as dismissed.
+   */
+  function dialog<T>(show: () => Promise<T>, dismissed: T): Promise<T> {
+    current?.dismiss();
+    return new Promise<T>((resolve) => {
+      let settled = false;
+      const entry = { dismiss: () => settle(dismissed) };
+      const settle = (value: T) => {
+        if (settled) return;
+        settled = true;
+        if (current === entry) current = null;
+        resolve(value);
+      };
+      current = entry;
+      void show().then(settle, () => settle(dismissed));
     });
   }
+
   return {
     show(text, kind, durationMs) {
       // Vant keeps one toast: a new one replaces the one showing.
@@ -25,11 +43,16 @@ export function createToasts(): WebToasts {
       closeToast();
     },
     alert(text) {
-      return track(async () => (await import('./dialogs')).alertDialog(text));
+      return dialog(async () => (await loadDialogs()).alertDialog(text), undefined);
     },
     confirm(title, content, buttons) {
-      return track(async () => (await import('./dialogs')).confirmDialog(title, content, buttons));
+      return dialog(async () => (await loadDialogs()).confirmDialog(title, content, buttons), buttons.length >= 2 ? 1 : 0);
     },
-    openDialogs: () => dialogs,
+    dismissDialog() {
+      if (!current) return false;
+      current.dismiss();
+      void loadDialogs().then((dialogs) => dialogs.closeDialog());
+      return true;
+    },
   };
 }

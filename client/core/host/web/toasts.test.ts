@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUx } from '../../ux';
+import { flush } from '../test';
+import { createWebHost, type WebHost } from '.';
+
+let root: HTMLElement;
+let host: WebHost;
+
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  host = createWebHost({
+    root,
+    resolveWindow: (name) => (name === 'brand' ? { load: async () => ({ default: { render: () => null } }) } : undefined),
+    createUx,
+  });
+});
+
+afterEach(() => {
+  host.dispose();
+  root.remove();
+});
+
+/**
+ * The dialog code is a chunk of its own: wait until it shows `content` (Vant reuses one dialog
+ * element, so an earlier dialog's may still be there, closing).
+ */
+function dialogButton(content: string, text: string): Promise<HTMLButtonElement> {
+  return vi.waitFor(() => {
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.textContent?.includes(content));
+    const button = [...(dialog?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((candidate) => candidate.textContent?.trim() === text);
+    if (!button) throw new Error(`no dialog button "${text}"`);
+    return button;
+  });
+}
+
+describe('web dialogs', () => {
+  it.each([
+    ['确定', 0],
+    ['取消', 1],
+  ])('resolves the index of the tapped button "%s"', async (text, index) => {
+    const answer = host.toasts.confirm('发现新版本', `版本说明${index}`, ['确定', '取消']);
+    (await dialogButton(`版本说明${index}`, text)).click();
+    expect(await answer).toBe(index);
+  });
+
+  it('lets the back key close an open dialog, not the window below it', async () => {
+    host.windows.open('brand');
+    await flush();
+    const answer = host.toasts.confirm('', '确定删除吗？', ['确定', '取消']);
+    await dialogButton('确定删除吗？', '取消');
+    history.back();
+    expect(await answer).toBe(1);
+    await flush();
+    expect(host.windows.list()).toEqual(['brand']);
+    await vi.waitFor(() => {
+      const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.textContent?.includes('确定删除吗？'));
+      expect(dialog?.style.display).toBe('none');
+    });
+    history.back();
+    await flush();
+    expect(host.windows.list()).toEqual([]);
+  });
+});
+
+describe('web toasts', () => {
+  it('shows one toast at a time, centred, a new one replacing the old', async () => {
+    host.toasts.show('加载中...', 1, 30000);
+    host.toasts.show('加入成功', 0, 1500);
+    await flush();
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+    expect(shown.map((el) => el.textContent?.trim())).toEqual(['加入成功']);
+    expect(shown[0].classList.contains('van-toast--middle')).toBe(true);
+    host.toasts.close();
+  });
+});
