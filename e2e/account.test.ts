@@ -114,12 +114,41 @@ describe('account roads in a phone browser', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('opens the browsing history from the my page', async () => {
+  it('lists a viewed goods item in the browsing history and opens it again', async () => {
+    await tab('首页').click();
+    await expect.poll(() => page.locator('[data-header="index"]').isVisible()).toBe(true);
+    await page.waitForTimeout(600);
+    const home = page.locator('.main-frame [data-ux-window="index"]').first();
+    const notice = home.locator('.notice__button--main');
+    if (await notice.isVisible()) await notice.click();
+    const items = home.locator('[data-strip="new"] .strip__item');
+    await expect.poll(() => items.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The strip may keep copies of its items beside the view; take one the user can see.
+    let item = items.first();
+    for (const candidate of await items.all()) {
+      const box = await candidate.boundingBox();
+      if (box && box.x >= 0 && box.x + box.width <= 390) {
+        item = candidate;
+        break;
+      }
+    }
+    await item.click();
+    await expect.poll(isOpen('shop-detail')).toBe(true);
+    await expect.poll(() => layer('shop-detail').locator('img').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await page.goBack();
+    await expect.poll(isOpen('shop-detail')).toBe(false);
+
+    await tab('我的').click();
+    await expect.poll(() => page.locator('.my-page [data-field="history-count"]').textContent()).toBe('1');
     await page.locator('.my-page [data-action="history"]').click();
     await expect.poll(isOpen('look-history')).toBe(true);
+    const history = layer('look-history');
+    await expect.poll(() => history.locator('[data-item="history"]').count()).toBe(1);
     await page.waitForTimeout(400);
     await shot(page, 'account-7-history');
-    await layer('look-history').locator('.van-nav-bar__left').click();
-    await expect.poll(isOpen('look-history')).toBe(false);
+    await history.locator('[data-action="cart"]').click();
+    await expect.poll(isOpen('shop-detail')).toBe(true);
+    expect(phone.errors).toEqual([]);
   });
 });
