@@ -98,6 +98,29 @@ describe('brand view', () => {
     expect(host.record.opened.map((w) => w.name)).toEqual(['search-result']);
   });
 
+  it('keeps the grid of the brand tapped last when an earlier answer comes late', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = bed.server().app;
+    const host = createTestHost({
+      app: {
+        async inject(options) {
+          if (options.url.endsWith('Category/QueryCategoryByBrand') && options.payload === 'BrandID=1') await held;
+          return app.inject(options);
+        },
+      },
+      store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: '0' },
+    });
+    const s = bed.keep(mountScreen(Shop, { host, name: 'shop', kind: 'tab' }));
+    await pass(1100);
+    await s.findAll('.shop__entry')[1].trigger('click');
+    await pass(100);
+    release();
+    await pass(100);
+    expect(highlighted(s)).toEqual(['清泉']);
+    expect(grid(s)).toEqual(['饮用水', '果汁']);
+  });
+
   it('ignores "shopselect": its ids name categories, not brands', async () => {
     const { s, host } = await open('0');
     host.store.setItem('fbrandid', '2');
