@@ -3,6 +3,7 @@
 import { createChannelBus } from '../channels';
 import { createCommands } from '../commands';
 import { HttpErrors, DEFAULT_CACHE_TTL_MS, memoryAnswerCache, toWire, withAnswerCache } from '../http';
+import { memoryFileStore } from '../memoryFiles';
 import { createSurface, type SurfaceState } from '../surface';
 import {
   ScanOperation,
@@ -10,7 +11,6 @@ import {
   type ContentFrame,
   type Edge,
   type EdgeState,
-  type FileStore,
   type Host,
   type HttpRequest,
   type HttpResult,
@@ -117,6 +117,8 @@ export interface TestHost extends Host {
   readonly script: TestScript;
   readonly frame: TestFrame;
   surface(name: string): TestSurface;
+  /** A new surface for `name` (a window mounted anew starts with a fresh one). */
+  freshSurface(name: string): TestSurface;
   /** The toast showing now (fake timers advance it), or null. */
   currentToast(): ToastRecord | null;
   /** The in-memory file store's content by path. */
@@ -156,19 +158,6 @@ function memoryStore(initial: Record<string, string>): KeyValueStore {
     getItem: (key) => data.get(key) ?? null,
     setItem: (key, value) => void data.set(key, String(value)),
     removeItem: (key) => void data.delete(key),
-  };
-}
-
-function memoryFiles(data: Map<string, string>): FileStore {
-  return {
-    exists: async (path) => data.has(path),
-    create: async (path) => {
-      if (!data.has(path)) data.set(path, '');
-    },
-    write: async (path, text, mode) => {
-      data.set(path, mode === 'append' ? (data.get(path) ?? '') + text : text);
-    },
-    read: async (path) => data.get(path) ?? null,
   };
 }
 
@@ -347,7 +336,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       },
     },
     store: memoryStore(options.store ?? {}),
-    files: memoryFiles(fileData),
+    files: memoryFileStore(fileData),
     http: {
       request(request) {
         const entry: RequestRecord = { request, answeredBy: 'none' };
@@ -366,6 +355,11 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     surface(name) {
       let surface = surfaces.get(name);
       if (!surface) surfaces.set(name, (surface = testSurface(name)));
+      return surface;
+    },
+    freshSurface(name) {
+      const surface = testSurface(name);
+      surfaces.set(name, surface);
       return surface;
     },
     platform: () => options.platform ?? '1',

@@ -1,4 +1,5 @@
 import type { FileStore } from '../types';
+import { memoryFileStore } from '../memoryFiles';
 import { idbFactory, objectStore } from './idb';
 
 interface FileRecord {
@@ -15,19 +16,5 @@ export function createFileStore(factory: IDBFactory | null = idbFactory()): File
     write: (path, text, mode) =>
       files.update<FileRecord>(path, (current) => ({ text: mode === 'append' ? (current?.text ?? '') + text : text })),
     read: async (path) => (await files.get<FileRecord>(path))?.text ?? null,
-  };
-}
-
-function memoryFileStore(): FileStore {
-  const data = new Map<string, string>();
-  return {
-    exists: async (path) => data.has(path),
-    create: async (path) => {
-      if (!data.has(path)) data.set(path, '');
-    },
-    write: async (path, text, mode) => {
-      data.set(path, mode === 'append' ? (data.get(path) ?? '') + text : text);
-    },
-    read: async (path) => data.get(path) ?? null,
   };
 }
