@@ -121,6 +121,29 @@ describe('paging', () => {
     expect(host.record.alerts).toHaveLength(1);
   });
 
+  it('drops the answer of a search replaced by a newer one', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = bed.server().app;
+    const host = createTestHost({
+      app: {
+        async inject(options) {
+          if (decodeURIComponent(String(options.payload ?? '')).includes('GoodsName=饼干')) await held;
+          return app.inject(options);
+        },
+      },
+      store: { BaseUrl: BASE, ImgUrl: IMG, fkey: '饼干' },
+    });
+    const s = bed.keep(mountScreen(SearchResult, { host, name: 'search-result', kind: 'window' }));
+    await pass();
+    await s.find('input[type="search"]').setValue('清泉');
+    await s.find('.search-header__go').trigger('submit');
+    await pass();
+    release();
+    await pass();
+    expect(shownIds(s)).toEqual(['104', '105']);
+  });
+
   it('empties the list when a new search finds nothing', async () => {
     const { s, host } = await open();
     await s.find('input[type="search"]').setValue('不存在的商品');
