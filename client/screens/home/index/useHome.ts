@@ -152,8 +152,9 @@ export function useHome(ux: Ux, options: HomeOptions) {
 
   function loadFeatured(offline: boolean, limit: number | null): void {
     const prefix = imgPrefix();
+    const price = priceText();
     send('featured', Shop.QueryTypeGoods(ux, 'IsPromote', { offline }), (envelope) => {
-      const cards = goodsList(envelope, prefix, priceText(), gridGoodsName);
+      const cards = goodsList(envelope, prefix, price, gridGoodsName);
       if (cards) featured.value = limit === null ? cards : cards.slice(0, limit);
     });
   }
