@@ -4,7 +4,7 @@ import { answers, createTestHost, mountScreen, type MountedScreen, type TestHost
 import type { HttpRequest } from '../../../core/host/types';
 import { totalText } from './rows';
 import SearchResult from './SearchResult.vue';
-import { BASE, IMG, catalogTestbed, pass, type FixtureUser } from './testbed';
+import { BASE, IMG, catalogTestbed, holdingApp, pass, type FixtureUser } from './testbed';
 
 // Counts row renders: every render of a row computes its total once.
 vi.mock('./rows', async (importOriginal) => {
@@ -122,18 +122,8 @@ describe('paging', () => {
   });
 
   it('drops the answer of a search replaced by a newer one', async () => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const app = bed.server().app;
-    const host = createTestHost({
-      app: {
-        async inject(options) {
-          if (decodeURIComponent(String(options.payload ?? '')).includes('GoodsName=饼干')) await held;
-          return app.inject(options);
-        },
-      },
-      store: { BaseUrl: BASE, ImgUrl: IMG, fkey: '饼干' },
-    });
+    const { app, release } = holdingApp(bed.server().app, (_url, payload) => payload.includes('GoodsName=饼干'));
+    const host = createTestHost({ app, store: { BaseUrl: BASE, ImgUrl: IMG, fkey: '饼干' } });
     const s = bed.keep(mountScreen(SearchResult, { host, name: 'search-result', kind: 'window' }));
     await pass();
     await s.find('input[type="search"]').setValue('清泉');

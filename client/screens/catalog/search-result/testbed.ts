@@ -2,7 +2,7 @@
 // mounted screen at a time, and time that passes the way a screen sees it.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { FIXTURE_USERS, createTestApp, type TestApp } from '../../../../server/testing';
-import { flush, type MountedScreen } from '../../../core/host/test';
+import { flush, type InjectableApp, type MountedScreen } from '../../../core/host/test';
 
 export const BASE = 'http://shop.test/api/';
 export const IMG = 'http://shop.test';
@@ -61,4 +61,19 @@ export async function pass(ms = 0): Promise<void> {
     await vi.advanceTimersByTimeAsync(Math.min(100, left));
     await flush();
   }
+}
+
+/** The server with its answers to the requests `holds` picks kept back until `release()`. */
+export function holdingApp(app: InjectableApp, holds: (url: string, payload: string) => boolean): { app: InjectableApp; release(): void } {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return {
+    app: {
+      async inject(options) {
+        if (holds(options.url, decodeURIComponent(options.payload ?? ''))) await held;
+        return app.inject(options);
+      },
+    },
+    release: () => release(),
+  };
 }

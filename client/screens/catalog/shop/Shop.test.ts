@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
-import { BASE, IMG, catalogTestbed, pass } from '../search-result/testbed';
+import { BASE, IMG, catalogTestbed, holdingApp, pass } from '../search-result/testbed';
 import Shop from './Shop.vue';
 
 const bed = catalogTestbed();
@@ -99,18 +99,11 @@ describe('brand view', () => {
   });
 
   it('keeps the grid of the brand tapped last when an earlier answer comes late', async () => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const app = bed.server().app;
-    const host = createTestHost({
-      app: {
-        async inject(options) {
-          if (options.url.endsWith('Category/QueryCategoryByBrand') && options.payload === 'BrandID=1') await held;
-          return app.inject(options);
-        },
-      },
-      store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: '0' },
-    });
+    const { app, release } = holdingApp(
+      bed.server().app,
+      (url, payload) => url.endsWith('Category/QueryCategoryByBrand') && payload === 'BrandID=1',
+    );
+    const host = createTestHost({ app, store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: '0' } });
     const s = bed.keep(mountScreen(Shop, { host, name: 'shop', kind: 'tab' }));
     await pass(1100);
     await s.findAll('.shop__entry')[1].trigger('click');
