@@ -1,0 +1,110 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+
+interface Goods {
+  GoodsID: number;
+  GoodsName: string;
+  ExtBarCode: string;
+  MiniBuyQty: number;
+  listSkuValue: Array<{ ChildSkuList: Array<{ ItemSkuInfoID: number }> }>;
+  listSkuProduct: Array<{ ProductID: number; SkuAttar: string; StrSkuAttar: string; Quantity?: number }>;
+}
+
+let shop: Shop;
+let phone: Phone;
+let page: Page;
+
+async function api<T>(path: string, fields: Record<string, string | number>, token?: string): Promise<T> {
+  const answer = await fetch(`${shop.url}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return ((await answer.json()) as { Result: T }).Result;
+}
+
+/** A goods item of the demo catalogue with specification groups and a combination in stock. */
+async function goodsWithCombinations(): Promise<{ goods: Goods; product: Goods['listSkuProduct'][number] }> {
+  const rows = await api<Array<{ GoodsID: number; IsMulSku: string }>>('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 200, Status: 1, Isbuy: 1 });
+  for (const row of rows.filter((r) => r.IsMulSku !== '0')) {
+    const goods = await api<Goods>('Goods/QueryEntity', { GoodsID: row.GoodsID });
+    const product = goods.listSkuProduct.find((p) => (p.Quantity ?? 1) >= goods.MiniBuyQty * 2);
+    if (goods.listSkuValue.length > 0 && product && goods.ExtBarCode) return { goods, product };
+  }
+  throw new Error('the demo catalogue has no goods with combinations');
+}
+
+const layer = (name: string): Locator => page.locator(`[data-ux-window="${name}"]`).first();
+const detail = (): Locator => layer('shop-detail');
+const toast = (text: string): Locator => page.locator('.van-toast:visible', { hasText: text });
+
+beforeAll(async () => {
+  shop = await startShop();
+  phone = await openPhone();
+  page = phone.page;
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await shop?.stop();
+});
+
+describe('goods detail in a phone browser', () => {
+  it('scans a typed code, chooses a combination, adds it to the cart after a login and goes to the cart', async () => {
+    const { goods, product } = await goodsWithCombinations();
+    await page.goto(shop.url);
+    await page.locator('[data-header="index"]').getByRole('button', { name: '扫一扫' }).click();
+    await page.getByPlaceholder('手动输入条码').fill(goods.ExtBarCode);
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+
+    await expect.poll(() => detail().isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => detail().locator('.sd-info__name').textContent()).toBe(goods.GoodsName);
+    expect(await detail().locator('[data-field="price"] span').textContent()).toBe('登录');
+    await page.waitForTimeout(500);
+    await shot(page, 'detail-1-scanned');
+
+    await detail().locator('[data-field="price"]').click();
+    await expect.poll(() => layer('user-login').isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.getByPlaceholder('用户名/邮箱/手机号').fill('demo');
+    await page.getByPlaceholder('请输入密码').fill('demo123');
+    await page.locator('[data-action="login"]').click();
+    await expect.poll(() => layer('user-login').isVisible(), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => detail().locator('[data-field="price"] span').textContent(), { timeout: 10_000 }).not.toBe('登录');
+
+    for (const id of product.SkuAttar.split('|')) await detail().locator(`[data-sku="${id}"]`).click();
+    await detail().locator('[data-action="plus"]').click();
+    const quantity = goods.MiniBuyQty * 2;
+    expect(await detail().locator('[data-field="quantity"]').inputValue()).toBe(String(quantity));
+    await shot(page, 'detail-2-chosen');
+
+    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as { UserID: number; Token: string };
+    const inCart = async () => {
+      const lines = await api<Array<{ GoodsID: number; SkuProductID: number | null; Quantity: number }> | null>('Cart/Query', { UserID: user.UserID }, user.Token);
+      return (lines ?? []).find((line) => line.GoodsID === goods.GoodsID && line.SkuProductID === product.ProductID)?.Quantity ?? 0;
+    };
+    const before = await inCart();
+    await detail().locator('[data-action="add-cart"]').click();
+    await expect.poll(() => toast('添加到购物车成功!').count(), { timeout: 10_000 }).toBe(1);
+    await shot(page, 'detail-3-added');
+    await detail().locator('.sd-related').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await shot(page, 'detail-3-related');
+
+    await detail().locator('[data-action="params"]').click();
+    await expect.poll(() => detail().locator('[data-panel]').isVisible()).toBe(true);
+    await page.waitForTimeout(600);
+    await shot(page, 'detail-4-parameters');
+    await detail().locator('[data-action="panel-ok"]').click();
+    await expect.poll(() => detail().locator('[data-panel]').isVisible(), { timeout: 2000 }).toBe(false);
+
+    await detail().locator('[data-action="cart"]').click();
+    await expect.poll(() => detail().isVisible(), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => page.locator('.van-tabbar-item--active').textContent()).toContain('购物车');
+    await page.waitForTimeout(400);
+    await shot(page, 'detail-5-cart-tab');
+
+    expect(await inCart()).toBe(before + quantity);
+    expect(phone.errors).toEqual([]);
+  });
+});
