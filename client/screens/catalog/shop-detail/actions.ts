@@ -3,8 +3,8 @@
 import type { GoodsRecord } from '../../../../protocol';
 import { Cart, MyCollect, collectIdOf } from '../../../core/api';
 import { Keys, LoginReturn, Windows, currentUser, writeKey } from '../../../core/keys';
-import { CHOOSE_SPEC_TOAST, actionProduct, handOffText, orderQuantity, stockOf, unitPrice } from './detail';
-import { templeId, type ActionContext, type CollectKind } from './state';
+import { CHOOSE_SPEC_TOAST, actionProduct, handOffText, orderQuantity, stockOf, unitPrice } from './order';
+import type { ActionContext, CollectKind } from './state';
 
 const SHORT_TOAST_MS = 1300;
 
@@ -101,7 +101,7 @@ export async function toggleCollect(ctx: ActionContext, kind: CollectKind): Prom
     return;
   }
   busy[kind] = true;
-  const answer = await MyCollect.Add(ux, { Type: kind, TempleID: templeId(state, kind, goods) }, { progress: '收藏中...' });
+  const answer = await MyCollect.Add(ux, { Type: kind, TempleID: kind === 'GOODS' ? goods.GoodsID : Number(state.fbrandId) }, { progress: '收藏中...' });
   busy[kind] = false;
   if (answer.kind === 'refused') ux.toast('收藏失败!', 0, SHORT_TOAST_MS);
   const newId = answer.kind === 'ok' ? collectIdOf(answer.msg) : null;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { GoodsRecord } from '../../../../protocol';
-import { actionProduct, handOffText, orderPriceText, orderQuantity, parseGoods, relatedName, stockOf } from './detail';
+import { orderPriceText, parseGoods } from './detail';
+import { actionProduct, handOffText, orderQuantity, stockOf } from './order';
+import { relatedName } from './related';
 
 const bread = parseGoods({
   GoodsID: 103,

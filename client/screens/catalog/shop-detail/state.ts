@@ -44,7 +44,3 @@ export interface ActionContext {
   /** Opens the login; `then` is what to carry on with once it returns. */
   askLogin(code: LoginReturnCode, then: PendingAction): void;
 }
-
-export function templeId(state: DetailState, kind: CollectKind, goods: GoodsRecord): number {
-  return kind === 'GOODS' ? goods.GoodsID : Number(state.fbrandId);
-}

@@ -31,7 +31,7 @@ import {
   skuNameOf,
   userPriceOf,
 } from './detail';
-import { createDetailState, templeId, type ActionContext, type CollectKind, type PendingAction } from './state';
+import { createDetailState, type ActionContext, type CollectKind, type PendingAction } from './state';
 
 const CLOSE_AFTER_NOT_FOUND_MS = 1500;
 const RELATED_DELAY_MS = 1000;
@@ -192,7 +192,7 @@ export function useShopDetail() {
   function funcIsCollect(goods: GoodsRecord): void {
     if (!currentUser(store)) return;
     for (const kind of ['GOODS', 'BRAND'] as const) {
-      void MyCollect.Query(ux, { Type: kind, TempleID: templeId(state, kind, goods) }).then((answer) => {
+      void MyCollect.Query(ux, { Type: kind, TempleID: kind === 'GOODS' ? goods.GoodsID : Number(state.fbrandId) }).then((answer) => {
         const record = answer.kind === 'ok' ? collectRecordOf(answer.result) : null;
         if (record) state.marks[kind] = { on: true, id: String(record.CollectID) };
       });
