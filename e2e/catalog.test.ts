@@ -191,4 +191,14 @@ describe('brand page on the demo catalogue', () => {
     expect(await storeKey('fBrandID')).toBeNull();
     expect(phone.errors).toEqual([]);
   });
+
+  it('selects a category of the home page on the category tab', async () => {
+    const picture = tabPage('index').locator('.home__section-picture').nth(2);
+    await picture.scrollIntoViewIfNeeded();
+    const catId = await picture.getAttribute('data-picture');
+    await picture.click();
+    await expect.poll(() => page.locator('[data-header="shop"]').isVisible()).toBe(true);
+    await expect.poll(() => tabPage('shop').locator('.van-sidebar-item--select').getAttribute('data-id')).toBe(catId);
+    await shot(page, 'catalog-8-selected');
+  });
 });
