@@ -233,13 +233,17 @@ describe('quantity', () => {
     expect(toasts(host)).toEqual(['最低购买数量为:12']);
   });
 
-  it('counts a step of 0 as 2', async () => {
+  it('shows a sparse answer as far as it goes and counts a step of 0 as 2', async () => {
     const host = await hostFor('plain', { fgoodsId: '104' });
     host.script.http('Goods/QueryEntity', answers.json({
       Status: 1, Msg: '',
       Result: { GoodsID: 104, GoodsName: '水', MarketPrice: 1, ShopPrice: 1, UserPrice: -1, MiniBuyQty: 0, Quantity: 10 },
     }));
     const s = await open(host);
+    expect(s.find('.sd-info__name').text()).toBe('水');
+    expect(s.find('.sd-chip--on').text()).toBe('无');
+    expect(s.findAll('[data-group]')).toHaveLength(0);
+    expect(s.find('[data-field="description"]').exists()).toBe(false);
     await tap(s, '[data-action="plus"]');
     expect((s.find('[data-field="quantity"]').element as HTMLInputElement).value).toBe('4');
   });
