@@ -87,6 +87,8 @@ describe('goods detail in a phone browser', () => {
     await detail().locator('[data-action="add-cart"]').click();
     await expect.poll(() => toast('添加到购物车成功!').count(), { timeout: 10_000 }).toBe(1);
     await shot(page, 'detail-3-added');
+    await detail().locator('[data-field="description"]').scrollIntoViewIfNeeded();
+    await shot(page, 'detail-3-description');
     await detail().locator('.sd-related').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await shot(page, 'detail-3-related');
@@ -97,6 +99,12 @@ describe('goods detail in a phone browser', () => {
     await shot(page, 'detail-4-parameters');
     await detail().locator('[data-action="panel-ok"]').click();
     await expect.poll(() => detail().locator('[data-panel]').isVisible(), { timeout: 2000 }).toBe(false);
+
+    await detail().locator('[data-action="menu"]').click();
+    await expect.poll(() => detail().getByRole('menuitem').count()).toBe(4);
+    await shot(page, 'detail-4b-menu');
+    await detail().locator('.sd-menu__shade').click({ position: { x: 300, y: 400 } });
+    await expect.poll(() => detail().getByRole('menuitem').count()).toBe(0);
 
     await detail().locator('[data-action="cart"]').click();
     await expect.poll(() => detail().isVisible(), { timeout: 5000 }).toBe(false);
