@@ -49,10 +49,12 @@ export interface WindowStack extends WindowService {
 
 function slide(el: HTMLElement, from: string, to: string, durationMs: number): Promise<void> {
   if (typeof el.animate !== 'function' || durationMs <= 0) return Promise.resolve();
+  // A layer that has slid in keeps no transform, which would make it the box of every fixed
+  // element inside it; one sliding out holds its end until it is removed.
   const animation = el.animate([{ transform: from }, { transform: to }], {
     duration: durationMs,
     easing: 'ease-out',
-    fill: 'forwards',
+    fill: to === 'translateX(0)' ? 'none' : 'forwards',
   });
   return animation.finished.then(
     () => undefined,
