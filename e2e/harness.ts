@@ -10,7 +10,9 @@
  *   await shot(phone.page, 'home');          // test-results/home.png
  *   await phone.close(); await shop.stop();  // in afterAll
  *
- * `openPhone({ camera: 'file.y4m' })` plays that video as the camera (see fixtures/barcode.ts).
+ * `startShop({ env: { SERVICE_PHONE: '…' } })` passes server settings; CHROMIUM_PATH overrides
+ * /usr/bin/chromium. `openPhone({ camera: 'file.y4m' })` plays that video as the camera (see
+ * fixtures/barcode.ts).
  * `phone.errors` collects uncaught page errors and console errors; assert it stays empty.
  * Run: npx vitest run --config e2e/vitest.config.ts e2e/<file>.test.ts
  */
