@@ -2,7 +2,7 @@
 // the quantity stepper, the favourite marks, the related goods, the header and the messages.
 // The bar's actions live in actions.ts.
 import { computed, onBeforeUnmount } from 'vue';
-import type { GoodsRecord, MarkedGoodsRow } from '../../../../protocol';
+import type { GoodsRecord, MarkedGoodsRow, SkuProduct } from '../../../../protocol';
 import { Goods, MyCollect, Shop, collectRecordOf, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import {
@@ -117,15 +117,19 @@ export function useShopDetail() {
     build(goods, user);
   }
 
+  function chooseProduct(match: SkuProduct): void {
+    state.spec.fSkuProperties = match.StrSkuAttar;
+    state.spec.fSkuProductID = String(match.ProductID);
+    state.priceText = formatMoney(combinationPrice(match, state.fUserPrice));
+  }
+
   /** The user's choice survives a reload of the same goods (the login return) when it still holds. */
   function restoreChoice(goods: GoodsRecord, kept: { chosen: (number | null)[]; quantity: string } | null): void {
     if (!kept || !state.loggedIn) return;
     const match = matchCombination(goods.listSkuValue, goods.listSkuProduct, kept.chosen);
     if (match) {
       state.chosen = kept.chosen;
-      state.spec.fSkuProperties = match.StrSkuAttar;
-      state.spec.fSkuProductID = String(match.ProductID);
-      state.priceText = formatMoney(combinationPrice(match, state.fUserPrice));
+      chooseProduct(match);
     }
     if (checkTypedQuantity(kept.quantity, state.step).toast === null) state.quantityText = kept.quantity;
   }
@@ -164,11 +168,8 @@ export function useShopDetail() {
     if (!goods || !state.loggedIn) return;
     state.chosen = chooseValue(state.chosen, goods.listSkuValue.length, groupIndex, Number(valueId));
     const match = matchCombination(goods.listSkuValue, goods.listSkuProduct, state.chosen);
-    if (match) {
-      state.spec.fSkuProperties = match.StrSkuAttar;
-      state.spec.fSkuProductID = String(match.ProductID);
-      state.priceText = formatMoney(combinationPrice(match, state.fUserPrice));
-    } else if (state.chosen.every((id) => id !== null)) {
+    if (match) chooseProduct(match);
+    else if (state.chosen.every((id) => id !== null)) {
       state.spec.fSkuProperties = '';
       state.spec.fSkuProductID = '';
       state.priceText = orderPriceText(goods, state.loggedIn);
