@@ -125,6 +125,26 @@ describe('web back key', () => {
     expect(depth()).toBe(0);
   });
 
+  it('keeps the history in step when a window opens while the browser is still going back', async () => {
+    // Browsers report a traversal later, not inside history.go() as the test DOM does.
+    const go = history.go.bind(history);
+    const spy = vi.spyOn(history, 'go').mockImplementation((delta) => void setTimeout(() => go(delta), 5));
+    host.windows.open('search-result');
+    host.windows.open('brand');
+    host.windows.open('shop-detail');
+    await flush();
+    host.windows.close('shop-detail', { immediate: true });
+    host.windows.close('brand', { immediate: true });
+    await Promise.resolve();
+    expect(spy).toHaveBeenCalledWith(-2);
+    host.windows.open('fnewurl');
+    await vi.waitFor(() => expect(depth()).toBe(2));
+    spy.mockRestore();
+    await back();
+    expect(host.windows.list()).toEqual(['search-result']);
+    expect(depth()).toBe(1);
+  });
+
   it('reports the back key to a screen that asked for it, and keeps its window and entry', async () => {
     host.windows.open('fnewurl');
     await flush();
