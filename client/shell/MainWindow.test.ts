@@ -69,8 +69,9 @@ describe('main window start', () => {
     expect(host.store.getItem('fgoodsId')).toBe('12');
   });
 
-  it('shows tab 0 with the home header, the dark home icon and the view switch on "品牌"', () => {
+  it('shows tab 0 with the home header, the dark home icon and the view switch on "品牌", and checks the version', () => {
     const { host, screen } = startMain();
+    expect(host.record.requests.map((r) => r.request.url)).toEqual(['https://shop.example/api/APK/Version']);
     expect(host.frame.selected()).toBe(0);
     expect(visibleHeaders(screen)).toEqual(['index']);
     expect(darkIcons(screen)).toEqual([0]);

@@ -109,7 +109,7 @@ export function createMainWindow(host: Host, ux: Ux, state: MainWindowState): Ma
       );
       ux.listen(Channels.tabSwitch, (message) => main.funcCutTab(message));
       offs.push(host.commands.register(MAIN_WINDOW, 'funcCutTab', (index) => main.funcCutTab(index)));
-      funcInitVerCode(ux);
+      void funcInitVerCode(ux, host.http);
     },
 
     funcCutTab(value) {
