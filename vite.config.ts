@@ -8,6 +8,12 @@ export default defineConfig({
   publicDir: false,
   envDir: '..',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Screens use the Composition API only; the flags drop Options API and devtools code.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'client',
           include: ['client/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['client/core/richtext.testenv.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import './richtext.testenv';
 import { sanitizeRichText } from './richtext';
 
 const IMG = 'https://shop.example';

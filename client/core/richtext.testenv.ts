@@ -1,6 +1,6 @@
 // happy-dom answers `nodeName` from each node class but leaves Node.prototype's getter empty,
 // while the sanitizer reads it from Node.prototype (a guard against clobbered nodes). Tests that
-// sanitize import this once; real browsers need nothing.
+// sanitize get it as a setup file of the client tests; real browsers need nothing.
 const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName');
 
 if (typeof navigator !== 'undefined' && navigator.userAgent.includes('HappyDOM')) {

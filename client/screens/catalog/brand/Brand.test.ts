@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_FAVOURITES } from '../../../../server/fixture/orders';
 import { FIXTURE_USERS } from '../../../../server/testing';
 import { answers, createTestHost, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
-import '../../../core/richtext.testenv';
 import { BASE, IMG, catalogTestbed, pass, type FixtureUser } from '../search-result/testbed';
 import Brand from './Brand.vue';
 

@@ -1,4 +1,3 @@
-import '../../../core/richtext.testenv';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_USERS, createTestApp, fixtureBarcode, type TestApp } from '../../../../server/testing';
 import { answers, createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
