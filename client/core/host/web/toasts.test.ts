@@ -67,10 +67,20 @@ describe('web toasts', () => {
   it('shows one toast at a time, centred, a new one replacing the old', async () => {
     host.toasts.show('加载中...', 1, 30000);
     host.toasts.show('加入成功', 0, 1500);
-    await flush();
-    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
-    expect(shown.map((el) => el.textContent?.trim())).toEqual(['加入成功']);
+    // The toast code is a chunk of its own, loaded on the first toast.
+    const shown = await vi.waitFor(() => {
+      const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+      expect(toasts.map((el) => el.textContent?.trim())).toEqual(['加入成功']);
+      return toasts;
+    });
     expect(shown[0].classList.contains('van-toast--middle')).toBe(true);
+  });
+
+  it('closes a toast asked to close right after it was shown', async () => {
+    host.toasts.show('请稍后...', 1, 30000);
     host.toasts.close();
+    await import('./vantToast');
+    await flush();
+    expect([...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')).toEqual([]);
   });
 });

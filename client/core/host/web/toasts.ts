@@ -1,6 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { ToastService } from '../types';
-import './vantToastStyles';
 
 export interface WebToasts extends ToastService {
   /** The back key: closes the dialog showing, answering it like its last button. */
@@ -9,9 +7,26 @@ export interface WebToasts extends ToastService {
 
 const loadDialogs = () => import('./dialogs');
 
+type ToastModule = typeof import('./vantToast');
+
 export function createToasts(): WebToasts {
   // Answers the dialog showing now as dismissed.
   let current: { dismiss(): void } | null = null;
+  // One chain keeps show and close in the order they were asked for while the code loads.
+  let toastChain: Promise<ToastModule> | null = null;
+
+  function withToast(run: (toast: ToastModule) => void): void {
+    toastChain = (toastChain ?? import('./vantToast')).then((toast) => {
+      run(toast);
+      return toast;
+    });
+    // A chunk that failed to load (offline) is asked for again next time.
+    toastChain.catch(() => {
+      toastChain = null;
+    });
+  }
+
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => withToast(() => undefined));
 
   /**
    * Vant shows one dialog at a time: a new one takes over its element, and the one it
@@ -36,11 +51,13 @@ export function createToasts(): WebToasts {
   return {
     show(text, kind, durationMs) {
       // Vant keeps one toast: a new one replaces the one showing.
-      if (kind === 1) showLoadingToast({ message: text, position: 'middle', duration: durationMs, forbidClick: true });
-      else showToast({ message: text, position: 'middle', duration: durationMs });
+      withToast((toast) => {
+        if (kind === 1) toast.showLoadingToast({ message: text, position: 'middle', duration: durationMs, forbidClick: true });
+        else toast.showToast({ message: text, position: 'middle', duration: durationMs });
+      });
     },
     close() {
-      closeToast();
+      withToast((toast) => toast.closeToast());
     },
     alert(text) {
       return dialog(async () => (await loadDialogs()).alertDialog(text), undefined);
