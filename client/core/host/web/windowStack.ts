@@ -20,7 +20,7 @@ interface Layer {
   onClosed?: () => void;
 }
 
-export interface LayerSpec {
+export interface LayerContent {
   load: ScreenLoader;
   props?: Record<string, unknown>;
   /** Runs once the layer has been closed, however that came about. */
@@ -39,7 +39,7 @@ export interface StackDeps {
 }
 
 export interface WindowStack extends WindowService {
-  openLayer(name: string, spec: LayerSpec, options?: OpenWindowOptions): void;
+  openLayer(name: string, content: LayerContent, options?: OpenWindowOptions): void;
   surfaceOf(name: string): WindowSurface | undefined;
   elementOf(name: string): HTMLElement | undefined;
   /** The back key: the top window's screen takes it, or the window closes. */
@@ -100,7 +100,7 @@ export function createWindowStack(deps: StackDeps): WindowStack {
     layer.onClosed?.();
   }
 
-  function openLayer(name: string, spec: LayerSpec, options: OpenWindowOptions = {}): void {
+  function openLayer(name: string, content: LayerContent, options: OpenWindowOptions = {}): void {
     const existing = layers.find((layer) => layer.name === name);
     if (existing) closeLayer(existing, { immediate: true });
 
@@ -113,13 +113,13 @@ export function createWindowStack(deps: StackDeps): WindowStack {
       overflow: 'hidden',
       background: '#fff',
     });
-    const content = document.createElement('div');
-    content.style.height = '100%';
-    el.appendChild(content);
+    const box = document.createElement('div');
+    box.style.height = '100%';
+    el.appendChild(box);
     deps.root.appendChild(el);
 
     const { context, control } = deps.createContext(name, el);
-    const layer: Layer = { name, el, app: null, context, control, closed: false, onClosed: spec.onClosed };
+    const layer: Layer = { name, el, app: null, context, control, closed: false, onClosed: content.onClosed };
     layers.push(layer);
     restack();
     deps.changed();
@@ -127,9 +127,9 @@ export function createWindowStack(deps: StackDeps): WindowStack {
     const animation = options.animation ?? SLIDE_ANIMATION;
     if (animation !== 0) void slide(el, 'translateX(100%)', 'translateX(0)', options.durationMs ?? DEFAULT_ANIMATION_MS);
 
-    void spec.load().then(
+    void content.load().then(
       ({ default: component }) => {
-        if (!layer.closed) layer.app = deps.mount(content, component, context, spec.props);
+        if (!layer.closed) layer.app = deps.mount(box, component, context, content.props);
       },
       () => {
         // A screen that cannot load (chunk lost offline) must not leave a blank layer.
