@@ -211,6 +211,7 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
       );
     },
 
+    later,
     listen(channel, handler) {
       const off = host.channels.subscribe(channel, (message) => {
         if (!disposed) handler(message);

@@ -80,6 +80,8 @@ export interface Ux {
   dateFormat(date: Date, pattern: string): string;
   openUrl(url: string): void;
 
+  /** Runs `fn` after `ms` unless this window has closed by then. */
+  later(fn: () => void, ms: number): void;
   /** Listens on a channel for as long as this window lives. */
   listen(channel: string, handler: (message: string) => void): void;
   /** Ends every listener and timer of this instance (the window closed). */

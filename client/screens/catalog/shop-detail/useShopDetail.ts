@@ -1,7 +1,7 @@
 // The goods detail window's operations: loading by id or barcode, the specification choice,
 // the quantity stepper, the favourite marks, the related goods, the header and the messages.
 // The bar's actions live in actions.ts.
-import { computed, onBeforeUnmount } from 'vue';
+import { computed } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow, SkuProduct } from '../../../../protocol';
 import { Goods, MyCollect, Shop, collectRecordOf, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -53,18 +53,7 @@ export function useShopDetail() {
 
   const state = createDetailState();
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(fn: () => void, ms: number): void {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-  }
-  onBeforeUnmount(() => {
-    for (const id of timers) clearTimeout(id);
-    timers.clear();
-  });
+  const later = ux.later;
 
   let loadSeq = 0;
   let pending: PendingAction = null;
