@@ -39,8 +39,8 @@ export interface WebHost extends Host {
   mountFrame(container: HTMLElement, pages: readonly FramePage[]): Promise<void>;
   /** Mounts the main window (name "main") into `el`. */
   mountMain(el: HTMLElement, component: Component): App;
-  /** A window, tab page or main context, as `mountWindowApp` takes it. */
-  contextFor(name: string, kind: WindowKind, el?: HTMLElement): WindowContext;
+  /** The main window's or a tab page's context, as `mountWindowApp` takes it. */
+  contextFor(name: string, kind: 'main' | 'tab', el?: HTMLElement): WindowContext;
   /** Closes every window and lets go of the browser history (tests, hot reload). */
   dispose(): void;
 }
@@ -84,18 +84,21 @@ export function createWebHost(options: WebHostOptions): WebHost {
     return elements.get(name) ?? root;
   }
 
+  // Page views go into the window's own element, looked up when one is laid out.
   function surfaceFor(name: string, el?: HTMLElement): { surface: WindowSurface; control: SurfaceControl } {
     return createSurface(name, { mountWebView: (url, top) => mountWebView(el ?? ownerElement(name), url, top) });
   }
 
-  function contextFor(name: string, kind: WindowKind, el?: HTMLElement): WindowContext {
+  /** The main window's and the tab pages' surfaces: made on first ask, kept for the run. */
+  function lastingSurface(name: string): WindowSurface {
+    let entry = looseSurfaces.get(name);
+    if (!entry) looseSurfaces.set(name, (entry = surfaceFor(name)));
+    return entry.surface;
+  }
+
+  function contextFor(name: string, kind: 'main' | 'tab', el?: HTMLElement): WindowContext {
     if (el) elements.set(name, el);
-    let entry = kind === 'window' ? undefined : looseSurfaces.get(name);
-    if (!entry) {
-      entry = surfaceFor(name, el);
-      if (kind !== 'window') looseSurfaces.set(name, entry);
-    }
-    return { name, kind, host, ux: options.createUx(host, name, kind), surface: entry.surface };
+    return { name, kind, host, ux: options.createUx(host, name, kind), surface: lastingSurface(name) };
   }
 
   const stack = createWindowStack({
@@ -107,10 +110,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
       return { context, control: made.control };
     },
     mount: (el, component, context, props) => mountWindowApp(el, component, context, props),
-    changed: () => history.schedule(),
+    changed: () => historySync.schedule(),
   });
 
-  const history = createHistorySync(window, () => stack.list().length, (steps) => {
+  const historySync = createHistorySync(window, () => stack.list().length, (steps) => {
     // A dialog showing takes the back key: it closes, the window below stays.
     if (toasts.dismissDialog()) return;
     for (let step = 0; step < steps; step += 1) stack.back();
@@ -150,13 +153,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     files: createFileStore(),
     http: createHttpClient(options.cacheTtlMs ?? configuredCacheTtl()),
     scanner: { scan },
-    surface(name) {
-      const open = stack.surfaceOf(name);
-      if (open) return open;
-      let entry = looseSurfaces.get(name);
-      if (!entry) looseSurfaces.set(name, (entry = surfaceFor(name)));
-      return entry.surface;
-    },
+    surface: (name) => stack.surfaceOf(name) ?? lastingSurface(name),
     platform: () => platformOf(navigator.userAgent, navigator.maxTouchPoints ?? 0),
     openUrl(url) {
       if (!isOpenableUrl(url)) return false;
@@ -195,7 +192,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     contextFor,
     dispose() {
       stack.closeAll();
-      history.dispose();
+      historySync.dispose();
     },
   };
   return host;
