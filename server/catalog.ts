@@ -1,6 +1,9 @@
-import type { Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { changeMarker, QueryShapes } from './db/fast';
 import { sql } from 'kysely';
 import type { DB } from './db';
+import type { GoodsTable } from './db/schema';
 import { yuan } from './money';
 
 export interface PriceColumns {
@@ -28,8 +31,14 @@ const NO_LEVEL = -1;
 
 /** Goods on sale, with the member price of `levelId` joined as `member_price`. */
 export function goodsWithPrices(db: Kysely<DB>, levelId: number | null) {
-  return db
-    .selectFrom('goods as g')
+  return withPrices(db.selectFrom('goods as g'), levelId);
+}
+
+export type GoodsBase = SelectQueryBuilder<DB & { g: GoodsTable }, 'g', {}>;
+
+/** Joins the member price of `levelId` to a query over goods `g`, keeping goods on sale only. */
+export function withPrices(query: GoodsBase, levelId: number | null) {
+  return query
     .leftJoin('member_prices as mp', (join) =>
       join.onRef('mp.goods_id', '=', 'g.id').on('mp.level_id', '=', levelId ?? NO_LEVEL),
     )
@@ -53,6 +62,36 @@ export function selectListColumns<Q extends GoodsQuery>(query: Q) {
     'g.is_hot',
     sql<number>`EXISTS (SELECT 1 FROM sku_products sp WHERE sp.goods_id = g.id)`.as('is_mul_sku'),
   ]);
+}
+
+const ROW_CACHE_LIMIT = 50_000;
+
+/**
+ * Reads list rows by id, in the order of the ids given. Pages find their ids from the indexes
+ * alone; the rows they show are kept until the database changes in any way, so a busy list
+ * mostly reads its rows from memory.
+ */
+export function listRowReader(db: Kysely<DB>, sqlite: SQLite.Database) {
+  const shapes = new QueryShapes(sqlite);
+  const marker = changeMarker(sqlite);
+  const cache = new Map<string, ListRow>();
+  let seen = '';
+  return (levelId: number | null, ids: readonly number[]): ListRow[] => {
+    const now = marker();
+    if (now !== seen || cache.size > ROW_CACHE_LIMIT) {
+      cache.clear();
+      seen = now;
+    }
+    const level = levelId ?? NO_LEVEL;
+    const missing = ids.filter((id) => !cache.has(`${level}:${id}`));
+    if (missing.length) {
+      const rows = shapes.all<ListRow, { levelId: number; ids: string }>('rows', { levelId: level, ids: JSON.stringify(missing) }, (v) =>
+        selectListColumns(goodsWithPrices(db, v.levelId)).where(sql<boolean>`g.id IN (SELECT value FROM json_each(${v.ids}))`),
+      );
+      for (const row of rows) cache.set(`${level}:${row.id}`, row);
+    }
+    return ids.flatMap((id) => cache.get(`${level}:${id}`) ?? []);
+  };
 }
 
 export interface ListRow extends PriceColumns {

@@ -26,3 +26,53 @@ export function selectFirst<R>(sqlite: SQLite.Database, query: Compilable<R>): R
   const compiled = query.compile();
   return prepared(sqlite, compiled.sql).get(...(compiled.parameters as unknown[])) as R | undefined;
 }
+
+type Value = string | number;
+type Slot = { name: string } | { constant: unknown };
+
+/**
+ * Runs queries of one shape without building them again: the first call builds the query from
+ * stand-in values, notes where each value lands among the parameters, and keeps the prepared
+ * statement; later calls only bind. `shape` must name everything that changes the SQL text.
+ */
+export class QueryShapes {
+  private readonly shapes = new Map<string, { statement: SQLite.Statement; slots: Slot[] }>();
+
+  constructor(private readonly sqlite: SQLite.Database) {}
+
+  all<R, V extends Record<string, Value>>(shape: string, values: V, build: (values: V) => Compilable<R>): R[] {
+    let entry = this.shapes.get(shape);
+    if (!entry) {
+      const standIns = new Map<unknown, string>();
+      const stand = Object.fromEntries(
+        Object.entries(values).map(([name, value], i) => {
+          const standIn = typeof value === 'number' ? -7_340_000_000 - i : `\u0000${name}\u0000`;
+          standIns.set(standIn, name);
+          return [name, standIn];
+        }),
+      ) as V;
+      const compiled = build(stand).compile();
+      const slots = compiled.parameters.map((p): Slot => {
+        const name = standIns.get(p);
+        return name === undefined ? { constant: p } : { name };
+      });
+      entry = { statement: this.sqlite.prepare(compiled.sql), slots };
+      this.shapes.set(shape, entry);
+    }
+    const params = entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.constant));
+    return entry.statement.all(...params) as R[];
+  }
+
+  first<R, V extends Record<string, Value>>(shape: string, values: V, build: (values: V) => Compilable<R>): R | undefined {
+    return this.all(shape, values, build)[0];
+  }
+}
+
+/**
+ * A text that changes whenever the database may have changed: after any write on this connection
+ * (triggers included) and after any commit by another connection, such as the operator command.
+ */
+export function changeMarker(sqlite: SQLite.Database): () => string {
+  const statement = sqlite.prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck();
+  return () => statement.get() as string;
+}

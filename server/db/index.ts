@@ -5,6 +5,7 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import { coreMigration } from './migrations/001_core';
 import { ordersMigration } from './migrations/002_orders';
 import { searchMigration } from './migrations/003_search';
+import { searchCharsMigration } from './migrations/004_search_chars';
 import type { DB } from './schema';
 
 export type { DB } from './schema';
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
   '002_orders': ordersMigration,
   '003_search': searchMigration,
+  '004_search_chars': searchCharsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

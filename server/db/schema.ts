@@ -152,8 +152,16 @@ export interface GoodsGramsTable {
   goods_id: number;
 }
 
+/** The trigram index of goods names (FTS5; `goods_fts` is its hidden match column). */
+export interface GoodsFtsTable {
+  rowid: number;
+  name: string;
+  goods_fts: string;
+}
+
 export interface CoreTables {
   goods_grams: GoodsGramsTable;
+  goods_fts: GoodsFtsTable;
   member_levels: MemberLevelsTable;
   users: UsersTable;
   sessions: SessionsTable;

@@ -105,6 +105,14 @@ describe('Goods/QueryEntityPage', () => {
     expect(await ids({ GoodsName: '薄脆' })).toEqual([G.sodaCracker]);
     await t.database.db.updateTable('goods').set({ name: '丰味苏打饼干400g' }).where('id', '=', G.sodaCracker).execute();
   });
+
+  it.each([['苏打饼干'], ['饼干'], ['饼']])('drops goods that go off sale from the keyword %s, and brings them back', async (GoodsName) => {
+    const onSale = (on_sale: number) => t.database.db.updateTable('goods').set({ on_sale }).where('id', '=', G.sodaCracker).execute();
+    await onSale(0);
+    expect(await ids({ GoodsName })).not.toContain(G.sodaCracker);
+    await onSale(1);
+    expect(await ids({ GoodsName })).toContain(G.sodaCracker);
+  });
 });
 
 describe('Goods/QueryEntity', () => {

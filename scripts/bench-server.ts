@@ -1,0 +1,179 @@
+// `npm run bench:server [-- --goods 100000 --seconds 5 --concurrency 16]`
+// Seeds a large catalogue in a temporary DATA_DIR, runs the server in a child process and drives it
+// over loopback with keep-alive connections: the goods list (member user, keyword, 15 per page),
+// the goods detail, and a fixed JSON answer of the list's size on the same server (the stack's ceiling).
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+
+const KEYWORDS = ['饼干', '牛奶', '苏打饼干', '矿泉水', '香辣薯片', '洗衣液', '奶', '夏威夷果', '果汁', '纸'];
+const FIXED_PATH = '/bench/fixed';
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const value = i === -1 ? fallback : Number(process.argv[i + 1]);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
+  return value;
+}
+
+async function serve(dataDir: string, port: number): Promise<void> {
+  const { buildApp } = await import('../server/app');
+  const { databaseFile, openDatabase } = await import('../server/db');
+  const { loadSettings } = await import('../server/settings');
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: String(port) });
+  const database = await openDatabase(databaseFile(dataDir));
+  const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings });
+  let fixed: unknown = null;
+  app.post(FIXED_PATH, async () => fixed);
+  app.put(FIXED_PATH, async (request) => {
+    fixed = request.body;
+    return { ok: true };
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  process.send?.('ready');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+interface Target {
+  method: string;
+  path: string;
+  body: () => string;
+  headers: Record<string, string>;
+}
+
+function send(agent: http.Agent, port: number, method: string, route: string, body: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, method, path: route, agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+  p50: number;
+  errors: number;
+}
+
+async function drive(port: number, target: Target, seconds: number, concurrency: number): Promise<Figures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  const latencies: number[] = [];
+  let errors = 0;
+  const run = async (until: bigint, record: boolean) => {
+    while (process.hrtime.bigint() < until) {
+      const started = process.hrtime.bigint();
+      const answer = await send(agent, port, target.method, target.path, target.body(), target.headers);
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      if (!record) continue;
+      if (answer.status !== 200 || (target.path.startsWith('/api/') && !answer.text.startsWith('{"Status":1'))) errors += 1;
+      latencies.push(ms);
+    }
+  };
+  const warmUntil = process.hrtime.bigint() + 1_000_000_000n;
+  await Promise.all(Array.from({ length: concurrency }, () => run(warmUntil, false)));
+  const started = process.hrtime.bigint();
+  const until = started + BigInt(Math.round(seconds * 1e9));
+  await Promise.all(Array.from({ length: concurrency }, () => run(until, true)));
+  const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0;
+  return { rps: latencies.length / elapsed, p99: at(0.99), p50: at(0.5), errors };
+}
+
+async function bench(): Promise<void> {
+  const goodsCount = option('goods', 100_000);
+  const seconds = option('seconds', 5);
+  const concurrency = option('concurrency', 16);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-bench-'));
+  const { databaseFile, openDatabase } = await import('../server/db');
+  const { loadSettings } = await import('../server/settings');
+  const { seedDemo } = await import('../server/seed/demo');
+  const { addBulkGoods } = await import('../server/seed/bulk');
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir });
+
+  console.log(`Seeding ${goodsCount} goods in ${dataDir} …`);
+  const database = await openDatabase(databaseFile(dataDir));
+  await seedDemo(database.db, settings);
+  addBulkGoods(database.sqlite, goodsCount);
+  const onSale = database.sqlite.prepare('SELECT id FROM goods WHERE on_sale = 1').pluck().all() as number[];
+  await database.close();
+
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve', dataDir, String(port)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.once('message', () => resolve());
+      child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    });
+    const agent = new http.Agent({ keepAlive: true });
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const login = await send(agent, port, 'POST', '/api/Users/Login', new URLSearchParams({ UserName: settings.demoUser, Password: settings.demoPassword }).toString(), form);
+    const user = (JSON.parse(login.text) as { Result: { UserID: number; Token: string } }).Result;
+    const headers = { ...form, authorization: `Bearer ${user.Token}` };
+    let n = 0;
+    const listBody = () => {
+      n += 1;
+      const keyword = KEYWORDS[n % KEYWORDS.length] ?? '';
+      return new URLSearchParams({ PageNumber: String(n % 4), PageSize: '15', Status: '1', Isbuy: '1', UserID: String(user.UserID), GoodsName: keyword }).toString();
+    };
+    const list: Target = { method: 'POST', path: '/api/Goods/QueryEntityPage', body: listBody, headers };
+    const detail: Target = {
+      method: 'POST',
+      path: '/api/Goods/QueryEntity',
+      body: () => new URLSearchParams({ GoodsID: String(onSale[Math.floor(Math.random() * onSale.length)]), UserID: String(user.UserID) }).toString(),
+      headers,
+    };
+    // A sample list answer of full size becomes the fixed answer.
+    const sample = await send(agent, port, 'POST', list.path, new URLSearchParams({ PageNumber: '0', PageSize: '15', UserID: String(user.UserID), GoodsName: '饼干' }).toString(), headers);
+    await send(agent, port, 'PUT', FIXED_PATH, sample.text, { 'content-type': 'application/json' });
+    agent.destroy();
+    const fixed: Target = { method: 'POST', path: FIXED_PATH, body: () => '', headers: {} };
+
+    const results: [string, Figures][] = [];
+    for (const [name, target] of [['QueryEntityPage', list], ['QueryEntity', detail], ['fixed JSON', fixed]] as const) {
+      const figures = await drive(port, target, seconds, concurrency);
+      results.push([name, figures]);
+      console.log(`${name.padEnd(16)} ${figures.rps.toFixed(0).padStart(6)} rps  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  errors ${figures.errors}`);
+    }
+    const [page, one, ceiling] = results.map(([, f]) => f);
+    if (!page || !one || !ceiling) return;
+    console.log(`answer size ${Buffer.byteLength(sample.text)} bytes, ${concurrency} connections, ${seconds} s each, ${goodsCount} goods`);
+    console.log(
+      `QueryEntityPage ${page.rps.toFixed(0)} rps p99 ${page.p99.toFixed(2)} ms | QueryEntity ${one.rps.toFixed(0)} rps p99 ${one.p99.toFixed(2)} ms | ` +
+        `fixed JSON ${ceiling.rps.toFixed(0)} rps p99 ${ceiling.p99.toFixed(2)} ms | ratio ${(page.rps / ceiling.rps).toFixed(2)}`,
+    );
+  } finally {
+    child.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const serveAt = process.argv.indexOf('--serve');
+const job = serveAt === -1 ? bench() : serve(process.argv[serveAt + 1] ?? '', Number(process.argv[serveAt + 2]));
+job.catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
