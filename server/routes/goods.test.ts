@@ -1,4 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { openDatabase } from '../db';
+import { seedCoreFixture } from '../fixture/core';
+import { testSettings } from '../settings';
 import {
   createTestApp,
   fixtureBarcode,
@@ -112,6 +120,45 @@ describe('Goods/QueryEntityPage', () => {
     expect(await ids({ GoodsName })).not.toContain(G.sodaCracker);
     await onSale(1);
     expect(await ids({ GoodsName })).toContain(G.sodaCracker);
+  });
+});
+
+describe('Goods/QueryEntityPage after changes', () => {
+  const priceOf = async (app: { post: TestApp['post'] }, token: string) =>
+    (await app.post<Answer<Row[]>>('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, GoodsName: '苏打饼干', UserID: U.member.id }, token)).Result?.[0]?.UserPrice;
+
+  it('shows a member price changed on the same connection at once', async () => {
+    expect(await priceOf(t, memberToken)).toBe(8.9);
+    await t.database.db.updateTable('member_prices').set({ price: 850 }).where('goods_id', '=', G.sodaCracker).execute();
+    expect(await priceOf(t, memberToken)).toBe(8.5);
+    await t.database.db.updateTable('member_prices').set({ price: 890 }).where('goods_id', '=', G.sodaCracker).execute();
+  });
+
+  it('shows a price changed by another process, such as the operator command', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-goods-'));
+    const file = path.join(dir, 'shop.sqlite');
+    const database = await openDatabase(file);
+    await seedCoreFixture(database.db);
+    const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings: testSettings() });
+    const post: TestApp['post'] = async (route, fields = {}, token) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api/${route}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+        })
+      ).json();
+    const login = await post<Answer<{ Token: string }>>('Users/Login', { UserName: U.member.userName, Password: U.member.password });
+    const token = login.Result?.Token ?? '';
+    expect(await priceOf({ post }, token)).toBe(8.9);
+    const operator = new SQLite(file);
+    operator.prepare('UPDATE member_prices SET price = 790 WHERE goods_id = ?').run(G.sodaCracker);
+    operator.close();
+    expect(await priceOf({ post }, token)).toBe(7.9);
+    await app.close();
+    await database.close();
+    fs.rmSync(dir, { recursive: true });
   });
 });
 
