@@ -46,7 +46,7 @@ export interface WebHost extends Host {
 }
 
 export const SCANNER_WINDOW = 'scanner';
-export const MAIN_WINDOW = 'main';
+const MAIN_WINDOW = 'main';
 
 /** Opens a link the way a tap on it would; the page stays. */
 function follow(href: string, newTab: boolean): void {
