@@ -122,10 +122,14 @@ export function ownUserByName(request: FastifyRequest, fields: Fields): AuthUser
 }
 
 /**
- * Whose member prices to show: nobody when the request names no user; the named user only when
- * the session belongs to that user.
+ * Whose member prices to show on a public catalogue endpoint: the named user when the session is
+ * that user's; nobody when no user is named or the session is missing or expired (the catalogue
+ * stays readable); a refusal when the session belongs to somebody else.
  */
 export function priceUser(request: FastifyRequest, fields: Fields): AuthUser | null {
   if (!fields.has('UserID')) return null;
-  return sameUser(request, fields.id('UserID'));
+  const claimed = fields.id('UserID');
+  if (!request.user) return null;
+  if (claimed !== request.user.id) throw new Refusal(FORBIDDEN);
+  return request.user;
 }

@@ -85,13 +85,13 @@ describe('Goods/QueryEntityPage', () => {
     ['the member, without UserID', () => page({ BrandID: B.jiajie }, memberToken), [-1, -1]],
     ['a user without member prices', () => page({ BrandID: B.jiajie, UserID: U.plain.id }, plainToken), [-1, -1]],
     ['nobody', () => page({ BrandID: B.jiajie }), [-1, -1]],
+    ['a UserID without a session', () => page({ BrandID: B.jiajie, UserID: U.member.id }), [-1, -1]],
   ])('shows member prices to %s', async (_case, call, prices) => {
     expect((await call()).Result?.map((r) => r.UserPrice)).toEqual(prices);
   });
 
   it.each<[string, Record<string, string | number>, string | undefined, string]>([
     ['another user\'s member prices', { UserID: U.plain.id }, 'member', '无权访问该数据'],
-    ['a UserID without a session', { UserID: U.member.id }, undefined, '请重新登录'],
     ['a page size beyond 500', { PageSize: 501 }, undefined, '每页最多500条'],
     ['a negative page number', { PageNumber: -1 }, undefined, '参数PageNumber超出范围'],
     ['a page size in words', { PageSize: 'ten' }, undefined, '参数PageSize必须是整数'],

@@ -51,6 +51,7 @@ describe('Shop', () => {
 
   it.each<[string, string | number, string | undefined, number[]]>([
     ['nobody (UserID empty)', '', undefined, [-1, -1, -1]],
+    ['a user whose session ended', U.member.id, undefined, [-1, -1, -1]],
     ['the member', U.member.id, 'member', [35.9, 8.9, 11.9]],
   ])('answers the home goods per top category for %s, featured first', async (_case, UserID, who, snackPrices) => {
     const answer = await t.post<Answer<{ CatID: number; AppIndexGoodsList: Row[] | null }[]>>(
@@ -77,7 +78,6 @@ describe('Shop', () => {
     ['an unknown mark', 'Shop/QueryTypeGoods', { Type: 'IsCheap' }, undefined, '参数Type无效'],
     ['a missing mark', 'Shop/QueryTypeGoods', {}, undefined, '缺少参数Type'],
     ['home goods of another user', 'Shop/QueryAppIndexShopGoods', { UserID: U.plain.id }, 'member', '无权访问该数据'],
-    ['home goods of a user without a session', 'Shop/QueryAppIndexShopGoods', { UserID: U.member.id }, undefined, '请重新登录'],
   ])('refuses %s', async (_case, path, fields, who, msg) => {
     expect(await t.post(path, fields, who ? token : undefined)).toEqual({ Status: 0, Result: null, Msg: msg });
   });
