@@ -1,9 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
+import type { DB } from '../db';
 import type { AppContext } from '../context';
 import type { UsersTable } from '../db/schema';
-import { createSession, endOtherSessions, ownUser, ownUserInPath, sessionUser } from '../auth';
+import { createSession, endOtherSessions, ownUser, ownUserInPath } from '../auth';
 import { ok, Refusal } from '../envelope';
 import { burnPasswordCheck, hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords';
 import { FailureLimiter } from '../ratelimit';
@@ -69,6 +70,16 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       .where('expires_at', '>', ctx.now())
       .orderBy('id', 'desc')
       .executeTakeFirst();
+
+  /** Stores a new password and ends the user's sessions (but the one kept), with `alongside` in one transaction. */
+  async function setPassword(userId: number, password: string, alongside?: (tx: Transaction<DB>) => Promise<void>, keepTokenHash?: string) {
+    const hashed = await hashPassword(password);
+    await db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ password_hash: hashed.hash, password_salt: hashed.salt }).where('id', '=', userId).execute();
+      await alongside?.(tx);
+      await endOtherSessions(tx, userId, keepTokenHash);
+    });
+  }
 
   /** Checks a typed code against the live one; a wrong code counts, and the fifth voids it. */
   async function checkCode(phoneNumber: string, typed: string) {
@@ -162,11 +173,8 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (code.validated_at === null) throw new Refusal('请先验证验证码');
     const user = await db.selectFrom('users').select('id').where('phone', '=', phoneNumber).executeTakeFirst();
     if (!user) throw new Refusal('该手机号未绑定账号');
-    const hashed = await hashPassword(password);
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable('users').set({ password_hash: hashed.hash, password_salt: hashed.salt }).where('id', '=', user.id).execute();
+    await setPassword(user.id, password, async (tx) => {
       await tx.updateTable('verify_codes').set({ voided_at: ctx.now() }).where('id', '=', code.id).execute();
-      await endOtherSessions(tx, user.id);
     });
     return ok(null, '修改成功');
   });
@@ -184,11 +192,7 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       perAccount.fail(accountKey);
       throw new Refusal('原密码错误');
     }
-    const hashed = await hashPassword(password);
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable('users').set({ password_hash: hashed.hash, password_salt: hashed.salt }).where('id', '=', user.id).execute();
-      await endOtherSessions(tx, user.id, sessionUser(request).tokenHash);
-    });
+    await setPassword(user.id, password, undefined, session.tokenHash);
     return ok(null, '修改成功');
   });
 };
