@@ -45,12 +45,11 @@ export function htmlFiles(html: string): string[] {
   return files;
 }
 
-/** The first load: index.html's own files, the entry's static graph and the home tab's. */
+/** The first load: index.html's own files, the entry's static graph and the home tab's (when it is a chunk of its own). */
 export function firstLoad(manifest: Manifest, html: string, homeSrc: string = HOME_TAB_SRC): string[] {
   const files = new Set(htmlFiles(html));
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) chunkFiles(manifest, key, files);
-  if (!manifest[homeSrc]) throw new Error(`the home tab page ${homeSrc} is not in the build`);
-  chunkFiles(manifest, homeSrc, files);
+  if (manifest[homeSrc]) chunkFiles(manifest, homeSrc, files);
   return [...files];
 }
 
