@@ -1,7 +1,9 @@
-// `npm run bench:server [-- --goods 100000 --seconds 5 --concurrency 16]`
+// `npm run bench:server [-- --goods 100000 --seconds 3 --rounds 3 --concurrency 16]`
 // Seeds a large catalogue in a temporary DATA_DIR, runs the server in a child process and drives it
 // over loopback with keep-alive connections: the goods list (member user, keyword, 15 per page),
 // the goods detail, and a fixed JSON answer of the list's size on the same server (the stack's ceiling).
+// The three take turns for several rounds and each reports its median round, so that a passing
+// load on the machine weighs on all three alike.
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -89,7 +91,7 @@ async function drive(port: number, target: Target, seconds: number, concurrency:
       latencies.push(ms);
     }
   };
-  const warmUntil = process.hrtime.bigint() + 1_000_000_000n;
+  const warmUntil = process.hrtime.bigint() + 500_000_000n;
   await Promise.all(Array.from({ length: concurrency }, () => run(warmUntil, false)));
   const started = process.hrtime.bigint();
   const until = started + BigInt(Math.round(seconds * 1e9));
@@ -103,7 +105,8 @@ async function drive(port: number, target: Target, seconds: number, concurrency:
 
 async function bench(): Promise<void> {
   const goodsCount = option('goods', 100_000);
-  const seconds = option('seconds', 5);
+  const seconds = option('seconds', 3);
+  const rounds = option('rounds', 3);
   const concurrency = option('concurrency', 16);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-bench-'));
   const { databaseFile, openDatabase } = await import('../server/db');
@@ -152,15 +155,19 @@ async function bench(): Promise<void> {
     agent.destroy();
     const fixed: Target = { method: 'POST', path: FIXED_PATH, body: () => '', headers: {} };
 
-    const results: [string, Figures][] = [];
-    for (const [name, target] of [['QueryEntityPage', list], ['QueryEntity', detail], ['fixed JSON', fixed]] as const) {
-      const figures = await drive(port, target, seconds, concurrency);
-      results.push([name, figures]);
-      console.log(`${name.padEnd(16)} ${figures.rps.toFixed(0).padStart(6)} rps  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  errors ${figures.errors}`);
+    const targets = [['QueryEntityPage', list], ['QueryEntity', detail], ['fixed JSON', fixed]] as const;
+    const runs: Figures[][] = targets.map(() => []);
+    for (let round = 1; round <= rounds; round++) {
+      for (const [i, [name, target]] of targets.entries()) {
+        const figures = await drive(port, target, seconds, concurrency);
+        runs[i]?.push(figures);
+        console.log(`round ${round} ${name.padEnd(16)} ${figures.rps.toFixed(0).padStart(6)} rps  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  errors ${figures.errors}`);
+      }
     }
-    const [page, one, ceiling] = results.map(([, f]) => f);
+    const median = (list: Figures[]) => [...list].sort((a, b) => a.rps - b.rps)[Math.floor(list.length / 2)];
+    const [page, one, ceiling] = runs.map(median);
     if (!page || !one || !ceiling) return;
-    console.log(`answer size ${Buffer.byteLength(sample.text)} bytes, ${concurrency} connections, ${seconds} s each, ${goodsCount} goods`);
+    console.log(`answer size ${Buffer.byteLength(sample.text)} bytes, ${concurrency} connections, ${rounds} rounds of ${seconds} s each, ${goodsCount} goods; median rounds:`);
     console.log(
       `QueryEntityPage ${page.rps.toFixed(0)} rps p99 ${page.p99.toFixed(2)} ms | QueryEntity ${one.rps.toFixed(0)} rps p99 ${one.p99.toFixed(2)} ms | ` +
         `fixed JSON ${ceiling.rps.toFixed(0)} rps p99 ${ceiling.p99.toFixed(2)} ms | ratio ${(page.rps / ceiling.rps).toFixed(2)}`,
