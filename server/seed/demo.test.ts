@@ -53,6 +53,10 @@ describe('the demo catalogue', () => {
     expect(all('SELECT 1 FROM member_prices mp JOIN goods g ON g.id = mp.goods_id WHERE mp.price > g.shop_price')).toEqual([]);
   });
 
+  it('gives no member price to goods sold in combinations, whose sizes differ in price', () => {
+    expect(all('SELECT 1 FROM member_prices WHERE goods_id IN (SELECT goods_id FROM sku_products)')).toEqual([]);
+  });
+
   it('keys every combination by one value of each of its goods\' groups, in group order', () => {
     const groups = all(`SELECT sg.goods_id, sg.id AS group_id, group_concat(sv.id) AS ids
       FROM spec_groups sg JOIN spec_values sv ON sv.group_id = sg.id GROUP BY sg.id ORDER BY sg.goods_id, sg.sort, sg.id`);

@@ -4,7 +4,7 @@ import type { GoodsTable } from '../db/schema';
 import { ean13 } from '../ean';
 import { hashPassword } from '../passwords';
 import type { Settings } from '../settings';
-import { BRANDS, CATEGORIES, HOME_BANNERS, NEWS, SPECS, type ProductSeed } from './catalogue';
+import { BRANDS, CATEGORIES, HOME_BANNERS, NEWS, SPECS, type ProductSeed, type SpecSeed } from './catalogue';
 import * as draw from './pictures';
 import { seedDemoOrders, type DemoUsers } from './orders';
 
@@ -108,6 +108,10 @@ export function demoGoods(now: number): { goods: DemoGoods[]; pictures: Map<stri
   return { goods, pictures };
 }
 
+function specTarget(goods: DemoGoods[], spec: SpecSeed): DemoGoods | undefined {
+  return goods.find((g) => g.name.includes(spec.product) && !g.name.includes('量贩装'));
+}
+
 /** Fills an empty database with the demo catalogue and the two demo accounts; writes the pictures. */
 export async function seedDemo(db: Kysely<DB>, settings: Settings, now = Date.now()): Promise<DemoUsers> {
   const { goods, pictures } = demoGoods(now);
@@ -205,12 +209,14 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings, now = Date.no
     for (let i = 0; i < goods.length; i += 100) await tx.insertInto('goods').values(goods.slice(i, i + 100)).execute();
     const pictureRows = goods.flatMap((g) => [2, 3].map((v, sort) => ({ goods_id: g.id, url: `/img/goods/${g.id}-${v}.svg`, sort })));
     await tx.insertInto('goods_pictures').values([...goods.map((g) => ({ goods_id: g.id, url: g.thum_img ?? '', sort: -1 })), ...pictureRows]).execute();
-    // Every fifth goods has no member price, so the member sees the order price there.
-    const memberPrices = goods.filter((g) => g.id % 5 !== 0).map((g) => ({ goods_id: g.id, level_id: MEMBER_LEVEL, price: memberPriceOf(g.shop_price) }));
+    // A member price holds for every combination of its goods, so goods sold in combinations of
+    // different sizes have none; every fifth goods has none either, to show the order price.
+    const specTargets = new Set(SPECS.flatMap((spec) => specTarget(goods, spec)?.id ?? []));
+    const memberPrices = goods.filter((g) => g.id % 5 !== 0 && !specTargets.has(g.id)).map((g) => ({ goods_id: g.id, level_id: MEMBER_LEVEL, price: memberPriceOf(g.shop_price) }));
     await tx.insertInto('member_prices').values(memberPrices).execute();
 
     for (const spec of SPECS) {
-      const target = goods.find((g) => g.name.includes(spec.product) && !g.name.includes('量贩装'));
+      const target = specTarget(goods, spec);
       if (!target) continue;
       const valueIds: { id: number; name: string; extraCents: number }[][] = [];
       for (const [gi, group] of spec.groups.entries()) {
