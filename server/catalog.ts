@@ -26,6 +26,9 @@ export function unitPriceCents(row: PriceColumns): number {
   return row.member_price ?? row.shop_price;
 }
 
+/** A literal 1 for flag tests, so the planner may use the partial indexes over flags. */
+export const SET = sql.lit(1);
+
 // Levels start at 1, so -1 never matches and a user without a level gets no member price.
 const NO_LEVEL = -1;
 
@@ -42,7 +45,7 @@ export function withPrices(query: GoodsBase, levelId: number | null) {
     .leftJoin('member_prices as mp', (join) =>
       join.onRef('mp.goods_id', '=', 'g.id').on('mp.level_id', '=', levelId ?? NO_LEVEL),
     )
-    .where('g.on_sale', '=', 1);
+    .where('g.on_sale', '=', SET);
 }
 
 export type GoodsQuery = ReturnType<typeof goodsWithPrices>;

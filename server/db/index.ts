@@ -6,6 +6,7 @@ import { coreMigration } from './migrations/001_core';
 import { ordersMigration } from './migrations/002_orders';
 import { searchMigration } from './migrations/003_search';
 import { searchCharsMigration } from './migrations/004_search_chars';
+import { catalogueIndexesMigration } from './migrations/005_catalogue_indexes';
 import type { DB } from './schema';
 
 export type { DB } from './schema';
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '002_orders': ordersMigration,
   '003_search': searchMigration,
   '004_search_chars': searchCharsMigration,
+  '005_catalogue_indexes': catalogueIndexesMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
+import { SET } from '../catalog';
 import { selectAll, selectFirst } from '../db/fast';
 import { ok, Refusal } from '../envelope';
 import { Fields, queryId } from '../validate';
@@ -39,14 +40,14 @@ const brandsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
             .selectFrom('goods')
             .select((g) => g.fn.countAll<number>().as('n'))
             .where('brand_id', '=', id)
-            .where('on_sale', '=', 1)
+            .where('on_sale', '=', SET)
             .as('goods_count'),
           eb
             .selectFrom('goods')
             .select((g) => g.fn.countAll<number>().as('n'))
             .where('brand_id', '=', id)
-            .where('on_sale', '=', 1)
-            .where('is_new', '=', 1)
+            .where('on_sale', '=', SET)
+            .where('is_new', '=', SET)
             .as('new_count'),
         ])
         .where('b.id', '=', id),

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
+import { SET } from '../catalog';
 import { selectAll } from '../db/fast';
 import { ok } from '../envelope';
 import { Fields } from '../validate';
@@ -22,7 +23,7 @@ const categoryRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
               .select('g.id')
               .whereRef('g.cat_id', '=', 'c.id')
               .where('g.brand_id', '=', brandId)
-              .where('g.on_sale', '=', 1),
+              .where('g.on_sale', '=', SET),
           ),
         )
         .orderBy('c.sort')

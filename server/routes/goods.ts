@@ -3,7 +3,7 @@ import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../db';
 import type { AppContext } from '../context';
 import { priceUser } from '../auth';
-import { goodsRow, goodsWithPrices, listRowReader, priceMembers, type GoodsBase } from '../catalog';
+import { goodsRow, goodsWithPrices, listRowReader, priceMembers, SET, type GoodsBase } from '../catalog';
 import { QueryShapes } from '../db/fast';
 import { ok, Refusal } from '../envelope';
 import { yuan } from '../money';
@@ -31,7 +31,7 @@ export function goodsNamed(db: Kysely<DB>, index: NameIndex, term: string): { qu
       ? db.selectFrom('goods_fts as k').crossJoin('goods as g').whereRef('g.id', '=', 'k.rowid').where(sql<boolean>`k.goods_fts MATCH ${term}`)
       : db.selectFrom('goods_grams as k').crossJoin('goods as g').whereRef('g.id', '=', 'k.goods_id').where('k.gram', '=', term);
   // The index alias "k" stays out of the shared type; only the id ordering below names it.
-  const query = (source as unknown as GoodsBase).where('g.on_sale', '=', 1);
+  const query = (source as unknown as GoodsBase).where('g.on_sale', '=', SET);
   return { query, id: sql<number>`k.${sql.ref(index === 'trigram' ? 'rowid' : 'goods_id')}` };
 }
 
@@ -79,7 +79,7 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       if (search && !brandId && !catId && !orderBy) return idsNamed(db, search.index, v.term, v.limit, v.offset);
       let { query, id } = search
         ? goodsNamed(db, search.index, v.term)
-        : { query: db.selectFrom('goods as g').where('g.on_sale', '=', 1), id: sql<number>`g.id` };
+        : { query: db.selectFrom('goods as g').where('g.on_sale', '=', SET), id: sql<number>`g.id` };
       if (brandId) query = query.where('g.brand_id', '=', v.brandId);
       if (catId) {
         // A top category lists the goods of its sub-categories too.

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { priceUser } from '../auth';
-import { goodsRow, goodsWithPrices, selectListColumns, type ListRow } from '../catalog';
+import { sql } from 'kysely';
+import { goodsRow, goodsWithPrices, selectListColumns, SET, type GoodsQuery, type ListRow } from '../catalog';
 import { selectAll } from '../db/fast';
 import { ok } from '../envelope';
 import { Fields } from '../validate';
@@ -38,7 +38,7 @@ const shopRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     fields.optionalInt('Isbuy', { min: 0, max: 1 });
     const type = fields.oneOf('Type', ['IsNew', 'IsHot', 'IsPromote'] as const);
     const column = { IsNew: 'g.is_new', IsHot: 'g.is_hot', IsPromote: 'g.is_promote' } as const;
-    const query = selectListColumns(goodsWithPrices(db, user?.levelId ?? null).where(column[type], '=', 1))
+    const query = selectListColumns(goodsWithPrices(db, user?.levelId ?? null).where(column[type], '=', SET))
       .orderBy('g.sort')
       .orderBy('g.id')
       .limit(MARKED_LIMIT);
@@ -53,33 +53,34 @@ const shopRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post('/Shop/QueryAppIndexShopGoods', async (request) => {
     const fields = new Fields(request.body);
     const user = priceUser(request, fields);
-    const tops = selectAll(
-      sqlite,
-      db.selectFrom('categories').select('id').where('parent_id', '=', 0).orderBy('sort').orderBy('id'),
+    const levelId = user?.levelId ?? null;
+    const categories = selectAll(sqlite, db.selectFrom('categories').select(['id', 'parent_id']).orderBy('sort').orderBy('id'));
+    const tops = categories.filter((c) => c.parent_id === 0);
+    const first = (query: GoodsQuery) => selectAll<ListRow>(sqlite, selectListColumns(query).limit(INDEX_GOODS_PER_CATEGORY));
+    // Featured goods first, then the lowest ids of each category; every read walks an index in
+    // order and stops after a few rows, so no read sorts a whole category.
+    const goodsOf = (topId: number) => {
+      const ids = categories.filter((c) => c.id === topId || c.parent_id === topId).map((c) => c.id);
+      // The unary plus keeps the planner on the small featured index instead of the category one.
+      const featured = first(
+        goodsWithPrices(db, levelId)
+          .where('g.is_promote', '=', SET)
+          .where(sql<boolean>`+g.cat_id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`)
+          .orderBy('g.sort')
+          .orderBy('g.id'),
+      );
+      const others = ids
+        .flatMap((id) => first(goodsWithPrices(db, levelId).where('g.cat_id', '=', id).orderBy('g.id')))
+        .filter((row) => !featured.some((f) => f.id === row.id))
+        .sort((x, y) => x.id - y.id);
+      return [...featured, ...others].slice(0, INDEX_GOODS_PER_CATEGORY).map(goodsRow);
+    };
+    return ok(
+      tops.map((top) => {
+        const list = goodsOf(top.id);
+        return { CatID: top.id, AppIndexGoodsList: list.length ? list : null };
+      }),
     );
-    // The first goods of each top category and its sub-categories, featured ones first.
-    const ranked = selectListColumns(goodsWithPrices(db, user?.levelId ?? null).innerJoin('categories as c', 'c.id', 'g.cat_id'))
-      .select([
-        sql<number>`CASE WHEN c.parent_id = 0 THEN c.id ELSE c.parent_id END`.as('top_id'),
-        sql<number>`ROW_NUMBER() OVER (PARTITION BY CASE WHEN c.parent_id = 0 THEN c.id ELSE c.parent_id END
-          ORDER BY g.is_promote DESC, g.sort, g.id)`.as('rank'),
-      ]);
-    const rows = selectAll<ListRow & { top_id: number; rank: number }>(
-      sqlite,
-      db
-        .selectFrom(ranked.as('r'))
-        .selectAll()
-        .where('rank', '<=', INDEX_GOODS_PER_CATEGORY)
-        .orderBy('top_id')
-        .orderBy('rank'),
-    );
-    const byTop = new Map<number, ReturnType<typeof goodsRow>[]>();
-    for (const row of rows) {
-      const list = byTop.get(row.top_id) ?? [];
-      list.push(goodsRow(row));
-      byTop.set(row.top_id, list);
-    }
-    return ok(tops.map((top) => ({ CatID: top.id, AppIndexGoodsList: byTop.get(top.id) ?? null })));
   });
 };
 
