@@ -74,7 +74,7 @@ export function demoGoods(now: number): { goods: DemoGoods[]; pictures: Map<stri
           goods.push({
             id,
             name,
-            brief: `${brand.slogan} · ${product}${size}`,
+            brief: `${brand.slogan} · ${packing}`,
             thum_img: thumb,
             brand_id: brand.id,
             cat_id: sub.id,
