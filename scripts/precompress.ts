@@ -1,0 +1,45 @@
+// Writes .br and .gz beside each text asset of a build, so the server sends them compressed
+// without spending CPU per request.
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json)$/;
+const MIN_BYTES = 1024;
+
+export function precompressFile(file: string): void {
+  const data = fs.readFileSync(file);
+  if (data.length < MIN_BYTES) return;
+  fs.writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+  fs.writeFileSync(
+    `${file}.br`,
+    brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+  );
+}
+
+function walk(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? walk(full) : [full];
+  });
+}
+
+export function precompressDir(dir: string): void {
+  for (const file of walk(dir)) if (COMPRESSIBLE.test(file)) precompressFile(file);
+}
+
+/** Vite plugin: precompress the output once the bundle is written. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quenlor-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      if (fs.existsSync(outDir)) precompressDir(outDir);
+    },
+  };
+}
