@@ -1,8 +1,7 @@
 import type SQLite from 'better-sqlite3';
-import type { Kysely, SelectQueryBuilder } from 'kysely';
-import { changeMarker, QueryShapes } from './db/fast';
-import { sql } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from './db';
+import { changeMarker, QueryShapes } from './db/fast';
 import type { GoodsTable } from './db/schema';
 import { yuan } from './money';
 
@@ -21,27 +20,19 @@ export function priceMembers(row: PriceColumns): { MarketPrice: number; ShopPric
   };
 }
 
-/** The unit price, in cents, that a user pays for goods without a chosen combination. */
-export function unitPriceCents(row: PriceColumns): number {
-  return row.member_price ?? row.shop_price;
-}
-
 /** A literal 1 for flag tests, so the planner may use the partial indexes over flags. */
 export const SET = sql.lit(1);
 
 // Levels start at 1, so -1 never matches and a user without a level gets no member price.
 const NO_LEVEL = -1;
 
-/** Goods on sale, with the member price of `levelId` joined as `member_price`. */
-export function goodsWithPrices(db: Kysely<DB>, levelId: number | null) {
-  return withPrices(db.selectFrom('goods as g'), levelId);
-}
-
+/** A query over goods `g`, before anything is selected. */
 export type GoodsBase = SelectQueryBuilder<DB & { g: GoodsTable }, 'g', {}>;
 
-/** Joins the member price of `levelId` to a query over goods `g`, keeping goods on sale only. */
-export function withPrices(query: GoodsBase, levelId: number | null) {
-  return query
+/** Goods on sale, with the member price of `levelId` joined as `mp`. */
+export function goodsWithPrices(db: Kysely<DB>, levelId: number | null) {
+  return db
+    .selectFrom('goods as g')
     .leftJoin('member_prices as mp', (join) =>
       join.onRef('mp.goods_id', '=', 'g.id').on('mp.level_id', '=', levelId ?? NO_LEVEL),
     )
