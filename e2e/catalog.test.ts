@@ -139,7 +139,7 @@ describe('keyword search on the demo catalogue', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('chooses a specification in the chooser', async () => {
+  it('chooses a variant in the chooser', async () => {
     await layer('search-result').locator('input[type="search"]').fill('薯片');
     await layer('search-result').locator('.search-header__go').click();
     const row = layer('search-result').locator('.result-row[data-mul-sku="1"]').first();

@@ -24,7 +24,7 @@ async function api<T>(path: string, fields: Record<string, string | number>, tok
   return ((await answer.json()) as { Result: T }).Result;
 }
 
-/** A goods item of the demo catalogue with specification groups and a combination in stock. */
+/** A goods item of the demo catalogue with variant groups and a combination in stock. */
 async function goodsWithCombinations(): Promise<{ goods: Goods; product: Goods['listSkuProduct'][number] }> {
   const rows = await api<Array<{ GoodsID: number; IsMulSku: string }>>('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 200, Status: 1, Isbuy: 1 });
   for (const row of rows.filter((r) => r.IsMulSku !== '0')) {

@@ -29,7 +29,7 @@ export interface CartAddRequest {
   MiniBuyQty: number;
   MarketPrice: number;
   GoodPrice: number;
-  /** Empty text when no specification was chosen. */
+  /** Empty text when no variant was chosen. */
   SkuProductID: Id | '';
   IsGift: 0;
   /** "yyyy-MM-dd hh:mm:ss" */
@@ -47,7 +47,7 @@ export interface MulCartLine {
   GoodPrice: number;
   SkuName: null;
   SkuProperties: string;
-  /** null (never 0) when no specification was chosen. */
+  /** null (never 0) when no variant was chosen. */
   SkuProductID: number | null;
   PromotePrice: null;
   IsGift: 0;

@@ -4,7 +4,7 @@ export interface GoodsRow extends Prices {
   GoodsID: Id;
   GoodsName: string;
   GoodsThumImg: string;
-  /** "0": one specification; anything else: the user chooses one. */
+  /** "0": one variant; anything else: the user chooses one. */
   IsMulSku: string;
   MiniBuyQty: number;
   PackingSpec: string | null;

@@ -1,4 +1,4 @@
-// Specification combinations: a goods item lists its groups (`listSkuValue`) and the sellable
+// Variant combinations: a goods item lists its groups (`listSkuValue`) and the sellable
 // combinations (`listSkuProduct`), each keyed by `SkuAttar`, the chosen value ids joined by "|"
 // in group order.
 import type { SkuGroup, SkuProduct, UserPriceValue } from '../../protocol';

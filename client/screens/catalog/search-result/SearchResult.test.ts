@@ -202,7 +202,7 @@ describe('adding to the cart', () => {
     expect(row(s, 101).find('.result-row__price').text()).toBe('订货价：8.90');
   });
 
-  it('sends one line without a specification, once however often it is tapped, then shows the cart', async () => {
+  it('sends one line without a variant, once however often it is tapped, then shows the cart', async () => {
     const { s, host } = await open({}, 'member');
     await row(s, 101).find('.result-row__plus').trigger('click');
     const add = row(s, 101).find('.result-row__add');
@@ -262,7 +262,7 @@ describe('adding to the cart', () => {
   });
 });
 
-describe('specification chooser', () => {
+describe('variant chooser', () => {
   const price = (s: MountedScreen) => s.find('.spec-chooser__price').text();
   const tap = (s: MountedScreen, valueId: number) => s.find(`.spec-chooser__value[data-value-id="${valueId}"]`).trigger('click');
 

@@ -1,4 +1,4 @@
-// The specification chooser of a search result row: one value per group, the combination the
+// The variant chooser of a search result row: one value per group, the combination the
 // full choice names, and the price line.
 import type { GoodsRecord, SkuGroup, SkuProduct } from '../../../../protocol';
 import { formatMoney } from '../../../core/money';

@@ -11,7 +11,7 @@ export interface ResultRow {
   name: string;
   thumb: string;
   packingSpec: string | null;
-  /** The user must choose a specification before adding. */
+  /** The user must choose a variant before adding. */
   isMulSku: boolean;
   miniBuyQty: number;
   step: number;

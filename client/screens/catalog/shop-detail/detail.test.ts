@@ -68,8 +68,8 @@ describe('actionProduct', () => {
   it.each([
     ['the chosen combination', bread, { ...spec, fSkuProperties: '原味 200g', fSkuProductID: '501' }, { productId: 501, skuProperties: '原味 200g', skuName: '口味|规格' }],
     ['groups and nothing chosen', bread, spec, null],
-    ['the fallback product, without specification texts', one(5), { ...spec, fTemSkuProductID: '7' }, { productId: 7, skuProperties: '', skuName: '' }],
-    ['goods without any specification', plain, spec, { productId: null, skuProperties: '', skuName: '' }],
+    ['the fallback product, without variant texts', one(5), { ...spec, fTemSkuProductID: '7' }, { productId: 7, skuProperties: '', skuName: '' }],
+    ['goods without any variant', plain, spec, { productId: null, skuProperties: '', skuName: '' }],
   ])('%s', (_name, goods, state, expected) => {
     expect(actionProduct(state, goods as GoodsRecord)).toEqual(expected);
   });

@@ -63,7 +63,7 @@ export function fallbackProductOf(goods: GoodsRecord): string {
   return goods.listSkuValue.length === 0 && first ? String(first.ProductID) : '';
 }
 
-/** The specification state the actions read. */
+/** The variant state the actions read. */
 export interface SpecState {
   fSkuProperties: string;
   fSkuProductID: string;

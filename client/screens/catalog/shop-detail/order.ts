@@ -9,7 +9,7 @@ export const CHOOSE_SPEC_TOAST = '请选择产品规格!';
 export const QUANTITY_ERROR_TOAST = '数量值错误.';
 
 export interface ActionProduct {
-  /** null for goods sold without any specification product. */
+  /** null for goods sold without any variant product. */
   productId: number | null;
   skuProperties: string;
   skuName: string;
@@ -17,7 +17,7 @@ export interface ActionProduct {
 
 /**
  * The product an add or a buy uses: the chosen combination, else the fallback product (for
- * this action only), else none for goods that have no specification at all; null when the
+ * this action only), else none for goods that have no variant at all; null when the
  * user still has to choose.
  */
 export function actionProduct(spec: SpecState, goods: GoodsRecord): ActionProduct | null {

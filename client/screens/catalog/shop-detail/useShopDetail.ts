@@ -1,4 +1,4 @@
-// The goods detail window's operations: loading by id or barcode, the specification choice,
+// The goods detail window's operations: loading by id or barcode, the variant choice,
 // the quantity stepper, the favourite marks, the related goods, the header and the messages.
 // The bar's actions live in actions.ts.
 import { computed } from 'vue';
