@@ -52,6 +52,9 @@ export class QueryShapes {
         }),
       ) as V;
       const compiled = build(stand).compile();
+      // A value written into the SQL text instead of bound would be frozen at its stand-in.
+      const inlined = [...standIns.keys()].find((standIn) => compiled.sql.includes(String(standIn)));
+      if (inlined !== undefined) throw new Error(`query shape ${shape}: ${standIns.get(inlined)} is not a bound parameter`);
       const slots = compiled.parameters.map((p): Slot => {
         const name = standIns.get(p);
         return name === undefined ? { constant: p } : { name };
