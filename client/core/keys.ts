@@ -1,5 +1,6 @@
 // The one registry of local store keys, channels and their messages. Screens pass arguments
 // through these keys and notify each other through these channels, never directly.
+import type { UserRecordAnswer } from '../../protocol';
 import type { KeyValueStore } from './host/types';
 import type { Ux } from './ux/types';
 
@@ -76,22 +77,8 @@ export function readJsonKey(store: KeyValueStore, key: KeyName): unknown {
   }
 }
 
-/** The user record kept under `fuser` (the Result of Users/Login or Users/Single). */
-export interface UserRecord {
-  UserID: number;
-  UserName: string;
-  HeadImg: string | null;
-  ServicePhone: string | null;
-  RealName: string | null;
-  Phone: string | null;
-  Province: string | null;
-  City: string | null;
-  District: string | null;
-  Address: string | null;
-  /** Session token; sent as `Authorization: Bearer` with every business request. */
-  Token: string;
-  [member: string]: unknown;
-}
+/** The user record kept under `fuser` (the Result of Users/Login or Users/Single), with any extra members. */
+export type UserRecord = UserRecordAnswer & { [member: string]: unknown };
 
 function isUserRecord(value: unknown): value is UserRecord {
   if (typeof value !== 'object' || value === null) return false;
