@@ -79,6 +79,8 @@ export interface Shop {
 export interface ShopOptions {
   /** Extra server settings (SERVICE_PHONE, APP_VERSION_CODE …). */
   env?: Record<string, string>;
+  /** Run `npm start` as a user would (it builds ./dist/client when stale) instead of the server alone. */
+  npmStart?: boolean;
 }
 
 /** Starts the real server (`server/main.ts`) on a free port with a fresh data dir. */
@@ -86,12 +88,11 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-e2e-data-'));
   let output = '';
-  const child: ChildProcess = spawn(bin('tsx'), ['server/main.ts'], {
-    cwd: repoRoot,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: inject('clientDir') },
-  });
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+  if (options.npmStart) delete env.CLIENT_DIR;
+  else env.CLIENT_DIR = inject('clientDir');
+  const [command, args] = options.npmStart ? ['npm', ['start']] : [bin('tsx'), ['server/main.ts']];
+  const child: ChildProcess = spawn(command, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
