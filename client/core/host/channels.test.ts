@@ -55,4 +55,22 @@ describe('channel bus', () => {
     expect(seen).toEqual(['fcart']);
     expect(thrown).toHaveLength(1);
   });
+
+  it('replays what a recording kept to the listeners a late start subscribes, and only those', async () => {
+    const bus = createChannelBus();
+    const seen: string[] = [];
+    bus.subscribe('1', (m) => seen.push(`early:${m}`));
+    const recording = bus.record();
+    bus.publish('1', 'cart');
+    bus.publish('2', 'shopselect');
+    await Promise.resolve();
+    bus.replay(recording, () => {
+      bus.subscribe('1', (m) => seen.push(`late:${m}`));
+      bus.publish('1', 'my');
+    });
+    recording.stop();
+    bus.publish('1', 'index');
+    await Promise.resolve();
+    expect(seen).toEqual(['early:cart', 'late:cart', 'early:my', 'late:my', 'early:index', 'late:index']);
+  });
 });

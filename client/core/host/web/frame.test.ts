@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { useWindow } from '../../context';
 import type { WindowSurface } from '../types';
 import { createUx } from '../../ux';
@@ -23,7 +23,7 @@ beforeEach(async () => {
   root = document.createElement('div');
   container = document.createElement('div');
   document.body.append(root, container);
-  host = createWebHost({ root, resolveWindow: () => undefined, createUx });
+  host = createWebHost({ root, resolveWindow: () => undefined, createUx, framePagesQuietMs: 0 });
   await host.mountFrame(container, pages);
 });
 
@@ -47,7 +47,7 @@ const visible = () =>
   [...container.querySelectorAll<HTMLElement>('.ux-frame__page')].filter((el) => el.style.visibility !== 'hidden').map((el) => el.dataset.uxWindow);
 
 describe('web content frame', () => {
-  it('starts every page at once as its own tab app, the first one showing', () => {
+  it('starts every page as its own tab app, the first one showing', () => {
     expect([...container.querySelectorAll('.page')].map((el) => el.textContent)).toEqual(pages.map((p) => `${p.name}/tab`));
     expect(host.frame.selected()).toBe(0);
     expect(visible()).toEqual(['index']);
@@ -81,5 +81,34 @@ describe('web content frame', () => {
 
   it('gives each tab page the surface the host hands out by its name', () => {
     for (const { name } of pages) expect(host.surface(name)).toBe(surfaces.get(name));
+  });
+});
+
+describe('web content frame starting its pages', () => {
+  const Listener = defineComponent({
+    setup() {
+      const { name, ux } = useWindow();
+      const heard = ref<string[]>([]);
+      ux.listen('1', (message) => heard.value.push(message));
+      return () => h('p', { class: 'listener', 'data-page': name }, heard.value.join(','));
+    },
+  });
+
+  it('starts the page in front first; one brought forward early starts at once and hears what was published', async () => {
+    const late = createWebHost({ root, resolveWindow: () => undefined, createUx, framePagesQuietMs: 60_000 });
+    const box = document.createElement('div');
+    document.body.append(box);
+    const loads: string[] = [];
+    const listeners = pages.map(({ name }) => ({ name, load: async () => (loads.push(name), { default: Listener }) }));
+    void late.mountFrame(box, listeners);
+    await vi.waitFor(() => expect(box.querySelector('[data-page="index"]')).not.toBeNull());
+    late.channels.publish('1', 'cart');
+    late.frame.select(3);
+    late.channels.publish('1', 'cart');
+    await vi.waitFor(() => expect(box.querySelector('[data-page="cart"]')?.textContent).toBe('cart,cart'));
+    expect(loads).toEqual(['index', 'cart']);
+    expect(box.querySelector('[data-page="index"]')?.textContent).toBe('cart,cart');
+    late.dispose();
+    box.remove();
   });
 });

@@ -11,6 +11,8 @@ export interface FramePage {
 export interface WebFrame extends ContentFrame {
   /** Lays out one element per page in `container`, in page order. */
   attach(container: HTMLElement, pages: readonly FramePage[]): HTMLElement[];
+  /** Told of every page brought to the front, by `select` or by a swipe. */
+  onShow(handler: (index: number) => void): () => void;
 }
 
 /** A swipe switches pages once it travels this share of the width (or this many px). */
@@ -26,6 +28,11 @@ export function createFrame(): WebFrame {
   let pageElements: HTMLElement[] = [];
   let concealTimer: ReturnType<typeof setTimeout> | undefined;
   const handlers = new Set<(index: number) => void>();
+  const showHandlers = new Set<(index: number) => void>();
+
+  function shown(): void {
+    for (const handler of [...showHandlers]) handler(selected);
+  }
 
   // Pages out of view are hidden (not only moved away), so nothing finds or focuses them.
   function showPages(all: boolean): void {
@@ -49,6 +56,7 @@ export function createFrame(): WebFrame {
     if (index === selected) return;
     selected = index;
     place(0, true);
+    shown();
     for (const handler of [...handlers]) handler(index);
   }
 
@@ -121,6 +129,7 @@ export function createFrame(): WebFrame {
       if (!Number.isInteger(index) || index < 0 || (count > 0 && index >= count)) return;
       selected = index;
       place();
+      shown();
     },
     selected: () => selected,
     setSwipe(enabled) {
@@ -129,6 +138,10 @@ export function createFrame(): WebFrame {
     onChange(handler) {
       handlers.add(handler);
       return () => handlers.delete(handler);
+    },
+    onShow(handler) {
+      showHandlers.add(handler);
+      return () => showHandlers.delete(handler);
     },
     attach(container, pages) {
       count = pages.length;

@@ -11,6 +11,7 @@ import { isOpenableUrl, isWebUrl, platformOf, telUrl } from '../urls';
 import { createFileStore } from './files';
 import { mountOverlay, mountWebView } from './frames';
 import { createFrame, type FramePage } from './frame';
+import { startFramePages, whenIdle, whenSettled } from './framePages';
 import { createHistorySync } from './historySync';
 import { configuredCacheTtl, createHttpClient } from './http';
 import { mountWindowApp } from './mountWindowApp';
@@ -32,10 +33,15 @@ export interface WebHostOptions {
   createUx(host: Host, name: string, kind: WindowKind): Ux;
   /** How long an offline answer is fresh; defaults to the build setting (5 minutes). */
   cacheTtlMs?: number;
+  /** How long after the first page's paint and the document's load the other tab pages wait. */
+  framePagesQuietMs?: number;
 }
 
 export interface WebHost extends Host {
-  /** Starts the five tab pages in `container`, all at once, each as its own app. */
+  /**
+   * Starts the five tab pages in `container`, each as its own app: the one in front at once,
+   * the others when the first has painted (or when they come to the front). Resolves when all run.
+   */
   mountFrame(container: HTMLElement, pages: readonly FramePage[]): Promise<void>;
   /** Mounts the main window (name "main") into `el`. */
   mountMain(el: HTMLElement, component: Component): App;
@@ -46,6 +52,8 @@ export interface WebHost extends Host {
 }
 
 export const SCANNER_WINDOW = 'scanner';
+/** Time for the first page's first answers and pictures before the others start. */
+const FRAME_PAGES_QUIET_MS = 1000;
 const MAIN_WINDOW = 'main';
 
 /** Opens a link the way a tap on it would; the page stays. */
@@ -177,14 +185,16 @@ export function createWebHost(options: WebHostOptions): WebHost {
       stack.closeAll();
     },
     async mountFrame(container, pages) {
-      const pageElements = frame.attach(container, pages);
-      await Promise.all(
-        pages.map(async (page, index) => {
-          const { default: component } = await page.load();
-          const el = pageElements[index];
-          mountWindowApp(el, component, contextFor(page.name, 'tab', el));
-        }),
-      );
+      const elements = frame.attach(container, pages);
+      await startFramePages({
+        frame,
+        bus,
+        pages,
+        elements,
+        mount: (page, el, component) => mountWindowApp(el, component, contextFor(page.name, 'tab', el)),
+        settled: () => whenSettled(options.framePagesQuietMs ?? FRAME_PAGES_QUIET_MS),
+        idle: () => whenIdle(),
+      });
     },
     mountMain(el, component) {
       return mountWindowApp(el, component, contextFor(MAIN_WINDOW, 'main', el));

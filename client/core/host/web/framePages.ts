@@ -1,0 +1,76 @@
+// Starting the tab pages: the page in front first, the others once the first one has painted
+// and the page has settled, so their code, setup and requests leave its first paint alone.
+// A page brought to the front before its turn starts at once and still gets every message
+// published for the frame since it started.
+import type { ChannelBus } from '../channels';
+import type { FramePage, WebFrame } from './frame';
+
+export interface FramePagesOptions {
+  frame: WebFrame;
+  bus: ChannelBus;
+  pages: readonly FramePage[];
+  elements: readonly HTMLElement[];
+  mount(page: FramePage, el: HTMLElement, component: Awaited<ReturnType<FramePage['load']>>['default']): void;
+  /** Resolves when the pages out of view may start; one more wait comes before each of them. */
+  settled(): Promise<void>;
+  idle(): Promise<void>;
+}
+
+/** Resolves once every page has started. */
+export async function startFramePages(options: FramePagesOptions): Promise<void> {
+  const { frame, bus, pages, elements } = options;
+  const recording = bus.record();
+  const started = new Map<number, Promise<void>>();
+
+  function start(index: number): Promise<void> {
+    let done = started.get(index);
+    if (!done) {
+      const page = pages[index];
+      done = page.load().then(({ default: component }) => {
+        bus.replay(recording, () => options.mount(page, elements[index], component));
+      });
+      started.set(index, done);
+    }
+    return done;
+  }
+
+  const offShow = frame.onShow((index) => void start(index));
+  try {
+    await start(frame.selected());
+    await options.settled();
+    for (let index = 0; index < pages.length; index += 1) {
+      if (started.has(index)) continue;
+      await options.idle();
+      await start(index);
+    }
+    await Promise.all(started.values());
+  } finally {
+    offShow();
+    recording.stop();
+  }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 16);
+    else requestAnimationFrame(() => resolve());
+  });
+}
+
+export function whenIdle(timeoutMs = 500): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** After the first page's paint and the document's load, plus `quietMs` for its first answers. */
+export async function whenSettled(quietMs: number): Promise<void> {
+  await nextFrame();
+  await nextFrame();
+  if (document.readyState !== 'complete') {
+    await new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  }
+  if (quietMs > 0) await new Promise((resolve) => setTimeout(resolve, quietMs));
+  await whenIdle();
+}
