@@ -12,6 +12,7 @@ import { outboxSender, type SmsSender } from './sms';
 import { GENERIC_FAILURE, Refusal, refuse } from './envelope';
 import { API_PREFIX } from './prefix';
 import { registerAuth } from './auth';
+import { compressAnswers } from './compress';
 
 export { API_PREFIX };
 import apkRoutes from './routes/apk';
@@ -73,6 +74,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
+      compressAnswers(api);
       const resources = [
         usersRoutes,
         goodsRoutes,
