@@ -11,6 +11,8 @@ export interface FramePagesOptions {
   pages: readonly FramePage[];
   elements: readonly HTMLElement[];
   mount(page: FramePage, el: HTMLElement, component: Awaited<ReturnType<FramePage['load']>>['default']): void;
+  /** Resolves once the main window has painted: its header and tab bar come before the first page. */
+  painted(): Promise<void>;
   /** Resolves when the pages out of view may start; one more wait comes before each of them. */
   settled(): Promise<void>;
   idle(): Promise<void>;
@@ -36,6 +38,7 @@ export async function startFramePages(options: FramePagesOptions): Promise<void>
 
   const offShow = frame.onShow((index) => void start(index));
   try {
+    await options.painted();
     await start(frame.selected());
     await options.settled();
     for (let index = 0; index < pages.length; index += 1) {
@@ -55,6 +58,12 @@ function nextFrame(): Promise<void> {
     if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 16);
     else requestAnimationFrame(() => resolve());
   });
+}
+
+/** After the next frame has been painted: a task queued from the frame's callback runs past its paint. */
+export async function afterPaint(): Promise<void> {
+  await nextFrame();
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export function whenIdle(timeoutMs = 500): Promise<void> {

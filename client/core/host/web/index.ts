@@ -11,7 +11,7 @@ import { isOpenableUrl, isWebUrl, platformOf, telUrl } from '../urls';
 import { createFileStore } from './files';
 import { mountOverlay, mountWebView } from './frames';
 import { createFrame, type FramePage } from './frame';
-import { startFramePages, whenIdle, whenSettled } from './framePages';
+import { afterPaint, startFramePages, whenIdle, whenSettled } from './framePages';
 import { createHistorySync } from './historySync';
 import { configuredCacheTtl, createHttpClient } from './http';
 import { mountWindowApp } from './mountWindowApp';
@@ -192,9 +192,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
         pages,
         elements,
         mount: (page, el, component) => mountWindowApp(el, component, contextFor(page.name, 'tab', el)),
+        painted: afterPaint,
         settled: () => whenSettled(options.framePagesQuietMs ?? FRAME_PAGES_QUIET_MS),
         idle: () => whenIdle(),
       });
+      toasts.warm();
     },
     mountMain(el, component) {
       return mountWindowApp(el, component, contextFor(MAIN_WINDOW, 'main', el));

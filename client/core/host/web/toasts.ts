@@ -3,6 +3,8 @@ import type { ToastService } from '../types';
 export interface WebToasts extends ToastService {
   /** The back key: closes the dialog showing, answering it like its last button. */
   dismissDialog(): boolean;
+  /** Loads the toast code ahead of the first toast, once the first screen is done with the network. */
+  warm(): void;
 }
 
 const loadDialogs = () => import('./dialogs');
@@ -25,8 +27,6 @@ export function createToasts(): WebToasts {
       toastChain = null;
     });
   }
-
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => withToast(() => undefined));
 
   /**
    * Vant shows one dialog at a time: a new one takes over its element, and the one it
@@ -64,6 +64,9 @@ export function createToasts(): WebToasts {
     },
     confirm(title, content, buttons) {
       return dialog(async () => (await loadDialogs()).confirmDialog(title, content, buttons), buttons.length >= 2 ? 1 : 0);
+    },
+    warm() {
+      withToast(() => undefined);
     },
     dismissDialog() {
       if (!current) return false;
