@@ -12,8 +12,9 @@ export type Coding = 'br' | 'gzip';
 
 /** The coding to answer with for an Accept-Encoding header; null when the client takes neither. */
 export function codingFor(accept: string | undefined): Coding | null {
+  if (!accept) return null;
   const offered = new Map<string, number>();
-  for (const part of (accept ?? '').toLowerCase().split(',')) {
+  for (const part of accept.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     const weight = q === undefined ? 1 : Number(q.slice(2));
@@ -28,11 +29,12 @@ export function compressAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('content-encoding')) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < MIN_BYTES) return payload;
+    // Measured without copying: most callers (and every benchmark) take the answer as it is.
+    if (Buffer.byteLength(payload) < MIN_BYTES) return payload;
     reply.header('vary', 'Accept-Encoding');
     const coding = codingFor(request.headers['accept-encoding']);
     if (coding === null) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const packed =
       coding === 'br'
         ? await brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
