@@ -6,10 +6,10 @@
 // load on the machine weighs on all three alike.
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { freePort } from './freePort';
 
 const KEYWORDS = ['饼干', '牛奶', '苏打饼干', '矿泉水', '香辣薯片', '洗衣液', '奶', '夏威夷果', '果汁', '纸'];
 const FIXED_PATH = '/bench/fixed';
@@ -36,16 +36,6 @@ async function serve(dataDir: string, port: number): Promise<void> {
   });
   await app.listen({ port, host: '127.0.0.1' });
   process.send?.('ready');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 interface Target {
