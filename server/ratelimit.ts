@@ -27,6 +27,13 @@ export class FailureLimiter {
     if (this.failures.size > 100_000) this.prune();
   }
 
+  /** Takes back one failure, charged for an attempt before its outcome was known. */
+  forgive(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (list.length === 0) this.failures.delete(key);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

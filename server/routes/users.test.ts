@@ -65,6 +65,19 @@ describe('Users/Login and Users/Single', () => {
     expect((await login(U.plain.userName, U.plain.password)).Msg).toBe('登录失败次数过多,请15分钟后再试');
   });
 
+  it.each<[string, (password: string, token: string) => Promise<Answer>]>([
+    ['logins', (password) => login(U.member.userName, password)],
+    ['password changes', (Password, token) => t.post<Answer>('Users/ChangePassword', { UserID: U.member.id, Password, NewPassword: 'brand-new' }, token)],
+  ])('counts parallel %s against the limit, so the right password among them comes too late', async (_case, attempt) => {
+    const { Token } = await t.login();
+    const wrong = Array.from({ length: 9 }, (_, i) => attempt(`wrong-${i}`, Token));
+    const answers = await Promise.all([...wrong, attempt(U.member.password, Token)]);
+    expect(answers.filter((a) => a.Msg === '登录失败次数过多,请15分钟后再试')).toHaveLength(5);
+    expect(answers.at(-1)?.Status).toBe(0);
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect((await login(U.member.userName, U.member.password)).Status).toBe(1);
+  });
+
   it.each<[string, (token: string) => Promise<Answer>, string]>([
     ['another user', (token) => single(U.plain.id, token), '无权访问该数据'],
     ['no token', () => single(U.member.id), '请重新登录'],

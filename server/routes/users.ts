@@ -103,15 +103,16 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const password = fields.optionalText('Password', { max: 64 }) ?? '';
     const accountKey = userName.toLowerCase();
     if (perAccount.isBlocked(accountKey) || perAddress.isBlocked(request.ip)) throw new Refusal(LOGIN_BLOCKED);
+    // Counted as failed until the password is known to match, so parallel guesses see each other.
+    perAccount.fail(accountKey);
+    perAddress.fail(request.ip);
     const user = await db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst();
     const passed = user
       ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
       : (await burnPasswordCheck(password), false);
-    if (!user || !passed) {
-      perAccount.fail(accountKey);
-      perAddress.fail(request.ip);
-      throw new Refusal(LOGIN_FAILED);
-    }
+    if (!user || !passed) throw new Refusal(LOGIN_FAILED);
+    perAccount.forgive(accountKey);
+    perAddress.forgive(request.ip);
     if (user.disabled) throw new Refusal('该账号已停用,请联系客服');
     perAccount.clear(accountKey);
     return ok(userRecord(user, await createSession(db, user.id, ctx.now())));
@@ -187,11 +188,10 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const password = newPassword(fields);
     const accountKey = session.userName.toLowerCase();
     if (perAccount.isBlocked(accountKey)) throw new Refusal(LOGIN_BLOCKED);
+    perAccount.fail(accountKey);
     const user = await db.selectFrom('users').selectAll().where('id', '=', session.id).executeTakeFirstOrThrow();
-    if (!(await verifyPassword(current, { hash: user.password_hash, salt: user.password_salt }))) {
-      perAccount.fail(accountKey);
-      throw new Refusal('原密码错误');
-    }
+    if (!(await verifyPassword(current, { hash: user.password_hash, salt: user.password_salt }))) throw new Refusal('原密码错误');
+    perAccount.forgive(accountKey);
     await setPassword(user.id, password, undefined, session.tokenHash);
     return ok(null, '修改成功');
   });
