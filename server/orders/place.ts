@@ -5,6 +5,7 @@ import { Refusal } from '../envelope';
 import type { PostageRule } from '../settings';
 import { LineStatus, lineProblem, loadGoodsFacts, priceLine, type PricedLine } from './goods';
 import { lineKey, type OrderLineRequest } from './lines';
+import { buyMax } from './quantity';
 import { TradeStatus } from './status';
 
 export interface PricedOrder {
@@ -37,6 +38,15 @@ export async function priceOrder(
     if (seen.has(key)) throw new Refusal('商品清单中有重复的商品');
     seen.add(key);
     lines.push(line);
+  }
+  // A goods' limit holds for the order as a whole, however its combinations share it.
+  const perGoods = new Map<number, number>();
+  for (const line of lines) {
+    const goods = line.goods;
+    if (!goods || goods.limit === null) continue;
+    const total = (perGoods.get(goods.id) ?? 0) + line.quantity;
+    perGoods.set(goods.id, total);
+    if (total > goods.limit) throw new Refusal(lineProblem(line, `限购${buyMax(goods.limit, goods.miniBuyQty)}`));
   }
   const goodsTotal = lines.reduce((sum, line) => sum + line.unitCents * line.quantity, 0);
   const fee = postFee(goodsTotal, rule);

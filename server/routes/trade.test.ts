@@ -118,6 +118,20 @@ describe('confirming and placing an order', () => {
     expect(cart.map((l) => l.CartID)).toContain(C.cracker);
   });
 
+  it('holds a goods\' limit over all the combinations an order spreads it over', async () => {
+    await s.t.database.db.updateTable('goods').set({ buy_max: 3 }).where('id', '=', G.bread).execute();
+    const bread = (small: number, large: number) => ({
+      UserID: 1,
+      SubmitType: '0',
+      CartGoods: lines([G.bread, P.plainSmall.id, small], [G.bread, P.plainLarge.id, large]),
+    });
+    expect((await s.call('Trade/ConfirmTrade', bread(2, 1))).Status).toBe(1);
+    const before = await s.snapshot();
+    expect(await s.call('Trade/ConfirmTrade', bread(2, 2))).toMatchObject({ Status: 0, Msg: '丰味手撕面包: 限购3' });
+    expect(await place({ ...bread(2, 2), TotalPay: '57.60' })).toMatchObject({ Status: 0, Msg: '丰味手撕面包: 限购3' });
+    expect(await s.snapshot()).toEqual(before);
+  });
+
   it('sells the last unit once when two orders race for it', async () => {
     await s.t.database.db.updateTable('goods').set({ quantity: 1 }).where('id', '=', G.orangeJuice).execute();
     const order = (userId: number) => ({ UserID: userId, CartGoods: lines([G.orangeJuice, null, 1]), SubmitType: '0' });
