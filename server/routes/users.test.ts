@@ -138,6 +138,16 @@ describe('verification codes and the password reset', () => {
     expect((await login(U.member.userName, 'fresh-pass')).Status).toBe(1);
   });
 
+  it('lets only one of two resets racing with the same code through', async () => {
+    await ask();
+    const code = lastCode();
+    await validate(code);
+    const answers = await Promise.all([reset(code, 'first-pass'), reset(code, 'second-pass')]);
+    expect(answers.map((a) => a.Msg).sort()).toEqual(['修改成功', '验证码已失效,请重新获取']);
+    const winner = answers[0]?.Status === 1 ? 'first-pass' : 'second-pass';
+    expect((await login(U.member.userName, winner)).Status).toBe(1);
+  });
+
   it('voids a code after five wrong tries', async () => {
     await ask();
     const code = lastCode();

@@ -175,7 +175,14 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const user = await db.selectFrom('users').select('id').where('phone', '=', phoneNumber).executeTakeFirst();
     if (!user) throw new Refusal('该手机号未绑定账号');
     await setPassword(user.id, password, async (tx) => {
-      await tx.updateTable('verify_codes').set({ voided_at: ctx.now() }).where('id', '=', code.id).execute();
+      const used = await tx
+        .updateTable('verify_codes')
+        .set({ voided_at: ctx.now() })
+        .where('id', '=', code.id)
+        .where('voided_at', 'is', null)
+        .executeTakeFirst();
+      // A reset racing with this one used the code while the password was being hashed.
+      if (Number(used.numUpdatedRows) !== 1) throw new Refusal('验证码已失效,请重新获取');
     });
     return ok(null, '修改成功');
   });
