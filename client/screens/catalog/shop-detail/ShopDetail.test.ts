@@ -385,12 +385,14 @@ describe('leaving', () => {
     expect(closed(host)).toEqual([{ name: 'shop-detail', immediate: false }]);
   });
 
-  it('opens a related goods item in a fresh window and closes this one 800 ms later', async () => {
+  it('opens a related goods item in one fresh window, however often it is tapped, and closes this one 800 ms later', async () => {
     const { host, s } = await openGoods(null, 101);
     await pass(1200);
     expect(s.findAll('.sd-related__name').map((w) => w.text())).toEqual(['丰味夏威夷果..', '家洁三层抽纸..']);
     await tap(s, '[data-related="107"]');
+    await tap(s, '[data-related="107"]');
     expect(host.store.getItem('fgoodsId')).toBe('107');
+    expect(host.record.opened).toHaveLength(1);
     expect(host.record.opened[0].name).toMatch(/^shop-detail1\d+$/);
     await pass(800);
     expect(closed(host)).toEqual([{ name: 'shop-detail', immediate: true }]);

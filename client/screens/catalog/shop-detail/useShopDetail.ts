@@ -195,7 +195,11 @@ export function useShopDetail() {
     state.related = listOf(await Shop.QueryTypeGoods(ux, 'IsPromote'));
   }
 
+  // This window is on its way out once one item opens: a second tap would stack another window.
+  let leavingForRelated = false;
   function openRelated(row: MarkedGoodsRow): void {
+    if (leavingForRelated) return;
+    leavingForRelated = true;
     writeKey(store, Keys.fgoodsId, row.GoodsID);
     ux.openWindow(relatedDetailWindowName());
     later(() => ux.closeWindow(0, 1), CLOSE_AFTER_RELATED_MS);
