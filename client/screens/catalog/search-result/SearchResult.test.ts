@@ -343,4 +343,15 @@ describe('variant chooser', () => {
     expect(s.find('.spec-chooser__body').exists()).toBe(false);
     expect(mulAdds(host)).toEqual([]);
   });
+
+  it('closes on the back key and leaves the list open until the next one', async () => {
+    const { s, host } = await chooser('plain');
+    s.surface.pressBack();
+    await pass();
+    expect(s.find('.spec-chooser__body').exists()).toBe(false);
+    expect(host.record.closed).toEqual([]);
+    s.surface.pressBack();
+    await pass();
+    expect(host.record.closed.map((c) => c.name)).toEqual(['search-result']);
+  });
 });

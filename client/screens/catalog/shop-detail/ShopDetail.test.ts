@@ -385,6 +385,22 @@ describe('leaving', () => {
     expect(closed(host)).toEqual([{ name: 'shop-detail', immediate: false }]);
   });
 
+  it.each([
+    ['the menu', '[data-action="menu"]', '.sd-menu'],
+    ['the parameter panel', '[data-action="params"]', '[data-panel]'],
+  ])('folds away %s on the back key and leaves on the next one', async (_name, opener, shown) => {
+    const { host, s } = await openGoods(null, 101);
+    await tap(s, opener);
+    expect(s.find(shown).exists()).toBe(true);
+    s.surface.pressBack();
+    await pass(0);
+    expect(s.find(shown).exists()).toBe(false);
+    expect(host.record.closed).toHaveLength(0);
+    s.surface.pressBack();
+    await pass(0);
+    expect(closed(host)).toEqual([{ name: 'shop-detail', immediate: false }]);
+  });
+
   it('opens a related goods item in one fresh window, however often it is tapped, and closes this one 800 ms later', async () => {
     const { host, s } = await openGoods(null, 101);
     await pass(1200);

@@ -1,7 +1,7 @@
 // The goods detail window's operations: loading by id or barcode, the variant choice,
 // the quantity stepper, the favourite marks, the related goods, the header and the messages.
 // The bar's actions live in actions.ts.
-import { computed } from 'vue';
+import { computed, watch } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow, SkuProduct } from '../../../../protocol';
 import { Goods, MyCollect, Shop, collectRecordOf, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -46,7 +46,7 @@ const MENU_TABS = [
 ] as const;
 
 export function useShopDetail() {
-  const { ux, host } = useWindow();
+  const { ux, host, surface } = useWindow();
   const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   const barcode = takeKey(store, Keys.fExtBarCode) ?? '';
@@ -220,6 +220,21 @@ export function useShopDetail() {
       void load();
     } else if (message === Events.shopdetailclose) ux.closeWindow(0, 1);
   });
+
+  // The back key folds away the menu or the parameter panel before it leaves the goods.
+  let offBackKey: (() => void) | null = null;
+  watch(
+    () => state.menuOpen || state.panelOpen,
+    (open) => {
+      offBackKey?.();
+      offBackKey = open
+        ? surface.onBackKey(() => {
+            state.menuOpen = false;
+            state.panelOpen = false;
+          })
+        : null;
+    },
+  );
 
   ux.initBounce(null, null);
   void load();
