@@ -85,6 +85,16 @@ export function createWindowStack(deps: StackDeps): WindowStack {
     layer.el.remove();
   }
 
+  // A window sliding out moves away under the finger: without a shield the second tap of a
+  // double tap lands on the window below (a goods item, the scanner button …).
+  function shieldWhile(done: Promise<void>): void {
+    const shield = document.createElement('div');
+    shield.className = 'ux-window-shield';
+    Object.assign(shield.style, { position: 'fixed', inset: '0', zIndex: '10000', background: 'transparent' });
+    deps.root.appendChild(shield);
+    void done.then(() => shield.remove());
+  }
+
   function closeLayer(layer: Layer, options: CloseWindowOptions): void {
     if (layer.closed) return;
     layer.closed = true;
@@ -94,7 +104,7 @@ export function createWindowStack(deps: StackDeps): WindowStack {
     layer.control.dispose();
     layer.el.style.pointerEvents = 'none';
     if (options.immediate || options.animation === 0) finish(layer);
-    else void slide(layer.el, 'translateX(0)', 'translateX(100%)', DEFAULT_ANIMATION_MS).then(() => finish(layer));
+    else shieldWhile(slide(layer.el, 'translateX(0)', 'translateX(100%)', DEFAULT_ANIMATION_MS).then(() => finish(layer)));
     restack();
     deps.changed();
     layer.onClosed?.();

@@ -89,6 +89,28 @@ describe('web window stack', () => {
     expect(host.windows.list()).toEqual(['shop-detail']);
   });
 
+  it('shields the windows below from taps while a window slides out', async () => {
+    let slid = () => {};
+    const animate = vi.fn(() => ({ finished: new Promise<void>((resolve) => (slid = resolve)) }));
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'animate');
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      host.windows.open('brand');
+      await flush();
+      slid();
+      host.windows.close('brand');
+      expect(root.querySelectorAll('.ux-window-shield')).toHaveLength(1);
+      expect(layers()).toEqual(['brand']);
+      slid();
+      await flush();
+      expect(root.querySelectorAll('.ux-window-shield')).toHaveLength(0);
+      expect(layers()).toEqual([]);
+    } finally {
+      if (own) Object.defineProperty(HTMLElement.prototype, 'animate', own);
+      else delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+
   it('removes an immediately closed window from the document at once', async () => {
     host.windows.open('brand');
     await flush();
