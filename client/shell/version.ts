@@ -1,7 +1,6 @@
 // The version check that the main window starts once it is up: one version request, at most one
 // dialog, at most one download request; nothing is remembered between starts.
-// The endpoint catalogue stays out of this module: it runs in the main window, whose bundle is
-// the first paint of every start.
+import { APK } from '../core/api';
 import type { HttpClient } from '../core/host/types';
 import { Keys, readKey } from '../core/keys';
 import type { Ux } from '../core/ux/types';
@@ -66,19 +65,8 @@ async function fetchDownloadAnswer(ux: Ux, http: HttpClient | undefined, url: st
   return outcome.kind === 'answer' && typeof outcome.value === 'string' ? JSON.stringify(outcome.value) : null;
 }
 
-function endpoint(ux: Ux, path: 'APK/Version' | 'APK/VerDownload'): string {
-  return (readKey(ux.store, Keys.BaseUrl) ?? '') + path;
-}
-
-/** The version answer comes without the envelope. */
-async function versionAnswer(ux: Ux): Promise<{ VerCode?: unknown; Desc?: unknown } | null> {
-  const outcome = await ux.requestUrl(endpoint(ux, 'APK/Version'), { method: 'GET' });
-  if (outcome.kind !== 'answer' || typeof outcome.value !== 'object' || outcome.value === null) return null;
-  return outcome.value as { VerCode?: unknown; Desc?: unknown };
-}
-
 async function offerDownload(ux: Ux, http: HttpClient | undefined): Promise<void> {
-  const url = endpoint(ux, 'APK/VerDownload');
+  const url = APK.verDownloadUrl(readKey(ux.store, Keys.BaseUrl) ?? '');
   const answer = await fetchDownloadAnswer(ux, http, url);
   if (answer === null) return;
   const address = openableAddress(downloadAddress(answer), pageBase(ux));
@@ -90,7 +78,7 @@ async function offerDownload(ux: Ux, http: HttpClient | undefined): Promise<void
  * client: the download request goes through it so that a failure stays silent.
  */
 export function funcInitVerCode(ux: Ux, http?: HttpClient): Promise<void> {
-  return versionAnswer(ux).then((answer) => {
+  return APK.Version(ux).then((answer) => {
     if (!answer || !isNewerVersion(answer.VerCode)) return;
     const desc = typeof answer.Desc === 'string' ? answer.Desc : '';
     ux.confirm(NEW_VERSION_TITLE, desc, (index) => {

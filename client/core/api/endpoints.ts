@@ -17,6 +17,7 @@ import type {
   TradePageRequest,
   VersionAnswer,
 } from '../../../protocol';
+import { Keys, readKey } from '../keys';
 import type { Ux } from '../ux/types';
 import { call, type CallOptions, type Fields } from './call';
 
@@ -82,7 +83,7 @@ export const Cart = {
     call(ux, 'Cart/Add', { IsGift: 0, ...fields(f) }, o),
   /** JSON body; failures are silent. */
   MulAdd: (ux: Ux, f: Ask<CartMulAddBody, 'UserID'>, o?: CallOptions) =>
-    call(ux, 'Cart/MulAdd', fields(f) as unknown as Fields, o),
+    call(ux, 'Cart/MulAdd', fields(f), o),
   Update: (ux: Ux, f: CartUpdateRequest, o?: CallOptions) => call(ux, 'Cart/Update', fields(f), o),
   DeleteCart: (ux: Ux, cartId: Id, o?: CallOptions) => call(ux, 'Cart/DeleteCart', { CartIDS: cartId }, o),
 };
@@ -109,7 +110,7 @@ export const MyCollect = {
   Query: (ux: Ux, f: Ask<CollectQueryRequest, 'UserID'>, o?: CallOptions) => call(ux, 'MyCollect/Query', fields(f), o),
   /** `LinkUrl` defaults to the image URL prefix. */
   Add: (ux: Ux, f: Ask<CollectAddRequest, 'UserID' | 'LinkUrl'>, o?: CallOptions) =>
-    call(ux, 'MyCollect/Add', { LinkUrl: ux.store.getItem('ImgUrl') ?? '', ...fields(f) }, o),
+    call(ux, 'MyCollect/Add', { LinkUrl: readKey(ux.store, Keys.ImgUrl) ?? '', ...fields(f) }, o),
   Delete: (ux: Ux, collectId: Id, o?: CallOptions) => call(ux, 'MyCollect/Delete', {}, o, collectId),
   QueryEntityList: (ux: Ux, userId: Id, o?: CallOptions) => call(ux, 'MyCollect/QueryEntityList', {}, o, userId),
   QueryBrandEntityList: (ux: Ux, userId: Id, o?: CallOptions) =>
@@ -136,7 +137,7 @@ export function collectRecordOf(result: unknown): { CollectID: number } | null {
 export const APK = {
   /** GET without toast; a transport failure shows the toolkit's alert. No envelope. */
   async Version(ux: Ux): Promise<VersionAnswer | null> {
-    const outcome = await ux.requestUrl(`${ux.store.getItem('BaseUrl') ?? ''}APK/Version`, { method: 'GET' });
+    const outcome = await ux.requestUrl(`${readKey(ux.store, Keys.BaseUrl) ?? ''}APK/Version`, { method: 'GET' });
     if (outcome.kind !== 'answer' || typeof outcome.value !== 'object' || outcome.value === null) return null;
     return outcome.value as VersionAnswer;
   },

@@ -1,5 +1,6 @@
 // Server answers -> what the home page's blocks show. Every parser returns null when the answer
 // gives that block nothing to show, so the block keeps what it had.
+import { isSuccess as isSuccessStatus } from '../../../../protocol';
 import type { TickerEntry } from './ticker';
 
 /** A goods item as the page shows it; `price` is the finished text, "￥12.50". */
@@ -54,8 +55,7 @@ function isRow(value: unknown): value is Row {
 }
 
 export function isSuccess(answer: unknown): boolean {
-  if (!isRow(answer)) return false;
-  return answer.Status === 1 || answer.Status === '1';
+  return isRow(answer) && isSuccessStatus(answer.Status);
 }
 
 /** The answer's `Result` rows when it is a list, else null. */
