@@ -1,7 +1,7 @@
 // The bottom bar's actions: add to cart, buy now and the two favourites. They load on the
 // first tap (or the login return), not with the window.
 import type { GoodsRecord } from '../../../../protocol';
-import { Cart, MyCollect, collectIdOf } from '../../../core/api';
+import { Cart, MyCollect, call, collectIdOf } from '../../../core/api';
 import { Keys, LoginReturn, Windows, currentUser, writeKey } from '../../../core/keys';
 import { CHOOSE_SPEC_TOAST, actionProduct, handOffText, orderQuantity, stockOf, unitPrice } from './order';
 import type { ActionContext, CollectKind } from './state';
@@ -91,7 +91,7 @@ export async function toggleCollect(ctx: ActionContext, kind: CollectKind): Prom
   if (mark.on) {
     if (mark.id === '0') return;
     busy[kind] = true;
-    const answer = await MyCollect.Delete(ux, mark.id, { progress: '取消中...' });
+    const answer = await call(ux, 'MyCollect/Delete', { id: mark.id }, { progress: '取消中...' });
     busy[kind] = false;
     if (answer.kind === 'ok') mark.on = false;
     return;

@@ -3,7 +3,7 @@
 // The bar's actions live in actions.ts.
 import { computed, watch } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow, SkuProduct } from '../../../../protocol';
-import { Goods, MyCollect, Shop, collectRecordOf, listOf } from '../../../core/api';
+import { Goods, Shop, call, collectRecordOf, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import {
   Channels,
@@ -95,7 +95,7 @@ export function useShopDetail() {
     const answer =
       barcode !== ''
         ? await Goods.QueryEntityByBarcode(ux, { ExtBarCode: barcode }, progress)
-        : await Goods.QueryEntity(ux, { GoodsID: id as number }, progress);
+        : await call(ux, 'Goods/QueryEntity', { GoodsID: id as number }, progress);
     if (seq !== loadSeq) return;
     if (answer.kind === 'failure' || answer.kind === 'invalid') {
       if (!state.goods) state.phase = 'failed';
@@ -182,7 +182,7 @@ export function useShopDetail() {
   function funcIsCollect(goods: GoodsRecord): void {
     if (!currentUser(store)) return;
     for (const kind of ['GOODS', 'BRAND'] as const) {
-      void MyCollect.Query(ux, { Type: kind, TempleID: kind === 'GOODS' ? goods.GoodsID : Number(state.fbrandId) }).then((answer) => {
+      void call(ux, 'MyCollect/Query', { Type: kind, TempleID: kind === 'GOODS' ? goods.GoodsID : Number(state.fbrandId) }).then((answer) => {
         const record = answer.kind === 'ok' ? collectRecordOf(answer.result) : null;
         if (record) state.marks[kind] = { on: true, id: String(record.CollectID) };
       });

@@ -1,10 +1,9 @@
 // The home page's data: the load sequence, its answers and the ticker and strip timers.
 import { nextTick, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
-import { Banners, Brands, News, Shop, listPrice, type ApiResult } from '../../../core/api';
+import { Shop, call, listPrice, type ApiResult } from '../../../core/api';
 import { Keys, currentUser, readKey } from '../../../core/keys';
 import { formatMoney } from '../../../core/money';
 import type { Ux } from '../../../core/ux/types';
-import type { Prices } from '../../../../protocol';
 import {
   adverts,
   bannerPictures,
@@ -95,7 +94,7 @@ export function useHome(ux: Ux, options: HomeOptions) {
 
   function priceText(): PriceText {
     const user = currentUser(ux.store);
-    return (row) => `￥${formatMoney(listPrice(row as unknown as Prices, user))}`;
+    return (row) => `￥${formatMoney(listPrice(row, user))}`;
   }
 
   function measure(): ScreenSize {
@@ -144,7 +143,7 @@ export function useHome(ux: Ux, options: HomeOptions) {
   }
 
   function loadSectionGoods(offline: boolean, prefix: string, price: PriceText): void {
-    send('sectionGoods', Shop.QueryAppIndexShopGoods(ux, { offline }), (envelope) => {
+    send('sectionGoods', call(ux, 'Shop/QueryAppIndexShopGoods', {}, { offline }), (envelope) => {
       const filled = sectionGoods(envelope, prefix, price, sectionGoodsName);
       if (filled) sections.value = filled;
     });
@@ -165,13 +164,13 @@ export function useHome(ux: Ux, options: HomeOptions) {
     const prefix = imgPrefix();
     const price = priceText();
 
-    send('banners', Banners.QueryList(ux, 3, { offline }), (envelope) => {
+    send('banners', call(ux, 'Banners/QueryList', { Type: 3 }, { offline }), (envelope) => {
       const pictures = bannerPictures(envelope, prefix);
       if (pictures) banners.value = pictures;
     });
     send(
       'categories',
-      Shop.QueryCategory(ux, { offline }),
+      call(ux, 'Shop/QueryCategory', {}, { offline }),
       (envelope) => {
         const blocks = topCategories(envelope, prefix);
         if (!blocks) return;
@@ -182,7 +181,7 @@ export function useHome(ux: Ux, options: HomeOptions) {
         categoriesSettled.value = true;
       },
     );
-    send('ticker', News.QueryAllNewsByType(ux, 6, { offline }), (envelope) => {
+    send('ticker', call(ux, 'News/QueryAllNewsByType', { TypeID: 6 }, { offline }), (envelope) => {
       const entries = newsEntries(envelope);
       if (entries) showTicker(entries);
     });
@@ -195,19 +194,19 @@ export function useHome(ux: Ux, options: HomeOptions) {
         if (cards) showStrip(name, cards);
       });
     }
-    send('brands', Brands.QueryEntityPage(ux, { PageNumber: 0, PageSize: 200 }, { offline }), (envelope) => {
+    send('brands', call(ux, 'Brands/QueryEntityPage', { PageNumber: 0, PageSize: 200 }, { offline }), (envelope) => {
       const logos = brandLogos(envelope, prefix);
       if (logos) brands.value = logos;
     });
 
     timers.later(() => {
       loadFeatured(offline, SHORT_GRID);
-      send('smallAdverts', News.QueryAllNewsByType(ux, 7, { offline }), (envelope) => {
+      send('smallAdverts', call(ux, 'News/QueryAllNewsByType', { TypeID: 7 }, { offline }), (envelope) => {
         const pictures = adverts(envelope, prefix, 2);
         if (pictures) smallAdverts.value = pictures;
       });
       // The large advert never comes from the cache.
-      send('largeAdvert', News.QueryAllNewsByType(ux, 8, { offline: false }), (envelope) => {
+      send('largeAdvert', call(ux, 'News/QueryAllNewsByType', { TypeID: 8 }, { offline: false }), (envelope) => {
         const pictures = adverts(envelope, prefix, 1);
         if (pictures) largeAdvert.value = pictures[0];
       });
