@@ -4,10 +4,6 @@ import { Id, nullableText, text } from './shapes';
 export const BannerRow = z.strictObject({ BannerID: Id, ImgUrl: text, LinkUrl: nullableText });
 export type BannerRow = z.infer<typeof BannerRow>;
 
-/** 6 general news, 7 small advert images, 8 large advert image. */
-export const NEWS_TYPES = [6, 7, 8] as const;
-export type NewsType = (typeof NEWS_TYPES)[number];
-
 export const NewsRow = z.strictObject({
   NewsID: Id,
   NewsTitle: text,

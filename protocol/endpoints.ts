@@ -1,29 +1,17 @@
 // The endpoint catalogue shared by client and server: one entry per endpoint with its path,
-// method, body form, field rules, who sends `UserID`, and the schema of its answer. Request
-// types are derived from the field rules, answer types from the answer schemas.
-import * as z from 'zod/mini';
-import { BrandBannerRow, BrandCategoryRow, BrandLogoRow, BrandRecord } from './brands';
-import { CartLine } from './cart';
-import { BannerRow, NEWS_TYPES, NewsRow } from './content';
-import { GoodsRecord, GoodsRow } from './goods';
-import { COLLECT_TYPES, CollectListAnswer, CollectPageAnswer, CollectRecord, FavouriteBrandRow } from './mycollect';
-import { CategoryGoods, CategoryRow, MARKED_GOODS_TYPES } from './shop';
-import { AddTradeAnswer, ConfirmTradeAnswer, SUBMIT_TYPES, TRADE_FILTERS, TradeDetail, TradePageAnswer, TradeStatusCount } from './trade';
-import { UserRecordAnswer } from './users';
-import { AddressRow } from './useraddress';
-import { VerDownloadAnswer, VersionAnswer } from './apk';
+// method, body form, field rules and who sends `UserID`. Request types are derived from the
+// field rules; the answer of each entry is its schema in `answers.ts`, which only the server's
+// tests load at run time, so the client carries no schemas.
+import type * as z from 'zod/mini';
+import type { answers } from './answers';
 import { id, int, list, oneOf, opt, raw, text, withDefault, type ReadOf, type RequestOf, type Rules } from './rules';
+import { COLLECT_TYPES, MARKED_GOODS_TYPES, NEWS_TYPES, SUBMIT_TYPES, TRADE_FILTERS } from './values';
 
 export type Method = 'GET' | 'POST' | 'DELETE';
 /** always / optional (only when logged in) / empty-when-none (always sent, '' without a user) / never. */
 export type UserIdRule = 'always' | 'optional' | 'empty-when-none' | 'never';
 
-export interface Endpoint<
-  F extends Rules = Rules,
-  A extends z.ZodMiniType = z.ZodMiniType,
-  U extends UserIdRule = UserIdRule,
-  E extends boolean = boolean,
-> {
+export interface Endpoint<F extends Rules = Rules, U extends UserIdRule = UserIdRule, E extends boolean = boolean> {
   path: string;
   method: Method;
   /** form: url-encoded fields; json: a JSON body; none: no body (ids travel as `?id=`). */
@@ -36,47 +24,28 @@ export interface Endpoint<
   /** Public endpoints need no session; every other one is scoped by the session's user. */
   public: boolean;
   fields: F;
-  /** `Result` of a success, or the bare answer of an endpoint without the envelope. */
-  answer: A;
 }
-
-export type EndpointSpec = Endpoint;
 
 interface Access<U extends UserIdRule> {
   userId?: U;
   public?: boolean;
 }
 
-function form<const F extends Rules, A extends z.ZodMiniType, U extends UserIdRule = 'never'>(
-  path: string,
-  fields: F,
-  answer: A,
-  access: Access<U> = {},
-): Endpoint<F, A, U, true> {
+function form<const F extends Rules, U extends UserIdRule = 'never'>(path: string, fields: F, access: Access<U> = {}): Endpoint<F, U, true> {
   const userId = access.userId ?? ('never' as U);
-  return { path, method: 'POST', body: 'form', idInPath: false, userId, enveloped: true, public: access.public ?? false, fields, answer };
+  return { path, method: 'POST', body: 'form', idInPath: false, userId, enveloped: true, public: access.public ?? false, fields };
 }
 
 // Screens keep the ids they open as text; the path carries them as text anyway.
 const pathId = { id: id<number | string>() } as const;
 
-function byId<A extends z.ZodMiniType>(path: string, answer: A, options: { public?: boolean; method?: Method } = {}) {
-  const entry: Endpoint<typeof pathId, A, 'never', true> = {
-    path,
-    method: options.method ?? 'POST',
-    body: 'none',
-    idInPath: true,
-    userId: 'never',
-    enveloped: true,
-    public: options.public ?? false,
-    fields: pathId,
-    answer,
-  };
-  return entry;
+function byId(path: string, options: { public?: boolean; method?: Method } = {}): Endpoint<typeof pathId, 'never', true> {
+  const method = options.method ?? 'POST';
+  return { path, method, body: 'none', idInPath: true, userId: 'never', enveloped: true, public: options.public ?? false, fields: pathId };
 }
 
-function bare<A extends z.ZodMiniType>(path: string, answer: A): Endpoint<{}, A, 'never', false> {
-  return { path, method: 'GET', body: 'none', idInPath: false, userId: 'never', enveloped: false, public: true, fields: {}, answer };
+function bare(path: string): Endpoint<{}, 'never', false> {
+  return { path, method: 'GET', body: 'none', idInPath: false, userId: 'never', enveloped: false, public: true, fields: {} };
 }
 
 export const MAX_QUANTITY = 99999;
@@ -85,8 +54,7 @@ export const MAX_PAGE_NUMBER = 100_000;
 /** Most rows one page of trades or favourites holds. */
 export const MAX_ACCOUNT_PAGE = 50;
 
-const open = { public: true } as const;
-const done = z.null();
+const open = { public: true, userId: 'never' } as const;
 const flag = opt(int({ min: 0, max: 1 }));
 const goodsFilter = { Status: flag, Isbuy: flag };
 const userName = text({ max: 64 });
@@ -116,20 +84,18 @@ const cartEcho = {
 };
 
 export const endpoints = {
-  'Users/Login': form('Users/Login', { UserName: userName, Password: password }, UserRecordAnswer, open),
-  'Users/Single': byId('Users/Single?id=', UserRecordAnswer),
-  'Users/QueryVerifyCode': form('Users/QueryVerifyCode', { Phone: mobile, RealName: opt(text({ max: 20 })) }, done, open),
+  'Users/Login': form('Users/Login', { UserName: userName, Password: password }, open),
+  'Users/Single': byId('Users/Single?id='),
+  'Users/QueryVerifyCode': form('Users/QueryVerifyCode', { Phone: mobile, RealName: opt(text({ max: 20 })) }, open),
   'Users/ValidationCode': form(
     'Users/ValidationCode',
     { Phone: mobile, VerifyCode: text({ max: 10, missing: '请输入验证码' }) },
-    done,
     open,
   ),
-  'Users/ResetPassword': form('Users/ResetPassword', { Phone: mobile, VerifyCode: verifyCode, NewPassword: password }, done, open),
+  'Users/ResetPassword': form('Users/ResetPassword', { Phone: mobile, VerifyCode: verifyCode, NewPassword: password }, open),
   'Users/ChangePassword': form(
     'Users/ChangePassword',
     { UserID: opt(id()), Password: text({ max: 64, missing: '请输入原密码' }), NewPassword: password },
-    done,
     { userId: 'always' },
   ),
 
@@ -145,38 +111,35 @@ export const endpoints = {
       OrderByField: opt(oneOf(['SaleAmountFrom', 'ShopPrice', 'CreateDate'] as const)),
       Sort: flag,
     },
-    z.array(GoodsRow),
     { userId: 'optional', public: true },
   ),
   /** By `GoodsID`, or by `ExtBarCode` when there is no id. */
   'Goods/QueryEntity': form(
     'Goods/QueryEntity',
     { UserID: opt(id()), GoodsID: opt(id()), ExtBarCode: opt(text({ max: 64 })), ...goodsFilter },
-    GoodsRecord,
     { userId: 'optional', public: true },
   ),
 
   'Shop/QueryTypeGoods': form(
     'Shop/QueryTypeGoods',
     { UserID: opt(id()), ...goodsFilter, Type: oneOf(MARKED_GOODS_TYPES) },
-    z.array(GoodsRow),
     { userId: 'optional', public: true },
   ),
-  'Shop/QueryCategory': form('Shop/QueryCategory', {}, z.array(CategoryRow), open),
-  'Shop/QueryAppIndexShopGoods': form('Shop/QueryAppIndexShopGoods', { UserID: opt(id<number | ''>()) }, z.array(CategoryGoods), {
+  'Shop/QueryCategory': form('Shop/QueryCategory', {}, open),
+  'Shop/QueryAppIndexShopGoods': form('Shop/QueryAppIndexShopGoods', { UserID: opt(id<number | ''>()) }, {
     userId: 'empty-when-none',
     public: true,
   }),
 
-  'Brands/QueryEntityPage': form('Brands/QueryEntityPage', listPage(200), z.array(BrandLogoRow), open),
-  'Brands/QueryAllBrands': form('Brands/QueryAllBrands', {}, z.array(BrandBannerRow), open),
-  'Brands/Single': byId('Brands/Single?id=', BrandRecord, open),
-  'Category/QueryCategoryByBrand': form('Category/QueryCategoryByBrand', { BrandID: id<number | string>() }, z.array(BrandCategoryRow), open),
+  'Brands/QueryEntityPage': form('Brands/QueryEntityPage', listPage(200), open),
+  'Brands/QueryAllBrands': form('Brands/QueryAllBrands', {}, open),
+  'Brands/Single': byId('Brands/Single?id=', open),
+  'Category/QueryCategoryByBrand': form('Category/QueryCategoryByBrand', { BrandID: id<number | string>() }, open),
   /** Type 3: the home page's main banner. */
-  'Banners/QueryList': form('Banners/QueryList', { Type: int({ min: 0, max: 99 }) }, z.array(BannerRow), open),
-  'News/QueryAllNewsByType': form('News/QueryAllNewsByType', { TypeID: oneOf(NEWS_TYPES) }, z.array(NewsRow), open),
+  'Banners/QueryList': form('Banners/QueryList', { Type: int({ min: 0, max: 99 }) }, open),
+  'News/QueryAllNewsByType': form('News/QueryAllNewsByType', { TypeID: oneOf(NEWS_TYPES) }, open),
 
-  'Cart/Query': form('Cart/Query', { UserID: id() }, z.array(CartLine), { userId: 'always' }),
+  'Cart/Query': form('Cart/Query', { UserID: id() }, { userId: 'always' }),
   'Cart/Add': form(
     'Cart/Add',
     {
@@ -187,7 +150,6 @@ export const endpoints = {
       SkuProductID: opt(id<number | ''>({ nullText: true })),
       Quantity: quantity,
     },
-    done,
     { userId: 'always' },
   ),
   'Cart/MulAdd': {
@@ -200,14 +162,13 @@ export const endpoints = {
           { max: MAX_LINES, empty: '没有要加入购物车的商品', tooMany: `一次最多加入${MAX_LINES}种商品`, invalid: '商品清单格式错误' },
         ),
       },
-      done,
       { userId: 'always' },
     ),
     body: 'json',
   },
-  'Cart/Update': form('Cart/Update', { UserID: opt(id()), CartID: id(), GoodsID: id(), Quantity: quantity }, done),
+  'Cart/Update': form('Cart/Update', { UserID: opt(id()), CartID: id(), GoodsID: id(), Quantity: quantity }),
   /** `CartIDS`: cart line ids joined by ",". */
-  'Cart/DeleteCart': form('Cart/DeleteCart', { UserID: id(), CartIDS: text<number | string>({ max: 2000 }) }, done, {
+  'Cart/DeleteCart': form('Cart/DeleteCart', { UserID: id(), CartIDS: text<number | string>({ max: 2000 }) }, {
     userId: 'always',
   }),
 
@@ -215,7 +176,6 @@ export const endpoints = {
   'Trade/ConfirmTrade': form(
     'Trade/ConfirmTrade',
     { UserID: id(), CartGoods: raw<string>(), SubmitType: oneOf(SUBMIT_TYPES) },
-    ConfirmTradeAnswer,
     { userId: 'always' },
   ),
   /** `TotalPay`: the confirmed total with two decimals. */
@@ -242,36 +202,34 @@ export const endpoints = {
       SubmitType: oneOf(SUBMIT_TYPES),
       TotalPay: raw<string>(),
     },
-    AddTradeAnswer,
     { userId: 'always' },
   ),
   /** Without `Status`: every trade. */
   'Trade/QueryEntityPage': form(
     'Trade/QueryEntityPage',
     { UserName: userName, ...accountPage, Status: opt(oneOf(TRADE_FILTERS)) },
-    TradePageAnswer,
   ),
-  'Trade/QueryTradeDetails': byId('Trade/QueryTradeDetails?id=', TradeDetail),
-  'Trade/CancelTrade': byId('Trade/CancelTrade?id=', done),
-  'Trade/QueryTradeStatusCount': byId('Trade/QueryTradeStatusCount?id=', TradeStatusCount),
+  'Trade/QueryTradeDetails': byId('Trade/QueryTradeDetails?id='),
+  'Trade/CancelTrade': byId('Trade/CancelTrade?id='),
+  'Trade/QueryTradeStatusCount': byId('Trade/QueryTradeStatusCount?id='),
 
   /** The default address first. */
-  'UserAddress/Query': form('UserAddress/Query', { UserID: id() }, z.array(AddressRow), { userId: 'always' }),
-  'UserAddress/SetDefault': form('UserAddress/SetDefault', { UserID: id(), AddressID: id() }, done, { userId: 'always' }),
+  'UserAddress/Query': form('UserAddress/Query', { UserID: id() }, { userId: 'always' }),
+  'UserAddress/SetDefault': form('UserAddress/SetDefault', { UserID: id(), AddressID: id() }, { userId: 'always' }),
 
   /** `Result` null: not a favourite. */
-  'MyCollect/Query': form('MyCollect/Query', collectItem, z.nullable(CollectRecord), { userId: 'always' }),
+  'MyCollect/Query': form('MyCollect/Query', collectItem, { userId: 'always' }),
   /** `Msg` starts with the favourite's id: "57,收藏成功". */
-  'MyCollect/Add': form('MyCollect/Add', { ...collectItem, LinkUrl: opt(text({ max: 500 })) }, done, { userId: 'always' }),
-  'MyCollect/Delete': byId('MyCollect/Delete?id=', done, { method: 'DELETE' }),
-  'MyCollect/QueryEntityList': byId('MyCollect/QueryEntityList?id=', CollectListAnswer),
-  'MyCollect/QueryBrandEntityList': byId('MyCollect/QueryBrandEntityList?id=', z.array(FavouriteBrandRow)),
-  'MyCollect/QueryEntityListByPage': form('MyCollect/QueryEntityListByPage', { UserID: id(), ...accountPage }, CollectPageAnswer, {
+  'MyCollect/Add': form('MyCollect/Add', { ...collectItem, LinkUrl: opt(text({ max: 500 })) }, { userId: 'always' }),
+  'MyCollect/Delete': byId('MyCollect/Delete?id=', { method: 'DELETE' }),
+  'MyCollect/QueryEntityList': byId('MyCollect/QueryEntityList?id='),
+  'MyCollect/QueryBrandEntityList': byId('MyCollect/QueryBrandEntityList?id='),
+  'MyCollect/QueryEntityListByPage': form('MyCollect/QueryEntityListByPage', { UserID: id(), ...accountPage }, {
     userId: 'always',
   }),
 
-  'APK/Version': bare('APK/Version', VersionAnswer),
-  'APK/VerDownload': bare('APK/VerDownload', VerDownloadAnswer),
+  'APK/Version': bare('APK/Version'),
+  'APK/VerDownload': bare('APK/VerDownload'),
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
@@ -282,7 +240,7 @@ export type EndpointRequest<N extends EndpointName> = RequestOf<Endpoints[N]['fi
 /** The fields as the server reads them. */
 export type EndpointInput<N extends EndpointName> = ReadOf<Endpoints[N]['fields']>;
 /** What `Result` holds (or, for the two version endpoints, the bare answer). */
-export type EndpointAnswer<N extends EndpointName> = z.infer<Endpoints[N]['answer']>;
+export type EndpointAnswer<N extends EndpointName> = z.infer<(typeof answers)[N]>;
 export type EndpointAnswers = { [N in EndpointName]: EndpointAnswer<N> };
 
 export type CartAddRequest = EndpointRequest<'Cart/Add'>;

@@ -1,13 +1,16 @@
+// Runtime values here are the catalogue and its field rules only; the answer schemas stay out of
+// the client's bundle (their types come along, their code does not).
 export * from './envelope';
 export * from './endpoints';
+export * from './values';
 export type { Presence, ReadOf, RequestOf, Rule, Rules } from './rules';
-export * from './users';
-export * from './goods';
-export * from './shop';
-export * from './brands';
-export * from './content';
-export * from './cart';
-export * from './trade';
-export * from './useraddress';
-export * from './mycollect';
-export * from './apk';
+export type * from './users';
+export type * from './goods';
+export type * from './shop';
+export type * from './brands';
+export type * from './content';
+export type * from './cart';
+export type * from './trade';
+export type * from './useraddress';
+export type * from './mycollect';
+export type * from './apk';

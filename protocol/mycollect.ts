@@ -1,9 +1,8 @@
 import * as z from 'zod/mini';
 import { Id, text } from './shapes';
+import { COLLECT_TYPES } from './values';
 
-export const COLLECT_TYPES = ['GOODS', 'BRAND'] as const;
-export const CollectType = z.enum(COLLECT_TYPES);
-export type CollectType = z.infer<typeof CollectType>;
+const CollectType = z.enum(COLLECT_TYPES);
 
 export const CollectRecord = z.strictObject({
   CollectID: Id,

@@ -2,9 +2,6 @@ import * as z from 'zod/mini';
 import { GoodsRow } from './goods';
 import { Id, nullableText, text } from './shapes';
 
-export const MARKED_GOODS_TYPES = ['IsNew', 'IsHot', 'IsPromote'] as const;
-export type MarkedGoodsType = (typeof MARKED_GOODS_TYPES)[number];
-
 /** The marked lists answer the goods rows of every list. */
 export const MarkedGoodsRow = GoodsRow;
 export type MarkedGoodsRow = GoodsRow;

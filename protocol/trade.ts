@@ -8,10 +8,6 @@ export interface OrderLineRef {
   Quantity: number;
 }
 
-/** "0" buy directly, "1" buy from the cart. */
-export const SUBMIT_TYPES = ['0', '1'] as const;
-export type SubmitType = (typeof SUBMIT_TYPES)[number];
-
 export const ConfirmedLine = z.strictObject({
   GoodsID: Id,
   SkuProductID: z.nullable(Id),
@@ -37,9 +33,6 @@ export type ConfirmTradeAnswer = z.infer<typeof ConfirmTradeAnswer>;
 
 export const AddTradeAnswer = z.strictObject({ TradeID: Id });
 export type AddTradeAnswer = z.infer<typeof AddTradeAnswer>;
-
-export const TRADE_FILTERS = ['topay', 'tosend', 'send'] as const;
-export type TradeFilter = (typeof TRADE_FILTERS)[number];
 
 export type TradeStatusCode =
   | 'WAIT_BUYER_PAY'

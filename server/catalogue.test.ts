@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answers } from '../protocol/answers';
 import { endpoints, routePath, type EndpointName, type EndpointRequest, type Method } from '../protocol/endpoints';
 import type { UserRecordAnswer } from '../protocol/users';
 import { createTestApp, type TestApp } from './testing';
@@ -158,7 +159,7 @@ describe('the endpoint catalogue, served with demo data', () => {
     const response = await send(name, request);
     expect(response.statusCode).toBe(200);
     const answer: unknown = response.json();
-    const shape = spec.enveloped ? z.strictObject({ Status: z.literal(1), Result: spec.answer, Msg: z.string() }) : spec.answer;
+    const shape = spec.enveloped ? z.strictObject({ Status: z.literal(1), Result: answers[name], Msg: z.string() }) : answers[name];
     const checked = z.safeParse(shape, answer);
     expect(checked.error?.issues ?? [], JSON.stringify(answer).slice(0, 400)).toEqual([]);
     expect(hasEmptyList(answer)).toBe(false);

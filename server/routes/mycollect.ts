@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { CollectRecord, CollectType, FavouriteBrandRow, FavouriteGoodsRow } from '../../protocol/mycollect';
+import type { CollectRecord, FavouriteBrandRow, FavouriteGoodsRow } from '../../protocol/mycollect';
+import type { CollectType } from '../../protocol/values';
 import { ownUserInPath, sessionUser } from '../auth';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../envelope';
