@@ -4,7 +4,7 @@
 // tests load at run time, so the client carries no schemas.
 import type * as z from 'zod/mini';
 import type { answers } from './answers';
-import { id, int, list, oneOf, opt, raw, text, withDefault, type ReadOf, type RequestOf, type Rules } from './rules';
+import { id, int, list, MAX_ID, oneOf, opt, raw, text, withDefault, type ReadOf, type RequestOf, type Rules } from './rules';
 import { COLLECT_TYPES, MARKED_GOODS_TYPES, NEWS_TYPES, SUBMIT_TYPES, TRADE_FILTERS } from './values';
 
 export type Method = 'GET' | 'POST' | 'DELETE';
@@ -68,7 +68,7 @@ const listPage = (size: number) => ({
   PageSize: withDefault(int({ min: 0, max: MAX_PAGE_NUMBER }), size),
 });
 const collectItem = { UserID: id(), Type: oneOf(COLLECT_TYPES), TempleID: id() };
-const regionId = opt(int<number | string>({ min: 0, max: 2 ** 31 - 1 }));
+const regionId = opt(int<number | string>({ min: 0, max: MAX_ID }));
 const regionName = opt(text({ max: 50 }));
 
 /** Fields a cart line carries for display only; the server prices and names lines itself. */

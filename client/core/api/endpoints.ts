@@ -16,7 +16,7 @@ export const Users = {
 export const Goods = {
   QueryEntityPage: (ux: Ux, f: CallRequest<'Goods/QueryEntityPage'>, o?: CallOptions) =>
     call(ux, 'Goods/QueryEntityPage', { ...onSale, ...f }, o),
-  QueryEntityByBarcode: (ux: Ux, f: { ExtBarCode: string; UserID?: number }, o?: CallOptions) =>
+  QueryEntityByBarcode: (ux: Ux, f: CallRequest<'Goods/QueryEntity'> & { ExtBarCode: string }, o?: CallOptions) =>
     call(ux, 'Goods/QueryEntity', { ...onSale, ...f }, o),
 };
 
