@@ -157,14 +157,14 @@ describe('leaving for other screens', () => {
     expect(host.record.opened.at(-1)?.name).toBe('shop-detail');
   });
 
-  it('scrolls a section under the header height', async () => {
+  it('scrolls a section to the top of its scroller, right under the header, whatever titHeight says', async () => {
     const s = await open(hostFor(1));
     const scroll = vi.spyOn(s.surface, 'scrollToElement');
     await s.find('[data-nav="all"]').trigger('click');
     await s.find('[data-nav="new"]').trigger('click');
     expect(scroll.mock.calls.map(([element, offset]) => [element.textContent, offset])).toEqual([
-      ['全部商品', 88],
-      ['NEW新品推荐', 88],
+      ['全部商品', 0],
+      ['NEW新品推荐', 0],
     ]);
   });
 
