@@ -144,7 +144,7 @@ describe('leaving for other screens', () => {
     const host = hostFor(1);
     const s = await open(host);
     await s.find('input[type="search"]').setValue('饼干');
-    await s.find('.search-header__go').trigger('submit');
+    await s.find('.search-header__go').trigger('click');
     expect([host.store.getItem('fkey'), host.store.getItem('fBrandID')]).toEqual(['饼干', '1']);
     host.store.removeItem('fBrandID');
 
