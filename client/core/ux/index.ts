@@ -57,16 +57,22 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
   let edgeListener: Unsubscribe | null = null;
   let disposed = false;
 
-  function later(fn: () => void, ms: number): Cancel {
-    const id = setTimeout(() => {
-      timers.delete(cancel);
-      if (!disposed) fn();
-    }, ms);
+  /** Keeps a running timer until it is cancelled or the window goes. */
+  function track(stop: () => void): Cancel {
     const cancel = () => {
-      clearTimeout(id);
+      stop();
       timers.delete(cancel);
     };
     timers.add(cancel);
+    return cancel;
+  }
+
+  function later(fn: () => void, ms: number): Cancel {
+    const id = setTimeout(() => {
+      cancel();
+      if (!disposed) fn();
+    }, ms);
+    const cancel = track(() => clearTimeout(id));
     return cancel;
   }
 
@@ -74,12 +80,7 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
     const id = setInterval(() => {
       if (!disposed) fn();
     }, ms);
-    const cancel = () => {
-      clearInterval(id);
-      timers.delete(cancel);
-    };
-    timers.add(cancel);
-    return cancel;
+    return track(() => clearInterval(id));
   }
 
   function baseUrl(): string {
