@@ -132,6 +132,8 @@ export const Events = {
   shopaddressset: 'shopaddressset',
   fref: 'fref',
   fcart: 'fcart',
+  /** The session ended (logout, or the server no longer knows it): pages that show the user's prices reload. */
+  sessionend: 'sessionend',
 } as const;
 
 /** Login-return messages written to `furltype`; "my" goes out on channel "1", the rest on "2". */

@@ -1,5 +1,5 @@
 import type { Edge, Host, HttpMethod, HttpRequest, Unsubscribe } from '../host/types';
-import { Channels, Keys, Tabs, currentUser, readKey, removeKey } from '../keys';
+import { Channels, Events, Keys, Tabs, currentUser, readKey, removeKey } from '../keys';
 import { dateFormat } from './dateFormat';
 import type { Cancel, EdgeHandler, Outcome, Params, RequestOptions, SuccessHandler, TapHandler, Ux } from './types';
 
@@ -38,7 +38,8 @@ function isSessionRefusal(value: unknown): boolean {
 
 /**
  * The one session end, for the logout and for a session the server no longer knows: the user
- * and their cached answers go before the tab pages hear of it, so none reloads as the old user.
+ * and their cached answers go before the pages hear of it, so none reloads as the old user.
+ * Where the user stays is the caller's choice.
  */
 async function endSession(host: Host): Promise<void> {
   removeKey(host.store, Keys.fuser);
@@ -47,7 +48,7 @@ async function endSession(host: Host): Promise<void> {
   } catch {
     // A cache that cannot be cleared expires by itself; the user is logged out all the same.
   }
-  host.channels.publish(Channels.tabSwitch, String(Tabs.index));
+  host.channels.publish(Channels.event, Events.sessionend);
 }
 
 /** One toolkit instance for one window or tab page; instances share nothing. */

@@ -102,8 +102,8 @@ export interface Ux {
   /** Closes every window back to the main window. */
   exit(): void;
   /**
-   * Ends the session: forgets the user and every answer cached for them, then sends the main
-   * window to the home tab. Resolves when all is done; never rejects.
+   * Ends the session: forgets the user and every answer cached for them, then publishes
+   * "sessionend" on channel "2". Resolves when all is done; never rejects.
    */
   endSession(): Promise<void>;
 

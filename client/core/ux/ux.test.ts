@@ -151,7 +151,7 @@ describe('the callback requests, over request', () => {
 describe('session end', () => {
   const user = JSON.stringify({ UserID: 7, UserName: 'a', Token: 'tok' });
 
-  it('forgets the user and the cached answers before the main window is sent home', async () => {
+  it('forgets the user and the cached answers before the pages hear of it', async () => {
     const { host, ux } = setup({ fuser: user });
     const steps: string[] = [];
     const clearCache = host.http.clearCache.bind(host.http);
@@ -159,10 +159,10 @@ describe('session end', () => {
       await clearCache();
       steps.push('cache cleared');
     });
-    host.channels.subscribe('3', (message) => steps.push(`told ${message}, user ${host.store.getItem('fuser')}`));
+    host.channels.subscribe('2', (message) => steps.push(`told ${message}, user ${host.store.getItem('fuser')}`));
     await ux.endSession();
     await flush();
-    expect(steps).toEqual(['cache cleared', 'told 0, user null']);
+    expect(steps).toEqual(['cache cleared', 'told sessionend, user null']);
   });
 
   it('ends once when the server refuses several requests of an ended session', async () => {
@@ -174,7 +174,7 @@ describe('session end', () => {
     expect(outcomes.map((o) => o.kind)).toEqual(['answer', 'answer']);
     expect(host.store.getItem('fuser')).toBeNull();
     expect(clearCache).toHaveBeenCalledOnce();
-    expect(host.record.published).toEqual([{ channel: '3', message: '0' }]);
+    expect(host.record.published).toEqual([{ channel: '2', message: 'sessionend' }]);
   });
 
   it.each([

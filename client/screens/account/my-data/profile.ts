@@ -24,9 +24,10 @@ export function headImageOf(user: UserRecord | null, imgUrl: string | null, fall
   return user?.HeadImg ? `${imgUrl ?? ''}${user.HeadImg}` : fallback;
 }
 
-/** Ends the session, then closes the profile at once. */
+/** Ends the session and sends the user home, then closes the profile at once. */
 export async function logout(ux: Ux): Promise<void> {
   await ux.endSession();
+  ux.switchTab('index');
   ux.closeWindow(undefined, true);
 }
 
