@@ -19,7 +19,7 @@ import {
   type PriceText,
   type SectionGoods,
 } from './blocks';
-import { usePageTimers } from './gestures';
+import { pageTimers } from './gestures';
 import { gridGoodsName, sectionGoodsName } from './names';
 import { clampStripOffset, stripForward, type ScreenSize } from './strip';
 import { emptyTicker, refreshTicker, tickTicker, type Ticker, type TickerEntry } from './ticker';
@@ -47,7 +47,7 @@ function envelopeOf(answer: ApiResult<unknown>): unknown {
 }
 
 export function useHome(ux: Ux, options: HomeOptions) {
-  const timers = usePageTimers();
+  const timers = pageTimers(ux);
   let alive = true;
   onBeforeUnmount(() => {
     alive = false;
@@ -55,7 +55,7 @@ export function useHome(ux: Ux, options: HomeOptions) {
 
   const banners = shallowRef<string[] | null>(null);
   const categories = shallowRef<CategoryBlock[]>([]);
-  /** The category answer came (or failed): the blocks below it may show without pushing it. */
+  /** The category answer came (or failed): the fixed "个人信息" entry follows the categories. */
   const categoriesSettled = ref(false);
   const sections = shallowRef(new Map<number, SectionGoods>());
   const strips = reactive<Record<StripName, GoodsCard[] | null>>({ new: null, hot: null });
