@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers } from '../protocol/answers';
 import { endpoints, routePath, type EndpointName, type EndpointRequest, type Method } from '../protocol/endpoints';
 import type { UserRecordAnswer } from '../protocol/users';
+import { plainGoods } from './seed/orders';
 import { createTestApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -17,20 +18,8 @@ const PLAIN_PHONE = '13900000002';
 beforeAll(async () => {
   t = await createTestApp({ demo: true, startAt: Date.now() });
   member = await t.login({ userName: t.settings.demoUser, password: t.settings.demoPassword });
-  const db = t.database.db;
-  goods = (
-    await db
-      .selectFrom('goods')
-      .select(['id', 'mini_buy_qty'])
-      .where('on_sale', '=', 1)
-      .where('quantity', '>=', 100)
-      .where('buy_max', 'is', null)
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('sku_products').select('id').whereRef('goods_id', '=', 'goods.id'))))
-      .orderBy('id')
-      .limit(4)
-      .execute()
-  ).map((row) => ({ id: row.id, step: Math.max(row.mini_buy_qty, 1) }));
-  brandId = (await db.selectFrom('brands').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  goods = (await plainGoods(t.database.db)).map((row) => ({ id: row.id, step: Math.max(row.mini_buy_qty, 1) }));
+  brandId = (await t.database.db.selectFrom('brands').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 });
 afterAll(() => t.close());
 
