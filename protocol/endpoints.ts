@@ -126,10 +126,11 @@ export const endpoints = {
     { userId: 'optional', public: true },
   ),
   'Shop/QueryCategory': form('Shop/QueryCategory', {}, open),
-  'Shop/QueryAppIndexShopGoods': form('Shop/QueryAppIndexShopGoods', { UserID: opt(id<number | ''>()) }, {
-    userId: 'empty-when-none',
-    public: true,
-  }),
+  'Shop/QueryAppIndexShopGoods': form(
+    'Shop/QueryAppIndexShopGoods',
+    { UserID: opt(id<number | ''>()) },
+    { userId: 'empty-when-none', public: true },
+  ),
 
   'Brands/QueryEntityPage': form('Brands/QueryEntityPage', listPage(200), open),
   'Brands/QueryAllBrands': form('Brands/QueryAllBrands', {}, open),
@@ -168,9 +169,7 @@ export const endpoints = {
   },
   'Cart/Update': form('Cart/Update', { UserID: opt(id()), CartID: id(), GoodsID: id(), Quantity: quantity }),
   /** `CartIDS`: cart line ids joined by ",". */
-  'Cart/DeleteCart': form('Cart/DeleteCart', { UserID: id(), CartIDS: text<number | string>({ max: 2000 }) }, {
-    userId: 'always',
-  }),
+  'Cart/DeleteCart': form('Cart/DeleteCart', { UserID: id(), CartIDS: text<number | string>({ max: 2000 }) }, { userId: 'always' }),
 
   /** `CartGoods`: the JSON text of OrderLineRef[]. */
   'Trade/ConfirmTrade': form(
@@ -205,10 +204,7 @@ export const endpoints = {
     { userId: 'always' },
   ),
   /** Without `Status`: every trade. */
-  'Trade/QueryEntityPage': form(
-    'Trade/QueryEntityPage',
-    { UserName: userName, ...accountPage, Status: opt(oneOf(TRADE_FILTERS)) },
-  ),
+  'Trade/QueryEntityPage': form('Trade/QueryEntityPage', { UserName: userName, ...accountPage, Status: opt(oneOf(TRADE_FILTERS)) }),
   'Trade/QueryTradeDetails': byId('Trade/QueryTradeDetails?id='),
   'Trade/CancelTrade': byId('Trade/CancelTrade?id='),
   'Trade/QueryTradeStatusCount': byId('Trade/QueryTradeStatusCount?id='),
@@ -217,16 +213,13 @@ export const endpoints = {
   'UserAddress/Query': form('UserAddress/Query', { UserID: id() }, { userId: 'always' }),
   'UserAddress/SetDefault': form('UserAddress/SetDefault', { UserID: id(), AddressID: id() }, { userId: 'always' }),
 
-  /** `Result` null: not a favourite. */
   'MyCollect/Query': form('MyCollect/Query', collectItem, { userId: 'always' }),
   /** `Msg` starts with the favourite's id: "57,收藏成功". */
   'MyCollect/Add': form('MyCollect/Add', { ...collectItem, LinkUrl: opt(text({ max: 500 })) }, { userId: 'always' }),
   'MyCollect/Delete': byId('MyCollect/Delete?id=', { method: 'DELETE' }),
   'MyCollect/QueryEntityList': byId('MyCollect/QueryEntityList?id='),
   'MyCollect/QueryBrandEntityList': byId('MyCollect/QueryBrandEntityList?id='),
-  'MyCollect/QueryEntityListByPage': form('MyCollect/QueryEntityListByPage', { UserID: id(), ...accountPage }, {
-    userId: 'always',
-  }),
+  'MyCollect/QueryEntityListByPage': form('MyCollect/QueryEntityListByPage', { UserID: id(), ...accountPage }, { userId: 'always' }),
 
   'APK/Version': bare('APK/Version'),
   'APK/VerDownload': bare('APK/VerDownload'),
