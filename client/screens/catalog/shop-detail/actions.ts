@@ -3,7 +3,8 @@
 import type { GoodsRecord } from '../../../../protocol';
 import { Cart, MyCollect, collectIdOf } from '../../../core/api';
 import { Keys, LoginReturn, Windows, currentUser, writeKey } from '../../../core/keys';
-import { CHOOSE_SPEC_TOAST, actionProduct, handOffText, orderQuantity, stockOf, unitPrice } from './order';
+import { detailUnitPrice } from '../../../core/price';
+import { CHOOSE_SPEC_TOAST, actionProduct, handOffText, orderQuantity, stockOf } from './order';
 import type { ActionContext, CollectKind } from './state';
 
 const SHORT_TOAST_MS = 1300;
@@ -47,7 +48,7 @@ export async function funcAddCart(ctx: ActionContext): Promise<void> {
       Quantity: line.quantity,
       MiniBuyQty: state.step,
       MarketPrice: goods.MarketPrice,
-      GoodPrice: unitPrice(goods, state.loggedIn, line.product.productId),
+      GoodPrice: detailUnitPrice(goods, state.loggedIn, line.product.productId),
       SkuProductID: line.product.productId ?? '',
       CreateDate: ux.dateFormat(new Date(), 'yyyy-MM-dd hh:mm:ss'),
       SkuProperties: line.product.skuProperties,

@@ -21,11 +21,11 @@ import {
 import { formatMoney } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
 import { sanitizeRichText } from '../../../core/richtext';
-import { chooseValue, combinationPrice, matchCombination } from '../../../core/sku';
+import { combinationPrice, detailPriceText } from '../../../core/price';
+import { chooseValue, matchCombination } from '../../../core/sku';
 import {
   NOT_FOUND_TOAST,
   fallbackProductOf,
-  orderPriceText,
   parseGoods,
   pictureSlides,
   skuNameOf,
@@ -136,7 +136,7 @@ export function useShopDetail() {
     state.slide = 0;
     state.chosen = goods.listSkuValue.map(() => null);
     state.spec = { fSkuProperties: '', fSkuProductID: '', fTemSkuProductID: fallbackProductOf(goods), fSkuName: skuNameOf(goods) };
-    state.priceText = orderPriceText(goods, state.loggedIn);
+    state.priceText = detailPriceText(goods, state.loggedIn);
     state.step = quantityStep(goods.MiniBuyQty);
     state.quantityText = String(state.step);
     restoreChoice(goods, kept);
@@ -161,7 +161,7 @@ export function useShopDetail() {
     else if (state.chosen.every((id) => id !== null)) {
       state.spec.fSkuProperties = '';
       state.spec.fSkuProductID = '';
-      state.priceText = orderPriceText(goods, state.loggedIn);
+      state.priceText = detailPriceText(goods, state.loggedIn);
     }
   }
 

@@ -1,8 +1,9 @@
 // The home page's data: the load sequence, its answers and the ticker and strip timers.
 import { nextTick, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
-import { Banners, Brands, News, Shop, listPrice, type ApiResult } from '../../../core/api';
+import { Banners, Brands, News, Shop, type ApiResult } from '../../../core/api';
 import { Keys, currentUser, readKey } from '../../../core/keys';
 import { formatMoney } from '../../../core/money';
+import { listPrice } from '../../../core/price';
 import type { Ux } from '../../../core/ux/types';
 import type { Prices } from '../../../../protocol';
 import {
