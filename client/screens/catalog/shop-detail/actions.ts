@@ -2,9 +2,10 @@
 // first tap (or the login return), not with the window.
 import type { GoodsRecord } from '../../../../protocol';
 import { Cart, MyCollect, collectIdOf } from '../../../core/api';
-import { Keys, LoginReturn, Windows, currentUser, writeKey } from '../../../core/keys';
+import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
+import { LoginReturn, Windows, currentUser } from '../../../core/keys';
 import { detailUnitPrice } from '../../../core/price';
-import { CHOOSE_SPEC_TOAST, actionProduct, handOffText, orderQuantity, stockOf } from './order';
+import { CHOOSE_SPEC_TOAST, actionProduct, orderQuantity, stockOf } from './order';
 import type { ActionContext, CollectKind } from './state';
 
 const SHORT_TOAST_MS = 1300;
@@ -77,8 +78,11 @@ function funcConvetTrade(ctx: ActionContext, goods: GoodsRecord): void {
   const { ux } = ctx;
   const line = checkedLine(ctx, goods);
   if (!line) return;
-  writeKey(ux.store, Keys.fAckBsInfo, handOffText(goods.GoodsID, line.product.productId, line.quantity));
-  writeKey(ux.store, Keys.fSubmitType, '0');
+  writeOrderHandoff(
+    ux.store,
+    [{ GoodsID: goods.GoodsID, SkuProductID: line.product.productId, Quantity: line.quantity }],
+    SubmitTypes.direct,
+  );
   ux.openWindow(Windows.shopAck);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GoodsRecord } from '../../../../protocol';
 import { parseGoods } from './detail';
-import { actionProduct, handOffText, orderQuantity, stockOf } from './order';
+import { actionProduct, orderQuantity, stockOf } from './order';
 import { relatedName } from './related';
 
 const bread = parseGoods({
@@ -63,11 +63,6 @@ describe('actionProduct', () => {
 
 it('checks a combination against its own stock', () => {
   expect([stockOf(bread, 501, 100), stockOf(bread, 502, 100), stockOf(plain, null, 7)]).toEqual([100, 0, 7]);
-});
-
-it('writes the hand-off line with numbers in member order', () => {
-  expect(handOffText(12, 34, 6)).toBe('[{"GoodsID":12,"SkuProductID":34,"Quantity":6}]');
-  expect(handOffText(12, null, 6)).toBe('[{"GoodsID":12,"SkuProductID":null,"Quantity":6}]');
 });
 
 it.each([

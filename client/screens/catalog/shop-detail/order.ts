@@ -49,8 +49,3 @@ export function stockOf(goods: GoodsRecord, productId: number | null, goodsStock
   return product?.Quantity !== undefined && product.Quantity !== null && Number.isFinite(own) ? own : goodsStock;
 }
 
-
-/** The order hand-off text of a direct purchase: one line, members in this order, no blanks. */
-export function handOffText(goodsId: number, productId: number | null, quantity: number): string {
-  return JSON.stringify([{ GoodsID: goodsId, SkuProductID: productId, Quantity: quantity }]);
-}
