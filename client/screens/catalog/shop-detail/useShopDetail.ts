@@ -18,6 +18,7 @@ import {
   writeKey,
   type UserRecord,
 } from '../../../core/keys';
+import { latest } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
 import { sanitizeRichText } from '../../../core/richtext';
@@ -55,7 +56,7 @@ export function useShopDetail() {
 
   const later = ux.later;
 
-  let loadSeq = 0;
+  const loads = latest();
   let pending: PendingAction = null;
   const actionContext: ActionContext = {
     ux,
@@ -87,7 +88,7 @@ export function useShopDetail() {
 
   /** `funcGoodsInfo` / `funcCodeGoodsInfo`; a later load wins over an earlier one still running. */
   async function load(): Promise<void> {
-    const seq = ++loadSeq;
+    const isCurrent = loads.next();
     const user = currentUser(store);
     const id = barcode === '' ? goodsId() : null;
     if (barcode === '' && id === null) return notFound();
@@ -96,7 +97,7 @@ export function useShopDetail() {
       barcode !== ''
         ? await Goods.QueryEntityByBarcode(ux, { ExtBarCode: barcode }, progress)
         : await Goods.QueryEntity(ux, { GoodsID: id as number }, progress);
-    if (seq !== loadSeq) return;
+    if (!isCurrent()) return;
     if (answer.kind === 'failure' || answer.kind === 'invalid') {
       if (!state.goods) state.phase = 'failed';
       return;

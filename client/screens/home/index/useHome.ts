@@ -2,6 +2,7 @@
 import { nextTick, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
 import { Banners, Brands, News, Shop, type ApiResult } from '../../../core/api';
 import { Keys, currentUser, readKey } from '../../../core/keys';
+import { newestAnswered } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { listPrice } from '../../../core/price';
 import type { Ux } from '../../../core/ux/types';
@@ -76,15 +77,13 @@ export function useHome(ux: Ux, options: HomeOptions) {
 
   // Answers of one load may come in any order and a later load may overtake an earlier one:
   // a block takes an answer only when no newer request of that block has answered yet.
-  let tickets = 0;
-  const answered = new Map<string, number>();
+  const blocks = newestAnswered<string>();
   function send<T>(block: string, request: Promise<ApiResult<T>>, apply: (envelope: unknown) => void, settled?: () => void): void {
-    const ticket = ++tickets;
+    const isNewest = blocks.start(block);
     void request.then((answer) => {
       if (!alive) return;
       settled?.();
-      if (ticket < (answered.get(block) ?? 0)) return;
-      answered.set(block, ticket);
+      if (!isNewest()) return;
       const envelope = envelopeOf(answer);
       if (envelope !== null) apply(envelope);
     });
