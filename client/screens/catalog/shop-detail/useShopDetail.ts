@@ -1,7 +1,7 @@
 // The goods detail window's operations: loading by id or barcode, the variant choice,
 // the quantity stepper, the favourite marks, the related goods, the header and the messages.
 // The bar's actions live in actions.ts.
-import { computed, watch } from 'vue';
+import { computed } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow, SkuProduct } from '../../../../protocol';
 import { Goods, MyCollect, Shop, collectRecordOf, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -22,6 +22,7 @@ import { latest } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
 import { sanitizeRichText } from '../../../core/richtext';
+import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { combinationPrice, detailPriceText } from '../../../core/price';
 import { chooseValue, matchCombination } from '../../../core/sku';
 import {
@@ -222,18 +223,12 @@ export function useShopDetail() {
     } else if (message === Events.shopdetailclose) ux.closeWindow(0, 1);
   });
 
-  // The back key folds away the menu or the parameter panel before it leaves the goods.
-  let offBackKey: (() => void) | null = null;
-  watch(
+  useBackKeyCloses(
+    surface,
     () => state.menuOpen || state.panelOpen,
-    (open) => {
-      offBackKey?.();
-      offBackKey = open
-        ? surface.onBackKey(() => {
-            state.menuOpen = false;
-            state.panelOpen = false;
-          })
-        : null;
+    () => {
+      state.menuOpen = false;
+      state.panelOpen = false;
     },
   );
 
