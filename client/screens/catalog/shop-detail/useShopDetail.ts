@@ -3,8 +3,9 @@
 // The bar's actions live in actions.ts.
 import { computed } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow, SkuProduct } from '../../../../protocol';
-import { Goods, MyCollect, Shop, collectRecordOf, listOf } from '../../../core/api';
+import { Goods, Shop, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
+import { favouriteOf } from '../../../core/favourite';
 import {
   Channels,
   Events,
@@ -62,7 +63,8 @@ export function useShopDetail() {
   const actionContext: ActionContext = {
     ux,
     state,
-    busy: { cart: false, GOODS: false, BRAND: false },
+    busy: { cart: false },
+    favourites: { GOODS: favouriteOf(ux, 'GOODS', state.marks.GOODS), BRAND: favouriteOf(ux, 'BRAND', state.marks.BRAND) },
     askLogin(code, then) {
       pending = then;
       askLogin(ux, store, code);
@@ -183,12 +185,8 @@ export function useShopDetail() {
   /** `funcIsCollect`: both marks, without a waiting toast; an empty answer changes nothing. */
   function funcIsCollect(goods: GoodsRecord): void {
     if (!currentUser(store)) return;
-    for (const kind of ['GOODS', 'BRAND'] as const) {
-      void MyCollect.Query(ux, { Type: kind, TempleID: kind === 'GOODS' ? goods.GoodsID : Number(state.fbrandId) }).then((answer) => {
-        const record = answer.kind === 'ok' ? collectRecordOf(answer.result) : null;
-        if (record) state.marks[kind] = { on: true, id: String(record.CollectID) };
-      });
-    }
+    void actionContext.favourites.GOODS.check(goods.GoodsID);
+    void actionContext.favourites.BRAND.check(Number(state.fbrandId));
   }
 
   /** `funcJpGoodsInfo`: once, with the prices of the user of that moment. */
