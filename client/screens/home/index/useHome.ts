@@ -1,11 +1,12 @@
-// The home page's data: the load sequence, its answers and the ticker and strip timers.
-import { nextTick, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
+// The home page's state and requests: the load sequence, its answers, the ticker and strip
+// timers, the notice and where each tap leads.
+import { nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
 import { Banners, Brands, News, Shop, type ApiResult } from '../../../core/api';
-import { Keys, currentUser, readKey } from '../../../core/keys';
+import { useWindow } from '../../../core/context';
+import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
 import { newestAnswered } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { listPrice } from '../../../core/price';
-import type { Ux } from '../../../core/ux/types';
 import type { Prices } from '../../../../protocol';
 import {
   adverts,
@@ -24,7 +25,7 @@ import {
 } from './blocks';
 import { usePageTimers } from './gestures';
 import { gridGoodsName, sectionGoodsName } from './names';
-import { clampStripOffset, stripForward, type ScreenSize } from './strip';
+import { clampStripOffset, stripBack, stripForward, type ScreenSize } from './strip';
 import { emptyTicker, refreshTicker, tickTicker, type Ticker, type TickerEntry } from './ticker';
 
 export const TICKER_MS = 5000;
@@ -41,15 +42,16 @@ export type StripName = 'new' | 'hot';
 export interface HomeOptions {
   /** The strips' screen: measured when an answer arrives and at every step. */
   screen(): ScreenSize;
-  /** First start only: the notice is due. */
-  onNotice(): void;
+  /** The title element of a category section, to scroll to. */
+  sectionTitle(categoryId: number): Element | undefined;
 }
 
 function envelopeOf(answer: ApiResult<unknown>): unknown {
   return answer.kind === 'ok' || answer.kind === 'refused' ? answer.raw : null;
 }
 
-export function useHome(ux: Ux, options: HomeOptions) {
+export function useHome(options: HomeOptions) {
+  const { ux, host, surface } = useWindow();
   const timers = usePageTimers();
   let alive = true;
   onBeforeUnmount(() => {
@@ -161,7 +163,7 @@ export function useHome(ux: Ux, options: HomeOptions) {
 
   /** One run of the load sequence; the first uses the offline cache, reloads do not. */
   function load(offline: boolean): void {
-    if (readKey(ux.store, Keys.gznotes_visited) !== 'true') options.onNotice();
+    if (readKey(ux.store, Keys.gznotes_visited) !== 'true') showNotice();
     const prefix = imgPrefix();
     const price = priceText();
 
@@ -214,7 +216,83 @@ export function useHome(ux: Ux, options: HomeOptions) {
     }, LATE_REQUESTS_MS);
   }
 
+  const noticeShown = ref(false);
+  function showNotice(): void {
+    noticeShown.value = true;
+    writeKey(ux.store, Keys.gznotes_visited, 'true');
+  }
+
+  function openGoods(goodsId: number): void {
+    writeKey(ux.store, Keys.fgoodsId, goodsId);
+    ux.openWindow(Windows.shopDetail);
+  }
+
+  function openBrand(brandId: number): void {
+    writeKey(ux.store, Keys.fBrandID, brandId);
+    ux.openWindow(Windows.brand);
+  }
+
+  function openAdvert(advert: Advert): void {
+    if (advert.brandId !== null) openBrand(advert.brandId);
+  }
+
+  function openNews(): void {
+    const link = tickerShown.value?.link;
+    if (!link) return;
+    writeKey(ux.store, Keys.furl, link);
+    ux.openWindow(Windows.fnewurl);
+  }
+
+  function openProfile(): void {
+    if (currentUser(ux.store)) ux.openWindow(Windows.myData);
+    else askLogin(ux, ux.store, LoginReturn.index);
+  }
+
+  function scrollToSection(category: CategoryBlock): void {
+    const title = options.sectionTitle(category.id);
+    if (title) surface.scrollToElement(title, 0);
+  }
+
+  /** The category tab comes to the front with this category selected. */
+  function selectCategory(category: CategoryBlock): void {
+    writeKey(ux.store, Keys.fbrandid, category.id);
+    host.channels.publish(Channels.event, Events.shopselect);
+    ux.uescript('', 'funcCutTab', 1);
+  }
+
+  function swipeStrip(name: StripName, direction: 'left' | 'right'): void {
+    moveStrip(name, direction === 'left' ? stripForward : stripBack);
+  }
+
+  function disagree(): void {
+    noticeShown.value = false;
+    host.exit();
+  }
+
+  onMounted(() => {
+    ux.initBounce(
+      () => load(false),
+      () => loadFeatured(false, null),
+    );
+    load(true);
+    ux.listen(Channels.event, (message) => {
+      if (message === LoginReturn.index) ux.openWindow(Windows.myData);
+    });
+    host.frame.setSwipe(false);
+  });
+
   return {
+    noticeShown,
+    openGoods,
+    openBrand,
+    openAdvert,
+    openNews,
+    openProfile,
+    scrollToSection,
+    selectCategory,
+    swipeStrip,
+    disagree,
+    openWindow: (name: string) => ux.openWindow(name),
     banners,
     categories,
     categoriesSettled,
