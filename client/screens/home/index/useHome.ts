@@ -4,7 +4,7 @@ import { nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 
 import { Banners, Brands, News, Shop, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
-import { newestAnswered } from '../../../core/latest';
+import { latest, newestAnswered } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { listPrice } from '../../../core/price';
 import type { Prices } from '../../../../protocol';
@@ -75,7 +75,7 @@ export function useHome(options: HomeOptions) {
   /** The shown title is sliding out. */
   const tickerLeaving = ref(false);
   let ticker: Ticker = emptyTicker;
-  let slide = 0;
+  const slides = latest();
 
   // Answers of one load may come in any order and a later load may overtake an earlier one:
   // a block takes an answer only when no newer request of that block has answered yet.
@@ -128,10 +128,10 @@ export function useHome(options: HomeOptions) {
     const { shown, next } = tickTicker(ticker);
     ticker = next;
     if (!shown) return;
-    const mine = ++slide;
+    const isCurrent = slides.next();
     tickerLeaving.value = true;
     timers.later(() => {
-      if (mine !== slide) return;
+      if (!isCurrent()) return;
       tickerShown.value = shown;
       tickerLeaving.value = false;
     }, TICKER_SLIDE_MS);
@@ -139,7 +139,7 @@ export function useHome(options: HomeOptions) {
 
   function showTicker(entries: TickerEntry[]): void {
     ticker = refreshTicker(ticker, entries);
-    slide += 1;
+    slides.drop();
     tickerShown.value = entries[0];
     tickerLeaving.value = false;
     timers.every('ticker', tick, TICKER_MS);
