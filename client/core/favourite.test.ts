@@ -7,7 +7,10 @@ function setup() {
   const host = createTestHost({ store: { BaseUrl: '/api/', fuser: JSON.stringify({ UserID: 42, Token: 't' }) } });
   const ux = createUx(host, 'brand');
   const calls = () =>
-    host.record.requests.map(({ request }) => new URL(request.url, 'http://x').pathname.replace('/api/', '') + new URL(request.url, 'http://x').search);
+    host.record.requests.map(({ request }) => {
+      const url = new URL(request.url, 'http://test.invalid');
+      return url.pathname.replace('/api/', '') + url.search;
+    });
   return { host, ux, calls };
 }
 
