@@ -23,7 +23,7 @@ export type MountedScreen = VueWrapper & { readonly context: WindowContext; read
 export function mountScreen(component: Component, options: MountScreenOptions): MountedScreen {
   const { host, name, kind } = options;
   const surface = host.freshSurface(name);
-  const context: WindowContext = { name, kind, host, ux: createUx(host, name, kind), surface };
+  const context: WindowContext = { name, kind, ux: createUx(host, name, kind), surface };
   const container = document.createElement('div');
   container.dataset.uxWindow = name;
   document.body.appendChild(container);

@@ -5,7 +5,7 @@ import { clearHistory, readHistory, type HistoryRecord } from '../../../core/his
 import { Channels, Events, Keys, Windows, readKey, writeKey } from '../../../core/keys';
 
 export function useLookHistory() {
-  const { host, ux } = useWindow();
+  const { ux } = useWindow();
   const records = ref<HistoryRecord[]>([]);
   const loaded = ref(false);
   const imgUrl = readKey(ux.store, Keys.ImgUrl) ?? '';
@@ -15,7 +15,7 @@ export function useLookHistory() {
     ux.listen(Channels.event, (message) => {
       if (message === Events.fsearchclose) ux.closeWindow(undefined, true);
     });
-    records.value = (await readHistory(host.files)) ?? [];
+    records.value = (await readHistory(ux.files)) ?? [];
     loaded.value = true;
   });
 
@@ -29,7 +29,7 @@ export function useLookHistory() {
     ux.confirm('清空浏览记录', '确定立即清空浏览记录?', async (index) => {
       if (index !== 0) return;
       // The list empties only once the file is empty, so what shows is what the file holds.
-      if (await clearHistory(host.files)) records.value = [];
+      if (await clearHistory(ux.files)) records.value = [];
       else ux.toast('清空失败,请重试', 0, 1500);
     }, ['确定', '取消']);
   }

@@ -23,6 +23,9 @@ export async function settle(host: TestHost): Promise<void> {
   }
 }
 
+/** The host each opened screen runs on, for `tap` to settle. */
+const hostOfScreen = new WeakMap<MountedScreen, TestHost>();
+
 export interface AccountWorld {
   server: TestApp;
   host: TestHost;
@@ -41,6 +44,7 @@ export async function accountWorld(store: Record<string, string> = {}): Promise<
     host,
     async open(component, name, kind = 'window') {
       const screen = mountScreen(component, { host, name, kind });
+      hostOfScreen.set(screen, host);
       mounted.push(screen);
       await settle(host);
       return screen;
@@ -62,7 +66,9 @@ export async function type(screen: MountedScreen, name: string, text: string): P
 
 export async function tap(screen: MountedScreen, selector: string): Promise<void> {
   await screen.find(selector).trigger('click');
-  await settle(screen.context.host as TestHost);
+  const host = hostOfScreen.get(screen);
+  if (!host) throw new Error('tap() on a screen that no account world opened');
+  await settle(host);
 }
 
 /** The texts of the toasts shown so far. */

@@ -14,8 +14,8 @@ const WAIT_TEXT = '加载中...';
 const MAX_GOODS_PAGE = 500;
 
 export function useBrand() {
-  const { ux, host, surface } = useWindow();
-  const store = host.store;
+  const { ux, surface } = useWindow();
+  const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   const titHeight = Number(readKey(store, Keys.titHeight)) || 0;
   const openedBrandId = readKey(store, Keys.fBrandID) ?? '';
@@ -91,8 +91,8 @@ export function useBrand() {
   }
 
   function goHome(): void {
-    host.channels.publish(Channels.event, Events.fsearchclose);
-    host.channels.publish(Channels.tabSwitch, 0);
+    ux.publish(Channels.event, Events.fsearchclose);
+    ux.switchTab('index');
     close(false);
   }
 

@@ -26,7 +26,6 @@ import { searchFields, takeFilters, type SearchFilters } from './search';
 const WAIT_TEXT = '加载中...';
 const TOAST_MS = 1500;
 const CART_TAB_DELAY_MS = 1500;
-const CART_TAB = '3';
 
 interface Query {
   keyword: string;
@@ -34,8 +33,8 @@ interface Query {
 }
 
 export function useSearchResult() {
-  const { ux, host, surface } = useWindow();
-  const store = host.store;
+  const { ux, surface } = useWindow();
+  const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
 
   const keyword = ref(takeKey(store, Keys.fkey) ?? '');
@@ -110,7 +109,7 @@ export function useSearchResult() {
       const answer = await Cart.MulAdd(ux, mulAddBody(user.UserID, row), { progress: WAIT_TEXT });
       if (answer.kind === 'ok') {
         ux.toast('加入购物车成功.', 0, TOAST_MS);
-        ux.later(() => host.channels.publish(Channels.tabSwitch, CART_TAB), CART_TAB_DELAY_MS);
+        ux.later(() => ux.switchTab('cart'), CART_TAB_DELAY_MS);
       } else if (answer.kind === 'refused') {
         ux.toast(answer.msg, 0, TOAST_MS);
       }

@@ -1,6 +1,6 @@
 // The category tab's state and requests: the category tree or the brand list at the left,
 // the banner and grid of the highlighted entry at the right.
-import { onMounted, onUnmounted, ref, shallowRef } from 'vue';
+import { onMounted, ref, shallowRef } from 'vue';
 import type { CategoryRow } from '../../../../protocol';
 import { Brands, Category, Shop, listOf, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -23,8 +23,8 @@ const FIRST_LOAD_DELAY_MS = 1000;
 const WAIT_TEXT = '加载中...';
 
 export function useShop() {
-  const { ux, host } = useWindow();
-  const store = host.store;
+  const { ux } = useWindow();
+  const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
 
   const view = ref<ShopView | null>(null);
@@ -118,18 +118,14 @@ export function useShop() {
     if (index >= 0) funcAllTypeInfo();
   }
 
-  let firstLoad: ReturnType<typeof setTimeout> | undefined;
-
   onMounted(() => {
     ux.initBounce(null, null);
     ux.listen(Channels.event, (message) => {
       if (message === Events.shopqiehuan) funcSelect(true);
       else if (message === Events.shopselect) onShopSelect();
     });
-    firstLoad = setTimeout(() => funcSelect(false), FIRST_LOAD_DELAY_MS);
+    ux.later(() => funcSelect(false), FIRST_LOAD_DELAY_MS);
   });
-
-  onUnmounted(() => clearTimeout(firstLoad));
 
   return {
     imgUrl,

@@ -3,7 +3,19 @@
 import { nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
 import { Banners, Brands, News, Shop, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
-import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
+import {
+  Channels,
+  Events,
+  Keys,
+  LoginReturn,
+  Tabs,
+  Windows,
+  askLogin,
+  currentUser,
+  readKey,
+  writeKey,
+  type OpenableWindow,
+} from '../../../core/keys';
 import { latest, newestAnswered } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { listPrice } from '../../../core/price';
@@ -23,7 +35,7 @@ import {
   type PriceText,
   type SectionGoods,
 } from './blocks';
-import { usePageTimers } from './gestures';
+import { pageTimers } from './gestures';
 import { gridGoodsName, sectionGoodsName } from './names';
 import { clampStripOffset, stripBack, stripForward, type ScreenSize } from './strip';
 import { emptyTicker, refreshTicker, tickTicker, type Ticker, type TickerEntry } from './ticker';
@@ -51,8 +63,8 @@ function envelopeOf(answer: ApiResult<unknown>): unknown {
 }
 
 export function useHome(options: HomeOptions) {
-  const { ux, host, surface } = useWindow();
-  const timers = usePageTimers();
+  const { ux, surface } = useWindow();
+  const timers = pageTimers(ux);
   let alive = true;
   onBeforeUnmount(() => {
     alive = false;
@@ -256,8 +268,8 @@ export function useHome(options: HomeOptions) {
   /** The category tab comes to the front with this category selected. */
   function selectCategory(category: CategoryBlock): void {
     writeKey(ux.store, Keys.fbrandid, category.id);
-    host.channels.publish(Channels.event, Events.shopselect);
-    ux.uescript('', 'funcCutTab', 1);
+    ux.publish(Channels.event, Events.shopselect);
+    ux.uescript('', 'funcCutTab', Tabs.shop);
   }
 
   function swipeStrip(name: StripName, direction: 'left' | 'right'): void {
@@ -266,7 +278,7 @@ export function useHome(options: HomeOptions) {
 
   function disagree(): void {
     noticeShown.value = false;
-    host.exit();
+    ux.exit();
   }
 
   onMounted(() => {
@@ -278,7 +290,7 @@ export function useHome(options: HomeOptions) {
     ux.listen(Channels.event, (message) => {
       if (message === LoginReturn.index) ux.openWindow(Windows.myData);
     });
-    host.frame.setSwipe(false);
+    ux.setSwipe(false);
   });
 
   return {
@@ -292,7 +304,7 @@ export function useHome(options: HomeOptions) {
     selectCategory,
     swipeStrip,
     disagree,
-    openWindow: (name: string) => ux.openWindow(name),
+    openWindow: (name: OpenableWindow) => ux.openWindow(name),
     banners,
     categories,
     categoriesSettled,
