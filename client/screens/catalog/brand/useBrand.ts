@@ -17,7 +17,6 @@ export function useBrand() {
   const { ux, surface } = useWindow();
   const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
-  const titHeight = Number(readKey(store, Keys.titHeight)) || 0;
   const openedBrandId = readKey(store, Keys.fBrandID) ?? '';
 
   const brand = shallowRef<BrandRecord | null>(null);
@@ -86,8 +85,10 @@ export function useBrand() {
     ux.openWindow(Windows.shopDetail);
   }
 
+  // The main window's header height (titHeight) is room kept for a header over the page; this
+  // page scrolls below its own header, so a title at the scroller's top stands right under it.
   function scrollTo(title: HTMLElement | null): void {
-    if (title) surface.scrollToElement(title, titHeight);
+    if (title) surface.scrollToElement(title, 0);
   }
 
   function goHome(): void {
