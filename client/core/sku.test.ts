@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SkuGroup, SkuProduct } from '../../protocol';
-import { chooseValue, combinationKey, combinationPrice, matchCombination, priceRange } from './sku';
+import { chooseValue, combinationKey, matchCombination } from './sku';
 
 const groups: SkuGroup[] = [
   { ItemSkuName: '颜色', ChildSkuList: [{ ItemSkuInfoID: 3, ItemSkuName: '红' }, { ItemSkuInfoID: 4, ItemSkuName: '蓝' }] },
@@ -28,27 +28,6 @@ describe('matchCombination', () => {
 
   it('never matches without groups', () => {
     expect(combinationKey([], [])).toBeNull();
-  });
-});
-
-describe('combinationPrice', () => {
-  it.each([
-    ['no member price (number)', -1, 12.5],
-    ['no member price (text)', '-1', 12.5],
-    ['member price wins', 8.8, 8.8],
-    ['member price of 0 still applies', 0, 0],
-  ] as const)('%s', (_name, userPrice, expected) => {
-    expect(combinationPrice(products[0], userPrice)).toBe(expected);
-  });
-});
-
-describe('priceRange', () => {
-  it.each([
-    ['span', products.slice(0, 3), { low: 9.9, high: 13 }],
-    ['one price', products.slice(0, 1), { low: 12.5, high: 12.5 }],
-    ['none', [], null],
-  ] as const)('%s', (_name, list, expected) => {
-    expect(priceRange(list)).toEqual(expected);
   });
 });
 

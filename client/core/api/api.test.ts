@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answers, createTestHost, type TestHost } from '../host/test';
 import { createUx } from '../ux';
-import { Goods, Shop, call, collectIdOf, collectRecordOf, listPrice, tradeStatusName } from './index';
+import { Goods, Shop, call, collectIdOf, collectRecordOf, tradeStatusName } from './index';
 
 const user = { UserID: 42, UserName: 'store42', Token: 't' };
 
@@ -85,19 +85,6 @@ describe('answers', () => {
     [null, null],
   ])('reads a favourite record from %j', (result, id) => {
     expect(collectRecordOf(result)?.CollectID ?? null).toBe(id);
-  });
-});
-
-describe('listPrice', () => {
-  const goods = { MarketPrice: 10, ShopPrice: 8, UserPrice: 7.5 };
-  it.each([
-    ['nobody logged in sees the market price', goods, null, 10],
-    ['a member sees the member price', goods, user, 7.5],
-    ['-1 as number falls back to the order price', { ...goods, UserPrice: -1 }, user, 8],
-    ['-1 as text falls back to the order price', { ...goods, UserPrice: '-1' as const }, user, 8],
-    ['without a user the member price is ignored', { ...goods, UserPrice: 1 }, null, 10],
-  ])('%s', (_name, row, who, price) => {
-    expect(listPrice(row, who)).toBe(price);
   });
 });
 

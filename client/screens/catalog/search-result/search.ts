@@ -1,5 +1,4 @@
-// The search's filters and its paging, as plain logic: one-shot filter keys, one request in
-// flight at a time, and answers of a replaced search dropped.
+// The search's filters and the request of one page, as plain logic.
 import type { KeyValueStore } from '../../../core/host/types';
 import { Keys, type KeyName } from '../../../core/keys';
 import type { QueryEntityPageRequest } from '../../../../protocol';
@@ -51,69 +50,4 @@ export function searchFields(page: number, keyword: string, filters: SearchFilte
   if (filters.brandId !== null) fields.BrandID = filters.brandId;
   if (filters.catId !== null) fields.CatID = filters.catId;
   return fields;
-}
-
-export type PageAnswer<T> = { kind: 'rows'; rows: T[] } | { kind: 'empty' } | { kind: 'failed' };
-
-export interface PagerOptions<Q, T> {
-  load(query: Q, page: number): Promise<PageAnswer<T>>;
-  /** Page 0 replaces the list, later pages append to it. */
-  show(rows: T[], replace: boolean): void;
-  /** An empty page: the page number stays, so the next pull asks for the same page again. */
-  empty(page: number): void;
-}
-
-export interface Pager<Q> {
-  /** A new search from page 0; an older search still under way is dropped. */
-  restart(query: Q): Promise<void>;
-  /** The next page of the current search; ignored while a page is loading. */
-  more(): Promise<void>;
-  readonly page: number;
-  readonly loading: boolean;
-}
-
-export function createPager<Q, T>(options: PagerOptions<Q, T>, initial: Q): Pager<Q> {
-  let query = initial;
-  let page = 0;
-  let loading = false;
-  let generation = 0;
-
-  async function fetchPage(target: number): Promise<void> {
-    const mine = generation;
-    loading = true;
-    let answer: PageAnswer<T>;
-    try {
-      answer = await options.load(query, target);
-    } catch {
-      answer = { kind: 'failed' };
-    }
-    // A newer search owns the flag and the list now.
-    if (mine !== generation) return;
-    loading = false;
-    if (answer.kind === 'rows') {
-      options.show(answer.rows, target === 0);
-      page = target + 1;
-    } else if (answer.kind === 'empty') {
-      options.empty(target);
-    }
-  }
-
-  return {
-    restart(next) {
-      generation += 1;
-      query = next;
-      page = 0;
-      return fetchPage(0);
-    },
-    more() {
-      if (loading) return Promise.resolve();
-      return fetchPage(page);
-    },
-    get page() {
-      return page;
-    },
-    get loading() {
-      return loading;
-    },
-  };
 }

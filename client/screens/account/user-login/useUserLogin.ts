@@ -23,7 +23,7 @@ export interface LoginState {
   busy: boolean;
 }
 
-export function createLogin(ux: Ux) {
+export function useUserLogin(ux: Ux) {
   const state = reactive<LoginState>({ account: '', password: '', busy: false });
 
   function finish(): void {

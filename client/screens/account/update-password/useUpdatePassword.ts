@@ -14,7 +14,7 @@ export interface ChangeState {
   sending: boolean;
 }
 
-export function createPasswordChange(ux: Ux) {
+export function useUpdatePassword(ux: Ux) {
   const state = reactive<ChangeState>({ current: '', password: '', repeat: '', shown: false, sending: false });
   let user: UserRecord | null = null;
 

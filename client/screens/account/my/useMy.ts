@@ -18,7 +18,7 @@ function emptyState(): MyState {
 }
 
 /** What the my page does each time its tab is shown. */
-export function createMyVisit(ux: Ux) {
+export function useMy(ux: Ux) {
   const state = reactive<MyState>(emptyState());
   let cancelVisit: Cancel | undefined;
 

@@ -10,7 +10,7 @@ export interface ResetState {
   sending: boolean;
 }
 
-export function createReset(ux: Ux) {
+export function useChangePassword(ux: Ux) {
   const state = reactive<ResetState>({ password: '', repeat: '', sending: false });
 
   async function confirm(): Promise<void> {

@@ -21,7 +21,7 @@ export interface VerifyState {
   checking: boolean;
 }
 
-export function createVerification(ux: Ux) {
+export function useGetPassword(ux: Ux) {
   const state = reactive<VerifyState>({ phone: '', code: '', buttonText: CODE_BUTTON_TEXT, step: 0, checking: false });
   let seconds = COUNTDOWN_FROM;
   let stopTicker: Cancel | undefined;
