@@ -203,7 +203,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     },
     contextFor,
     dispose() {
-      stack.closeAll();
+      stack.dispose();
       historySync.dispose();
     },
   };
