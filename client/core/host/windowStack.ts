@@ -1,6 +1,12 @@
 // The order of open windows, shared by the web host and the test host. It holds whatever each
 // host keeps per window and only says which of them leave; mounting, sliding and disposing stay
 // with the host.
+import type { Component } from 'vue';
+
+export type ScreenLoader = () => Promise<{ default: Component }>;
+
+/** The screen of a window name; undefined for names the app does not know. */
+export type WindowResolver = (name: string) => { load: ScreenLoader } | undefined;
 
 export interface StackedWindow {
   readonly name: string;

@@ -4,7 +4,8 @@ import { vi } from 'vitest';
 import type { App, Component } from 'vue';
 import { windowContextKey, type WindowContext } from '../../context';
 import { createUx, type WindowKind } from '../../ux';
-import { pendingWork, type TestHost, type TestSurface } from './testHost';
+import type { TestHost, TestSurface } from './testHost';
+import { pendingWork } from './work';
 
 export interface MountScreenOptions {
   host: TestHost;

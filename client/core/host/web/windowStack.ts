@@ -4,12 +4,12 @@ import type { App, Component } from 'vue';
 import type { WindowContext } from '../../context';
 import type { SurfaceControl } from '../surface';
 import type { CloseWindowOptions, OpenWindowOptions, WindowService, WindowSurface } from '../types';
-import { createWindowOrder } from '../windowStack';
+import { createWindowOrder, type ScreenLoader } from '../windowStack';
 
 export const SLIDE_ANIMATION = 10;
 export const DEFAULT_ANIMATION_MS = 300;
 
-export type ScreenLoader = () => Promise<{ default: Component }>;
+export type { ScreenLoader };
 
 interface Layer {
   name: string;

@@ -42,7 +42,9 @@ describe('browsing history page', () => {
     await tap(screen, '[data-item="history"]:nth-child(2) [data-action="cart"]');
     expect(world.host.store.getItem('fgoodsId')).toBe('104');
     expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['shop-detail']);
-    expect(world.host.record.requests).toEqual([]);
+    // Only the detail window, now open, asks for its goods; nothing goes to the cart.
+    expect(world.host.record.requests.map((entry) => entry.request.url.split('/api/')[1])).toEqual(['Goods/QueryEntity']);
+    expect(world.host.window('shop-detail')?.find('.sd-info__name').text()).toBe('清泉天然矿泉水550ml');
   });
 
   it('says so when there is nothing to clear', async () => {
