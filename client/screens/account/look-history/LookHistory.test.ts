@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HISTORY_PATH, historyRecordText } from '../../../core/history';
-import { accountWorldPerTest, IMG_URL, settle, tap } from '../shared/testing';
+import { useWorld, IMG_URL, settle, tap } from '../../../testing/world';
 import LookHistory from './LookHistory.vue';
 
-const world = accountWorldPerTest();
+const world = useWorld({ clock: 'screen', users: [] });
 const goods = (id: number, name: string, price: number) =>
   historyRecordText({ GoodsID: id, GoodsName: name, ShopPrice: price, GoodsThumImg: `/img/goods/${id}.jpg` });
 const threeViews = goods(101, '苏打饼干', 12.5) + goods(104, '矿泉水', 2) + goods(101, '苏打饼干', 12.5);
 
 async function openWith(text: string | null) {
   if (text !== null) world.host.fileData.set(HISTORY_PATH, text);
-  return world.open(LookHistory, 'look-history');
+  return world.mount(LookHistory, 'look-history');
 }
 
 describe('browsing history page', () => {
@@ -69,7 +69,7 @@ describe('browsing history page', () => {
   it('closes at once on "fsearchclose"', async () => {
     await openWith(threeViews);
     world.host.channels.publish('2', 'fsearchclose');
-    await settle(world.host);
+    await settle();
     expect(world.host.record.closed).toEqual([{ name: 'look-history', options: { immediate: true } }]);
   });
 });
