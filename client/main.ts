@@ -9,6 +9,7 @@ const windowLayers = document.getElementById('windows') as HTMLElement;
 
 const host = createWebHost({ root: windowLayers, resolveWindow, createUx });
 mountWindowApp(mainElement, MainWindow, host.contextFor(MAIN_WINDOW, 'main', mainElement), {
+  host,
   mountFrame: (element: HTMLElement) => void host.mountFrame(element, tabPages),
   settings: {
     VITE_BASE_URL: import.meta.env.VITE_BASE_URL as string | undefined,

@@ -1,13 +1,15 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Host, WindowSurface } from './host/types';
+import type { WindowSurface } from './host/types';
 import type { Ux } from './ux/types';
 
-/** What every window and tab page app is given when it is mounted. */
+/**
+ * What every window and tab page app is given when it is mounted. Screens reach the host's
+ * services through `ux` only; the main window is handed the host itself.
+ */
 export interface WindowContext {
   /** Window name (`shop-detail`, `search-result` …), tab page name (`index` … `my`), or `main`. */
   readonly name: string;
   readonly kind: 'main' | 'tab' | 'window';
-  readonly host: Host;
   readonly ux: Ux;
   readonly surface: WindowSurface;
 }

@@ -106,10 +106,22 @@ export const Channels = {
   /** Tab-switch requests to the main window: the tab index as text or number. */
   tabSwitch: '3',
 } as const;
+export type Channel = (typeof Channels)[keyof typeof Channels];
 
 /** Channel "1" messages, by tab index. */
 export const TabMessages = ['index', 'shop', 'activity', 'cart', 'my'] as const;
 export type TabMessage = (typeof TabMessages)[number];
+/** A tab page by its name; the names are the tab messages. */
+export type TabName = TabMessage;
+
+/** The index of each tab page in the main window's frame, as channel "3" and `funcCutTab` take it. */
+export const Tabs = {
+  index: 0,
+  shop: 1,
+  activity: 2,
+  cart: 3,
+  my: 4,
+} as const satisfies Record<TabName, number>;
 
 /** Channel "2" named events. */
 export const Events = {
@@ -120,6 +132,8 @@ export const Events = {
   shopaddressset: 'shopaddressset',
   fref: 'fref',
   fcart: 'fcart',
+  /** The session ended (logout, or the server no longer knows it): pages that show the user's prices reload. */
+  sessionend: 'sessionend',
 } as const;
 
 /** Login-return messages written to `furltype`; "my" goes out on channel "1", the rest on "2". */
@@ -155,12 +169,26 @@ export const Windows = {
   privacyPolicy: 'privacy-policy',
   termsService: 'terms-service',
   fnewurl: 'fnewurl',
-  scanner: 'scanner',
 } as const;
+/** A window that `openWindow` opens; each has its screen in `client/shell/windows.ts`. */
+export type WindowName = (typeof Windows)[keyof typeof Windows];
+/** A further goods detail, opened from a goods detail's related goods. */
+export type RelatedDetailName = `shop-detail1${number}`;
+export type OpenableWindow = WindowName | RelatedDetailName;
+
+const windowNames: ReadonlySet<string> = new Set(Object.values(Windows));
+
+export function isWindowName(name: string): name is WindowName {
+  return windowNames.has(name);
+}
 
 /** A fresh name for a goods detail opened from another goods detail's related goods. */
-export function relatedDetailWindowName(now: Date = new Date()): string {
+export function relatedDetailWindowName(now: Date = new Date()): RelatedDetailName {
   return `shop-detail1${now.getTime()}`;
+}
+
+export function isRelatedDetailName(name: string): name is RelatedDetailName {
+  return /^shop-detail1\d+$/.test(name);
 }
 
 /** Screens that need a user and find none: remember who asked, then open the login. */

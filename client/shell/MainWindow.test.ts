@@ -29,7 +29,7 @@ function startMain(store: Record<string, string> = {}) {
     host,
     name: 'main',
     kind: 'main',
-    props: { mountFrame, origin: 'https://shop.example' },
+    props: { host, mountFrame, origin: 'https://shop.example' },
   });
   mounted.push(screen);
   return { host, screen, log, mountFrame };

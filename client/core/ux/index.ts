@@ -1,9 +1,9 @@
 import type { Edge, Host, HttpMethod, HttpRequest, Unsubscribe } from '../host/types';
-import { Keys, currentUser, readKey, removeKey } from '../keys';
+import { Channels, Events, Keys, Tabs, currentUser, readKey, removeKey } from '../keys';
 import { dateFormat } from './dateFormat';
-import type { EdgeHandler, Outcome, Params, RequestOptions, SuccessHandler, TapHandler, Ux } from './types';
+import type { Cancel, EdgeHandler, Outcome, Params, RequestOptions, SuccessHandler, TapHandler, Ux } from './types';
 
-export type { Outcome, Params, RequestOptions, Ux } from './types';
+export type { Cancel, Outcome, Params, RequestOptions, Ux } from './types';
 export { dateFormat } from './dateFormat';
 
 const WAIT_TOAST_MS = 30000;
@@ -30,29 +30,58 @@ function isHttpUrl(url: string): boolean {
   }
 }
 
-/** A session the server no longer knows: forget the user so the next action asks for a login. */
-function endSessionIfRefused(host: Host, value: unknown): void {
-  if (typeof value !== 'object' || value === null) return;
+function isSessionRefusal(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
   const { Status, Msg } = value as { Status?: unknown; Msg?: unknown };
-  if (Status !== 1 && Status !== '1' && Msg === SESSION_ENDED_MSG && readKey(host.store, Keys.fuser) !== null) {
-    removeKey(host.store, Keys.fuser);
-    void host.http.clearCache();
+  return Status !== 1 && Status !== '1' && Msg === SESSION_ENDED_MSG;
+}
+
+/**
+ * The one session end, for the logout and for a session the server no longer knows: the user
+ * and their cached answers go before the pages hear of it, so none reloads as the old user.
+ * Where the user stays is the caller's choice.
+ */
+async function endSession(host: Host): Promise<void> {
+  removeKey(host.store, Keys.fuser);
+  try {
+    await host.http.clearCache();
+  } catch {
+    // A cache that cannot be cleared expires by itself; the user is logged out all the same.
   }
+  host.channels.publish(Channels.event, Events.sessionend);
 }
 
 /** One toolkit instance for one window or tab page; instances share nothing. */
 export function createUx(host: Host, windowName: string, kind: WindowKind = 'window'): Ux {
   const subscriptions = new Set<Unsubscribe>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = new Set<Cancel>();
   let edgeListener: Unsubscribe | null = null;
   let disposed = false;
 
-  function later(fn: () => void, ms: number): void {
+  /** Keeps a running timer until it is cancelled or the window goes. */
+  function track(stop: () => void): Cancel {
+    const cancel = () => {
+      stop();
+      timers.delete(cancel);
+    };
+    timers.add(cancel);
+    return cancel;
+  }
+
+  function later(fn: () => void, ms: number): Cancel {
     const id = setTimeout(() => {
-      timers.delete(id);
+      cancel();
       if (!disposed) fn();
     }, ms);
-    timers.add(id);
+    const cancel = track(() => clearTimeout(id));
+    return cancel;
+  }
+
+  function every(fn: () => void, ms: number): Cancel {
+    const id = setInterval(() => {
+      if (!disposed) fn();
+    }, ms);
+    return track(() => clearInterval(id));
   }
 
   function baseUrl(): string {
@@ -85,7 +114,8 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
     } catch {
       return { kind: 'invalid' };
     }
-    if (business) endSessionIfRefused(host, value);
+    // Only the first refusal of a run ends the session: the others find nobody logged in.
+    if (business && isSessionRefusal(value) && readKey(host.store, Keys.fuser) !== null) void endSession(host);
     return { kind: 'answer', value };
   }
 
@@ -95,37 +125,41 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
     });
   }
 
-  function progressOf(progress: boolean | undefined, text: string | undefined): string | undefined {
-    return progress ? (text ?? '') : undefined;
+  function request(path: string, options: RequestOptions = {}): Promise<Outcome> {
+    return send(baseUrl() + path, options, true);
+  }
+
+  function requestUrl(url: string, options: RequestOptions = {}): Promise<Outcome> {
+    return send(url, options, false);
+  }
+
+  // The callback forms that the argument orders of older screens need, over `request`.
+  function requestOptions(params: Params | null, progress: boolean | undefined, text: string | undefined): RequestOptions {
+    const options: RequestOptions = {};
+    if (progress) options.progress = text ?? '';
+    if (params) options.params = params;
+    return options;
   }
 
   const ux: Ux = {
     store: host.store,
+    files: host.files,
     Ajax(url, params, offline, success, progress, progressText, method: HttpMethod = 'POST') {
-      const options: RequestOptions = { method, offline: offline === true, progress: progressOf(progress, progressText) };
-      if (params) options.params = params;
-      deliver(send(url, options, false), success, params);
+      const options = { ...requestOptions(params, progress, progressText), method, offline: offline === true };
+      deliver(requestUrl(url, options), success, params);
     },
     BsAjax(path, params, offline, success, progress, progressText) {
-      const options: RequestOptions = { offline: offline === true, progress: progressOf(progress, progressText) };
-      if (params) options.params = params;
-      deliver(send(baseUrl() + path, options, true), success, params);
+      deliver(request(path, { ...requestOptions(params, progress, progressText), offline: offline === true }), success, params);
     },
     BsJsonAjax(path, json, success, progress, progressText) {
-      deliver(send(baseUrl() + path, { json, progress: progressOf(progress, progressText) }, true), success, null);
+      deliver(request(path, { ...requestOptions(null, progress, progressText), json }), success, null);
     },
     DeleteAjax(path, params, _offline, success, method: HttpMethod = 'POST', progress, progressText) {
       // The offline switch is not passed on: deletes always reach the server.
-      const options: RequestOptions = { method, progress: progressOf(progress, progressText) };
-      if (params) options.params = params;
-      deliver(send(baseUrl() + path, options, true), success, params);
+      deliver(request(path, { ...requestOptions(params, progress, progressText), method }), success, params);
     },
-    request(path, options = {}) {
-      return send(baseUrl() + path, options, true);
-    },
-    requestUrl(url, options = {}) {
-      return send(url, options, false);
-    },
+    request,
+    requestUrl,
 
     toast(text, kind = 0, duration) {
       host.toasts.show(text, kind, duration ? duration : DEFAULT_TOAST_MS);
@@ -212,18 +246,31 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
     },
 
     later,
+    every,
     listen(channel, handler) {
       const off = host.channels.subscribe(channel, (message) => {
         if (!disposed) handler(message);
       });
       subscriptions.add(off);
     },
+    publish(channel, message) {
+      host.channels.publish(channel, message);
+    },
+    switchTab(tab) {
+      host.channels.publish(Channels.tabSwitch, String(Tabs[tab]));
+    },
+    setSwipe(enabled) {
+      host.frame.setSwipe(enabled);
+    },
+    exit() {
+      host.exit();
+    },
+    endSession: () => endSession(host),
     dispose() {
       disposed = true;
       for (const off of subscriptions) off();
       subscriptions.clear();
-      for (const id of timers) clearTimeout(id);
-      timers.clear();
+      for (const cancel of [...timers]) cancel();
     },
   };
   return ux;

@@ -1,4 +1,5 @@
-import type { HttpMethod, KeyValueStore } from '../host/types';
+import type { FileStore, HttpMethod, KeyValueStore } from '../host/types';
+import type { Channel, Channels, OpenableWindow, TabName } from '../keys';
 
 /** Flat form fields: whole numbers and texts. */
 export type Params = Record<string, string | number>;
@@ -6,6 +7,8 @@ export type Params = Record<string, string | number>;
 export type SuccessHandler = (answer: unknown, params: Params) => void;
 export type EdgeHandler = (() => void) | null;
 export type TapHandler = (event: Event, subject: HTMLElement) => void;
+/** Stops a timer; harmless once it has run or its window has closed. */
+export type Cancel = () => void;
 
 /**
  * What a request came to. `answer` carries the parsed JSON (also a refusal with Status ≠ 1);
@@ -29,6 +32,8 @@ export interface RequestOptions {
 export interface Ux {
   /** The shared local store, as the host keeps it (the toolkit reads `BaseUrl` and `fuser` there). */
   readonly store: KeyValueStore;
+  /** The shared file store (the browsing history). */
+  readonly files: FileStore;
 
   // Requests, with the argument orders screens rely on.
   Ajax(
@@ -70,7 +75,7 @@ export interface Ux {
   confirm(title: string, content: string, handler: (index: number) => void, buttons?: readonly string[]): void;
 
   // Windows.
-  openWindow(name: string, screen?: string, animation?: number): void;
+  openWindow(name: OpenableWindow, screen?: string, animation?: number): void;
   closeWindow(animation?: number, immediate?: boolean | 0 | 1 | -1): void;
   uescript(windowName: string, command: string, ...args: unknown[]): void;
 
@@ -80,10 +85,28 @@ export interface Ux {
   dateFormat(date: Date, pattern: string): string;
   openUrl(url: string): void;
 
-  /** Runs `fn` after `ms` unless this window has closed by then. */
-  later(fn: () => void, ms: number): void;
+  /** Runs `fn` after `ms` unless cancelled or this window has closed by then. */
+  later(fn: () => void, ms: number): Cancel;
+  /** Runs `fn` every `ms` until cancelled or this window closes. */
+  every(fn: () => void, ms: number): Cancel;
+
+  // Messages and the main window.
   /** Listens on a channel for as long as this window lives. */
-  listen(channel: string, handler: (message: string) => void): void;
+  listen(channel: Channel, handler: (message: string) => void): void;
+  /** Delivers to every listener of the channel; tab switches go through `switchTab`. */
+  publish(channel: Exclude<Channel, typeof Channels.tabSwitch>, message: string): void;
+  /** Asks the main window to bring the tab page to the front. */
+  switchTab(tab: TabName): void;
+  /** Horizontal swiping between the tab pages on or off. */
+  setSwipe(enabled: boolean): void;
+  /** Closes every window back to the main window. */
+  exit(): void;
+  /**
+   * Ends the session: forgets the user and every answer cached for them, then publishes
+   * "sessionend" on channel "2". Resolves when all is done; never rejects.
+   */
+  endSession(): Promise<void>;
+
   /** Ends every listener and timer of this instance (the window closed). */
   dispose(): void;
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answers, createTestHost, flush, type TestHost } from '../host/test';
+import { TabMessages, Tabs } from '../keys';
 import { createUx } from './index';
 import { dateFormat } from './dateFormat';
+import type { SuccessHandler, Ux } from './types';
 
 const BASE = 'https://shop.test/api/';
 
@@ -35,25 +37,23 @@ describe('request flow', () => {
     ['number 1', { Status: 1, Result: [1], Msg: '' }],
     ['text "1"', { Status: '1', Result: [1], Msg: '' }],
     ['a refusal', { Status: 0, Result: null, Msg: '库存不足' }],
-  ])('hands the parsed answer to the handler (%s)', async (_name, answer) => {
+  ])('answers the parsed envelope behind a waiting toast (%s)', async (_name, answer) => {
     const { host, ux } = setup();
     host.script.http('Cart/Query', answers.json(answer));
-    const handler = vi.fn();
-    ux.BsAjax('Cart/Query', { UserID: 3 }, false, handler, true, '加载中...');
-    await flush();
-    expect(handler).toHaveBeenCalledWith(answer, { UserID: 3 });
+    const outcome = await ux.request('Cart/Query', { params: { UserID: 3 }, progress: '加载中...' });
+    expect(outcome).toEqual({ kind: 'answer', value: answer });
+    expect(host.record.requests[0].request).toMatchObject({ url: `${BASE}Cart/Query`, method: 'POST', form: { UserID: 3 } });
     expect(host.record.toasts[0]).toEqual({ text: '加载中...', kind: 1, durationMs: 30000 });
     expect(host.record.toastCloses).toBe(1);
     expect(host.record.alerts).toEqual([]);
   });
 
-  it('alerts the URL, a colon and the error on a transport failure, without calling the handler', async () => {
+  it('alerts the URL, a colon and the error on a transport failure', async () => {
     const { host, ux } = setup();
     host.script.http('Goods/QueryEntity', answers.failure('网络错误'));
-    const handler = vi.fn();
-    ux.BsAjax('Goods/QueryEntity', {}, false, handler, true, '加载中...');
+    const outcome = await ux.request('Goods/QueryEntity', { progress: '加载中...' });
     await flush();
-    expect(handler).not.toHaveBeenCalled();
+    expect(outcome).toEqual({ kind: 'failure', error: '网络错误' });
     expect(host.record.alerts).toEqual([`${BASE}Goods/QueryEntity:网络错误`]);
     expect(host.record.toastCloses).toBe(1);
   });
@@ -61,33 +61,18 @@ describe('request flow', () => {
   it('shows nothing for an answer that is not JSON', async () => {
     const { host, ux } = setup();
     host.script.http('Cart/Query', answers.text('<html>oops</html>'));
-    const handler = vi.fn();
-    const outcome = await ux.request('Cart/Query', { progress: '加载中...' });
-    ux.BsAjax('Cart/Query', {}, false, handler);
-    await flush();
-    expect(outcome).toEqual({ kind: 'invalid' });
-    expect(handler).not.toHaveBeenCalled();
+    expect(await ux.request('Cart/Query', { progress: '加载中...' })).toEqual({ kind: 'invalid' });
     expect(host.record.alerts).toEqual([]);
   });
 
   it('sends JSON bodies online and fails silently', async () => {
     const { host, ux } = setup();
     host.script.http('Cart/MulAdd', answers.failure());
-    const handler = vi.fn();
-    ux.BsJsonAjax('Cart/MulAdd', '{"UserID":3}', handler, true, '请稍后...');
+    const outcome = await ux.request('Cart/MulAdd', { json: '{"UserID":3}', offline: true });
     await flush();
-    const sent = host.record.requests[0].request;
-    expect(sent).toMatchObject({ method: 'POST', json: '{"UserID":3}', offline: false });
+    expect(outcome.kind).toBe('failure');
+    expect(host.record.requests[0].request).toMatchObject({ method: 'POST', json: '{"UserID":3}', offline: false });
     expect(host.record.alerts).toEqual([]);
-    expect(handler).not.toHaveBeenCalled();
-  });
-
-  it('sends deletes to the server even with the offline switch on', async () => {
-    const { host, ux } = setup();
-    host.script.http('MyCollect/Delete?id=5', answers.json({ Status: 1, Result: null, Msg: '' }));
-    ux.DeleteAjax('MyCollect/Delete?id=5', {}, true, () => {}, 'DELETE');
-    await flush();
-    expect(host.record.requests[0].request).toMatchObject({ method: 'DELETE', offline: false });
   });
 
   it('answers an offline request from the cache and goes to the network without the switch', async () => {
@@ -96,19 +81,184 @@ describe('request flow', () => {
     host.script.http('Shop/QueryCategory', () => answers.json({ Status: 1, Result: [++served], Msg: '' }));
     const seen: unknown[] = [];
     for (const offline of [true, true, false]) {
-      ux.BsAjax('Shop/QueryCategory', {}, offline, (answer) => seen.push((answer as { Result: unknown }).Result));
-      await flush();
+      const outcome = await ux.request('Shop/QueryCategory', { params: {}, offline });
+      if (outcome.kind === 'answer') seen.push((outcome.value as { Result: unknown }).Result);
     }
     expect(seen).toEqual([[1], [1], [2]]);
   });
 
-  it('sends the session token and forgets a user whose session ended', async () => {
-    const user = JSON.stringify({ UserID: 7, UserName: 'a', Token: 'tok' });
+  it('sends the session token only to business requests', async () => {
+    const { host, ux } = setup({ fuser: JSON.stringify({ UserID: 7, UserName: 'a', Token: 'tok' }) });
+    host.script.http(() => true, answers.json({ Status: 1, Result: null, Msg: '' }));
+    await ux.request('Cart/Query');
+    await ux.requestUrl('https://elsewhere.test/APK/Version', { method: 'GET' });
+    expect(host.record.requests.map((r) => r.request.headers)).toEqual([{ Authorization: 'Bearer tok' }, undefined]);
+  });
+});
+
+describe('the callback requests, over request', () => {
+  const ok = { Status: 1, Result: [1], Msg: '' };
+  type Call = (ux: Ux, handler: SuccessHandler) => void;
+  it.each<[string, Call, Record<string, unknown>, string | undefined]>([
+    [
+      'Ajax(url, params, offline, success, progress, text, method)',
+      (ux, handler) => ux.Ajax('https://elsewhere.test/APK/Version', { V: 1 }, true, handler, true, '请稍后...', 'GET'),
+      { url: 'https://elsewhere.test/APK/Version', method: 'GET', offline: true },
+      '请稍后...',
+    ],
+    [
+      'BsAjax(path, params, offline, success, progress, text)',
+      (ux, handler) => ux.BsAjax('Cart/Query', { V: 1 }, true, handler, true, '加载中...'),
+      { url: `${BASE}Cart/Query`, method: 'POST', form: { V: 1 }, offline: true },
+      '加载中...',
+    ],
+    [
+      'BsJsonAjax(path, json, success, progress, text)',
+      (ux, handler) => ux.BsJsonAjax('Cart/MulAdd', '{"V":1}', handler, true, '请稍后...'),
+      { url: `${BASE}Cart/MulAdd`, method: 'POST', json: '{"V":1}', offline: false },
+      '请稍后...',
+    ],
+    [
+      'DeleteAjax(path, params, offline, success, method, progress, text), offline ignored',
+      (ux, handler) => ux.DeleteAjax('MyCollect/Delete?id=5', { V: 1 }, true, handler, 'DELETE', true, '删除中...'),
+      { url: `${BASE}MyCollect/Delete?id=5`, method: 'DELETE', form: { V: 1 }, offline: false },
+      '删除中...',
+    ],
+  ])('%s passes its arguments on', async (_name, call, sent, progress) => {
+    const { host, ux } = setup();
+    host.script.http(() => true, answers.json(ok));
+    const handler = vi.fn();
+    call(ux, handler);
+    await flush();
+    expect(host.record.requests[0].request).toMatchObject(sent);
+    expect(host.record.toasts.map((t) => t.text)).toEqual([progress]);
+    expect(handler).toHaveBeenCalledWith(ok, sent.json ? {} : { V: 1 });
+  });
+
+  it.each([
+    ['a transport failure', answers.failure('网络错误')],
+    ['an answer that is not JSON', answers.text('<html>oops</html>')],
+  ])('calls no handler for %s', async (_name, answer) => {
+    const { host, ux } = setup();
+    host.script.http('Cart/Query', answer);
+    const handler = vi.fn();
+    ux.BsAjax('Cart/Query', {}, false, handler);
+    await flush();
+    expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('session end', () => {
+  const user = JSON.stringify({ UserID: 7, UserName: 'a', Token: 'tok' });
+
+  it('forgets the user and the cached answers before the pages hear of it', async () => {
     const { host, ux } = setup({ fuser: user });
-    host.script.http('Cart/Query', answers.json({ Status: 0, Result: null, Msg: '请重新登录' }));
-    await ux.request('Cart/Query', { params: { UserID: 7 } });
-    expect(host.record.requests[0].request.headers).toEqual({ Authorization: 'Bearer tok' });
+    const steps: string[] = [];
+    const clearCache = host.http.clearCache.bind(host.http);
+    vi.spyOn(host.http, 'clearCache').mockImplementation(async () => {
+      await clearCache();
+      steps.push('cache cleared');
+    });
+    host.channels.subscribe('2', (message) => steps.push(`told ${message}, user ${host.store.getItem('fuser')}`));
+    await ux.endSession();
+    await flush();
+    expect(steps).toEqual(['cache cleared', 'told sessionend, user null']);
+  });
+
+  it('ends once when the server refuses several requests of an ended session', async () => {
+    const { host, ux } = setup({ fuser: user });
+    host.script.http(() => true, answers.json({ Status: 0, Result: null, Msg: '请重新登录' }));
+    const clearCache = vi.spyOn(host.http, 'clearCache');
+    const outcomes = await Promise.all([ux.request('Cart/Query'), ux.request('Trade/QueryEntityPage')]);
+    await flush();
+    expect(outcomes.map((o) => o.kind)).toEqual(['answer', 'answer']);
     expect(host.store.getItem('fuser')).toBeNull();
+    expect(clearCache).toHaveBeenCalledOnce();
+    expect(host.record.published).toEqual([{ channel: '2', message: 'sessionend' }]);
+  });
+
+  it.each([
+    ['another refusal', { Status: 0, Result: null, Msg: '库存不足' }],
+    ['a success that says the words', { Status: 1, Result: null, Msg: '请重新登录' }],
+  ])('leaves the session alone for %s', async (_name, answer) => {
+    const { host, ux } = setup({ fuser: user });
+    host.script.http('Cart/Query', answers.json(answer));
+    await ux.request('Cart/Query');
+    await flush();
+    expect(host.store.getItem('fuser')).toBe(user);
+    expect(host.record.published).toEqual([]);
+  });
+});
+
+describe('messages and the main window', () => {
+  it.each([
+    ['index', '0'],
+    ['shop', '1'],
+    ['activity', '2'],
+    ['cart', '3'],
+    ['my', '4'],
+  ] as const)('asks for tab %s by its frame index %s', (tab, index) => {
+    const { host, ux } = setup();
+    ux.switchTab(tab);
+    expect(host.record.published).toEqual([{ channel: '3', message: index }]);
+    expect(TabMessages[Tabs[tab]]).toBe(tab);
+  });
+
+  it('publishes to every listener, its own window included, and stops listening when disposed', async () => {
+    const { host, ux } = setup();
+    const heard: string[] = [];
+    ux.listen('2', (message) => heard.push(message));
+    ux.publish('2', 'fsearchclose');
+    await flush();
+    ux.dispose();
+    host.channels.publish('2', 'fref');
+    await flush();
+    expect(heard).toEqual(['fsearchclose']);
+  });
+
+  it('hands swiping and exit to the host', () => {
+    const { host, ux } = setup();
+    ux.setSwipe(false);
+    ux.exit();
+    expect([host.frame.swipe, host.record.exits]).toEqual([false, 1]);
+  });
+});
+
+describe('timers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs a later once, unless cancelled first', () => {
+    const { ux } = setup();
+    const kept = vi.fn();
+    const dropped = vi.fn();
+    ux.later(kept, 100);
+    const cancel = ux.later(dropped, 100);
+    cancel();
+    vi.advanceTimersByTime(1000);
+    cancel();
+    expect([kept.mock.calls.length, dropped.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it('repeats an every until cancelled', () => {
+    const { ux } = setup();
+    const tick = vi.fn();
+    const cancel = ux.every(tick, 100);
+    vi.advanceTimersByTime(350);
+    cancel();
+    vi.advanceTimersByTime(1000);
+    expect(tick).toHaveBeenCalledTimes(3);
+  });
+
+  it('ends every timer when the window goes', () => {
+    const { ux } = setup();
+    const fn = vi.fn();
+    ux.later(fn, 100);
+    ux.every(fn, 100);
+    ux.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(fn).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -107,7 +107,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   function contextFor(name: string, kind: 'main' | 'tab', el?: HTMLElement): WindowContext {
     if (el) elements.set(name, el);
-    return { name, kind, host, ux: options.createUx(host, name, kind), surface: lastingSurface(name) };
+    return { name, kind, ux: options.createUx(host, name, kind), surface: lastingSurface(name) };
   }
 
   const stack = createWindowStack({
@@ -115,7 +115,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     resolve: (name) => options.resolveWindow(name)?.load,
     createContext(name, el) {
       const made = surfaceFor(name, el);
-      const context: WindowContext = { name, kind: 'window', host, ux: options.createUx(host, name, 'window'), surface: made.surface };
+      const context: WindowContext = { name, kind: 'window', ux: options.createUx(host, name, 'window'), surface: made.surface };
       return { context, control: made.control };
     },
     mount: (el, component, context, props) => mountWindowApp(el, component, context, props),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { Users } from '../../../core/api';
 import { Keys, Windows, writeKey } from '../../../core/keys';
-import type { Ux } from '../../../core/ux/types';
+import type { Cancel, Ux } from '../../../core/ux/types';
 import { toastRefusal } from '../shared/refusal';
 
 export const COUNTDOWN_FROM = 60;
@@ -24,17 +24,16 @@ export interface VerifyState {
 export function createVerification(ux: Ux) {
   const state = reactive<VerifyState>({ phone: '', code: '', buttonText: CODE_BUTTON_TEXT, step: 0, checking: false });
   let seconds = COUNTDOWN_FROM;
-  let ticker: ReturnType<typeof setInterval> | undefined;
-  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopTicker: Cancel | undefined;
 
   function stopCountdown(): void {
-    clearInterval(ticker);
-    ticker = undefined;
+    stopTicker?.();
+    stopTicker = undefined;
   }
 
   function startCountdown(): void {
     stopCountdown();
-    ticker = setInterval(() => {
+    stopTicker = ux.every(() => {
       state.buttonText = `${seconds}秒后可重发`;
       seconds -= 1;
       if (seconds < 0) {
@@ -55,7 +54,7 @@ export function createVerification(ux: Ux) {
   async function requestCode(): Promise<void> {
     // The timer, not the label, says whether a countdown runs: the label changes only at the
     // first tick, and a second tap before it must not send a second code.
-    if (ticker !== undefined) return ux.toast('请不要频繁操作', 0, 1500);
+    if (stopTicker !== undefined) return ux.toast('请不要频繁操作', 0, 1500);
     if (state.phone.length !== 11) return ux.toast(WRONG_PHONE, 0, 1500);
     seconds = COUNTDOWN_FROM;
     startCountdown();
@@ -85,13 +84,8 @@ export function createVerification(ux: Ux) {
       return toastRefusal(ux, answer, '验证失败,请重试');
     }
     ux.openWindow(Windows.changePassword);
-    closeTimer = setTimeout(() => ux.closeWindow(), 300);
+    ux.later(() => ux.closeWindow(), 300);
   }
 
-  function dispose(): void {
-    stopCountdown();
-    clearTimeout(closeTimer);
-  }
-
-  return { state, requestCode, next, dispose };
+  return { state, requestCode, next };
 }

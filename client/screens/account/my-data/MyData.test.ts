@@ -52,7 +52,10 @@ describe('profile window', () => {
     expect(world.host.record.dialogs).toEqual([{ title: '退出登录', content: '确定要退出当前登录的账号吗?', buttons: ['确定', '取消'] }]);
     expect(world.host.store.getItem('fuser')).toBeNull();
     expect(clearCache).toHaveBeenCalledOnce();
-    expect(world.host.record.published).toEqual([{ channel: '3', message: '0' }]);
+    expect(world.host.record.published).toEqual([
+      { channel: '2', message: 'sessionend' },
+      { channel: '3', message: '0' },
+    ]);
     expect(userWhenAsked).toBeNull();
     expect(world.host.record.closed).toEqual([{ name: 'my-data', options: { immediate: true } }]);
   });

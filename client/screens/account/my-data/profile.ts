@@ -1,5 +1,4 @@
-import type { Host } from '../../../core/host/types';
-import { Channels, Keys, readKey, removeKey, type UserRecord } from '../../../core/keys';
+import { Keys, readKey, type UserRecord } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
 
 export interface ProfileRow {
@@ -25,18 +24,10 @@ export function headImageOf(user: UserRecord | null, imgUrl: string | null, fall
   return user?.HeadImg ? `${imgUrl ?? ''}${user.HeadImg}` : fallback;
 }
 
-/**
- * Forgets the user and every answer cached for them, then sends the main window to the home
- * tab and closes the profile at once.
- */
-export async function logout(host: Host, ux: Ux): Promise<void> {
-  removeKey(host.store, Keys.fuser);
-  try {
-    await host.http.clearCache();
-  } catch {
-    // A cache that cannot be cleared expires by itself; the user is logged out all the same.
-  }
-  host.channels.publish(Channels.tabSwitch, '0');
+/** Ends the session and sends the user home, then closes the profile at once. */
+export async function logout(ux: Ux): Promise<void> {
+  await ux.endSession();
+  ux.switchTab('index');
   ux.closeWindow(undefined, true);
 }
 

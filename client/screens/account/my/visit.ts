@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import { Users } from '../../../core/api';
 import { readHistory } from '../../../core/history';
-import type { FileStore } from '../../../core/host/types';
 import { Keys, LoginReturn, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
-import type { Ux } from '../../../core/ux/types';
+import type { Cancel, Ux } from '../../../core/ux/types';
 
 export const VISIT_DELAY_MS = 300;
 
@@ -19,9 +18,9 @@ function emptyState(): MyState {
 }
 
 /** What the my page does each time its tab is shown. */
-export function createMyVisit(ux: Ux, files: FileStore) {
+export function createMyVisit(ux: Ux) {
   const state = reactive<MyState>(emptyState());
-  let visitTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelVisit: Cancel | undefined;
 
   function askForLogin(): void {
     Object.assign(state, emptyState());
@@ -29,7 +28,7 @@ export function createMyVisit(ux: Ux, files: FileStore) {
   }
 
   async function loadHistoryCount(): Promise<void> {
-    const records = await readHistory(files);
+    const records = await readHistory(ux.files);
     if (records) state.historyCount = String(records.length);
   }
 
@@ -52,13 +51,9 @@ export function createMyVisit(ux: Ux, files: FileStore) {
 
   function onTabMessage(message: string): void {
     if (message !== 'my') return;
-    clearTimeout(visitTimer);
-    visitTimer = setTimeout(() => void loadUser(), VISIT_DELAY_MS);
+    cancelVisit?.();
+    cancelVisit = ux.later(() => void loadUser(), VISIT_DELAY_MS);
   }
 
-  function dispose(): void {
-    clearTimeout(visitTimer);
-  }
-
-  return { state, onTabMessage, loadHistoryCount, dispose };
+  return { state, onTabMessage, loadHistoryCount };
 }

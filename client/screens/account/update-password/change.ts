@@ -17,7 +17,6 @@ export interface ChangeState {
 export function createPasswordChange(ux: Ux) {
   const state = reactive<ChangeState>({ current: '', password: '', repeat: '', shown: false, sending: false });
   let user: UserRecord | null = null;
-  let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Without a user the login opens and this window goes, rather than stay behind with dead controls. */
   function open(): boolean {
@@ -42,16 +41,12 @@ export function createPasswordChange(ux: Ux) {
     );
     if (answer.kind === 'ok') {
       ux.toast('修改成功', 0, 1500);
-      closeTimer = setTimeout(() => ux.closeWindow(), CLOSE_AFTER_CHANGE_MS);
+      ux.later(() => ux.closeWindow(), CLOSE_AFTER_CHANGE_MS);
       return;
     }
     state.sending = false;
     toastRefusal(ux, answer, '修改失败,请重试');
   }
 
-  function dispose(): void {
-    clearTimeout(closeTimer);
-  }
-
-  return { state, open, confirm, dispose };
+  return { state, open, confirm };
 }

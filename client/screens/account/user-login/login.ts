@@ -1,14 +1,13 @@
 import { reactive } from 'vue';
 import { Users } from '../../../core/api';
-import type { ChannelService } from '../../../core/host/types';
-import { Channels, Keys, LoginReturn, currentUser, takeKey, writeKey } from '../../../core/keys';
+import { Channels, Keys, LoginReturn, currentUser, takeKey, writeKey, type Channel } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
 
 export const LOGIN_RETURN_DELAY_MS = 1000;
 const WRONG_ACCOUNT = '账号或密码错误';
 
 /** Where the return code of the screen that asked for the login goes; nothing for no code. */
-export function loginReturn(code: string | null): { channel: string; message: string } | null {
+export function loginReturn(code: string | null): { channel: Exclude<Channel, typeof Channels.tabSwitch>; message: string } | null {
   if (code === null || code === '') return null;
   return { channel: code === LoginReturn.my ? Channels.tab : Channels.event, message: code };
 }
@@ -24,14 +23,13 @@ export interface LoginState {
   busy: boolean;
 }
 
-export function createLogin(ux: Ux, channels: ChannelService) {
+export function createLogin(ux: Ux) {
   const state = reactive<LoginState>({ account: '', password: '', busy: false });
-  let returnTimer: ReturnType<typeof setTimeout> | undefined;
 
   function finish(): void {
     // Read once and removed, so a later login that nobody asked for replays no old code.
     const target = loginReturn(takeKey(ux.store, Keys.furltype));
-    if (target) channels.publish(target.channel, target.message);
+    if (target) ux.publish(target.channel, target.message);
     ux.closeWindow();
   }
 
@@ -53,12 +51,8 @@ export function createLogin(ux: Ux, channels: ChannelService) {
     }
     writeKey(ux.store, Keys.fuser, text);
     ux.toast('登录成功', 0, 1000);
-    returnTimer = setTimeout(finish, LOGIN_RETURN_DELAY_MS);
+    ux.later(finish, LOGIN_RETURN_DELAY_MS);
   }
 
-  function dispose(): void {
-    clearTimeout(returnTimer);
-  }
-
-  return { state, login, dispose };
+  return { state, login };
 }

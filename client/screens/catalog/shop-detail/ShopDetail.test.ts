@@ -330,7 +330,7 @@ describe('leaving', () => {
 
   it.each([
     ['the cart icon', '[data-action="cart"]', '3', 200],
-    ['the menu entry "我的"', '[data-tab="4"]', '4', 100],
+    ['the menu entry "我的"', '[data-tab="my"]', '4', 100],
   ])('%s closes the secondary windows, switches the tab and closes', async (_name, selector, tab, afterMs) => {
     const { host, s } = await openGoods(null, 101);
     if (selector.startsWith('[data-tab')) await tap(s, '[data-action="menu"]');

@@ -16,6 +16,7 @@ import {
   relatedDetailWindowName,
   takeKey,
   writeKey,
+  type TabName,
   type UserRecord,
 } from '../../../core/keys';
 import { formatMoney } from '../../../core/money';
@@ -38,15 +39,15 @@ const RELATED_DELAY_MS = 1000;
 const CLOSE_AFTER_RELATED_MS = 800;
 const CLOSE_AFTER_MENU_MS = 100;
 const CLOSE_AFTER_CART_MS = 200;
-const MENU_TABS = [
-  { label: '首页', tab: '0' },
-  { label: '分类', tab: '1' },
-  { label: '购物车', tab: '3' },
-  { label: '我的', tab: '4' },
-] as const;
+const MENU_TABS: ReadonlyArray<{ label: string; tab: TabName }> = [
+  { label: '首页', tab: 'index' },
+  { label: '分类', tab: 'shop' },
+  { label: '购物车', tab: 'cart' },
+  { label: '我的', tab: 'my' },
+];
 
 export function useShopDetail() {
-  const { ux, host, surface } = useWindow();
+  const { ux, surface } = useWindow();
   const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   const barcode = takeKey(store, Keys.fExtBarCode) ?? '';
@@ -142,7 +143,7 @@ export function useShopDetail() {
     restoreChoice(goods, kept);
 
     // Nothing shown waits for the history file, so its code comes after the first paint.
-    void import('../../../core/history').then(({ appendHistoryRecord }) => appendHistoryRecord(host.files, goods));
+    void import('../../../core/history').then(({ appendHistoryRecord }) => appendHistoryRecord(ux.files, goods));
     funcIsCollect(goods);
     if (pending !== null && takeKey(store, Keys.fiscart) === '1') {
       const action = pending;
@@ -206,10 +207,10 @@ export function useShopDetail() {
   }
 
   /** The header's menu entries and cart icon: close the secondary windows, switch tabs, leave. */
-  function goToTab(tab: string, closeAfterMs: number): void {
+  function goToTab(tab: TabName, closeAfterMs: number): void {
     state.menuOpen = false;
-    host.channels.publish(Channels.event, Events.fsearchclose);
-    host.channels.publish(Channels.tabSwitch, tab);
+    ux.publish(Channels.event, Events.fsearchclose);
+    ux.switchTab(tab);
     later(() => ux.closeWindow(), closeAfterMs);
   }
 
@@ -255,8 +256,8 @@ export function useShopDetail() {
     buyNow: () => act((module) => module.buyNow(actionContext)),
     toggleCollect: (kind: CollectKind) => act((module) => module.toggleCollect(actionContext, kind)),
     openRelated,
-    menuTo: (tab: string) => goToTab(tab, CLOSE_AFTER_MENU_MS),
-    cartIcon: () => goToTab('3', CLOSE_AFTER_CART_MS),
+    menuTo: (tab: TabName) => goToTab(tab, CLOSE_AFTER_MENU_MS),
+    cartIcon: () => goToTab('cart', CLOSE_AFTER_CART_MS),
     back: () => ux.closeWindow(),
   };
 }

@@ -1,5 +1,5 @@
 // Horizontal swipes on the goods strips, and the page's own timers.
-import { onBeforeUnmount } from 'vue';
+import type { Cancel, Ux } from '../../../core/ux/types';
 
 export type Swipe = 'left' | 'right';
 
@@ -18,27 +18,16 @@ export interface PageTimers {
   every(name: string, fn: () => void, ms: number): void;
 }
 
-/** Timers that end with the page. */
-export function usePageTimers(): PageTimers {
-  const once = new Set<ReturnType<typeof setTimeout>>();
-  const repeating = new Map<string, ReturnType<typeof setInterval>>();
-  onBeforeUnmount(() => {
-    for (const id of once) clearTimeout(id);
-    for (const id of repeating.values()) clearInterval(id);
-    once.clear();
-    repeating.clear();
-  });
+/** The toolkit's timers, which end with the page, with the repeating ones kept by name. */
+export function pageTimers(ux: Pick<Ux, 'later' | 'every'>): PageTimers {
+  const repeating = new Map<string, Cancel>();
   return {
     later(fn, ms) {
-      const id = setTimeout(() => {
-        once.delete(id);
-        fn();
-      }, ms);
-      once.add(id);
+      ux.later(fn, ms);
     },
     every(name, fn, ms) {
-      clearInterval(repeating.get(name));
-      repeating.set(name, setInterval(fn, ms));
+      repeating.get(name)?.();
+      repeating.set(name, ux.every(fn, ms));
     },
   };
 }

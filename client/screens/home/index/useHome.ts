@@ -20,7 +20,7 @@ import {
   type PriceText,
   type SectionGoods,
 } from './blocks';
-import { usePageTimers } from './gestures';
+import { pageTimers } from './gestures';
 import { gridGoodsName, sectionGoodsName } from './names';
 import { clampStripOffset, stripForward, type ScreenSize } from './strip';
 import { emptyTicker, refreshTicker, tickTicker, type Ticker, type TickerEntry } from './ticker';
@@ -48,7 +48,7 @@ function envelopeOf(answer: ApiResult<unknown>): unknown {
 }
 
 export function useHome(ux: Ux, options: HomeOptions) {
-  const timers = usePageTimers();
+  const timers = pageTimers(ux);
   let alive = true;
   onBeforeUnmount(() => {
     alive = false;
