@@ -252,9 +252,16 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       if (order.disposed) return;
       for (const left of order.open(window)) endWindow(left);
       void track(
-        entry.load().then(({ default: component }) => {
-          if (!window.closed) window.screen = mountScreen(component, { host, name, kind: 'window' });
-        }),
+        entry.load().then(
+          ({ default: component }) => {
+            if (!window.closed) window.screen = mountScreen(component, { host, name, kind: 'window' });
+          },
+          (error: unknown) => {
+            // As on the web no blank window stays open; the test still hears of the failure.
+            if (order.remove(window)) endWindow(window);
+            throw error;
+          },
+        ),
       );
     },
     close(name, closeOptions = {}) {
