@@ -18,6 +18,7 @@ const Probe = defineComponent({
     const { name, ux, surface } = useWindow();
     ux.listen('2', (message) => heard.push(`${name}:${message}`));
     ux.later(() => heard.push(`${name}:timer`), 50);
+    if (name === 'brand') ux.publish('2', 'fcollect');
     if (holdingBack.has(name)) surface.onBackKey(() => heard.push(`${name}:back`));
     onUnmounted(() => unmounted.push(name));
     return () => h('p', { class: 'probe' }, name);
@@ -150,11 +151,9 @@ describe.each(hosts)('%s', (_name, make) => {
       expect(got).toEqual(['publisher', 'a:first', 'b:7', 'a:last']);
     });
 
-    it('delivers to the publishing window itself', async () => {
-      await open('brand');
-      host.channels.publish('2', 'fcollect');
-      await flush();
-      expect(heard).toEqual(['brand:fcollect']);
+    it('delivers to the publishing window itself and to the others', async () => {
+      await open('search-result', 'brand');
+      expect(heard).toEqual(['search-result:fcollect', 'brand:fcollect']);
     });
   });
 
