@@ -2,13 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { noIconFont } from './scripts/noIconFont.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   root: 'client',
   publicDir: false,
   envDir: '..',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   // Screens use the Composition API only; the flags drop Options API and devtools code.
   define: {
     __VUE_OPTIONS_API__: 'false',

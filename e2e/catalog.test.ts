@@ -177,11 +177,13 @@ describe('brand page on the demo catalogue', () => {
     await favourite.click();
     await expect.poll(async () => (await favourite.getAttribute('class'))?.includes('brand__fav--on')).toBe(!wasMarked);
 
-    await brand.locator('[data-nav="all"]').click();
-    await page.waitForTimeout(1200);
-    const title = await brand.locator('[data-section="all"] .brand__title').boundingBox();
-    const body = await brand.locator('.ux-page__body').boundingBox();
-    expect(title && body ? Math.round(title.y - body.y) : -1).toBeGreaterThanOrEqual(0);
+    // Each jump lands its section title right under the page's own header.
+    const headerBottom = await brand.locator('.search-header').evaluate((el) => el.getBoundingClientRect().bottom);
+    for (const section of ['new', 'all']) {
+      await brand.locator(`[data-nav="${section}"]`).click();
+      const title = brand.locator(`[data-section="${section}"] .brand__title`);
+      await expect.poll(() => title.evaluate((el) => Math.round(el.getBoundingClientRect().top)), { timeout: 3_000 }).toBe(Math.round(headerBottom));
+    }
     await shot(page, 'catalog-7-brand-all');
 
     await brand.locator('.ux-page__back-top').click();

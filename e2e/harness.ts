@@ -178,8 +178,11 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   };
 }
 
-/** Saves a screenshot to test-results/<name>.png and returns its path. */
+/** Saves a screenshot to test-results/<name>.png and returns its path; refuses a screen with a Vant font icon. */
 export async function shot(page: Page, name: string): Promise<string> {
+  // The build leaves Vant's icon font out, so a font icon would draw nothing: every icon must be ours.
+  const fontIcons = await page.locator('.van-icon').count();
+  if (fontIcons > 0) throw new Error(`${name}: ${fontIcons} Vant font icon(s) on screen, which draw nothing without the icon font`);
   const file = path.join(repoRoot, 'test-results', `${name}.png`);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   await page.screenshot({ path: file });

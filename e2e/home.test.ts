@@ -122,3 +122,34 @@ describe('the home tab on the demo catalogue', () => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+describe('the home tab while the categories are slow', () => {
+  it('shows the other parts at once and the categories when they come', async () => {
+    // A phone of its own: the first one's answer cache would answer the categories at once.
+    const slow = await openPhone();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await slow.page.route('**/api/Shop/QueryCategory', async (route) => {
+        await held;
+        await route.continue().catch(() => {});
+      });
+      await slow.page.goto(shop.url);
+      const tab = slow.page.locator('[data-ux-window="index"]').first();
+      await expect.poll(() => tab.locator('.home__grid .tile').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await tab.locator('[data-strip="new"] .strip__item').count()).toBeGreaterThan(0);
+      expect(await tab.locator('[data-brand]').count()).toBeGreaterThan(0);
+      expect(await tab.locator('.home__ticker-title').count()).toBe(1);
+      expect([await tab.locator('.home__entry').count(), await tab.locator('.home__section').count()]).toEqual([0, 0]);
+      await shot(slow.page, 'home-6-categories-held');
+
+      release();
+      await expect.poll(() => tab.locator('.home__section').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await tab.locator('.home__entry-label').last().textContent()).toBe('个人信息');
+      expect(slow.errors).toEqual([]);
+    } finally {
+      release();
+      await slow.close();
+    }
+  });
+});

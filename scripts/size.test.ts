@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstLoad, laterChunks, type Manifest } from './size';
+import { WINDOW_BUDGET_BYTES, firstLoad, laterChunks, overWindowBudget, type Manifest } from './size';
 
 const manifest: Manifest = {
   'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vue.js'], css: ['assets/index.css'], dynamicImports: ['screens/home/index/Home.vue', 'screens/catalog/shop-detail/ShopDetail.vue'] },
@@ -24,5 +24,17 @@ describe('size of the first load', () => {
     expect(laterChunks(manifest, firstLoad(manifest, html))).toEqual([
       { name: 'screens/catalog/shop-detail/ShopDetail.vue', files: ['assets/ShopDetail.js', 'assets/ShopDetail.css', 'assets/zxing.js'] },
     ]);
+  });
+});
+
+describe('window budget', () => {
+  it('names every later chunk over 20 KB, the scanner\'s decoder excepted', () => {
+    const chunks = [
+      { name: 'screens/account/user-login/UserLogin.vue', bytes: 42 * 1024 },
+      { name: 'screens/catalog/brand/Brand.vue', bytes: WINDOW_BUDGET_BYTES },
+      { name: 'screens/catalog/search-result/SearchResult.vue', bytes: WINDOW_BUDGET_BYTES + 1 },
+      { name: '../node_modules/@zxing/browser/esm/index.js', bytes: 110 * 1024 },
+    ];
+    expect(overWindowBudget(chunks)).toEqual(['screens/account/user-login/UserLogin.vue', 'screens/catalog/search-result/SearchResult.vue']);
   });
 });

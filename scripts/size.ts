@@ -1,5 +1,6 @@
 // Builds the client into a temp dir and prints the gzip size of the main window's first load
-// (everything index.html pulls plus the home tab page) and of every chunk loaded later.
+// (everything index.html pulls plus the home tab page) and of every chunk loaded later (each
+// window, with what it brings beyond the first load); fails when either is over its budget.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,10 @@ export interface ManifestChunk {
 export type Manifest = Record<string, ManifestChunk>;
 
 export const BUDGET_BYTES = 80 * 1024;
+/** What opening a window may cost beyond the first load. */
+export const WINDOW_BUDGET_BYTES = 20 * 1024;
+/** The scanner's barcode decoder is big, does not tree-shake and loads only in the scanner. */
+const UNBUDGETED = /[\\/]node_modules[\\/]@zxing[\\/]/;
 export const HOME_TAB_SRC = 'screens/home/index/Home.vue';
 
 /** Files a chunk brings when it loads: itself, its static imports (transitively) and their CSS. */
@@ -62,6 +67,16 @@ export function laterChunks(manifest: Manifest, loaded: readonly string[]): Arra
     .sort((a, b) => a.name.localeCompare(b.name));
 }
 
+export interface ChunkSize {
+  name: string;
+  bytes: number;
+}
+
+/** The later chunks over the window budget, the decoder excepted. */
+export function overWindowBudget(chunks: readonly ChunkSize[], budget: number = WINDOW_BUDGET_BYTES): string[] {
+  return chunks.filter((chunk) => chunk.bytes > budget && !UNBUDGETED.test(chunk.name)).map((chunk) => chunk.name);
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function main(): void {
@@ -89,14 +104,16 @@ function main(): void {
       total += size(file);
       console.log(`  ${file.padEnd(width)} ${kb(size(file)).padStart(9)}`);
     }
-    console.log('\nLoaded later, beyond the first load:');
-    for (const chunk of laterChunks(manifest, first)) {
-      const bytes = chunk.files.reduce((sum, file) => sum + size(file), 0);
-      console.log(`  ${chunk.name.padEnd(width)} ${kb(bytes).padStart(9)}`);
+    console.log(`\nEach window and later chunk, beyond the first load (budget ${kb(WINDOW_BUDGET_BYTES)} each, the scanner's decoder excepted):`);
+    const later = laterChunks(manifest, first).map((chunk) => ({ name: chunk.name, bytes: chunk.files.reduce((sum, file) => sum + size(file), 0) }));
+    const over = new Set(overWindowBudget(later));
+    for (const chunk of later) {
+      console.log(`  ${chunk.name.padEnd(width)} ${kb(chunk.bytes).padStart(9)}${over.has(chunk.name) ? '  OVER' : ''}`);
     }
     const verdict = total <= BUDGET_BYTES ? 'within' : 'OVER';
     console.log(`\nFirst load total: ${kb(total)} gzip (${verdict} the budget of ${kb(BUDGET_BYTES)})`);
-    if (total > BUDGET_BYTES) process.exitCode = 1;
+    console.log(over.size === 0 ? 'Every window is within its budget.' : `Over the window budget: ${[...over].join(', ')}`);
+    if (total > BUDGET_BYTES || over.size > 0) process.exitCode = 1;
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
   }

@@ -144,7 +144,7 @@ describe('leaving for other screens', () => {
     const host = hostFor(1);
     const s = await open(host);
     await s.find('input[type="search"]').setValue('饼干');
-    await s.find('.search-header__go').trigger('submit');
+    await s.find('.search-header__go').trigger('click');
     expect([host.store.getItem('fkey'), host.store.getItem('fBrandID')]).toEqual(['饼干', '1']);
     host.store.removeItem('fBrandID');
 
@@ -157,14 +157,14 @@ describe('leaving for other screens', () => {
     expect(host.record.opened.at(-1)?.name).toBe('shop-detail');
   });
 
-  it('scrolls a section under the header height', async () => {
+  it('scrolls a section to the top of its scroller, right under the header, whatever titHeight says', async () => {
     const s = await open(hostFor(1));
     const scroll = vi.spyOn(s.surface, 'scrollToElement');
     await s.find('[data-nav="all"]').trigger('click');
     await s.find('[data-nav="new"]').trigger('click');
     expect(scroll.mock.calls.map(([element, offset]) => [element.textContent, offset])).toEqual([
-      ['全部商品', 88],
-      ['NEW新品推荐', 88],
+      ['全部商品', 0],
+      ['NEW新品推荐', 0],
     ]);
   });
 

@@ -45,7 +45,7 @@ describe('search filters and keys', () => {
     expect(shownIds(s)).toEqual(['101', '103']);
 
     await s.find('input[type="search"]').setValue('');
-    await s.find('.search-header__go').trigger('submit');
+    await s.find('.search-header__go').trigger('click');
     await pass();
     expect(pageForms(host)).toEqual([
       { PageNumber: 0, PageSize: 15, Status: 1, Isbuy: 1, GoodsName: '丰味', BrandID: 1, CatID: 11 },
@@ -127,7 +127,7 @@ describe('paging', () => {
     const s = world.keep(mountScreen(SearchResult, { host, name: 'search-result', kind: 'window' }));
     await pass();
     await s.find('input[type="search"]').setValue('清泉');
-    await s.find('.search-header__go').trigger('submit');
+    await s.find('.search-header__go').trigger('click');
     await pass();
     release();
     await pass();
@@ -137,7 +137,7 @@ describe('paging', () => {
   it('empties the list when a new search finds nothing', async () => {
     const { s, host } = await open();
     await s.find('input[type="search"]').setValue('不存在的商品');
-    await s.find('.search-header__go').trigger('submit');
+    await s.find('.search-header__go').trigger('click');
     await pass();
     expect(shownIds(s)).toEqual([]);
     expect(toasts(host).at(-1)).toBe('没有数据');

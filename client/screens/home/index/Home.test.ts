@@ -87,6 +87,32 @@ describe('home page blocks', () => {
     expect(forms.get('Shop/QueryTypeGoods:IsNew')).toEqual({ Status: 1, Isbuy: 1, Type: 'IsNew' });
   });
 
+  it('fills each part as its answer comes, the categories last', async () => {
+    const host = await hostFor();
+    let release = () => {};
+    const categoriesHeld = new Promise<void>((resolve) => (release = resolve));
+    const request = host.http.request.bind(host.http);
+    vi.spyOn(host.http, 'request').mockImplementation(async (r) => {
+      if (path(r) === 'Shop/QueryCategory') await categoriesHeld;
+      return request(r);
+    });
+    const s = await open(host);
+    expect(s.findAll('.home__banner-img')).toHaveLength(2);
+    expect(texts(s, '.home__ticker-title')).toEqual(['春节期间发货安排']);
+    expect(texts(s, '[data-strip="new"] .strip__name')).toHaveLength(2);
+    expect(texts(s, '[data-strip="hot"] .strip__name')).toHaveLength(3);
+    expect(s.findAll('.home__advert')).toHaveLength(3);
+    expect(s.findAll('[data-brand]')).toHaveLength(3);
+    expect(texts(s, '.home__grid .tile__name')).toHaveLength(2);
+    expect([texts(s, '.home__entry-label'), s.findAll('.home__section')]).toEqual([[], []]);
+
+    release();
+    await pass(300);
+    expect(texts(s, '.home__entry-label')).toEqual(['休闲零食', '饮料冲调', '日用百货', '个人信息']);
+    expect(texts(s, '.home__section > .home__head')).toEqual(['休闲零食', '饮料冲调', '日用百货']);
+    expect(s.findAll('[data-section="1"] .tile__name')).toHaveLength(3);
+  });
+
   it('keeps the rest of the page when the categories fail, and sends no category goods request', async () => {
     const host = hostFor();
     host.script.http('Shop/QueryCategory', answers.failure('网络错误'));

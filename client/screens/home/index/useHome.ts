@@ -56,7 +56,7 @@ export function useHome(ux: Ux, options: HomeOptions) {
 
   const banners = shallowRef<string[] | null>(null);
   const categories = shallowRef<CategoryBlock[]>([]);
-  /** The category answer came (or failed): the blocks below it may show without pushing it. */
+  /** The category answer came (or failed): the fixed "个人信息" entry follows the categories. */
   const categoriesSettled = ref(false);
   const sections = shallowRef(new Map<number, SectionGoods>());
   const strips = reactive<Record<StripName, GoodsCard[] | null>>({ new: null, hot: null });
