@@ -19,7 +19,7 @@ import {
 } from '../../../core/keys';
 import { createPager, type PageAnswer } from '../../../core/pager';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
-import { CHOOSE_FIRST_TOAST, chooseSku, openChooser, type Chooser } from './chooser';
+import { CHOOSE_FIRST_TOAST, chooseSku, openChooser, type Chooser } from '../../../core/chooser';
 import { checkRow, mulAddBody, stepRow, toRow, type ResultRow } from './rows';
 import { searchFields, takeFilters, type SearchFilters } from './search';
 
