@@ -106,6 +106,16 @@ describe('cart visit', () => {
     expect(opened(host)).toEqual(['shop-detail']);
   });
 
+  it('reloads the cart and the hot goods on a pull at the top edge', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    page.surface.emitEdge(0, 2);
+    await settle();
+    expect(sent(host, 'Cart/Query')).toHaveLength(2);
+    expect(sent(host, 'Shop/QueryTypeGoods')).toHaveLength(1);
+    expect(toastTexts(host).filter((text) => text === '加载中...')).toHaveLength(2);
+  });
+
   it('clears the lines when the session ends', async () => {
     const host = memberHost();
     const page = await visit(host);
@@ -260,6 +270,28 @@ describe('cart checkout', () => {
     const stored = world.server.database.sqlite.prepare('SELECT quantity FROM cart_lines WHERE id = ?').get(C.cracker) as { quantity: number };
     expect(stored.quantity).toBe(18);
     expect(shownIds(page)).toHaveLength(5);
+  });
+
+  it('checks a quantity still being typed before it sends it', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    await tick(page, C.cracker);
+    await line(page, C.cracker).find('input').setValue('7');
+    await tap(page, '[data-action="checkout"]');
+    expect(toastTexts(host)).toContain('值需要最小数量的倍数!');
+    expect(sent(host, 'Cart/Update')).toEqual([{ CartID: C.cracker, GoodsID: G.sodaCracker, Quantity: 6 }]);
+    expect(takeOrderHandoff(host.store)?.lines).toEqual([{ GoodsID: G.sodaCracker, SkuProductID: null, Quantity: 6 }]);
+  });
+
+  it('stays when an update is lost on the way', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    host.script.http('Cart/Update', answers.failure());
+    await tick(page, C.cracker);
+    await tap(page, '[data-action="checkout"]');
+    expect(opened(host)).toEqual([]);
+    expect(host.store.getItem('fAckBsInfo')).toBeNull();
+    expect(page.find('[data-action="checkout"]').attributes('disabled')).toBeUndefined();
   });
 
   it('stops with the refusal when a quantity cannot be stored', async () => {
