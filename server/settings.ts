@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { UnpaidCap } from './orders/caps';
 
 /** Postage of an order, in cents: free from a goods total, else a flat fee. */
 export interface PostageRule {
@@ -21,6 +22,8 @@ export interface Settings {
   appDownloadUrl: string;
   smsSender: 'outbox';
   smsOutboxFile: string;
+  /** What one member may hold in unpaid trades at once. */
+  unpaidCap: UnpaidCap;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -68,6 +71,10 @@ export function loadSettings(env: Env = process.env): Settings {
     appDownloadUrl: text(env, 'APP_DOWNLOAD_URL', '/'),
     smsSender,
     smsOutboxFile: path.resolve(text(env, 'SMS_OUTBOX', path.join(dataDir, 'sms-outbox.log'))),
+    unpaidCap: {
+      count: whole(env, 'UNPAID_ORDERS_MAX', 10, 1, 10_000),
+      valueCents: whole(env, 'UNPAID_VALUE_MAX', 10_000_000, 1, 1e12),
+    },
   };
 }
 
