@@ -35,10 +35,23 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   };
 }
 
+/** What the start says of the demo accounts. */
+export function demoAccountLines(settings: Settings): string[] {
+  if (!settings.demoAccounts) {
+    return [
+      `No demo accounts: HOST ${settings.host} can be reached from other machines, so a fresh database gets none`,
+      'unless DEMO_PASSWORD is set.',
+    ];
+  }
+  return [
+    `Demo account: ${settings.demoUser} / ${settings.demoPassword} (member prices)`,
+    `Second account: ${SECOND_DEMO_USER} / ${settings.demoPassword} (order prices)`,
+  ];
+}
+
 export function printWelcome(server: RunningServer, settings: Settings): void {
   console.log(`Quenlor is running at ${server.address}`);
-  console.log(`Demo account: ${settings.demoUser} / ${settings.demoPassword} (member prices)`);
-  console.log(`Second account: ${SECOND_DEMO_USER} / ${settings.demoPassword} (order prices)`);
+  for (const line of demoAccountLines(settings)) console.log(line);
   console.log(`SMS codes are written to ${settings.smsOutboxFile}`);
 }
 

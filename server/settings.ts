@@ -7,9 +7,36 @@ export interface PostageRule {
   feeCents: number;
 }
 
+/** Time-outs in milliseconds, sized for a phone on a slow network. */
+export interface Timeouts {
+  /** A connection with no traffic at all for this long is closed. */
+  connectionMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+  /** A body must have arrived within this once the headers are in. */
+  bodyMs: number;
+  /** The whole request, headers and body, must have arrived within this. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
+  /** Whether seeding creates the demo accounts: on a loopback address, or anywhere with DEMO_PASSWORD set. */
+  demoAccounts: boolean;
+  timeouts: Timeouts;
+  /** Open connections allowed from one address at once. */
+  maxConnectionsPerAddress: number;
+  /** Scheme, host and port that absolute links are built from; empty for the listening address. */
+  publicOrigin: string;
+  /** Host names (with port when not the default) whose requests may name themselves in links. */
+  allowedHosts: readonly string[];
+  /** An unpaid trade older than this is cancelled and its stock given back. */
+  unpaidTradeMaxAgeMs: number;
+  /** How often the server looks for such trades. */
+  unpaidSweepEveryMs: number;
   /** The SQLite file, generated pictures and the SMS outbox live here. */
   dataDir: string;
   clientDir: string;
@@ -44,6 +71,27 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return Number(raw);
 }
 
+/** Whether only this machine can reach an address. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare);
+}
+
+function origin(env: Env, name: string): string {
+  const raw = text(env, name, '');
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an origin like https://shop.example.com, not "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new SettingsError(`${name} must be an origin like https://shop.example.com, not "${raw}"`);
+  }
+  return url.origin;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const databaseUrl = env.DATABASE_URL?.trim();
@@ -54,9 +102,27 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsSender !== 'outbox') throw new SettingsError(`SMS_SENDER "${smsSender}" is unknown; use "outbox"`);
   const demoPassword = text(env, 'DEMO_PASSWORD', 'demo123');
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
+  const host = text(env, 'HOST', '127.0.0.1');
+  const seconds = 1000;
   return {
     port: whole(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
+    demoAccounts: isLoopback(host) || Boolean(env.DEMO_PASSWORD?.trim()),
+    timeouts: {
+      connectionMs: whole(env, 'CONNECTION_TIMEOUT_MS', 60 * seconds, 1000, 3_600_000),
+      headersMs: whole(env, 'HEADERS_TIMEOUT_MS', 20 * seconds, 1000, 600_000),
+      bodyMs: whole(env, 'BODY_TIMEOUT_MS', 30 * seconds, 100, 600_000),
+      requestMs: whole(env, 'REQUEST_TIMEOUT_MS', 60 * seconds, 1000, 3_600_000),
+      keepAliveMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 10 * seconds, 1000, 600_000),
+    },
+    maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    allowedHosts: text(env, 'ALLOWED_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    unpaidTradeMaxAgeMs: whole(env, 'UNPAID_TRADE_HOURS', 24, 1, 24 * 365) * 3_600_000,
+    unpaidSweepEveryMs: whole(env, 'UNPAID_SWEEP_MINUTES', 5, 1, 24 * 60) * 60_000,
     dataDir,
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist/client')),
     demoUser: text(env, 'DEMO_USER', 'demo'),
