@@ -7,6 +7,7 @@ import type { DB } from './db';
 import { FORBIDDEN, RELOGIN, Refusal } from './envelope';
 import { Fields } from './validate';
 import { API_PREFIX } from './prefix';
+import { isApiRoute } from './paths';
 
 export interface AuthUser {
   id: number;
@@ -77,7 +78,8 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   );
   app.decorateRequest('user', null);
   app.addHook('preHandler', async (request) => {
-    if (request.is404 || !request.url.startsWith(`${API_PREFIX}/`)) return;
+    // The matched route decides, not the raw URL: "/%61pi/…" reaches the same handlers as "/api/…".
+    if (request.is404 || !isApiRoute(request.routeOptions.url)) return;
     const access = routeAccess(request.routeOptions.url);
     if (access === 'public') return;
     const token = bearerToken(request);

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { absoluteUrl } from '../origin';
+import { absoluteUrl, linkOrigin } from '../origin';
 
 // The version endpoints answer bare values, without the envelope.
 const apkRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.get('/APK/Version', async () => ({ VerCode: ctx.settings.appVersionCode, Desc: ctx.settings.appVersionDesc }));
   app.get('/APK/VerDownload', async (request, reply) => {
     reply.type('application/json; charset=utf-8');
-    return JSON.stringify(absoluteUrl(request, ctx.settings.appDownloadUrl));
+    return JSON.stringify(absoluteUrl(linkOrigin(request, ctx.settings), ctx.settings.appDownloadUrl));
   });
 };
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { selectAll, selectFirst } from '../db/fast';
 import { ok } from '../envelope';
-import { absoluteUrl } from '../origin';
+import { absoluteUrl, linkOrigin } from '../origin';
 import { Fields } from '../validate';
 
 const NEWS_TYPES = ['6', '7', '8'] as const;
@@ -27,13 +27,14 @@ export const newsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         .orderBy('sort')
         .orderBy('id'),
     );
+    const origin = linkOrigin(request, ctx.settings);
     return ok(
       rows.map((n) => {
         const link = n.link_url ?? (n.has_page ? `/news/${n.id}.html` : null);
         return {
           NewsID: n.id,
           NewsTitle: n.title,
-          LinkUrl: link === null ? null : absoluteUrl(request, link),
+          LinkUrl: link === null ? null : absoluteUrl(origin, link),
           PicUrl: n.pic_url,
           ExtBrandID: n.ext_brand_id,
           CreateDate: new Date(n.created_at).toISOString(),
