@@ -1,10 +1,11 @@
 // Favourite marking: whether a goods item or a brand is one of the user's favourites, and the
 // tap that adds or removes it. The screen keeps the mark (reactive if it shows it) and decides
 // when a login is needed; this module owns the requests and their rules.
-import { MyCollect, collectIdOf, collectRecordOf, resultOf } from './api';
+import type { CollectType } from '../../protocol';
+import { MyCollect, call, collectIdOf, collectRecordOf, resultOf } from './api';
 import type { Ux } from './ux/types';
 
-export type FavouriteKind = 'GOODS' | 'BRAND';
+export type FavouriteKind = CollectType;
 
 /** The favourite record id while none is known. */
 export const NO_FAVOURITE_ID = '0';
@@ -49,7 +50,7 @@ export function favouriteOf(ux: Ux, kind: FavouriteKind, mark: FavouriteMark = n
       return busy;
     },
     async check(itemId) {
-      const record = collectRecordOf(resultOf(await MyCollect.Query(ux, { Type: kind, TempleID: itemId })));
+      const record = collectRecordOf(resultOf(await call(ux, 'MyCollect/Query', { Type: kind, TempleID: itemId })));
       if (!record) return;
       mark.on = true;
       mark.id = String(record.CollectID);
@@ -59,7 +60,7 @@ export function favouriteOf(ux: Ux, kind: FavouriteKind, mark: FavouriteMark = n
       if (mark.on) {
         if (mark.id === NO_FAVOURITE_ID) return;
         await guarded(async () => {
-          const answer = await MyCollect.Delete(ux, mark.id, { progress: '取消中...' });
+          const answer = await call(ux, 'MyCollect/Delete', { id: mark.id }, { progress: '取消中...' });
           if (answer.kind === 'ok') mark.on = false;
         });
         return;

@@ -1,18 +1,13 @@
 // The order hand-off record: the lines a buying screen leaves for the order confirmation under
 // `fAckBsInfo`, and where they come from under `fSubmitType`. Written right before `shop-ack`
 // opens; read and removed once, by the confirmation.
+import type { OrderLineRef, SubmitType } from '../../protocol';
 import type { KeyValueStore } from './host/types';
 import { Keys, removeKey, writeKey } from './keys';
 
-export interface OrderLine {
-  GoodsID: number;
-  /** null for goods bought without a specification product. */
-  SkuProductID: number | null;
-  Quantity: number;
-}
-
-/** "1": lines of the user's cart; "0": a direct purchase. */
-export type SubmitType = '0' | '1';
+export type { SubmitType };
+/** One line of the record, as `CartGoods` sends it. */
+export type OrderLine = OrderLineRef;
 export const SubmitTypes = { direct: '0', cart: '1' } as const satisfies Record<string, SubmitType>;
 
 export type LineMembers = readonly [keyof OrderLine, keyof OrderLine, keyof OrderLine];

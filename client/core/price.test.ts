@@ -14,9 +14,9 @@ import {
 
 const user = { UserID: 42, UserName: 'store42', Token: 't' };
 const products: SkuProduct[] = [
-  { ProductID: 31, SkuAttar: '3|7', StrSkuAttar: '红 S', ItemPrice: 12.5 },
-  { ProductID: 32, SkuAttar: '3|8', StrSkuAttar: '红 M', ItemPrice: 13 },
-  { ProductID: 41, SkuAttar: '4|7', StrSkuAttar: '蓝 S', ItemPrice: 9.9 },
+  { ProductID: 31, SkuAttar: '3|7', StrSkuAttar: '红 S', ItemPrice: 12.5, Quantity: 5 },
+  { ProductID: 32, SkuAttar: '3|8', StrSkuAttar: '红 M', ItemPrice: 13, Quantity: 5 },
+  { ProductID: 41, SkuAttar: '4|7', StrSkuAttar: '蓝 S', ItemPrice: 9.9, Quantity: 5 },
 ];
 
 describe('listPrice', () => {
@@ -85,11 +85,11 @@ describe('detailPriceText', () => {
     ShopPrice: 12.9,
     UserPrice: -1,
     listSkuProduct: [
-      { ProductID: 501, SkuAttar: '1001|1003', StrSkuAttar: '原味 200g', ItemPrice: 12.9 },
-      { ProductID: 502, SkuAttar: '1001|1004', StrSkuAttar: '原味 400g', ItemPrice: 22.9 },
+      { ProductID: 501, SkuAttar: '1001|1003', StrSkuAttar: '原味 200g', ItemPrice: 12.9, Quantity: 5 },
+      { ProductID: 502, SkuAttar: '1001|1004', StrSkuAttar: '原味 400g', ItemPrice: 22.9, Quantity: 5 },
     ],
   };
-  const one = (price: number): PricedGoods => ({ ...bread, listSkuProduct: [{ ProductID: 7, SkuAttar: '', StrSkuAttar: '', ItemPrice: price }] });
+  const one = (price: number): PricedGoods => ({ ...bread, listSkuProduct: [{ ProductID: 7, SkuAttar: '', StrSkuAttar: '', ItemPrice: price, Quantity: 5 }] });
   it.each([
     ['no user, no combinations: the order price', plain, false, '9.90'],
     ['no user, combinations: the login line', bread, false, '登录'],

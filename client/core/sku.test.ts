@@ -7,10 +7,10 @@ const groups: SkuGroup[] = [
   { ItemSkuName: '尺码', ChildSkuList: [{ ItemSkuInfoID: 7, ItemSkuName: 'S' }, { ItemSkuInfoID: 8, ItemSkuName: 'M' }] },
 ];
 const products: SkuProduct[] = [
-  { ProductID: 31, SkuAttar: '3|7', StrSkuAttar: '红 S', ItemPrice: 12.5 },
-  { ProductID: 32, SkuAttar: '3|8', StrSkuAttar: '红 M', ItemPrice: 13 },
-  { ProductID: 41, SkuAttar: '4|7', StrSkuAttar: '蓝 S', ItemPrice: 9.9 },
-  { ProductID: 99, SkuAttar: '3|8', StrSkuAttar: '重复', ItemPrice: 1 },
+  { ProductID: 31, SkuAttar: '3|7', StrSkuAttar: '红 S', ItemPrice: 12.5, Quantity: 5 },
+  { ProductID: 32, SkuAttar: '3|8', StrSkuAttar: '红 M', ItemPrice: 13, Quantity: 5 },
+  { ProductID: 41, SkuAttar: '4|7', StrSkuAttar: '蓝 S', ItemPrice: 9.9, Quantity: 5 },
+  { ProductID: 99, SkuAttar: '3|8', StrSkuAttar: '重复', ItemPrice: 1, Quantity: 5 },
 ];
 
 describe('matchCombination', () => {

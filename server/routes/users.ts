@@ -8,7 +8,7 @@ import { createSession, endOtherSessions, ownUser, ownUserInPath } from '../auth
 import { ok, Refusal } from '../envelope';
 import { burnPasswordCheck, hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords';
 import { FailureLimiter } from '../ratelimit';
-import { Fields, phone } from '../validate';
+import { serve } from '../serve';
 
 const LOGIN_FAILED = '用户名或密码错误';
 const LOGIN_BLOCKED = '登录失败次数过多,请15分钟后再试';
@@ -32,8 +32,8 @@ function bearer(request: FastifyRequest): string {
   return (request.headers.authorization ?? '').replace(/^Bearer\s+/, '').trim();
 }
 
-function newPassword(fields: Fields): string {
-  const value = fields.optionalText('NewPassword', { max: 64 }) ?? '';
+function newPassword(given: string | undefined): string {
+  const value = given ?? '';
   if ([...value].length < PASSWORD_RULE.min || [...value].length > PASSWORD_RULE.max) {
     throw new Refusal(`新密码需为${PASSWORD_RULE.min}-${PASSWORD_RULE.max}位`);
   }
@@ -97,10 +97,8 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return code;
   }
 
-  app.post('/Users/Login', async (request) => {
-    const fields = new Fields(request.body);
-    const userName = fields.text('UserName', { max: 64 });
-    const password = fields.optionalText('Password', { max: 64 }) ?? '';
+  serve(app, 'Users/Login', async ({ UserName: userName, Password }, request) => {
+    const password = Password ?? '';
     const accountKey = userName.toLowerCase();
     if (perAccount.isBlocked(accountKey) || perAddress.isBlocked(request.ip)) throw new Refusal(LOGIN_BLOCKED);
     // Counted as failed until the password is known to match, so parallel guesses see each other.
@@ -118,16 +116,13 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(userRecord(user, await createSession(db, user.id, ctx.now())));
   });
 
-  app.post('/Users/Single', async (request) => {
-    const { id } = ownUserInPath(request);
+  serve(app, 'Users/Single', async (fields, request) => {
+    const { id } = ownUserInPath(request, fields.id);
     const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     return ok(userRecord(user, bearer(request)));
   });
 
-  app.post('/Users/QueryVerifyCode', async (request) => {
-    const fields = new Fields(request.body);
-    const phoneNumber = phone(fields);
-    fields.optionalText('RealName', { max: 20 });
+  serve(app, 'Users/QueryVerifyCode', async ({ Phone: phoneNumber }) => {
     const user = await db.selectFrom('users').select('id').where('phone', '=', phoneNumber).executeTakeFirst();
     if (!user) throw new Refusal('该手机号未绑定账号');
     const now = ctx.now();
@@ -155,22 +150,15 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null, '验证码发送成功');
   });
 
-  app.post('/Users/ValidationCode', async (request) => {
-    const fields = new Fields(request.body);
-    const phoneNumber = phone(fields);
-    const typed = fields.optionalText('VerifyCode', { max: 10 }) ?? '';
-    if (!typed) throw new Refusal('请输入验证码');
+  serve(app, 'Users/ValidationCode', async ({ Phone: phoneNumber, VerifyCode: typed }) => {
     const code = await checkCode(phoneNumber, typed);
     await db.updateTable('verify_codes').set({ validated_at: ctx.now() }).where('id', '=', code.id).execute();
     return ok(null);
   });
 
-  app.post('/Users/ResetPassword', async (request) => {
-    const fields = new Fields(request.body);
-    const phoneNumber = phone(fields);
-    const typed = fields.optionalText('VerifyCode', { max: 10 }) ?? '';
-    const password = newPassword(fields);
-    const code = await checkCode(phoneNumber, typed);
+  serve(app, 'Users/ResetPassword', async ({ Phone: phoneNumber, VerifyCode, NewPassword }) => {
+    const password = newPassword(NewPassword);
+    const code = await checkCode(phoneNumber, VerifyCode ?? '');
     if (code.validated_at === null) throw new Refusal('请先验证验证码');
     const user = await db.selectFrom('users').select('id').where('phone', '=', phoneNumber).executeTakeFirst();
     if (!user) throw new Refusal('该手机号未绑定账号');
@@ -187,12 +175,9 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null, '修改成功');
   });
 
-  app.post('/Users/ChangePassword', async (request) => {
-    const fields = new Fields(request.body);
-    const session = ownUser(request, fields);
-    const current = fields.optionalText('Password', { max: 64 }) ?? '';
-    if (!current) throw new Refusal('请输入原密码');
-    const password = newPassword(fields);
+  serve(app, 'Users/ChangePassword', async ({ UserID, Password: current, NewPassword }, request) => {
+    const session = ownUser(request, UserID);
+    const password = newPassword(NewPassword);
     const accountKey = session.userName.toLowerCase();
     if (perAccount.isBlocked(accountKey)) throw new Refusal(LOGIN_BLOCKED);
     perAccount.fail(accountKey);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { Users } from '../../../core/api';
+import { Users, call } from '../../../core/api';
 import { Keys, Windows, writeKey } from '../../../core/keys';
 import type { Cancel, Ux } from '../../../core/ux/types';
 import { toastRefusal } from '../shared/refusal';
@@ -78,7 +78,7 @@ export function useGetPassword(ux: Ux) {
     writeKey(ux.store, Keys.fPhone, state.phone);
     if (state.step === 0) return ux.toast('请获取验证码', 0, 1500);
     state.checking = true;
-    const answer = await Users.ValidationCode(ux, { Phone: state.phone, VerifyCode: state.code }, { progress: WAIT });
+    const answer = await call(ux, 'Users/ValidationCode', { Phone: state.phone, VerifyCode: state.code }, { progress: WAIT });
     if (answer.kind !== 'ok') {
       state.checking = false;
       return toastRefusal(ux, answer, '验证失败,请重试');

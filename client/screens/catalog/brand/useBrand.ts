@@ -2,7 +2,7 @@
 // the search and the navigation row.
 import { computed, onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue';
 import type { BrandCategoryRow, BrandRecord, GoodsRow } from '../../../../protocol';
-import { Brands, Category, Goods, listOf, resultOf } from '../../../core/api';
+import { Goods, call, listOf, resultOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { favouriteOf, newFavouriteMark } from '../../../core/favourite';
 import { Channels, Events, Keys, Windows, currentUser, readKey, removeKey, writeKey } from '../../../core/keys';
@@ -36,7 +36,7 @@ export function useBrand() {
   }
 
   async function funcBrand(): Promise<void> {
-    const record = resultOf(await Brands.Single(ux, openedBrandId, { progress: WAIT_TEXT }));
+    const record = resultOf(await call(ux, 'Brands/Single', { id: openedBrandId }, { progress: WAIT_TEXT }));
     if (!record || typeof record !== 'object') return;
     brand.value = record;
     void funcGoodsInfo(countOf(record.GoodsCount));
@@ -56,7 +56,7 @@ export function useBrand() {
   }
 
   async function funcBrandType(): Promise<void> {
-    categories.value = listOf(await Category.QueryCategoryByBrand(ux, openedBrandId));
+    categories.value = listOf(await call(ux, 'Category/QueryCategoryByBrand', { BrandID: openedBrandId }));
   }
 
   async function funcIsCollect(): Promise<void> {

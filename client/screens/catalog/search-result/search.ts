@@ -1,6 +1,7 @@
 // The search's filters and the request of one page, as plain logic.
 import type { KeyValueStore } from '../../../core/host/types';
 import { Keys, type KeyName } from '../../../core/keys';
+import type { QueryEntityPageRequest } from '../../../../protocol';
 
 export const PAGE_SIZE = 15;
 
@@ -40,13 +41,7 @@ export function takeFilters(store: KeyValueStore, filters: SearchFilters): boole
   return changed;
 }
 
-export interface SearchFields {
-  PageNumber: number;
-  PageSize: number;
-  GoodsName?: string;
-  BrandID?: number;
-  CatID?: number;
-}
+export type SearchFields = Pick<QueryEntityPageRequest, 'PageNumber' | 'PageSize' | 'GoodsName' | 'BrandID' | 'CatID'>;
 
 /** The request of one page; an empty keyword searches without a name filter. */
 export function searchFields(page: number, keyword: string, filters: SearchFilters): SearchFields {

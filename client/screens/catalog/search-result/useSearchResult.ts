@@ -2,7 +2,7 @@
 // variant chooser.
 import { onMounted, reactive, ref, shallowReactive } from 'vue';
 import type { GoodsRow } from '../../../../protocol';
-import { Cart, Goods, listOf } from '../../../core/api';
+import { Goods, call, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import {
   Channels,
@@ -106,7 +106,7 @@ export function useSearchResult() {
     if (toastIf(checkRow(row))) return;
     busy = true;
     try {
-      const answer = await Cart.MulAdd(ux, mulAddBody(user.UserID, row), { progress: WAIT_TEXT });
+      const answer = await call(ux, 'Cart/MulAdd', mulAddBody(user.UserID, row), { progress: WAIT_TEXT });
       if (answer.kind === 'ok') {
         ux.toast('加入购物车成功.', 0, TOAST_MS);
         ux.later(() => ux.switchTab('cart'), CART_TAB_DELAY_MS);
@@ -122,7 +122,7 @@ export function useSearchResult() {
     if (toastIf(checkRow(row))) return;
     busy = true;
     try {
-      const answer = await Goods.QueryEntity(ux, { GoodsID: row.goodsId, UserID: user.UserID }, { progress: WAIT_TEXT });
+      const answer = await call(ux, 'Goods/QueryEntity', { GoodsID: row.goodsId, UserID: user.UserID }, { progress: WAIT_TEXT });
       if (answer.kind !== 'ok' || !answer.result) return;
       chooserRow = row;
       chooser.value = reactive(openChooser(answer.result));

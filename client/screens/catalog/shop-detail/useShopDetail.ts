@@ -3,7 +3,7 @@
 // The bar's actions live in actions.ts.
 import { computed } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow, SkuProduct } from '../../../../protocol';
-import { Goods, Shop, listOf } from '../../../core/api';
+import { Goods, Shop, call, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { favouriteOf } from '../../../core/favourite';
 import {
@@ -100,7 +100,7 @@ export function useShopDetail() {
     const answer =
       barcode !== ''
         ? await Goods.QueryEntityByBarcode(ux, { ExtBarCode: barcode }, progress)
-        : await Goods.QueryEntity(ux, { GoodsID: id as number }, progress);
+        : await call(ux, 'Goods/QueryEntity', { GoodsID: id as number }, progress);
     if (!isCurrent()) return;
     if (answer.kind === 'failure' || answer.kind === 'invalid') {
       if (!state.goods) state.phase = 'failed';

@@ -2,7 +2,7 @@
 // the banner and grid of the highlighted entry at the right.
 import { onMounted, ref, shallowRef } from 'vue';
 import type { CategoryRow } from '../../../../protocol';
-import { Brands, Category, Shop, listOf, type ApiResult } from '../../../core/api';
+import { call, listOf, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { Channels, Events, Keys, Windows, readKey, removeKey, writeKey } from '../../../core/keys';
 import { latest } from '../../../core/latest';
@@ -63,7 +63,7 @@ export function useShop() {
 
   async function funcAllType(wait: boolean): Promise<void> {
     const isCurrent = viewLoads.next();
-    const list = answeredList(await Shop.QueryCategory(ux, progress(wait)));
+    const list = answeredList(await call(ux, 'Shop/QueryCategory', {}, progress(wait)));
     if (list === null || !isCurrent()) return;
     categories = list;
     showView('tree', treeEntries(list));
@@ -79,7 +79,7 @@ export function useShop() {
 
   async function funcBrandType(wait: boolean): Promise<void> {
     const isCurrent = viewLoads.next();
-    const list = answeredList(await Brands.QueryAllBrands(ux, progress(wait)));
+    const list = answeredList(await call(ux, 'Brands/QueryAllBrands', {}, progress(wait)));
     if (list === null || !isCurrent()) return;
     showView('brand', brandEntries(list));
     if (entries.value.length > 0) void funcBrandInfo(false);
@@ -91,7 +91,7 @@ export function useShop() {
     const isViewCurrent = viewLoads.current();
     const isCurrent = gridLoads.next();
     banner.value = imageUrl(imgUrl, entry.banner);
-    const list = answeredList(await Category.QueryCategoryByBrand(ux, entry.id, progress(wait)));
+    const list = answeredList(await call(ux, 'Category/QueryCategoryByBrand', { BrandID: entry.id }, progress(wait)));
     if (list === null || !isCurrent() || !isViewCurrent()) return;
     grid.value = list.map(gridItem);
   }

@@ -1,7 +1,7 @@
 // The home page's state and requests: the load sequence, its answers, the ticker and strip
 // timers, the notice and where each tap leads.
 import { nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
-import { Banners, Brands, News, Shop, type ApiResult } from '../../../core/api';
+import { Shop, call, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import {
   Channels,
@@ -19,7 +19,6 @@ import {
 import { latest, newestAnswered } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { listPrice } from '../../../core/price';
-import type { Prices } from '../../../../protocol';
 import {
   adverts,
   bannerPictures,
@@ -109,7 +108,7 @@ export function useHome(options: HomeOptions) {
 
   function priceText(): PriceText {
     const user = currentUser(ux.store);
-    return (row) => `￥${formatMoney(listPrice(row as unknown as Prices, user))}`;
+    return (row) => `￥${formatMoney(listPrice(row, user))}`;
   }
 
   function measure(): ScreenSize {
@@ -158,7 +157,7 @@ export function useHome(options: HomeOptions) {
   }
 
   function loadSectionGoods(offline: boolean, prefix: string, price: PriceText): void {
-    send('sectionGoods', Shop.QueryAppIndexShopGoods(ux, { offline }), (envelope) => {
+    send('sectionGoods', call(ux, 'Shop/QueryAppIndexShopGoods', {}, { offline }), (envelope) => {
       const filled = sectionGoods(envelope, prefix, price, sectionGoodsName);
       if (filled) sections.value = filled;
     });
@@ -179,13 +178,13 @@ export function useHome(options: HomeOptions) {
     const prefix = imgPrefix();
     const price = priceText();
 
-    send('banners', Banners.QueryList(ux, 3, { offline }), (envelope) => {
+    send('banners', call(ux, 'Banners/QueryList', { Type: 3 }, { offline }), (envelope) => {
       const pictures = bannerPictures(envelope, prefix);
       if (pictures) banners.value = pictures;
     });
     send(
       'categories',
-      Shop.QueryCategory(ux, { offline }),
+      call(ux, 'Shop/QueryCategory', {}, { offline }),
       (envelope) => {
         const blocks = topCategories(envelope, prefix);
         if (!blocks) return;
@@ -196,7 +195,7 @@ export function useHome(options: HomeOptions) {
         categoriesSettled.value = true;
       },
     );
-    send('ticker', News.QueryAllNewsByType(ux, 6, { offline }), (envelope) => {
+    send('ticker', call(ux, 'News/QueryAllNewsByType', { TypeID: 6 }, { offline }), (envelope) => {
       const entries = newsEntries(envelope);
       if (entries) showTicker(entries);
     });
@@ -209,19 +208,19 @@ export function useHome(options: HomeOptions) {
         if (cards) showStrip(name, cards);
       });
     }
-    send('brands', Brands.QueryEntityPage(ux, { PageNumber: 0, PageSize: 200 }, { offline }), (envelope) => {
+    send('brands', call(ux, 'Brands/QueryEntityPage', { PageNumber: 0, PageSize: 200 }, { offline }), (envelope) => {
       const logos = brandLogos(envelope, prefix);
       if (logos) brands.value = logos;
     });
 
     timers.later(() => {
       loadFeatured(offline, SHORT_GRID);
-      send('smallAdverts', News.QueryAllNewsByType(ux, 7, { offline }), (envelope) => {
+      send('smallAdverts', call(ux, 'News/QueryAllNewsByType', { TypeID: 7 }, { offline }), (envelope) => {
         const pictures = adverts(envelope, prefix, 2);
         if (pictures) smallAdverts.value = pictures;
       });
       // The large advert never comes from the cache.
-      send('largeAdvert', News.QueryAllNewsByType(ux, 8, { offline: false }), (envelope) => {
+      send('largeAdvert', call(ux, 'News/QueryAllNewsByType', { TypeID: 8 }, { offline: false }), (envelope) => {
         const pictures = adverts(envelope, prefix, 1);
         if (pictures) largeAdvert.value = pictures[0];
       });
