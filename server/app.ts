@@ -15,6 +15,7 @@ import { isApiPath, isApiRoute } from './paths';
 import { API_PREFIX } from './prefix';
 import { registerAuth } from './auth';
 import { compressAnswers } from './compress';
+import { noStore, protectiveHeaders } from './headers';
 
 export { API_PREFIX };
 import apkRoutes from './routes/apk';
@@ -92,10 +93,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return plainText(reply, 404, 'Not found');
   });
 
+  await protectiveHeaders(app);
   registerAuth(app, ctx);
 
   await app.register(
     async (api) => {
+      noStore(api);
       compressAnswers(api);
       const resources = [
         usersRoutes,

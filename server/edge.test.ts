@@ -44,6 +44,18 @@ describe('answers at the edge', () => {
     }
   });
 
+  it.each([
+    ['the page', 'GET', '/', 'no-cache'],
+    ['a picture', 'GET', '/img/goods/1.svg', 'public, max-age=86400'],
+    ['an API answer', 'POST', '/api/Users/Single?id=1', 'no-store'],
+  ] as const)('sends %s with the protective headers', async (_case, method, url, cacheControl) => {
+    const { headers } = await t.inject({ method, url, headers: { authorization: `Bearer ${token}` } });
+    expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN', 'cache-control': cacheControl });
+    expect(headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
+    expect(headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/);
+    expect(headers['content-security-policy']).not.toMatch(/upgrade-insecure-requests/);
+  });
+
   it('loads the session for an API route reached by an encoded path', async () => {
     const response = await t.inject({ method: 'POST', url: '/%61pi/Users/Single?id=1', headers: { authorization: `Bearer ${token}` } });
     expect(response.json()).toMatchObject({ Status: 1, Result: { UserID: 1 } });
