@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { startUnpaidSweep } from './orders/expiry';
 import { databaseFile, openDatabase } from './db';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
@@ -22,6 +23,12 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   }
   const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
+  const sweep = startUnpaidSweep(database.db, {
+    maxAgeMs: settings.unpaidTradeMaxAgeMs,
+    everyMs: settings.unpaidSweepEveryMs,
+    now: Date.now,
+    report: (message) => console.log(message),
+  });
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -29,6 +36,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
     app,
     address: `http://${host}:${port}/`,
     async close() {
+      await sweep.stop();
       await app.close();
       await database.close();
     },
