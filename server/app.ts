@@ -15,6 +15,7 @@ import { isApiPath, isApiRoute } from './paths';
 import { API_PREFIX } from './prefix';
 import { registerAuth } from './auth';
 import { compressAnswers } from './compress';
+import { rawRead } from './db/fast';
 import { noStore, protectiveHeaders } from './headers';
 
 export { API_PREFIX };
@@ -52,6 +53,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ctx: AppContext = {
     db: options.db,
     sqlite: options.sqlite,
+    reads: (work) => rawRead(options.db, options.sqlite, work),
     settings,
     sms: options.sms ?? outboxSender(settings.smsOutboxFile),
     now: options.now ?? Date.now,

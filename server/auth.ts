@@ -84,7 +84,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     const token = bearerToken(request);
     if (token) {
       const tokenHash = hashToken(token);
-      const row = lookup.get(tokenHash, ctx.now());
+      const row = await ctx.reads(() => lookup.get(tokenHash, ctx.now()));
       if (row) request.user = { id: row.id, userName: row.user_name, levelId: row.level_id, tokenHash };
     }
     if (access === 'user' && !request.user) throw new Refusal(RELOGIN);

@@ -23,7 +23,7 @@ import { serve } from '../serve';
 
 
 const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, sqlite } = ctx;
+  const { db, sqlite, reads } = ctx;
   const shapes = new QueryShapes(sqlite);
   const listRows = listRowReader(db, sqlite);
   const dearReads = new Turns();
@@ -37,20 +37,25 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (!window) return ok([]);
 
     const search = keyword ? nameSearch(keyword) : undefined;
-    const topCategory =
-      catId !== undefined &&
-      shapes.first('has-subs', { catId }, (v) => db.selectFrom('categories').select('id').where('parent_id', '=', v.catId).limit(1)) !== undefined;
-    const filter: GoodsPageFilter = { search, brandId, catId, topCategory, orderBy, ascending };
-    const values: GoodsPageValues = { term: search?.term ?? '', brandId: brandId ?? 0, catId: catId ?? 0, ...window };
-    const fewMatches =
-      search !== undefined &&
-      orderBy !== undefined &&
-      (shapes.first(`matches:${search.index}`, { term: values.term }, (v) => matchCountQuery(db, search.index, v.term))?.n ?? 0) <= SORTED_MATCHES_MAX;
-    const read = () => {
-      const page = shapes.all(goodsPageShape(filter, fewMatches), values, (v) => goodsPageQuery(db, filter, v, fewMatches));
-      return listRows(user?.levelId ?? null, page.map((r) => r.id));
-    };
-    const rows = isDearPage(filter, window) ? await dearReads.take(read) : read();
+    const plan = await reads(() => {
+      const topCategory =
+        catId !== undefined &&
+        shapes.first('has-subs', { catId }, (v) => db.selectFrom('categories').select('id').where('parent_id', '=', v.catId).limit(1)) !== undefined;
+      const filter: GoodsPageFilter = { search, brandId, catId, topCategory, orderBy, ascending };
+      const values: GoodsPageValues = { term: search?.term ?? '', brandId: brandId ?? 0, catId: catId ?? 0, ...window };
+      const fewMatches =
+        search !== undefined &&
+        orderBy !== undefined &&
+        (shapes.first(`matches:${search.index}`, { term: values.term }, (v) => matchCountQuery(db, search.index, v.term))?.n ?? 0) <= SORTED_MATCHES_MAX;
+      return { filter, values, fewMatches };
+    });
+    const read = () =>
+      reads(() => {
+        const { filter, values, fewMatches } = plan;
+        const page = shapes.all(goodsPageShape(filter, fewMatches), values, (v) => goodsPageQuery(db, filter, v, fewMatches));
+        return listRows(user?.levelId ?? null, page.map((r) => r.id));
+      });
+    const rows = isDearPage(plan.filter, window) ? await dearReads.take(read) : await read();
     return ok(rows.map(goodsRow));
   });
 
@@ -59,33 +64,38 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (goodsId === undefined && barcode === undefined) throw new Refusal('缺少参数GoodsID');
 
     const key = goodsId !== undefined ? { by: 'id', goodsId, barcode: '' } : { by: 'barcode', goodsId: 0, barcode: barcode ?? '' };
-    const goods = shapes.first(`goods:${key.by}`, { levelId: user?.levelId ?? -1, goodsId: key.goodsId, barcode: key.barcode }, (v) => {
-      const query = goodsWithPrices(db, v.levelId)
-        .leftJoin('brands as b', 'b.id', 'g.brand_id')
-        .selectAll('g')
-        .select(['mp.price as member_price', 'b.name as brand_name']);
-      return (key.by === 'id' ? query.where('g.id', '=', v.goodsId) : query.where('g.ext_bar_code', '=', v.barcode)).orderBy('g.id').limit(1);
-    });
-    if (!goods) throw new Refusal(goodsId !== undefined ? '商品不存在或已下架' : '未找到该条码的商品');
+    const found = await reads(() => {
+      const goods = shapes.first(`goods:${key.by}`, { levelId: user?.levelId ?? -1, goodsId: key.goodsId, barcode: key.barcode }, (v) => {
+        const query = goodsWithPrices(db, v.levelId)
+          .leftJoin('brands as b', 'b.id', 'g.brand_id')
+          .selectAll('g')
+          .select(['mp.price as member_price', 'b.name as brand_name']);
+        return (key.by === 'id' ? query.where('g.id', '=', v.goodsId) : query.where('g.ext_bar_code', '=', v.barcode)).orderBy('g.id').limit(1);
+      });
+      if (!goods) return undefined;
 
-    const of = { goodsId: goods.id };
-    const pictures = shapes.all('pictures', of, (v) =>
-      db.selectFrom('goods_pictures').select('url').where('goods_id', '=', v.goodsId).orderBy('sort').orderBy('id'),
-    );
-    const values = shapes.all('specs', of, (v) =>
-      db
-        .selectFrom('spec_groups as sg')
-        .innerJoin('spec_values as sv', 'sv.group_id', 'sg.id')
-        .select(['sg.id as group_id', 'sg.name as group_name', 'sv.id as value_id', 'sv.name as value_name'])
-        .where('sg.goods_id', '=', v.goodsId)
-        .orderBy('sg.sort')
-        .orderBy('sg.id')
-        .orderBy('sv.sort')
-        .orderBy('sv.id'),
-    );
-    const products = shapes.all('products', of, (v) =>
-      db.selectFrom('sku_products').selectAll().where('goods_id', '=', v.goodsId).orderBy('id'),
-    );
+      const of = { goodsId: goods.id };
+      const pictures = shapes.all('pictures', of, (v) =>
+        db.selectFrom('goods_pictures').select('url').where('goods_id', '=', v.goodsId).orderBy('sort').orderBy('id'),
+      );
+      const values = shapes.all('specs', of, (v) =>
+        db
+          .selectFrom('spec_groups as sg')
+          .innerJoin('spec_values as sv', 'sv.group_id', 'sg.id')
+          .select(['sg.id as group_id', 'sg.name as group_name', 'sv.id as value_id', 'sv.name as value_name'])
+          .where('sg.goods_id', '=', v.goodsId)
+          .orderBy('sg.sort')
+          .orderBy('sg.id')
+          .orderBy('sv.sort')
+          .orderBy('sv.id'),
+      );
+      const products = shapes.all('products', of, (v) =>
+        db.selectFrom('sku_products').selectAll().where('goods_id', '=', v.goodsId).orderBy('id'),
+      );
+      return { goods, pictures, values, products };
+    });
+    if (!found) throw new Refusal(goodsId !== undefined ? '商品不存在或已下架' : '未找到该条码的商品');
+    const { goods, pictures, values, products } = found;
 
     const groups = new Map<number, { ItemSkuName: string; ChildSkuList: { ItemSkuInfoID: number; ItemSkuName: string }[] }>();
     for (const v of values) {

@@ -11,18 +11,20 @@ function escapeHtml(text: string): string {
 
 /** The news endpoint of the API. */
 export const newsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, sqlite } = ctx;
+  const { db, sqlite, reads } = ctx;
 
   serve(app, 'News/QueryAllNewsByType', async ({ TypeID: typeId }, request) => {
-    const rows = selectAll(
-      sqlite,
-      db
-        .selectFrom('news')
-        .select(['id', 'title', 'link_url', 'pic_url', 'ext_brand_id', 'created_at'])
-        .select((eb) => eb('body', 'is not', null).as('has_page'))
-        .where('type_id', '=', typeId)
-        .orderBy('sort')
-        .orderBy('id'),
+    const rows = await reads(() =>
+      selectAll(
+        sqlite,
+        db
+          .selectFrom('news')
+          .select(['id', 'title', 'link_url', 'pic_url', 'ext_brand_id', 'created_at'])
+          .select((eb) => eb('body', 'is not', null).as('has_page'))
+          .where('type_id', '=', typeId)
+          .orderBy('sort')
+          .orderBy('id'),
+      ),
     );
     const origin = linkOrigin(request, ctx.settings);
     return ok(
@@ -46,7 +48,7 @@ export const newsPages: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.get<{ Params: { page: string } }>('/news/:page', async (request, reply) => {
     const match = /^(\d{1,9})\.html$/.exec(request.params.page);
     const news = match
-      ? selectFirst(ctx.sqlite, ctx.db.selectFrom('news').select(['title', 'body']).where('id', '=', Number(match[1])))
+      ? await ctx.reads(() => selectFirst(ctx.sqlite, ctx.db.selectFrom('news').select(['title', 'body']).where('id', '=', Number(match[1]))))
       : undefined;
     if (!news?.body) return reply.callNotFound();
     // Operators write the body as rich text; the page may show it but never run anything from it.
