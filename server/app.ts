@@ -53,6 +53,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     bodyLimit: 256 * 1024,
     // Goods detail and cart requests come in bursts from one phone; keep-alive pays off.
     keepAliveTimeout: 10_000,
+    // Off unless set: with it, any client could name its own address and dodge the limits.
+    trustProxy: settings.trustProxy,
   });
 
   await app.register(formbody);

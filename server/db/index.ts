@@ -7,6 +7,7 @@ import { ordersMigration } from './migrations/002_orders';
 import { searchMigration } from './migrations/003_search';
 import { searchCharsMigration } from './migrations/004_search_chars';
 import { catalogueIndexesMigration } from './migrations/005_catalogue_indexes';
+import { limitsMigration } from './migrations/006_limits';
 import type { DB } from './schema';
 
 export type { DB } from './schema';
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '003_search': searchMigration,
   '004_search_chars': searchCharsMigration,
   '005_catalogue_indexes': catalogueIndexesMigration,
+  '006_limits': limitsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -156,17 +156,24 @@ describe('verification codes and the password reset', () => {
     expect((await validate(code)).Msg).toBe('验证码已失效,请重新获取');
   });
 
-  it('lets a code live five minutes, and only the newest one', async () => {
+  it('keeps an earlier code live when a new one is sent, each for five minutes, until a reset uses them', async () => {
     await ask();
     const first = lastCode();
     t.clock.advance(61_000);
     await ask();
-    expect((await validate(first)).Status).toBe(first === lastCode() ? 1 : 0);
     const second = lastCode();
-    t.clock.advance(4 * 60_000);
+    expect((await validate(first)).Status).toBe(1);
     expect((await validate(second)).Status).toBe(1);
-    t.clock.advance(60_000);
-    expect((await reset(second)).Msg).toBe('验证码已失效,请重新获取');
+    t.clock.advance(4 * 60_000);
+    expect((await validate(first)).Msg).toBe('验证码错误');
+    expect((await reset(second)).Status).toBe(1);
+    await ask();
+    const third = lastCode();
+    t.clock.advance(61_000);
+    await ask();
+    await validate(third);
+    expect((await reset(third, 'third-pass')).Status).toBe(1);
+    expect((await validate(lastCode())).Msg).toBe('验证码已失效,请重新获取');
   });
 });
 
