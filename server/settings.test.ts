@@ -15,7 +15,20 @@ describe('loadSettings', () => {
       appVersionCode: 20161026,
       appDownloadUrl: '/',
       smsOutboxFile: path.resolve('data/sms-outbox.log'),
+      passwordChecks: { concurrency: 2, queue: 16, perSecond: 20 },
+      smsLimits: { requestsPerAddressPerHour: 10, codesPerPhonePerDay: 5, wrongCodesPerAddressPerHour: 20 },
+      sessionsPerUser: 10,
+      trustProxy: false,
     });
+  });
+
+  it.each([
+    ['false', false],
+    ['true', true],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1, loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads TRUST_PROXY=%s', (TRUST_PROXY, trustProxy) => {
+    expect(loadSettings({ TRUST_PROXY }).trustProxy).toEqual(trustProxy);
   });
 
   it.each([
@@ -25,6 +38,10 @@ describe('loadSettings', () => {
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
     [{ SMS_SENDER: 'gateway' }, /SMS_SENDER/],
     [{ DATABASE_URL: 'postgres://db/quenlor' }, /DATABASE_URL/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
+    [{ PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY/],
+    [{ SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -90,3 +90,98 @@ describe('limits in the database', () => {
     }
   });
 });
+
+describe('password hashing under load', () => {
+  afterEach(() => t.close());
+
+  it.each([
+    ['the queue is full', { concurrency: 1, queue: 1, perSecond: 1000 }],
+    ['the rate per second is used up', { concurrency: 4, queue: 4, perSecond: 2 }],
+  ])('answers "busy" at once when %s, and counts no failure for it', async (_case, passwordChecks) => {
+    await start({ passwordChecks });
+    const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => login(U.member.userName, `wrong-${i}`, { address: A })));
+    expect(answers.filter((a) => a.Msg === BUSY)).toHaveLength(2);
+    expect(answers.filter((a) => a.Msg === '用户名或密码错误')).toHaveLength(2);
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(1000);
+      expect((await login(U.member.userName, 'wrong', { address: A })).Msg).toBe('用户名或密码错误');
+    }
+    t.clock.advance(1000);
+    expect((await login(U.member.userName, U.member.password, { address: A })).Msg).toBe(BLOCKED);
+  });
+});
+
+describe('sessions per user', () => {
+  afterEach(() => t.close());
+
+  it('keeps the newest ones and ends the oldest', async () => {
+    await start({ sessionsPerUser: 3 });
+    const tokens: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      tokens.push((await t.login()).Token);
+      t.clock.advance(1000);
+    }
+    const plain = await t.login(U.plain);
+    const single = (id: number, token: string) => t.post<Answer>(`Users/Single?id=${id}`, {}, token);
+    expect(await Promise.all(tokens.map(async (token) => (await single(U.member.id, token)).Status))).toEqual([0, 1, 1, 1]);
+    expect((await single(U.plain.id, plain.Token)).Status).toBe(1);
+  });
+});
+
+describe('verification code abuse', () => {
+  afterEach(() => t.close());
+  const ask = (Phone: string, address: string) => t.post<Answer>('Users/QueryVerifyCode', { Phone, RealName: '用户' }, undefined, { address });
+  const validate = (Phone: string, VerifyCode: string, address: string) =>
+    t.post<Answer>('Users/ValidationCode', { Phone, VerifyCode }, undefined, { address });
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  const limits = (changes: Partial<Settings['smsLimits']>) => ({ smsLimits: { ...testSettings().smsLimits, ...changes } });
+
+  it('counts every code request from an address, for a phone of no account too', async () => {
+    await start(limits({ requestsPerAddressPerHour: 3 }));
+    for (const phone of ['13911110001', '13911110002', '13911110003']) expect((await ask(phone, A)).Msg).toBe('该手机号未绑定账号');
+    expect((await ask(U.member.phone, A)).Msg).toBe('请求过于频繁,请稍后再试');
+    expect((await ask(U.member.phone, B)).Status).toBe(1);
+    t.clock.advance(3600_000);
+    expect((await ask(U.plain.phone, A)).Status).toBe(1);
+  });
+
+  it('sends a phone a few codes a day, whoever asks', async () => {
+    await start(limits({ codesPerPhonePerDay: 2 }));
+    for (const address of [A, B]) {
+      expect((await ask(U.member.phone, address)).Status).toBe(1);
+      t.clock.advance(61_000);
+    }
+    expect((await ask(U.member.phone, '10.0.0.3')).Msg).toBe('该手机号今日获取验证码次数已达上限');
+    expect(t.sms.sent).toHaveLength(2);
+    t.clock.advance(24 * 3600_000);
+    expect((await ask(U.member.phone, A)).Status).toBe(1);
+  });
+
+  it('caps wrong codes from an address over all phones', async () => {
+    await start(limits({ wrongCodesPerAddressPerHour: 3 }));
+    await ask(U.member.phone, B);
+    const memberCode = lastCode();
+    await ask(U.plain.phone, B);
+    const plainCode = lastCode();
+    await validate(U.member.phone, wrong(memberCode), A);
+    await validate(U.member.phone, wrong(memberCode), A);
+    expect((await validate(U.plain.phone, wrong(plainCode), A)).Msg).toBe('验证码错误');
+    expect((await validate(U.plain.phone, plainCode, A)).Msg).toBe('验证码错误次数过多,请稍后再试');
+    expect((await validate(U.plain.phone, plainCode, B)).Status).toBe(1);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  afterEach(() => t.close());
+
+  it.each<[string, Settings['trustProxy'], number]>([
+    ['off: the forwarded address is ignored', false, 0],
+    ['naming the proxy: each forwarded address has its own limits', ['127.0.0.1'], 1],
+    ['naming another proxy: the header is not believed', ['10.9.9.9'], 0],
+  ])('%s', async (_case, trustProxy, status) => {
+    await start({ trustProxy });
+    const via = (client: string): Sender => ({ headers: { 'x-forwarded-for': client } });
+    for (let i = 0; i < 5; i++) await login(U.member.userName, 'wrong', via('203.0.113.1'));
+    expect((await login(U.member.userName, U.member.password, via('203.0.113.2'))).Status).toBe(status);
+  });
+});
