@@ -15,7 +15,7 @@ export default defineConfig({
           name: 'client',
           include: ['client/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['client/core/richtext.testenv.ts'],
+          setupFiles: ['client/core/richtext.testenv.ts', 'client/core/host/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -1,38 +1,22 @@
-import type { Id } from './envelope';
+import * as z from 'zod/mini';
+import { Id, nullableText, text } from './shapes';
 
-export interface BrandsPageRequest {
-  PageNumber: number;
-  PageSize: number;
-}
+export const BrandLogoRow = z.strictObject({ BrandID: Id, BrandLogo: text, BrandName: text });
+export type BrandLogoRow = z.infer<typeof BrandLogoRow>;
 
-export interface BrandLogoRow {
-  BrandID: Id;
-  BrandLogo: string;
-  BrandName?: string;
-}
+export const BrandBannerRow = z.strictObject({ BrandID: Id, BrandName: text, BrandLogo: text, MobilePicUrl: nullableText });
+export type BrandBannerRow = z.infer<typeof BrandBannerRow>;
 
-export interface BrandBannerRow {
-  BrandID: Id;
-  BrandName: string;
-  MobilePicUrl: string | null;
-}
+export const BrandRecord = z.strictObject({
+  BrandID: Id,
+  BrandName: text,
+  BrandLogo: text,
+  MobilePicUrl: nullableText,
+  WapBrandDesc: nullableText,
+  GoodsCount: z.number(),
+  NewCount: z.number(),
+});
+export type BrandRecord = z.infer<typeof BrandRecord>;
 
-export interface BrandRecord {
-  BrandID: Id;
-  BrandName: string;
-  BrandLogo: string;
-  MobilePicUrl: string | null;
-  WapBrandDesc: string | null;
-  GoodsCount: number;
-  NewCount: number;
-}
-
-export interface CategoryByBrandRequest {
-  BrandID: Id;
-}
-
-export interface BrandCategoryRow {
-  CatID: Id;
-  CatName: string;
-  MobileIcoUrl: string | null;
-}
+export const BrandCategoryRow = z.strictObject({ CatID: Id, ParentID: Id, CatName: text, MobileIcoUrl: nullableText });
+export type BrandCategoryRow = z.infer<typeof BrandCategoryRow>;

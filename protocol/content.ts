@@ -1,26 +1,17 @@
-import type { Id } from './envelope';
+import * as z from 'zod/mini';
+import { Id, nullableText, text } from './shapes';
 
-export interface BannersRequest {
-  /** 3: the home page's main banner. */
-  Type: number;
-}
+export const BannerRow = z.strictObject({ BannerID: Id, ImgUrl: text, LinkUrl: nullableText });
+export type BannerRow = z.infer<typeof BannerRow>;
 
-export interface BannerRow {
-  ImgUrl: string;
-  LinkUrl?: string | null;
-}
-
-/** 6 general news, 7 small advert images, 8 large advert image. */
-export type NewsType = 6 | 7 | 8;
-
-export interface NewsRequest {
-  TypeID: NewsType;
-}
-
-export interface NewsRow {
-  NewsTitle: string;
-  LinkUrl: string | null;
-  PicUrl: string | null;
+export const NewsRow = z.strictObject({
+  NewsID: Id,
+  NewsTitle: text,
+  LinkUrl: nullableText,
+  PicUrl: nullableText,
   /** Brand that a tap on an advert opens; null or empty for none. */
-  ExtBrandID: Id | string | null;
-}
+  ExtBrandID: z.nullable(z.union([Id, z.string()])),
+  /** ISO 8601. */
+  CreateDate: text,
+});
+export type NewsRow = z.infer<typeof NewsRow>;

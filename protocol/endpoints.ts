@@ -1,255 +1,247 @@
-// The endpoint catalogue shared by client and server: path, method, body form, request fields
-// and who sends `UserID`. Answer types per path are in `EndpointAnswers`.
-import type { BrandBannerRow, BrandCategoryRow, BrandLogoRow, BrandRecord } from './brands';
-import type { CartLine } from './cart';
-import type { BannerRow, NewsRow } from './content';
-import type { GoodsRecord, GoodsRow } from './goods';
-import type { CollectListAnswer, CollectPageAnswer, CollectRecord, FavouriteBrandRow } from './mycollect';
-import type { CategoryGoods, CategoryRow, MarkedGoodsRow } from './shop';
-import type { AddTradeAnswer, ConfirmTradeAnswer, TradeDetail, TradePageAnswer, TradeStatusCount } from './trade';
-import type { UserRecordAnswer } from './users';
-import type { AddressRow } from './useraddress';
-import type { VersionAnswer, VerDownloadAnswer } from './apk';
+// The endpoint catalogue shared by client and server: one entry per endpoint with its path,
+// method, body form, field rules and who sends `UserID`. Request types are derived from the
+// field rules; the answer of each entry is its schema in `answers.ts`, which only the server's
+// tests load at run time, so the client carries no schemas.
+import type * as z from 'zod/mini';
+import type { answers } from './answers';
+import { id, int, list, MAX_ID, oneOf, opt, raw, text, withDefault, type ReadOf, type RequestOf, type Rules } from './rules';
+import { COLLECT_TYPES, MARKED_GOODS_TYPES, NEWS_TYPES, SUBMIT_TYPES, TRADE_FILTERS } from './values';
 
-export type FieldForm = 'int' | 'text' | 'decimal' | 'json';
+export type Method = 'GET' | 'POST' | 'DELETE';
+/** always / optional (only when logged in) / empty-when-none (always sent, '' without a user) / never. */
+export type UserIdRule = 'always' | 'optional' | 'empty-when-none' | 'never';
 
-export interface FieldSpec {
-  form: FieldForm;
-  required: boolean;
-}
-
-export interface EndpointSpec {
+export interface Endpoint<F extends Rules = Rules, U extends UserIdRule = UserIdRule, E extends boolean = boolean> {
   path: string;
-  method: 'GET' | 'POST' | 'DELETE';
-  /** form: url-encoded fields; json: a JSON body; none: no fields (ids travel as `?id=`). */
+  method: Method;
+  /** form: url-encoded fields; json: a JSON body; none: no body (ids travel as `?id=`). */
   body: 'form' | 'json' | 'none';
-  /** The path ends in `?id=` and takes an id. */
+  /** The path ends in `?id=`; the `id` field fills it. */
   idInPath: boolean;
-  /** always / optional (only when logged in) / empty-when-none (always sent, '' without a user) / never. */
-  userId: 'always' | 'optional' | 'empty-when-none' | 'never';
+  userId: U;
   /** Answers the `{ Status, Result, Msg }` envelope (all but the two version endpoints). */
-  enveloped: boolean;
+  enveloped: E;
   /** Public endpoints need no session; every other one is scoped by the session's user. */
   public: boolean;
-  fields: Readonly<Record<string, FieldSpec>>;
+  fields: F;
 }
 
-const req = (form: FieldForm): FieldSpec => ({ form, required: true });
-const opt = (form: FieldForm): FieldSpec => ({ form, required: false });
-
-function form(
-  path: string,
-  fields: Record<string, FieldSpec>,
-  userId: EndpointSpec['userId'] = 'never',
-  isPublic = false,
-): EndpointSpec {
-  return { path, method: 'POST', body: 'form', idInPath: false, userId, enveloped: true, public: isPublic, fields };
+interface Access<U extends UserIdRule> {
+  userId?: U;
+  public?: boolean;
 }
 
-function byId(path: string, isPublic = false, method: EndpointSpec['method'] = 'POST'): EndpointSpec {
-  return { path, method, body: 'none', idInPath: true, userId: 'never', enveloped: true, public: isPublic, fields: {} };
+function form<const F extends Rules, U extends UserIdRule = 'never'>(path: string, fields: F, access: Access<U> = {}): Endpoint<F, U, true> {
+  const userId = access.userId ?? ('never' as U);
+  return { path, method: 'POST', body: 'form', idInPath: false, userId, enveloped: true, public: access.public ?? false, fields };
 }
 
-const goodsFilter = { Status: req('int'), Isbuy: req('int') };
+// Screens keep the ids they open as text; the path carries them as text anyway.
+const pathId = { id: id<number | string>() } as const;
+
+function byId(path: string, options: { public?: boolean; method?: Method } = {}): Endpoint<typeof pathId, 'never', true> {
+  const method = options.method ?? 'POST';
+  return { path, method, body: 'none', idInPath: true, userId: 'never', enveloped: true, public: options.public ?? false, fields: pathId };
+}
+
+function bare(path: string): Endpoint<{}, 'never', false> {
+  return { path, method: 'GET', body: 'none', idInPath: false, userId: 'never', enveloped: false, public: true, fields: {} };
+}
+
+export const MAX_QUANTITY = 99999;
+export const MAX_LINES = 100;
+export const MAX_PAGE_NUMBER = 100_000;
+/** Most rows one page of trades or favourites holds. */
+export const MAX_ACCOUNT_PAGE = 50;
+
+const open = { public: true, userId: 'never' } as const;
+const flag = opt(int({ min: 0, max: 1 }));
+const goodsFilter = { Status: flag, Isbuy: flag };
+const userName = text({ max: 64 });
+const mobile = text({ max: 11, pattern: /^1\d{10}$/, invalid: '请输入正确的手机号码' });
+const verifyCode = opt(text({ max: 10 }));
+const password = opt(text({ max: 64 }));
+const quantity = int({ min: 1, max: MAX_QUANTITY });
+const accountPage = { PageNumber: int({ min: 0, max: MAX_PAGE_NUMBER }), PageSize: int({ min: 1, max: MAX_ACCOUNT_PAGE }) };
+const listPage = (size: number) => ({
+  PageNumber: withDefault(int({ min: 0, max: MAX_PAGE_NUMBER }), 0),
+  PageSize: withDefault(int({ min: 0, max: MAX_PAGE_NUMBER }), size),
+});
+const collectItem = { UserID: id(), Type: oneOf(COLLECT_TYPES), TempleID: id() };
+const regionId = opt(int<number | string>({ min: 0, max: MAX_ID }));
+const regionName = opt(text({ max: 50 }));
+
+/** Fields a cart line carries for display only; the server prices and names lines itself. */
+const cartEcho = {
+  GoodsName: opt(text({ max: 200 })),
+  MiniBuyQty: opt(int({ min: 0, max: MAX_QUANTITY })),
+  MarketPrice: opt(text<number | string>({ max: 20 })),
+  GoodPrice: opt(text<number | string>({ max: 50 })),
+  IsGift: opt(int<0>({ min: 0, max: 0 })),
+  CreateDate: opt(text({ max: 30 })),
+  SkuProperties: opt(text({ max: 200 })),
+  SkuName: opt(text({ max: 200 })),
+};
 
 export const endpoints = {
-  'Users/Login': form('Users/Login', { UserName: req('text'), Password: req('text') }, 'never', true),
+  'Users/Login': form('Users/Login', { UserName: userName, Password: password }, open),
   'Users/Single': byId('Users/Single?id='),
-  'Users/QueryVerifyCode': form('Users/QueryVerifyCode', { Phone: req('text'), RealName: opt('text') }, 'never', true),
-  'Users/ValidationCode': form('Users/ValidationCode', { Phone: req('text'), VerifyCode: req('text') }, 'never', true),
-  'Users/ResetPassword': form(
-    'Users/ResetPassword',
-    { Phone: req('text'), VerifyCode: req('text'), NewPassword: req('text') },
-    'never',
-    true,
+  'Users/QueryVerifyCode': form('Users/QueryVerifyCode', { Phone: mobile, RealName: opt(text({ max: 20 })) }, open),
+  'Users/ValidationCode': form(
+    'Users/ValidationCode',
+    { Phone: mobile, VerifyCode: text({ max: 10, missing: '请输入验证码' }) },
+    open,
   ),
+  'Users/ResetPassword': form('Users/ResetPassword', { Phone: mobile, VerifyCode: verifyCode, NewPassword: password }, open),
   'Users/ChangePassword': form(
     'Users/ChangePassword',
-    { UserID: req('int'), Password: req('text'), NewPassword: req('text') },
-    'always',
+    { UserID: opt(id()), Password: text({ max: 64, missing: '请输入原密码' }), NewPassword: password },
+    { userId: 'always' },
   ),
 
   'Goods/QueryEntityPage': form(
     'Goods/QueryEntityPage',
     {
-      PageNumber: req('int'),
-      PageSize: req('int'),
+      UserID: opt(id()),
+      ...listPage(15),
       ...goodsFilter,
-      UserID: opt('int'),
-      GoodsName: opt('text'),
-      BrandID: opt('int'),
-      CatID: opt('int'),
-      OrderByField: opt('text'),
-      Sort: opt('int'),
+      GoodsName: opt(text({ max: 50 })),
+      BrandID: opt(id()),
+      CatID: opt(id()),
+      OrderByField: opt(oneOf(['SaleAmountFrom', 'ShopPrice', 'CreateDate'] as const)),
+      Sort: flag,
     },
-    'optional',
-    true,
+    { userId: 'optional', public: true },
   ),
+  /** By `GoodsID`, or by `ExtBarCode` when there is no id. */
   'Goods/QueryEntity': form(
     'Goods/QueryEntity',
-    { GoodsID: opt('int'), ExtBarCode: opt('text'), Status: opt('int'), Isbuy: opt('int'), UserID: opt('int') },
-    'optional',
-    true,
+    { UserID: opt(id()), GoodsID: opt(id()), ExtBarCode: opt(text({ max: 64 })), ...goodsFilter },
+    { userId: 'optional', public: true },
   ),
 
-  'Shop/QueryTypeGoods': form('Shop/QueryTypeGoods', { ...goodsFilter, Type: req('text'), UserID: opt('int') }, 'optional', true),
-  'Shop/QueryCategory': form('Shop/QueryCategory', {}, 'never', true),
-  'Shop/QueryAppIndexShopGoods': form('Shop/QueryAppIndexShopGoods', { UserID: req('text') }, 'empty-when-none', true),
+  'Shop/QueryTypeGoods': form(
+    'Shop/QueryTypeGoods',
+    { UserID: opt(id()), ...goodsFilter, Type: oneOf(MARKED_GOODS_TYPES) },
+    { userId: 'optional', public: true },
+  ),
+  'Shop/QueryCategory': form('Shop/QueryCategory', {}, open),
+  'Shop/QueryAppIndexShopGoods': form(
+    'Shop/QueryAppIndexShopGoods',
+    { UserID: opt(id<number | ''>()) },
+    { userId: 'empty-when-none', public: true },
+  ),
 
-  'Brands/QueryEntityPage': form('Brands/QueryEntityPage', { PageNumber: req('int'), PageSize: req('int') }, 'never', true),
-  'Brands/QueryAllBrands': form('Brands/QueryAllBrands', {}, 'never', true),
-  'Brands/Single': byId('Brands/Single?id=', true),
-  'Category/QueryCategoryByBrand': form('Category/QueryCategoryByBrand', { BrandID: req('int') }, 'never', true),
-  'Banners/QueryList': form('Banners/QueryList', { Type: req('int') }, 'never', true),
-  'News/QueryAllNewsByType': form('News/QueryAllNewsByType', { TypeID: req('int') }, 'never', true),
+  'Brands/QueryEntityPage': form('Brands/QueryEntityPage', listPage(200), open),
+  'Brands/QueryAllBrands': form('Brands/QueryAllBrands', {}, open),
+  'Brands/Single': byId('Brands/Single?id=', open),
+  'Category/QueryCategoryByBrand': form('Category/QueryCategoryByBrand', { BrandID: id<number | string>() }, open),
+  /** Type 3: the home page's main banner. */
+  'Banners/QueryList': form('Banners/QueryList', { Type: int({ min: 0, max: 99 }) }, open),
+  'News/QueryAllNewsByType': form('News/QueryAllNewsByType', { TypeID: oneOf(NEWS_TYPES) }, open),
 
-  'Cart/Query': form('Cart/Query', { UserID: req('int') }, 'always'),
+  'Cart/Query': form('Cart/Query', { UserID: id() }, { userId: 'always' }),
   'Cart/Add': form(
     'Cart/Add',
     {
-      UserID: req('int'),
-      GoodsID: req('int'),
-      GoodsName: opt('text'),
-      Quantity: req('int'),
-      MiniBuyQty: opt('int'),
-      MarketPrice: opt('decimal'),
-      GoodPrice: opt('decimal'),
-      SkuProductID: opt('int'),
-      IsGift: opt('int'),
-      CreateDate: opt('text'),
-      SkuProperties: opt('text'),
-      SkuName: opt('text'),
+      UserID: id(),
+      ...cartEcho,
+      GoodsID: id(),
+      /** Empty (or "null") when no variant was chosen. */
+      SkuProductID: opt(id<number | ''>({ nullText: true })),
+      Quantity: quantity,
     },
-    'always',
+    { userId: 'always' },
   ),
   'Cart/MulAdd': {
-    path: 'Cart/MulAdd',
-    method: 'POST',
+    ...form(
+      'Cart/MulAdd',
+      {
+        UserID: id(),
+        MulCartList: list(
+          { ...cartEcho, PromotePrice: opt(text({ max: 20 })), GoodsID: id(), SkuProductID: opt(id()), Quantity: quantity },
+          { max: MAX_LINES, empty: '没有要加入购物车的商品', tooMany: `一次最多加入${MAX_LINES}种商品`, invalid: '商品清单格式错误' },
+        ),
+      },
+      { userId: 'always' },
+    ),
     body: 'json',
-    idInPath: false,
-    userId: 'always',
-    enveloped: true,
-    public: false,
-    fields: { UserID: req('int'), MulCartList: req('json') },
   },
-  'Cart/Update': form('Cart/Update', { CartID: req('int'), GoodsID: req('int'), Quantity: req('int') }, 'never'),
-  'Cart/DeleteCart': form('Cart/DeleteCart', { CartIDS: req('int'), UserID: req('int') }, 'always'),
+  'Cart/Update': form('Cart/Update', { UserID: opt(id()), CartID: id(), GoodsID: id(), Quantity: quantity }),
+  /** `CartIDS`: cart line ids joined by ",". */
+  'Cart/DeleteCart': form('Cart/DeleteCart', { UserID: id(), CartIDS: text<number | string>({ max: 2000 }) }, { userId: 'always' }),
 
+  /** `CartGoods`: the JSON text of OrderLineRef[]. */
   'Trade/ConfirmTrade': form(
     'Trade/ConfirmTrade',
-    { UserID: req('int'), CartGoods: req('json'), SubmitType: req('text') },
-    'always',
+    { UserID: id(), CartGoods: raw<string>(), SubmitType: oneOf(SUBMIT_TYPES) },
+    { userId: 'always' },
   ),
+  /** `TotalPay`: the confirmed total with two decimals. */
   'Trade/AddTradeAndOrder': form(
     'Trade/AddTradeAndOrder',
     {
-      UserID: req('int'),
-      CartGoods: req('json'),
-      ProvinceID: opt('text'),
-      ProvinceName: opt('text'),
-      CityID: opt('text'),
-      CityName: opt('text'),
-      DistrictID: opt('text'),
-      DistrictName: opt('text'),
-      Address: req('text'),
-      Phone: req('text'),
-      SignBuilding: opt('text'),
-      BestTime: opt('text'),
-      Consignee: req('text'),
-      ShippingType: opt('text'),
-      PayType: opt('text'),
-      BuyerMessage: opt('text'),
-      How_OOS: opt('text'),
-      TotalPay: req('decimal'),
-      SubmitType: req('text'),
+      UserID: id(),
+      CartGoods: raw<string>(),
+      Consignee: text({ max: 50, missing: '请填写收货人' }),
+      Phone: text({ max: 20, pattern: /^[0-9+\- ]{5,20}$/, missing: '请填写正确的收货人电话', invalid: '请填写正确的收货人电话' }),
+      Address: text({ max: 200, missing: '请填写收货地址' }),
+      ProvinceID: regionId,
+      ProvinceName: regionName,
+      CityID: regionId,
+      CityName: regionName,
+      DistrictID: regionId,
+      DistrictName: regionName,
+      SignBuilding: opt(text({ max: 100 })),
+      BestTime: opt(text({ max: 50 })),
+      ShippingType: opt(oneOf(['0', '1'] as const)),
+      PayType: opt(oneOf(['0'] as const)),
+      BuyerMessage: opt(text({ max: 200 })),
+      How_OOS: opt(oneOf(['0'] as const)),
+      SubmitType: oneOf(SUBMIT_TYPES),
+      TotalPay: raw<string>(),
     },
-    'always',
+    { userId: 'always' },
   ),
-  'Trade/QueryEntityPage': form(
-    'Trade/QueryEntityPage',
-    { UserName: req('text'), PageNumber: req('int'), PageSize: req('int'), Status: opt('text') },
-    'never',
-  ),
+  /** Without `Status`: every trade. */
+  'Trade/QueryEntityPage': form('Trade/QueryEntityPage', { UserName: userName, ...accountPage, Status: opt(oneOf(TRADE_FILTERS)) }),
   'Trade/QueryTradeDetails': byId('Trade/QueryTradeDetails?id='),
   'Trade/CancelTrade': byId('Trade/CancelTrade?id='),
   'Trade/QueryTradeStatusCount': byId('Trade/QueryTradeStatusCount?id='),
 
-  'UserAddress/Query': form('UserAddress/Query', { UserID: req('int') }, 'always'),
-  'UserAddress/SetDefault': form('UserAddress/SetDefault', { UserID: req('int'), AddressID: req('int') }, 'always'),
+  /** The default address first. */
+  'UserAddress/Query': form('UserAddress/Query', { UserID: id() }, { userId: 'always' }),
+  'UserAddress/SetDefault': form('UserAddress/SetDefault', { UserID: id(), AddressID: id() }, { userId: 'always' }),
 
-  'MyCollect/Query': form('MyCollect/Query', { UserID: req('int'), Type: req('text'), TempleID: req('int') }, 'always'),
-  'MyCollect/Add': form(
-    'MyCollect/Add',
-    { UserID: req('int'), Type: req('text'), TempleID: req('int'), LinkUrl: opt('text') },
-    'always',
-  ),
-  'MyCollect/Delete': byId('MyCollect/Delete?id=', false, 'DELETE'),
+  'MyCollect/Query': form('MyCollect/Query', collectItem, { userId: 'always' }),
+  /** `Msg` starts with the favourite's id: "57,收藏成功". */
+  'MyCollect/Add': form('MyCollect/Add', { ...collectItem, LinkUrl: opt(text({ max: 500 })) }, { userId: 'always' }),
+  'MyCollect/Delete': byId('MyCollect/Delete?id=', { method: 'DELETE' }),
   'MyCollect/QueryEntityList': byId('MyCollect/QueryEntityList?id='),
   'MyCollect/QueryBrandEntityList': byId('MyCollect/QueryBrandEntityList?id='),
-  'MyCollect/QueryEntityListByPage': form(
-    'MyCollect/QueryEntityListByPage',
-    { UserID: req('int'), PageNumber: req('int'), PageSize: req('int') },
-    'always',
-  ),
+  'MyCollect/QueryEntityListByPage': form('MyCollect/QueryEntityListByPage', { UserID: id(), ...accountPage }, { userId: 'always' }),
 
-  'APK/Version': { path: 'APK/Version', method: 'GET', body: 'none', idInPath: false, userId: 'never', enveloped: false, public: true, fields: {} },
-  'APK/VerDownload': {
-    path: 'APK/VerDownload',
-    method: 'GET',
-    body: 'none',
-    idInPath: false,
-    userId: 'never',
-    enveloped: false,
-    public: true,
-    fields: {},
-  },
-} as const satisfies Record<string, EndpointSpec>;
+  'APK/Version': bare('APK/Version'),
+  'APK/VerDownload': bare('APK/VerDownload'),
+} as const satisfies Record<string, Endpoint>;
 
-export type EndpointName = keyof typeof endpoints;
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
 
+/** The fields a caller sends (the path id as `id`). */
+export type EndpointRequest<N extends EndpointName> = RequestOf<Endpoints[N]['fields']>;
+/** The fields as the server reads them. */
+export type EndpointInput<N extends EndpointName> = ReadOf<Endpoints[N]['fields']>;
 /** What `Result` holds (or, for the two version endpoints, the bare answer). */
-export interface EndpointAnswers {
-  'Users/Login': UserRecordAnswer;
-  'Users/Single': UserRecordAnswer;
-  'Users/QueryVerifyCode': null;
-  'Users/ValidationCode': null;
-  'Users/ResetPassword': null;
-  'Users/ChangePassword': null;
-  'Goods/QueryEntityPage': GoodsRow[];
-  'Goods/QueryEntity': GoodsRecord;
-  'Shop/QueryTypeGoods': MarkedGoodsRow[];
-  'Shop/QueryCategory': CategoryRow[];
-  'Shop/QueryAppIndexShopGoods': CategoryGoods[];
-  'Brands/QueryEntityPage': BrandLogoRow[];
-  'Brands/QueryAllBrands': BrandBannerRow[];
-  'Brands/Single': BrandRecord;
-  'Category/QueryCategoryByBrand': BrandCategoryRow[];
-  'Banners/QueryList': BannerRow[];
-  'News/QueryAllNewsByType': NewsRow[];
-  'Cart/Query': CartLine[];
-  'Cart/Add': null;
-  'Cart/MulAdd': null;
-  'Cart/Update': null;
-  'Cart/DeleteCart': null;
-  'Trade/ConfirmTrade': ConfirmTradeAnswer;
-  'Trade/AddTradeAndOrder': AddTradeAnswer;
-  'Trade/QueryEntityPage': TradePageAnswer;
-  'Trade/QueryTradeDetails': TradeDetail;
-  'Trade/CancelTrade': null;
-  'Trade/QueryTradeStatusCount': TradeStatusCount;
-  'UserAddress/Query': AddressRow[];
-  'UserAddress/SetDefault': null;
-  'MyCollect/Query': CollectRecord | CollectRecord[];
-  'MyCollect/Add': null;
-  'MyCollect/Delete': null;
-  'MyCollect/QueryEntityList': CollectListAnswer;
-  'MyCollect/QueryBrandEntityList': FavouriteBrandRow[];
-  'MyCollect/QueryEntityListByPage': CollectPageAnswer;
-  'APK/Version': VersionAnswer;
-  'APK/VerDownload': VerDownloadAnswer;
-}
+export type EndpointAnswer<N extends EndpointName> = z.infer<(typeof answers)[N]>;
+export type EndpointAnswers = { [N in EndpointName]: EndpointAnswer<N> };
+
+export type CartAddRequest = EndpointRequest<'Cart/Add'>;
+export type CartMulAddBody = EndpointRequest<'Cart/MulAdd'>;
+export type MulCartLine = CartMulAddBody['MulCartList'][number];
+export type QueryEntityPageRequest = EndpointRequest<'Goods/QueryEntityPage'>;
 
 /** The route path of an endpoint on the server: `/api/` + path without the `?id=` tail. */
-export function routePath(spec: EndpointSpec): string {
+export function routePath(spec: Pick<Endpoint, 'path'>): string {
   return `/api/${spec.path.replace(/\?id=$/, '')}`;
 }

@@ -1,3 +1,6 @@
+import type * as z from 'zod/mini';
+import type { UserPriceValue as UserPriceSchema, priceShape } from './shapes';
+
 /** Every business answer; `Status` 1 (number or text) is success. */
 export interface Envelope<T> {
   Status: number | string;
@@ -13,10 +16,6 @@ export function isSuccess(status: unknown): boolean {
 export type Id = number;
 
 /** -1 (number or text) when the user has no member price. */
-export type UserPriceValue = number | '-1';
+export type UserPriceValue = z.infer<typeof UserPriceSchema>;
 
-export interface Prices {
-  MarketPrice: number;
-  ShopPrice: number;
-  UserPrice: UserPriceValue;
-}
+export type Prices = { [K in keyof typeof priceShape]: z.infer<(typeof priceShape)[K]> };

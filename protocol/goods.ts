@@ -1,76 +1,67 @@
-import type { Id, Prices } from './envelope';
+import * as z from 'zod/mini';
+import { Id, nullableText, priceShape, text } from './shapes';
 
-export interface GoodsRow extends Prices {
-  GoodsID: Id;
-  GoodsName: string;
-  GoodsThumImg: string;
+/** A goods row of every goods list. */
+export const GoodsRow = z.strictObject({
+  GoodsID: Id,
+  GoodsName: text,
+  GoodsBrief: nullableText,
+  GoodsThumImg: text,
+  ...priceShape,
   /** "0": one variant; anything else: the user chooses one. */
-  IsMulSku: string;
-  MiniBuyQty: number;
-  PackingSpec: string | null;
-  IsNew: string;
-  IsHot: string;
-}
+  IsMulSku: text,
+  MiniBuyQty: z.number(),
+  PackingSpec: nullableText,
+  IsNew: text,
+  IsHot: text,
+});
+export type GoodsRow = z.infer<typeof GoodsRow>;
 
-export interface QueryEntityPageRequest {
-  PageNumber: number;
-  PageSize: number;
-  Status: 1;
-  Isbuy: 1;
-  UserID?: Id;
-  GoodsName?: string;
-  BrandID?: Id;
-  CatID?: Id;
-  OrderByField?: string;
-  Sort?: number;
-}
+export const GoodsPicture = z.strictObject({ ThumUrl: text });
 
-export interface GoodsPicture {
-  ThumUrl: string;
-}
+export const SkuValue = z.strictObject({ ItemSkuInfoID: Id, ItemSkuName: text });
 
-export interface SkuValue {
-  ItemSkuInfoID: Id;
-  ItemSkuName: string;
-}
+export const SkuGroup = z.strictObject({ ItemSkuName: text, ChildSkuList: z.array(SkuValue) });
+export type SkuGroup = z.infer<typeof SkuGroup>;
 
-export interface SkuGroup {
-  ItemSkuName: string;
-  ChildSkuList: SkuValue[];
-}
-
-export interface SkuProduct {
-  ProductID: Id;
+export const SkuProduct = z.strictObject({
+  ProductID: Id,
   /** The chosen values' ItemSkuInfoIDs joined by "|", in group order. */
-  SkuAttar: string;
-  StrSkuAttar: string;
-  ItemPrice: number;
-}
+  SkuAttar: text,
+  StrSkuAttar: text,
+  ItemPrice: z.number(),
+  /** Stock of the combination. */
+  Quantity: z.number(),
+});
+export type SkuProduct = z.infer<typeof SkuProduct>;
 
-export interface GoodsRecord extends Prices {
-  GoodsID: Id;
-  GoodsName: string;
-  GoodsBrief: string | null;
-  GoodsThumImg: string;
+export const GoodsRecord = z.strictObject({
+  GoodsID: Id,
+  GoodsName: text,
+  GoodsBrief: nullableText,
+  GoodsThumImg: text,
+  ...priceShape,
   /** Stock. */
-  Quantity: number;
-  MiniBuyQty: number;
-  PackingSpec: string | null;
-  BrandID: Id;
-  BrandName: string | null;
-  MadeIn: string | null;
-  Producers: string | null;
-  ExtBarCode: string | null;
-  Effect: string | null;
-  Notice: string | null;
+  Quantity: z.number(),
+  MiniBuyQty: z.number(),
+  /** Most units one order may hold; null for no limit. */
+  BuyMax: z.nullable(z.number()),
+  PackingSpec: nullableText,
+  BrandID: z.nullable(Id),
+  BrandName: nullableText,
+  CatID: z.nullable(Id),
+  MadeIn: nullableText,
+  Producers: nullableText,
+  ExtBarCode: nullableText,
+  Effect: nullableText,
+  Notice: nullableText,
   /** Rich text as stored; the client sanitizes it before showing it. */
-  WapGoodsDesc: string | null;
-  IsMulSku: string;
-  listGoodsImg: GoodsPicture[];
-  listSkuValue: SkuGroup[];
-  listSkuProduct: SkuProduct[];
-}
-
-export type QueryEntityRequest =
-  | { GoodsID: Id; UserID?: Id }
-  | { ExtBarCode: string; Status: 1; Isbuy: 1; UserID?: Id };
+  WapGoodsDesc: nullableText,
+  IsNew: text,
+  IsHot: text,
+  IsMulSku: text,
+  listGoodsImg: z.array(GoodsPicture),
+  listSkuValue: z.array(SkuGroup),
+  listSkuProduct: z.array(SkuProduct),
+});
+export type GoodsRecord = z.infer<typeof GoodsRecord>;

@@ -1,5 +1,9 @@
+// Runtime values here are the catalogue and its field rules only; the answer schemas stay out of
+// the client's bundle (their types come along, their code does not).
 export * from './envelope';
 export * from './endpoints';
+export * from './values';
+export type { Presence, ReadOf, RequestOf, Rule, Rules } from './rules';
 export type * from './users';
 export type * from './goods';
 export type * from './shop';

@@ -1,52 +1,40 @@
-import type { Id } from './envelope';
+import * as z from 'zod/mini';
+import { Id, text } from './shapes';
+import { COLLECT_TYPES } from './values';
 
-export type CollectType = 'GOODS' | 'BRAND';
+const CollectType = z.enum(COLLECT_TYPES);
 
-export interface CollectQueryRequest {
-  UserID: Id;
-  Type: CollectType;
+export const CollectRecord = z.strictObject({
+  CollectID: Id,
+  Type: CollectType,
   /** The goods id or the brand id. */
-  TempleID: Id;
-}
+  TempleID: Id,
+});
+export type CollectRecord = z.infer<typeof CollectRecord>;
 
-export interface CollectRecord {
-  CollectID: Id;
-  Type: CollectType;
-  TempleID: Id;
-}
+export const CollectListAnswer = z.strictObject({ MyCollectList: z.nullable(z.array(CollectRecord)) });
+export type CollectListAnswer = z.infer<typeof CollectListAnswer>;
 
-export interface CollectAddRequest extends CollectQueryRequest {
-  LinkUrl: string;
-}
+export const FavouriteBrandRow = z.strictObject({
+  CollectID: Id,
+  BrandID: Id,
+  BrandLogo: text,
+  BrandName: text,
+  TotalCount: z.number(),
+  TotalNew: z.number(),
+});
+export type FavouriteBrandRow = z.infer<typeof FavouriteBrandRow>;
 
-export interface CollectListAnswer {
-  MyCollectList: CollectRecord[] | null;
-}
+export const FavouriteGoodsRow = z.strictObject({
+  CollectID: Id,
+  Type: CollectType,
+  GoodsID: Id,
+  GoodsImg: text,
+  GoodsName: text,
+  /** With its two decimals, as shown. */
+  ShopPrice: text,
+});
+export type FavouriteGoodsRow = z.infer<typeof FavouriteGoodsRow>;
 
-export interface FavouriteBrandRow {
-  CollectID: Id;
-  BrandID: Id;
-  BrandLogo: string;
-  BrandName?: string;
-  TotalCount: number;
-  TotalNew: number;
-}
-
-export interface CollectPageRequest {
-  UserID: Id;
-  PageNumber: number;
-  PageSize: number;
-}
-
-export interface FavouriteGoodsRow {
-  CollectID: Id;
-  Type: CollectType;
-  GoodsID: Id;
-  GoodsImg: string;
-  GoodsName: string;
-  ShopPrice: number | string;
-}
-
-export interface CollectPageAnswer {
-  CollectList: FavouriteGoodsRow[] | null;
-}
+export const CollectPageAnswer = z.strictObject({ CollectList: z.nullable(z.array(FavouriteGoodsRow)) });
+export type CollectPageAnswer = z.infer<typeof CollectPageAnswer>;

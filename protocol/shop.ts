@@ -1,44 +1,21 @@
-import type { Id, Prices } from './envelope';
+import * as z from 'zod/mini';
+import { GoodsRow } from './goods';
+import { Id, nullableText, text } from './shapes';
 
-export type MarkedGoodsType = 'IsNew' | 'IsHot' | 'IsPromote';
+/** The marked lists answer the goods rows of every list. */
+export const MarkedGoodsRow = GoodsRow;
+export type MarkedGoodsRow = GoodsRow;
 
-export interface QueryTypeGoodsRequest {
-  Status: 1;
-  Isbuy: 1;
-  Type: MarkedGoodsType;
-  UserID?: Id;
-}
+export const CategoryRow = z.strictObject({
+  CatID: Id,
+  /** 0 for a top-level category. */
+  ParentID: Id,
+  CatName: text,
+  MobileIcoUrl: nullableText,
+  MobilePicUrl: nullableText,
+  MobileBannerPicUrl: nullableText,
+});
+export type CategoryRow = z.infer<typeof CategoryRow>;
 
-export interface MarkedGoodsRow extends Prices {
-  GoodsID: Id;
-  GoodsName: string;
-  GoodsBrief: string | null;
-  GoodsThumImg: string;
-  MiniBuyQty?: number;
-}
-
-export interface CategoryRow {
-  CatID: Id;
-  /** "0" (or 0) for a top-level category. */
-  ParentID: Id | string;
-  CatName: string;
-  MobileIcoUrl: string | null;
-  MobilePicUrl: string | null;
-  MobileBannerPicUrl: string | null;
-}
-
-export interface QueryAppIndexShopGoodsRequest {
-  /** The user's id, or the empty text when nobody is logged in. */
-  UserID: Id | '';
-}
-
-export interface IndexGoodsRow extends Prices {
-  GoodsID: Id;
-  GoodsName: string;
-  GoodsThumImg: string;
-}
-
-export interface CategoryGoods {
-  CatID: Id;
-  AppIndexGoodsList: IndexGoodsRow[] | null;
-}
+export const CategoryGoods = z.strictObject({ CatID: Id, AppIndexGoodsList: z.nullable(z.array(GoodsRow)) });
+export type CategoryGoods = z.infer<typeof CategoryGoods>;

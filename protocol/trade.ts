@@ -1,75 +1,39 @@
-import type { Id } from './envelope';
+import * as z from 'zod/mini';
+import { Id, nullableText, text } from './shapes';
 
 /** One line of the order hand-off record and of `CartGoods`. */
 export interface OrderLineRef {
   GoodsID: number;
+  /** null for goods bought without a specification product. */
   SkuProductID: number | null;
   Quantity: number;
 }
 
-/** "0" buy directly, "1" buy from the cart. */
-export type SubmitType = '0' | '1';
-
-export interface ConfirmTradeRequest {
-  UserID: Id;
-  /** JSON text of OrderLineRef[]. */
-  CartGoods: string;
-  SubmitType: SubmitType;
-}
-
-export interface ConfirmedLine {
-  GoodsID: Id;
-  SkuProductID: Id | null;
-  GoodsName: string;
-  Pic_Thumb_Url: string;
+export const ConfirmedLine = z.strictObject({
+  GoodsID: Id,
+  SkuProductID: z.nullable(Id),
+  GoodsName: text,
+  SkuProperties: nullableText,
+  Pic_Thumb_Url: text,
   /** Negative: a price error. */
-  GoodsPrice: number;
-  BuyQuantity: number;
-  MiniBuyQty: number;
-}
+  GoodsPrice: z.number(),
+  BuyQuantity: z.number(),
+  MiniBuyQty: z.number(),
+});
+export type ConfirmedLine = z.infer<typeof ConfirmedLine>;
 
-export interface ConfirmTradeAnswer {
-  CartGoods: ConfirmedLine[];
-  PostFee: number;
+export const ConfirmTradeAnswer = z.strictObject({
+  CartGoods: z.array(ConfirmedLine),
+  PostFee: z.number(),
+  /** Goods only, postage left out. */
+  GoodsTotal: z.number(),
   /** Postage included. */
-  TotalPay: number;
-}
+  TotalPay: z.number(),
+});
+export type ConfirmTradeAnswer = z.infer<typeof ConfirmTradeAnswer>;
 
-export interface AddTradeRequest {
-  UserID: Id;
-  CartGoods: string;
-  ProvinceID: Id | string;
-  ProvinceName: string;
-  CityID: Id | string;
-  CityName: string;
-  DistrictID: Id | string;
-  DistrictName: string;
-  Address: string;
-  Phone: string;
-  SignBuilding: string;
-  BestTime: string;
-  Consignee: string;
-  ShippingType: '0' | '1';
-  PayType: '0';
-  BuyerMessage: string;
-  How_OOS: '0';
-  /** Two decimals, as confirmed. */
-  TotalPay: string;
-  SubmitType: SubmitType;
-}
-
-export interface AddTradeAnswer {
-  TradeID: Id;
-}
-
-export type TradeFilter = 'topay' | 'tosend' | 'send';
-
-export interface TradePageRequest {
-  UserName: string;
-  PageNumber: number;
-  PageSize: number;
-  Status?: TradeFilter;
-}
+export const AddTradeAnswer = z.strictObject({ TradeID: Id });
+export type AddTradeAnswer = z.infer<typeof AddTradeAnswer>;
 
 export type TradeStatusCode =
   | 'WAIT_BUYER_PAY'
@@ -79,40 +43,47 @@ export type TradeStatusCode =
   | 'TRADE_CLOSED_BY_USER'
   | (string & {});
 
-export interface OrderLine {
-  GoodsID: Id;
-  GoodsName: string;
-  Quantity: number;
-  SkuProductID: Id | null;
-  Pic_Thumb_Path: string;
-  GoodsPrice: number;
-}
+export const OrderLine = z.strictObject({
+  GoodsID: Id,
+  GoodsName: text,
+  Quantity: z.number(),
+  SkuProductID: z.nullable(Id),
+  SkuProperties: nullableText,
+  Pic_Thumb_Path: text,
+  GoodsPrice: z.number(),
+});
+export type OrderLine = z.infer<typeof OrderLine>;
 
-export interface TradeRecord {
-  TradeID: Id;
-  Status: TradeStatusCode;
+const tradeShape = {
+  TradeID: Id,
+  Status: z.custom<TradeStatusCode>((value) => typeof value === 'string'),
   /** ISO 8601: date, "T", time, optional fraction. */
-  ConfirmDate: string;
-  Payment: number;
-  PostFee: number;
-  Orders: OrderLine[];
-}
+  ConfirmDate: text,
+  Payment: z.number(),
+  PostFee: z.number(),
+  GoodsTotal: z.number(),
+  Orders: z.array(OrderLine),
+};
 
-export interface TradeDetail extends TradeRecord {
-  Consignee: string;
-  Phone: string;
-  Province: string;
-  City: string;
-  District: string;
-  Address: string;
-}
+export const TradeRecord = z.strictObject(tradeShape);
+export type TradeRecord = z.infer<typeof TradeRecord>;
 
-export interface TradePageAnswer {
-  TradeList: TradeRecord[] | null;
-}
+export const TradeDetail = z.strictObject({
+  ...tradeShape,
+  Consignee: text,
+  Phone: text,
+  Province: text,
+  City: text,
+  District: text,
+  Address: text,
+  SignBuilding: text,
+  BestTime: text,
+  BuyerMessage: text,
+});
+export type TradeDetail = z.infer<typeof TradeDetail>;
 
-export interface TradeStatusCount {
-  ToPayCount: number;
-  ToSendCount: number;
-  SendCount: number;
-}
+export const TradePageAnswer = z.strictObject({ TradeList: z.nullable(z.array(TradeRecord)) });
+export type TradePageAnswer = z.infer<typeof TradePageAnswer>;
+
+export const TradeStatusCount = z.strictObject({ ToPayCount: z.number(), ToSendCount: z.number(), SendCount: z.number() });
+export type TradeStatusCount = z.infer<typeof TradeStatusCount>;

@@ -1,27 +1,23 @@
-import type { Id } from './envelope';
+import * as z from 'zod/mini';
+import { Id, nullableText, text } from './shapes';
 
-export interface AddressQueryRequest {
-  UserID: Id;
-}
+/** A region id, or the empty text when the address has none. */
+const RegionId = z.union([Id, z.literal('')]);
 
-export interface AddressRow {
-  AddressID: Id;
+export const AddressRow = z.strictObject({
+  AddressID: Id,
   /** "1" marks the default. */
-  IsDefault: string;
-  Consignee: string;
-  Phone: string;
-  Province: string;
-  ProvinceID: Id | string;
-  City: string;
-  CityID: Id | string;
-  District: string;
-  DistrictID: Id | string;
-  Address: string;
-  BestTime: string | null;
-  SignBuilding: string | null;
-}
-
-export interface SetDefaultRequest {
-  UserID: Id;
-  AddressID: Id;
-}
+  IsDefault: text,
+  Consignee: text,
+  Phone: text,
+  Province: text,
+  ProvinceID: RegionId,
+  City: text,
+  CityID: RegionId,
+  District: text,
+  DistrictID: RegionId,
+  Address: text,
+  BestTime: nullableText,
+  SignBuilding: nullableText,
+});
+export type AddressRow = z.infer<typeof AddressRow>;

@@ -1,11 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { endpoints, type EndpointSpec } from '../protocol/endpoints';
+import { endpoints, routePath, type Endpoint } from '../protocol/endpoints';
 import type { AppContext } from './context';
 import type { DB } from './db';
 import { FORBIDDEN, RELOGIN, Refusal } from './envelope';
-import { Fields } from './validate';
 import { API_PREFIX } from './prefix';
 
 export interface AuthUser {
@@ -27,7 +26,7 @@ export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 /** public: no session; optional: a session adds member prices; user: a live session is required. */
 export type Access = 'public' | 'optional' | 'user';
 
-function accessOf(spec: EndpointSpec): Access {
+function accessOf(spec: Endpoint): Access {
   if (!spec.public) return 'user';
   return spec.userId === 'optional' || spec.userId === 'empty-when-none' ? 'optional' : 'public';
 }
@@ -35,7 +34,7 @@ function accessOf(spec: EndpointSpec): Access {
 // Public routes are exactly the public entries of the endpoint catalogue; any other API route,
 // including one added later and forgotten here, needs a live session.
 const ACCESS = new Map<string, Access>(
-  Object.values(endpoints).map((spec) => [`${API_PREFIX}/${spec.path.replace(/\?id=$/, '')}`, accessOf(spec)]),
+  Object.values(endpoints).map((spec: Endpoint) => [routePath(spec), accessOf(spec)]),
 );
 
 export function routeAccess(routeUrl: string | undefined): Access {
@@ -118,20 +117,18 @@ function sameUser(request: FastifyRequest, claimed: number): AuthUser {
 }
 
 /** The session's user, checked against the `UserID` field when the request names one. */
-export function ownUser(request: FastifyRequest, fields: Fields, name = 'UserID'): AuthUser {
-  const claimed = fields.optionalId(name);
+export function ownUser(request: FastifyRequest, claimed: number | undefined): AuthUser {
   return claimed === undefined ? sessionUser(request) : sameUser(request, claimed);
 }
 
 /** The session's user, checked against the `?id=` of the path. */
-export function ownUserInPath(request: FastifyRequest): AuthUser {
-  return sameUser(request, new Fields(request.query).id('id'));
+export function ownUserInPath(request: FastifyRequest, id: number): AuthUser {
+  return sameUser(request, id);
 }
 
 /** The session's user, checked against a `UserName` field (compared as the account is stored). */
-export function ownUserByName(request: FastifyRequest, fields: Fields): AuthUser {
+export function ownUserByName(request: FastifyRequest, claimed: string): AuthUser {
   const user = sessionUser(request);
-  const claimed = fields.text('UserName', { max: 64 });
   if (claimed !== user.userName) throw new Refusal(FORBIDDEN);
   return user;
 }
@@ -141,9 +138,8 @@ export function ownUserByName(request: FastifyRequest, fields: Fields): AuthUser
  * that user's; nobody when no user is named or the session is missing or expired (the catalogue
  * stays readable); a refusal when the session belongs to somebody else.
  */
-export function priceUser(request: FastifyRequest, fields: Fields): AuthUser | null {
-  if (!fields.has('UserID')) return null;
-  const claimed = fields.id('UserID');
+export function priceUser(request: FastifyRequest, claimed: number | undefined): AuthUser | null {
+  if (claimed === undefined) return null;
   if (!request.user) return null;
   if (claimed !== request.user.id) throw new Refusal(FORBIDDEN);
   return request.user;

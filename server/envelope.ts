@@ -1,11 +1,12 @@
-/** The answer every API route gives: Status 1 is success, anything else a refusal with Msg. */
-export interface Envelope<T> {
-  Status: 0 | 1;
-  Result: T | null;
-  Msg: string;
-}
+import type { Envelope } from '../protocol/envelope';
 
-export function ok<T>(result: T, msg = ''): Envelope<T> {
+export type { Envelope };
+
+/**
+ * A success. The result's type comes from where the envelope goes (a route's declared answer),
+ * never from the value, so a member the catalogue does not declare fails the type check.
+ */
+export function ok<T>(result: NoInfer<T>, msg = ''): Envelope<T> {
   return { Status: 1, Result: result, Msg: msg };
 }
 

@@ -23,6 +23,9 @@
  *   1 and 2), 5 (type 8, no brand);
  * - carts, addresses, trades and favourites: see fixture/orders.ts.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app';
 import { openDatabase, type Database } from './db';
@@ -30,6 +33,7 @@ import { FIXTURE_USERS, seedCoreFixture } from './fixture/core';
 import { seedOrderFixture } from './fixture/orders';
 import { testSettings, type Settings } from './settings';
 import { memorySender } from './sms';
+import { seedDemo } from './seed/demo';
 import type { UserRecordAnswer } from '../protocol/users';
 
 export * from './fixture/core';
@@ -68,6 +72,8 @@ export interface TestAppOptions {
   startAt?: number;
   /** Leave the database empty (schema only). */
   empty?: boolean;
+  /** Seed the demo catalogue (with its pictures in a temporary data dir) instead of the fixture. */
+  demo?: boolean;
 }
 
 export const TEST_START = Date.UTC(2026, 1, 1, 9, 0, 0);
@@ -84,11 +90,14 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
   };
   const database = await openDatabase(':memory:');
-  if (!options.empty) {
+  const demoDir = options.demo ? fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-demo-')) : undefined;
+  const settings = testSettings({ ...(demoDir ? { dataDir: demoDir } : {}), ...options.settings });
+  if (demoDir) {
+    await seedDemo(database.db, settings, time);
+  } else if (!options.empty) {
     await seedCoreFixture(database.db);
     await seedOrderFixture(database.db);
   }
-  const settings = testSettings(options.settings);
   const sms = memorySender();
   const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings, sms, now: clock.now });
   await app.ready();
@@ -127,6 +136,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     async close() {
       await app.close();
       await database.close();
+      if (demoDir) fs.rmSync(demoDir, { recursive: true, force: true });
     },
   };
 }

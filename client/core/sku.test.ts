@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { SkuGroup, SkuProduct } from '../../protocol';
-import { chooseValue, combinationKey, combinationPrice, matchCombination, priceRange } from './sku';
+import { chooseValue, combinationKey, matchCombination } from './sku';
 
 const groups: SkuGroup[] = [
   { ItemSkuName: '颜色', ChildSkuList: [{ ItemSkuInfoID: 3, ItemSkuName: '红' }, { ItemSkuInfoID: 4, ItemSkuName: '蓝' }] },
   { ItemSkuName: '尺码', ChildSkuList: [{ ItemSkuInfoID: 7, ItemSkuName: 'S' }, { ItemSkuInfoID: 8, ItemSkuName: 'M' }] },
 ];
 const products: SkuProduct[] = [
-  { ProductID: 31, SkuAttar: '3|7', StrSkuAttar: '红 S', ItemPrice: 12.5 },
-  { ProductID: 32, SkuAttar: '3|8', StrSkuAttar: '红 M', ItemPrice: 13 },
-  { ProductID: 41, SkuAttar: '4|7', StrSkuAttar: '蓝 S', ItemPrice: 9.9 },
-  { ProductID: 99, SkuAttar: '3|8', StrSkuAttar: '重复', ItemPrice: 1 },
+  { ProductID: 31, SkuAttar: '3|7', StrSkuAttar: '红 S', ItemPrice: 12.5, Quantity: 5 },
+  { ProductID: 32, SkuAttar: '3|8', StrSkuAttar: '红 M', ItemPrice: 13, Quantity: 5 },
+  { ProductID: 41, SkuAttar: '4|7', StrSkuAttar: '蓝 S', ItemPrice: 9.9, Quantity: 5 },
+  { ProductID: 99, SkuAttar: '3|8', StrSkuAttar: '重复', ItemPrice: 1, Quantity: 5 },
 ];
 
 describe('matchCombination', () => {
@@ -28,27 +28,6 @@ describe('matchCombination', () => {
 
   it('never matches without groups', () => {
     expect(combinationKey([], [])).toBeNull();
-  });
-});
-
-describe('combinationPrice', () => {
-  it.each([
-    ['no member price (number)', -1, 12.5],
-    ['no member price (text)', '-1', 12.5],
-    ['member price wins', 8.8, 8.8],
-    ['member price of 0 still applies', 0, 0],
-  ] as const)('%s', (_name, userPrice, expected) => {
-    expect(combinationPrice(products[0], userPrice)).toBe(expected);
-  });
-});
-
-describe('priceRange', () => {
-  it.each([
-    ['span', products.slice(0, 3), { low: 9.9, high: 13 }],
-    ['one price', products.slice(0, 1), { low: 12.5, high: 12.5 }],
-    ['none', [], null],
-  ] as const)('%s', (_name, list, expected) => {
-    expect(priceRange(list)).toEqual(expected);
   });
 });
 

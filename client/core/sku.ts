@@ -1,8 +1,7 @@
 // Variant combinations: a goods item lists its groups (`listSkuValue`) and the sellable
 // combinations (`listSkuProduct`), each keyed by `SkuAttar`, the chosen value ids joined by "|"
 // in group order.
-import type { SkuGroup, SkuProduct, UserPriceValue } from '../../protocol';
-import { hasMemberPrice } from './api/price';
+import type { SkuGroup, SkuProduct } from '../../protocol';
 
 /** One chosen value id per group, in group order; null (or absent) where nothing is chosen yet. */
 export type SkuChoice = readonly (number | string | null | undefined)[];
@@ -32,18 +31,6 @@ export function matchCombination(
   chosen: SkuChoice,
 ): SkuProduct | null {
   return findCombination(products, combinationKey(groups, chosen));
-}
-
-/** What a user pays for one unit of a combination: a member price applies to every combination. */
-export function combinationPrice(product: SkuProduct, userPrice: UserPriceValue | string | null | undefined): number {
-  return hasMemberPrice(userPrice) ? Number(userPrice) : Number(product.ItemPrice);
-}
-
-/** Lowest and highest price over the combinations; null when there are none. */
-export function priceRange(products: readonly SkuProduct[]): { low: number; high: number } | null {
-  const prices = products.map((product) => Number(product.ItemPrice)).filter((price) => Number.isFinite(price));
-  if (prices.length === 0) return null;
-  return { low: Math.min(...prices), high: Math.max(...prices) };
 }
 
 /** The value id chosen in each group, after a tap on `valueId` in group `groupIndex` (one value per group). */

@@ -1,3 +1,5 @@
+import { MAX_LINES, MAX_QUANTITY } from '../../protocol/endpoints';
+
 export interface OrderLineRequest {
   goodsId: number;
   skuProductId: number | null;
@@ -6,8 +8,8 @@ export interface OrderLineRequest {
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; msg: string };
 
-export const maxLines = 100;
-export const maxQuantity = 99999;
+export const maxLines = MAX_LINES;
+export const maxQuantity = MAX_QUANTITY;
 export const maxId = 2 ** 31 - 1;
 
 function isId(value: unknown): value is number {

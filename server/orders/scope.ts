@@ -1,9 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ownUser, type AuthUser } from '../auth';
-import type { Fields } from '../validate';
 
-/** The session's user; the request must name it in `UserID`. */
-export function claimedUser(request: FastifyRequest, fields: Fields): AuthUser {
-  fields.id('UserID');
-  return ownUser(request, fields);
+/** The session's user, which the request named in its (required) `UserID`. */
+export function claimedUser(request: FastifyRequest, userId: number): AuthUser {
+  return ownUser(request, userId);
 }

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { absoluteUrl } from '../origin';
+import { serve } from '../serve';
 
 // The version endpoints answer bare values, without the envelope.
 const apkRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  app.get('/APK/Version', async () => ({ VerCode: ctx.settings.appVersionCode, Desc: ctx.settings.appVersionDesc }));
-  app.get('/APK/VerDownload', async (request, reply) => {
+  serve(app, 'APK/Version', async () => ({ VerCode: ctx.settings.appVersionCode, Desc: ctx.settings.appVersionDesc }));
+  serve(app, 'APK/VerDownload', async (_fields, request, reply) => {
+    // Sent as JSON text ourselves: fastify would send a bare string as plain text.
     reply.type('application/json; charset=utf-8');
     return JSON.stringify(absoluteUrl(request, ctx.settings.appDownloadUrl));
   });

@@ -2,13 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { selectAll } from '../db/fast';
 import { ok } from '../envelope';
-import { Fields } from '../validate';
+import { serve } from '../serve';
 
 const bannersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, sqlite } = ctx;
 
-  app.post('/Banners/QueryList', async (request) => {
-    const type = new Fields(request.body).int('Type', { min: 0, max: 99 });
+  serve(app, 'Banners/QueryList', async ({ Type: type }) => {
     const rows = selectAll(
       sqlite,
       db.selectFrom('banners').select(['id', 'img_url', 'link_url']).where('type', '=', type).orderBy('sort').orderBy('id'),

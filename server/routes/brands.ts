@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { SET } from '../catalog';
 import { selectAll, selectFirst } from '../db/fast';
 import { ok, Refusal } from '../envelope';
-import { Fields, queryId } from '../validate';
+import { serve } from '../serve';
 
 const MAX_BRANDS_PAGE = 500;
 
@@ -11,10 +11,7 @@ const brandsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, sqlite } = ctx;
   const ordered = () => db.selectFrom('brands').orderBy('sort').orderBy('id');
 
-  app.post('/Brands/QueryEntityPage', async (request) => {
-    const fields = new Fields(request.body);
-    const pageNumber = fields.int('PageNumber', { min: 0, max: 100_000, fallback: 0 });
-    const pageSize = fields.int('PageSize', { min: 0, max: 100_000, fallback: 200 });
+  serve(app, 'Brands/QueryEntityPage', async ({ PageNumber: pageNumber, PageSize: pageSize }) => {
     if (pageSize > MAX_BRANDS_PAGE) throw new Refusal(`每页最多${MAX_BRANDS_PAGE}条`);
     const rows = selectAll(
       sqlite,
@@ -23,13 +20,12 @@ const brandsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(rows.map((b) => ({ BrandID: b.id, BrandName: b.name, BrandLogo: b.logo ?? '' })));
   });
 
-  app.post('/Brands/QueryAllBrands', async () => {
+  serve(app, 'Brands/QueryAllBrands', async () => {
     const rows = selectAll(sqlite, ordered().select(['id', 'name', 'logo', 'mobile_pic_url']));
     return ok(rows.map((b) => ({ BrandID: b.id, BrandName: b.name, BrandLogo: b.logo ?? '', MobilePicUrl: b.mobile_pic_url })));
   });
 
-  app.post('/Brands/Single', async (request) => {
-    const id = queryId(request.query);
+  serve(app, 'Brands/Single', async ({ id }) => {
     const brand = selectFirst(
       sqlite,
       db

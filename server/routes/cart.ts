@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { ok, Refusal } from '../envelope';
 import { yuan } from '../money';
-import { Fields } from '../validate';
+import { serve } from '../serve';
 import { LineStatus, lineProblem, loadGoodsFacts, priceLine, type PricedLine } from '../orders/goods';
 import { lineKey, maxLines, maxQuantity } from '../orders/lines';
 import { claimedUser } from '../orders/scope';
@@ -78,41 +78,8 @@ async function addToCart(trx: Transaction<DB>, user: AuthUser, wanted: readonly 
   }
 }
 
-/** Loose checks of the fields the client sends for display only; the server prices and names lines itself. */
-function checkEchoFields(fields: Fields): void {
-  fields.optionalText('GoodsName', { max: 200 });
-  fields.optionalInt('MiniBuyQty', { min: 0, max: maxQuantity });
-  fields.optionalText('MarketPrice', { max: 20 });
-  fields.optionalText('GoodPrice', { max: 50 });
-  fields.optionalInt('IsGift', { min: 0, max: 0 });
-  fields.optionalText('CreateDate', { max: 30 });
-  fields.optionalText('SkuProperties', { max: 200 });
-  fields.optionalText('SkuName', { max: 200 });
-}
-
-/** A form carries "no combination" as the empty text, or as "null" when a screen passed its null on. */
-function formProductId(fields: Fields): number | null {
-  return fields.raw('SkuProductID') === 'null' ? null : (fields.optionalId('SkuProductID') ?? null);
-}
-
-function mulCartLines(raw: unknown): Wanted[] {
-  if (!Array.isArray(raw) || raw.length === 0) throw new Refusal('没有要加入购物车的商品');
-  if (raw.length > maxLines) throw new Refusal(`一次最多加入${maxLines}种商品`);
-  return raw.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new Refusal('商品清单格式错误');
-    const line = new Fields(item);
-    checkEchoFields(line);
-    line.optionalText('PromotePrice', { max: 20 });
-    return {
-      goodsId: line.id('GoodsID'),
-      skuProductId: line.optionalId('SkuProductID') ?? null,
-      quantity: line.int('Quantity', { min: 1, max: maxQuantity }),
-    };
-  });
-}
-
-function cartIds(fields: Fields): number[] {
-  const raw = fields.text('CartIDS', { max: 2000 });
+/** The cart line ids of a delete, joined by ",". */
+function cartIds(raw: string): number[] {
   const parts = raw.split(',').map((part) => part.trim());
   if (parts.length > maxLines || parts.some((part) => !/^\d{1,10}$/.test(part) || Number(part) < 1)) {
     throw new Refusal('参数CartIDS无效');
@@ -123,8 +90,8 @@ function cartIds(fields: Fields): number[] {
 const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
 
-  app.post('/Cart/Query', async (request) => {
-    const user = claimedUser(request, new Fields(request.body));
+  serve(app, 'Cart/Query', async ({ UserID }, request) => {
+    const user = claimedUser(request, UserID);
     const rows = await db
       .selectFrom('cart_lines')
       .select(['id', 'goods_id', 'sku_product_id', 'quantity'])
@@ -136,33 +103,22 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(rows.map((row) => cartLine(row.id, priceLine(facts.get(row.goods_id), row.sku_product_id, row.quantity), row.goods_id)));
   });
 
-  app.post('/Cart/Add', async (request) => {
-    const fields = new Fields(request.body);
-    const user = claimedUser(request, fields);
-    checkEchoFields(fields);
-    const wanted: Wanted = {
-      goodsId: fields.id('GoodsID'),
-      skuProductId: formProductId(fields),
-      quantity: fields.int('Quantity', { min: 1, max: maxQuantity }),
-    };
+  serve(app, 'Cart/Add', async (fields, request) => {
+    const user = claimedUser(request, fields.UserID);
+    const wanted: Wanted = { goodsId: fields.GoodsID, skuProductId: fields.SkuProductID ?? null, quantity: fields.Quantity };
     await db.transaction().execute((trx) => addToCart(trx, user, [wanted], ctx.now()));
     return ok(null, '添加到购物车成功');
   });
 
-  app.post('/Cart/MulAdd', async (request) => {
-    const fields = new Fields(request.body);
-    const user = claimedUser(request, fields);
-    const wanted = mulCartLines(fields.raw('MulCartList'));
+  serve(app, 'Cart/MulAdd', async ({ UserID, MulCartList }, request) => {
+    const user = claimedUser(request, UserID);
+    const wanted = MulCartList.map((line) => ({ goodsId: line.GoodsID, skuProductId: line.SkuProductID ?? null, quantity: line.Quantity }));
     await db.transaction().execute((trx) => addToCart(trx, user, wanted, ctx.now()));
     return ok(null, '添加到购物车成功');
   });
 
-  app.post('/Cart/Update', async (request) => {
-    const fields = new Fields(request.body);
-    const user = ownUser(request, fields);
-    const cartId = fields.id('CartID');
-    const goodsId = fields.id('GoodsID');
-    const quantity = fields.int('Quantity', { min: 1, max: maxQuantity });
+  serve(app, 'Cart/Update', async ({ UserID, CartID: cartId, GoodsID: goodsId, Quantity: quantity }, request) => {
+    const user = ownUser(request, UserID);
     const line = await db
       .selectFrom('cart_lines')
       .select(['id', 'goods_id', 'sku_product_id'])
@@ -177,10 +133,9 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null);
   });
 
-  app.post('/Cart/DeleteCart', async (request) => {
-    const fields = new Fields(request.body);
-    const user = claimedUser(request, fields);
-    const ids = cartIds(fields);
+  serve(app, 'Cart/DeleteCart', async ({ UserID, CartIDS }, request) => {
+    const user = claimedUser(request, UserID);
+    const ids = cartIds(CartIDS);
     const deleted = await db.transaction().execute(async (trx) => {
       const result = await trx.deleteFrom('cart_lines').where('user_id', '=', user.id).where('id', 'in', ids).executeTakeFirst();
       if (Number(result.numDeletedRows) !== ids.length) throw new Refusal(NOT_FOUND);

@@ -3,14 +3,13 @@ import type { AppContext } from '../context';
 import { SET } from '../catalog';
 import { selectAll } from '../db/fast';
 import { ok } from '../envelope';
-import { Fields } from '../validate';
+import { serve } from '../serve';
 
 /** The categories that hold goods of a brand. */
 const categoryRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, sqlite } = ctx;
 
-  app.post('/Category/QueryCategoryByBrand', async (request) => {
-    const brandId = new Fields(request.body).id('BrandID');
+  serve(app, 'Category/QueryCategoryByBrand', async ({ BrandID: brandId }) => {
     const rows = selectAll(
       sqlite,
       db

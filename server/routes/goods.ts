@@ -7,10 +7,9 @@ import { goodsRow, goodsWithPrices, listRowReader, priceMembers, SET, type Goods
 import { QueryShapes } from '../db/fast';
 import { ok, Refusal } from '../envelope';
 import { yuan } from '../money';
-import { Fields } from '../validate';
+import { serve } from '../serve';
 
 export const MAX_PAGE_SIZE = 500;
-const MAX_KEYWORD = 50;
 
 export type NameIndex = 'trigram' | 'pairs';
 
@@ -49,19 +48,11 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const shapes = new QueryShapes(sqlite);
   const listRows = listRowReader(db, sqlite);
 
-  app.post('/Goods/QueryEntityPage', async (request) => {
-    const fields = new Fields(request.body);
-    const user = priceUser(request, fields);
-    const pageNumber = fields.int('PageNumber', { min: 0, max: 100_000, fallback: 0 });
-    const pageSize = fields.int('PageSize', { min: 0, max: 100_000, fallback: 15 });
+  serve(app, 'Goods/QueryEntityPage', async (fields, request) => {
+    const user = priceUser(request, fields.UserID);
+    const { PageNumber: pageNumber, PageSize: pageSize, GoodsName: keyword, BrandID: brandId, CatID: catId, OrderByField: orderBy } = fields;
     if (pageSize > MAX_PAGE_SIZE) throw new Refusal(`每页最多${MAX_PAGE_SIZE}条`);
-    fields.optionalInt('Status', { min: 0, max: 1 });
-    fields.optionalInt('Isbuy', { min: 0, max: 1 });
-    const keyword = fields.optionalText('GoodsName', { max: MAX_KEYWORD });
-    const brandId = fields.optionalId('BrandID');
-    const catId = fields.optionalId('CatID');
-    const orderBy = fields.optionalOneOf('OrderByField', ['SaleAmountFrom', 'ShopPrice', 'CreateDate'] as const);
-    const ascending = fields.optionalInt('Sort', { min: 0, max: 1 }) === 1;
+    const ascending = fields.Sort === 1;
     if (pageSize === 0) return ok([]);
 
     const search = keyword ? nameSearch(keyword) : undefined;
@@ -98,13 +89,8 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(rows.map(goodsRow));
   });
 
-  app.post('/Goods/QueryEntity', async (request) => {
-    const fields = new Fields(request.body);
-    const user = priceUser(request, fields);
-    const goodsId = fields.optionalId('GoodsID');
-    const barcode = fields.optionalText('ExtBarCode', { max: 64 });
-    fields.optionalInt('Status', { min: 0, max: 1 });
-    fields.optionalInt('Isbuy', { min: 0, max: 1 });
+  serve(app, 'Goods/QueryEntity', async ({ UserID, GoodsID: goodsId, ExtBarCode: barcode }, request) => {
+    const user = priceUser(request, UserID);
     if (goodsId === undefined && barcode === undefined) throw new Refusal('缺少参数GoodsID');
 
     const key = goodsId !== undefined ? { by: 'id', goodsId, barcode: '' } : { by: 'barcode', goodsId: 0, barcode: barcode ?? '' };

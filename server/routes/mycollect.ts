@@ -1,15 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { CollectRecord, CollectType, FavouriteBrandRow, FavouriteGoodsRow } from '../../protocol/mycollect';
+import type { CollectRecord, FavouriteBrandRow, FavouriteGoodsRow } from '../../protocol/mycollect';
+import type { CollectType } from '../../protocol/values';
 import { ownUserInPath, sessionUser } from '../auth';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../envelope';
 import { formatCents } from '../orders/format';
 import { claimedUser } from '../orders/scope';
-import { Fields, queryId } from '../validate';
-
-const kinds: readonly CollectType[] = ['GOODS', 'BRAND'];
-
-export const maxCollectPageSize = 50;
+import { serve } from '../serve';
 
 function record(row: { id: number; kind: CollectType; item_id: number }): CollectRecord {
   return { CollectID: row.id, Type: row.kind, TempleID: row.item_id };
@@ -27,21 +24,15 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
   }
 
-  app.post('/MyCollect/Query', async (request) => {
-    const fields = new Fields(request.body);
-    const user = claimedUser(request, fields);
-    const kind = fields.oneOf('Type', kinds);
-    const row = await favourites(user.id).where('kind', '=', kind).where('item_id', '=', fields.id('TempleID')).executeTakeFirst();
+  serve(app, 'MyCollect/Query', async ({ UserID, Type: kind, TempleID }, request) => {
+    const user = claimedUser(request, UserID);
+    const row = await favourites(user.id).where('kind', '=', kind).where('item_id', '=', TempleID).executeTakeFirst();
     return ok(row ? record(row) : null);
   });
 
   // Adding a favourite twice keeps the first record and answers its id again.
-  app.post('/MyCollect/Add', async (request) => {
-    const fields = new Fields(request.body);
-    const user = claimedUser(request, fields);
-    const kind = fields.oneOf('Type', kinds);
-    const itemId = fields.id('TempleID');
-    fields.optionalText('LinkUrl', { max: 500 });
+  serve(app, 'MyCollect/Add', async ({ UserID, Type: kind, TempleID: itemId }, request) => {
+    const user = claimedUser(request, UserID);
     if (!(await itemExists(kind, itemId))) throw new Refusal(kind === 'GOODS' ? '商品不存在' : '品牌不存在');
     await db
       .insertInto('favourites')
@@ -53,25 +44,25 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null, `${row.id},收藏成功`);
   });
 
-  app.delete('/MyCollect/Delete', async (request) => {
+  serve(app, 'MyCollect/Delete', async ({ id }, request) => {
     const user = sessionUser(request);
     const result = await db
       .deleteFrom('favourites')
-      .where('id', '=', queryId(request.query))
+      .where('id', '=', id)
       .where('user_id', '=', user.id)
       .executeTakeFirst();
     if (Number(result.numDeletedRows) !== 1) throw new Refusal('收藏记录不存在');
     return ok(null, '已取消收藏');
   });
 
-  app.post('/MyCollect/QueryEntityList', async (request) => {
-    const user = ownUserInPath(request);
+  serve(app, 'MyCollect/QueryEntityList', async ({ id }, request) => {
+    const user = ownUserInPath(request, id);
     const rows = await favourites(user.id).orderBy('id', 'desc').execute();
     return ok({ MyCollectList: rows.map(record) });
   });
 
-  app.post('/MyCollect/QueryBrandEntityList', async (request) => {
-    const user = ownUserInPath(request);
+  serve(app, 'MyCollect/QueryBrandEntityList', async ({ id }, request) => {
+    const user = ownUserInPath(request, id);
     const rows = await db
       .selectFrom('favourites as f')
       .innerJoin('brands as b', 'b.id', 'f.item_id')
@@ -113,11 +104,8 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   // Only goods favourites are paged here; brand favourites have their own list.
-  app.post('/MyCollect/QueryEntityListByPage', async (request) => {
-    const fields = new Fields(request.body);
-    const user = claimedUser(request, fields);
-    const pageNumber = fields.int('PageNumber', { min: 0, max: 100_000 });
-    const pageSize = fields.int('PageSize', { min: 1, max: maxCollectPageSize });
+  serve(app, 'MyCollect/QueryEntityListByPage', async ({ UserID, PageNumber: pageNumber, PageSize: pageSize }, request) => {
+    const user = claimedUser(request, UserID);
     const rows = await db
       .selectFrom('favourites as f')
       .innerJoin('goods as g', 'g.id', 'f.item_id')

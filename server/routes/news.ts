@@ -3,9 +3,7 @@ import type { AppContext } from '../context';
 import { selectAll, selectFirst } from '../db/fast';
 import { ok } from '../envelope';
 import { absoluteUrl } from '../origin';
-import { Fields } from '../validate';
-
-const NEWS_TYPES = ['6', '7', '8'] as const;
+import { serve } from '../serve';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -15,8 +13,7 @@ function escapeHtml(text: string): string {
 export const newsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, sqlite } = ctx;
 
-  app.post('/News/QueryAllNewsByType', async (request) => {
-    const typeId = Number(new Fields(request.body).oneOf('TypeID', NEWS_TYPES));
+  serve(app, 'News/QueryAllNewsByType', async ({ TypeID: typeId }, request) => {
     const rows = selectAll(
       sqlite,
       db

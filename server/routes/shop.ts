@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { goodsRow, goodsWithPrices, selectListColumns, SET, type GoodsQuery, type ListRow } from '../catalog';
 import { selectAll } from '../db/fast';
 import { ok } from '../envelope';
-import { Fields } from '../validate';
+import { serve } from '../serve';
 
 const MARKED_LIMIT = 60;
 const INDEX_GOODS_PER_CATEGORY = 6;
@@ -31,12 +31,8 @@ export function categoryRow(row: {
 const shopRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, sqlite } = ctx;
 
-  app.post('/Shop/QueryTypeGoods', async (request) => {
-    const fields = new Fields(request.body);
-    const user = priceUser(request, fields);
-    fields.optionalInt('Status', { min: 0, max: 1 });
-    fields.optionalInt('Isbuy', { min: 0, max: 1 });
-    const type = fields.oneOf('Type', ['IsNew', 'IsHot', 'IsPromote'] as const);
+  serve(app, 'Shop/QueryTypeGoods', async ({ UserID, Type: type }, request) => {
+    const user = priceUser(request, UserID);
     const column = { IsNew: 'g.is_new', IsHot: 'g.is_hot', IsPromote: 'g.is_promote' } as const;
     const query = selectListColumns(goodsWithPrices(db, user?.levelId ?? null).where(column[type], '=', SET))
       .orderBy('g.sort')
@@ -45,14 +41,13 @@ const shopRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(selectAll<ListRow>(sqlite, query).map(goodsRow));
   });
 
-  app.post('/Shop/QueryCategory', async () => {
+  serve(app, 'Shop/QueryCategory', async () => {
     const rows = selectAll(sqlite, db.selectFrom('categories').selectAll().orderBy('parent_id').orderBy('sort').orderBy('id'));
     return ok(rows.map(categoryRow));
   });
 
-  app.post('/Shop/QueryAppIndexShopGoods', async (request) => {
-    const fields = new Fields(request.body);
-    const user = priceUser(request, fields);
+  serve(app, 'Shop/QueryAppIndexShopGoods', async ({ UserID }, request) => {
+    const user = priceUser(request, UserID);
     const levelId = user?.levelId ?? null;
     const categories = selectAll(sqlite, db.selectFrom('categories').select(['id', 'parent_id']).orderBy('sort').orderBy('id'));
     const tops = categories.filter((c) => c.parent_id === 0);

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { ConfirmTradeAnswer, OrderLine, TradeDetail, TradeRecord, TradeStatusCount } from '../../protocol/trade';
+import type { EndpointInput } from '../../protocol/endpoints';
+import type { OrderLine, TradeRecord, TradeStatusCount } from '../../protocol/trade';
 import { ownUserByName, ownUserInPath, sessionUser } from '../auth';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
@@ -12,72 +13,50 @@ import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
 import { claimedUser } from '../orders/scope';
 import { statusFilters, TradeStatus } from '../orders/status';
-import { Fields, queryId } from '../validate';
+import { serve } from '../serve';
 
-export const maxTradePageSize = 50;
+type PlaceFields = EndpointInput<'Trade/AddTradeAndOrder'>;
 
-const SHIPPING_PHONE = /^[0-9+\- ]{5,20}$/;
-
-function orderLines(fields: Fields): OrderLineRequest[] {
-  const raw = fields.raw('CartGoods');
+function orderLines(raw: unknown): OrderLineRequest[] {
   const parsed = parseOrderLines(typeof raw === 'string' ? raw : raw === undefined ? undefined : JSON.stringify(raw));
   if (!parsed.ok) throw new Refusal(parsed.msg);
   return parsed.value;
 }
 
-function submitType(fields: Fields): '0' | '1' {
-  return fields.oneOf('SubmitType', ['0', '1']);
-}
-
-function shippingAddress(fields: Fields): ShippingAddress {
-  const regionId = (name: string) => fields.optionalInt(name, { min: 0, max: 2 ** 31 - 1 }) ?? null;
-  const consignee = fields.optionalText('Consignee', { max: 50 });
-  if (!consignee) throw new Refusal('请填写收货人');
-  const phone = fields.optionalText('Phone', { max: 20 });
-  if (!phone || !SHIPPING_PHONE.test(phone)) throw new Refusal('请填写正确的收货人电话');
-  const address = fields.optionalText('Address', { max: 200 });
-  if (!address) throw new Refusal('请填写收货地址');
+function shippingAddress(fields: PlaceFields): ShippingAddress {
   return {
-    consignee,
-    phone,
-    provinceId: regionId('ProvinceID'),
-    province: fields.optionalText('ProvinceName', { max: 50 }) ?? '',
-    cityId: regionId('CityID'),
-    city: fields.optionalText('CityName', { max: 50 }) ?? '',
-    districtId: regionId('DistrictID'),
-    district: fields.optionalText('DistrictName', { max: 50 }) ?? '',
-    address,
-    signBuilding: fields.optionalText('SignBuilding', { max: 100 }) ?? '',
-    bestTime: fields.optionalText('BestTime', { max: 50 }) ?? '',
+    consignee: fields.Consignee,
+    phone: fields.Phone,
+    provinceId: fields.ProvinceID ?? null,
+    province: fields.ProvinceName ?? '',
+    cityId: fields.CityID ?? null,
+    city: fields.CityName ?? '',
+    districtId: fields.DistrictID ?? null,
+    district: fields.DistrictName ?? '',
+    address: fields.Address,
+    signBuilding: fields.SignBuilding ?? '',
+    bestTime: fields.BestTime ?? '',
   };
 }
 
-function orderTerms(fields: Fields): OrderTerms {
+function orderTerms(fields: PlaceFields): OrderTerms {
   return {
-    shippingType: fields.optionalOneOf('ShippingType', ['0', '1']) ?? '0',
-    payType: fields.optionalOneOf('PayType', ['0']) ?? '0',
-    buyerMessage: fields.optionalText('BuyerMessage', { max: 200 }) ?? '',
-    howOos: fields.optionalOneOf('How_OOS', ['0']) ?? '0',
-    submitType: submitType(fields),
+    shippingType: fields.ShippingType ?? '0',
+    payType: fields.PayType ?? '0',
+    buyerMessage: fields.BuyerMessage ?? '',
+    howOos: fields.How_OOS ?? '0',
+    submitType: fields.SubmitType,
   };
 }
 
-function claimedTotal(fields: Fields): number {
-  const cents = parseCents(fields.raw('TotalPay'));
+function claimedTotal(raw: unknown): number {
+  const cents = parseCents(raw);
   if (cents === undefined) throw new Refusal('参数TotalPay无效');
   return cents;
 }
 
-interface OrderLineAnswer extends OrderLine {
-  SkuProperties: string | null;
-}
-
-interface TradeRecordAnswer extends TradeRecord {
-  GoodsTotal: number;
-}
-
-async function linesOf(db: Kysely<DB>, tradeIds: readonly number[]): Promise<Map<number, OrderLineAnswer[]>> {
-  const byTrade = new Map<number, OrderLineAnswer[]>();
+async function linesOf(db: Kysely<DB>, tradeIds: readonly number[]): Promise<Map<number, OrderLine[]>> {
+  const byTrade = new Map<number, OrderLine[]>();
   if (tradeIds.length === 0) return byTrade;
   const rows = await db.selectFrom('trade_lines').selectAll().where('trade_id', 'in', tradeIds).orderBy('id').execute();
   for (const row of rows) {
@@ -105,7 +84,7 @@ interface TradeRow {
   goods_total: number;
 }
 
-function tradeRecord(row: TradeRow, orders: OrderLineAnswer[]): TradeRecordAnswer {
+function tradeRecord(row: TradeRow, orders: OrderLine[]): TradeRecord {
   return {
     TradeID: row.id,
     Status: row.status,
@@ -120,13 +99,11 @@ function tradeRecord(row: TradeRow, orders: OrderLineAnswer[]): TradeRecordAnswe
 const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
 
-  app.post('/Trade/ConfirmTrade', async (request) => {
-    const fields = new Fields(request.body);
-    const user = claimedUser(request, fields);
-    const lines = orderLines(fields);
-    submitType(fields);
+  serve(app, 'Trade/ConfirmTrade', async ({ UserID, CartGoods }, request) => {
+    const user = claimedUser(request, UserID);
+    const lines = orderLines(CartGoods);
     const order = await priceOrder(db, user, lines, ctx.settings.postage);
-    const answer: ConfirmTradeAnswer = {
+    return ok({
       CartGoods: order.lines.map((line) => ({
         GoodsID: line.goods?.id ?? 0,
         SkuProductID: line.skuProductId,
@@ -138,18 +115,17 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         MiniBuyQty: line.goods?.miniBuyQty ?? 1,
       })),
       PostFee: yuan(order.postFee),
+      GoodsTotal: yuan(order.goodsTotal),
       TotalPay: yuan(order.totalPay),
-    };
-    return ok({ ...answer, GoodsTotal: yuan(order.goodsTotal) });
+    });
   });
 
-  app.post('/Trade/AddTradeAndOrder', async (request) => {
-    const fields = new Fields(request.body);
-    const user = claimedUser(request, fields);
-    const lines = orderLines(fields);
+  serve(app, 'Trade/AddTradeAndOrder', async (fields, request) => {
+    const user = claimedUser(request, fields.UserID);
+    const lines = orderLines(fields.CartGoods);
     const address = shippingAddress(fields);
     const terms = orderTerms(fields);
-    const claimed = claimedTotal(fields);
+    const claimed = claimedTotal(fields.TotalPay);
     const tradeId = await db.transaction().execute(async (trx) => {
       const order = await priceOrder(trx, user, lines, ctx.settings.postage);
       if (order.totalPay !== claimed) {
@@ -160,12 +136,8 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok({ TradeID: tradeId }, '下单成功');
   });
 
-  app.post('/Trade/QueryEntityPage', async (request) => {
-    const fields = new Fields(request.body);
-    const user = ownUserByName(request, fields);
-    const pageNumber = fields.int('PageNumber', { min: 0, max: 100_000 });
-    const pageSize = fields.int('PageSize', { min: 1, max: maxTradePageSize });
-    const filter = fields.optionalOneOf('Status', Object.keys(statusFilters));
+  serve(app, 'Trade/QueryEntityPage', async ({ UserName, PageNumber: pageNumber, PageSize: pageSize, Status: filter }, request) => {
+    const user = ownUserByName(request, UserName);
     let query = db
       .selectFrom('trades')
       .select(['id', 'status', 'created_at', 'payment', 'post_fee', 'goods_total'])
@@ -183,17 +155,17 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok({ TradeList: list.length > 0 ? list : null });
   });
 
-  app.post('/Trade/QueryTradeDetails', async (request) => {
+  serve(app, 'Trade/QueryTradeDetails', async ({ id }, request) => {
     const user = sessionUser(request);
     const row = await db
       .selectFrom('trades')
       .selectAll()
-      .where('id', '=', queryId(request.query))
+      .where('id', '=', id)
       .where('user_id', '=', user.id)
       .executeTakeFirst();
     if (!row) throw new Refusal(TRADE_NOT_FOUND);
     const lines = await linesOf(db, [row.id]);
-    const detail: TradeDetail & TradeRecordAnswer = {
+    return ok({
       ...tradeRecord(row, lines.get(row.id) ?? []),
       Consignee: row.consignee,
       Phone: row.phone,
@@ -201,18 +173,20 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       City: row.city,
       District: row.district,
       Address: row.address,
-    };
-    return ok({ ...detail, SignBuilding: row.sign_building, BestTime: row.best_time, BuyerMessage: row.buyer_message });
+      SignBuilding: row.sign_building,
+      BestTime: row.best_time,
+      BuyerMessage: row.buyer_message,
+    });
   });
 
-  app.post('/Trade/CancelTrade', async (request: FastifyRequest) => {
+  serve(app, 'Trade/CancelTrade', async ({ id }, request) => {
     const user = sessionUser(request);
-    await moveTrade(db, queryId(request.query), 'cancel', ctx.now(), user.id);
+    await moveTrade(db, id, 'cancel', ctx.now(), user.id);
     return ok(null, '取消订单成功');
   });
 
-  app.post('/Trade/QueryTradeStatusCount', async (request) => {
-    const user = ownUserInPath(request);
+  serve(app, 'Trade/QueryTradeStatusCount', async ({ id }, request) => {
+    const user = ownUserInPath(request, id);
     const rows = await db
       .selectFrom('trades')
       .select(['status', (eb) => eb.fn.countAll<number>().as('count')])

@@ -3,14 +3,14 @@ import type { AddressRow } from '../../protocol/useraddress';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../envelope';
 import { claimedUser } from '../orders/scope';
-import { Fields } from '../validate';
+import { serve } from '../serve';
 
 const userAddressRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
 
   // The order confirmation ships to the first address, so the default comes first.
-  app.post('/UserAddress/Query', async (request) => {
-    const user = claimedUser(request, new Fields(request.body));
+  serve(app, 'UserAddress/Query', async ({ UserID }, request) => {
+    const user = claimedUser(request, UserID);
     const rows = await db
       .selectFrom('addresses')
       .selectAll()
@@ -39,10 +39,8 @@ const userAddressRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     );
   });
 
-  app.post('/UserAddress/SetDefault', async (request) => {
-    const fields = new Fields(request.body);
-    const user = claimedUser(request, fields);
-    const addressId = fields.id('AddressID');
+  serve(app, 'UserAddress/SetDefault', async ({ UserID, AddressID: addressId }, request) => {
+    const user = claimedUser(request, UserID);
     await db.transaction().execute(async (trx) => {
       const owned = await trx
         .selectFrom('addresses')

@@ -10,7 +10,7 @@ import { HashGate } from '../hashgate';
 import { AttemptCounters, type Limit } from '../limits';
 import { PasswordGuard } from '../passwordguard';
 import { burnPasswordCheck, hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords';
-import { Fields, phone } from '../validate';
+import { serve } from '../serve';
 
 const LOGIN_FAILED = '用户名或密码错误';
 const CODE_TTL_MS = 5 * 60 * 1000;
@@ -35,8 +35,8 @@ function bearer(request: FastifyRequest): string {
   return (request.headers.authorization ?? '').replace(/^Bearer\s+/, '').trim();
 }
 
-function newPassword(fields: Fields): string {
-  const value = fields.optionalText('NewPassword', { max: 64 }) ?? '';
+function newPassword(given: string | undefined): string {
+  const value = given ?? '';
   if ([...value].length < PASSWORD_RULE.min || [...value].length > PASSWORD_RULE.max) {
     throw new Refusal(`新密码需为${PASSWORD_RULE.min}-${PASSWORD_RULE.max}位`);
   }
@@ -116,10 +116,8 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     throw new Refusal(counted.some((c) => c.voided_at === null) ? '验证码错误' : '验证码错误次数过多,请重新获取');
   }
 
-  app.post('/Users/Login', async (request) => {
-    const fields = new Fields(request.body);
-    const userName = fields.text('UserName', { max: 64 });
-    const password = fields.optionalText('Password', { max: 64 }) ?? '';
+  serve(app, 'Users/Login', async ({ UserName: userName, Password }, request) => {
+    const password = Password ?? '';
     const user = await db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst();
     const passed = await guard.check(userName, request.ip, async () =>
       user
@@ -131,16 +129,13 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(userRecord(user, await createSession(db, user.id, ctx.now(), settings.sessionsPerUser)));
   });
 
-  app.post('/Users/Single', async (request) => {
-    const { id } = ownUserInPath(request);
+  serve(app, 'Users/Single', async (fields, request) => {
+    const { id } = ownUserInPath(request, fields.id);
     const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     return ok(userRecord(user, bearer(request)));
   });
 
-  app.post('/Users/QueryVerifyCode', async (request) => {
-    const fields = new Fields(request.body);
-    const phoneNumber = phone(fields);
-    fields.optionalText('RealName', { max: 20 });
+  serve(app, 'Users/QueryVerifyCode', async ({ Phone: phoneNumber }, request) => {
     // Every request counts, known phone or not, so the refusal text cannot be used to list members.
     if (!(await counters.take({ scope: 'sms-address', address: request.ip }, requestsPerAddress))) {
       throw new Refusal('请求过于频繁,请稍后再试');
@@ -174,22 +169,15 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null, '验证码发送成功');
   });
 
-  app.post('/Users/ValidationCode', async (request) => {
-    const fields = new Fields(request.body);
-    const phoneNumber = phone(fields);
-    const typed = fields.optionalText('VerifyCode', { max: 10 }) ?? '';
-    if (!typed) throw new Refusal('请输入验证码');
+  serve(app, 'Users/ValidationCode', async ({ Phone: phoneNumber, VerifyCode: typed }, request) => {
     const code = await checkCode(phoneNumber, typed, request.ip);
     await db.updateTable('verify_codes').set({ validated_at: ctx.now() }).where('id', '=', code.id).execute();
     return ok(null);
   });
 
-  app.post('/Users/ResetPassword', async (request) => {
-    const fields = new Fields(request.body);
-    const phoneNumber = phone(fields);
-    const typed = fields.optionalText('VerifyCode', { max: 10 }) ?? '';
-    const password = newPassword(fields);
-    const code = await checkCode(phoneNumber, typed, request.ip);
+  serve(app, 'Users/ResetPassword', async ({ Phone: phoneNumber, VerifyCode, NewPassword }, request) => {
+    const password = newPassword(NewPassword);
+    const code = await checkCode(phoneNumber, VerifyCode ?? '', request.ip);
     if (code.validated_at === null) throw new Refusal('请先验证验证码');
     const user = await db.selectFrom('users').select(['id', 'user_name']).where('phone', '=', phoneNumber).executeTakeFirst();
     if (!user) throw new Refusal('该手机号未绑定账号');
@@ -209,12 +197,9 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null, '修改成功');
   });
 
-  app.post('/Users/ChangePassword', async (request) => {
-    const fields = new Fields(request.body);
-    const session = ownUser(request, fields);
-    const current = fields.optionalText('Password', { max: 64 }) ?? '';
-    if (!current) throw new Refusal('请输入原密码');
-    const password = newPassword(fields);
+  serve(app, 'Users/ChangePassword', async ({ UserID, Password: current, NewPassword }, request) => {
+    const session = ownUser(request, UserID);
+    const password = newPassword(NewPassword);
     const user = await db.selectFrom('users').selectAll().where('id', '=', session.id).executeTakeFirstOrThrow();
     const stored = { hash: user.password_hash, salt: user.password_salt };
     if (!(await guard.check(user.user_name, request.ip, () => verifyPassword(current, stored)))) throw new Refusal('原密码错误');

@@ -84,7 +84,7 @@ async function demoUser(db: Kysely<DB>, id: number): Promise<AuthUser> {
 }
 
 /** Goods a demo order can take: on sale, plenty in stock, and sold without combinations. */
-async function plainGoods(db: Kysely<DB>) {
+export async function plainGoods(db: Kysely<DB>) {
   return db
     .selectFrom('goods as g')
     .select(['g.id', 'g.mini_buy_qty'])

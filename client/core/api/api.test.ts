@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answers, createTestHost, type TestHost } from '../host/test';
 import { createUx } from '../ux';
-import { Cart, Goods, MyCollect, Shop, Trade, collectIdOf, collectRecordOf, listPrice, tradeStatusName } from './index';
+import { Goods, Shop, call, collectIdOf, collectRecordOf, tradeStatusName } from './index';
 
 const user = { UserID: 42, UserName: 'store42', Token: 't' };
 
@@ -21,7 +21,7 @@ describe('UserID by endpoint', () => {
     [true, { UserID: 42 }, { Status: 1, Isbuy: 1, Type: 'IsHot', UserID: 42 }],
   ])('goods lists send it only when logged in (logged in: %s)', async (loggedIn, index, marked) => {
     const { host, ux } = setup(loggedIn);
-    await Shop.QueryAppIndexShopGoods(ux);
+    await call(ux, 'Shop/QueryAppIndexShopGoods');
     expect(lastForm(host)).toEqual(loggedIn ? index : { UserID: '' });
     await Shop.QueryTypeGoods(ux, 'IsHot');
     expect(lastForm(host)).toEqual(marked);
@@ -35,7 +35,7 @@ describe('UserID by endpoint', () => {
 
   it('sends no Status for the order list filter "all"', async () => {
     const { host, ux } = setup(true);
-    await Trade.QueryEntityPage(ux, { UserName: 'store42', PageNumber: 0, PageSize: 15 });
+    await call(ux, 'Trade/QueryEntityPage', { UserName: 'store42', PageNumber: 0, PageSize: 15 });
     expect(lastForm(host)).toEqual({ UserName: 'store42', PageNumber: 0, PageSize: 15 });
   });
 
@@ -54,14 +54,14 @@ describe('UserID by endpoint', () => {
       PromotePrice: null,
       IsGift: 0,
     } as const;
-    await Cart.MulAdd(ux, { MulCartList: [line] });
+    await call(ux, 'Cart/MulAdd', { MulCartList: [line] });
     const body = JSON.parse(host.record.requests[0].request.json ?? '{}');
     expect(body).toEqual({ MulCartList: [line], UserID: 42 });
   });
 
   it('puts ids into the path and deletes favourites with DELETE', async () => {
     const { host, ux } = setup(true);
-    await MyCollect.Delete(ux, 57);
+    await call(ux, 'MyCollect/Delete', { id: 57 });
     expect(host.record.requests[0].request).toMatchObject({ url: '/api/MyCollect/Delete?id=57', method: 'DELETE', form: {} });
   });
 });
@@ -85,19 +85,6 @@ describe('answers', () => {
     [null, null],
   ])('reads a favourite record from %j', (result, id) => {
     expect(collectRecordOf(result)?.CollectID ?? null).toBe(id);
-  });
-});
-
-describe('listPrice', () => {
-  const goods = { MarketPrice: 10, ShopPrice: 8, UserPrice: 7.5 };
-  it.each([
-    ['nobody logged in sees the market price', goods, null, 10],
-    ['a member sees the member price', goods, user, 7.5],
-    ['-1 as number falls back to the order price', { ...goods, UserPrice: -1 }, user, 8],
-    ['-1 as text falls back to the order price', { ...goods, UserPrice: '-1' as const }, user, 8],
-    ['without a user the member price is ignored', { ...goods, UserPrice: 1 }, null, 10],
-  ])('%s', (_name, row, who, price) => {
-    expect(listPrice(row, who)).toBe(price);
   });
 });
 

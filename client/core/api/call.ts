@@ -1,4 +1,12 @@
-import { endpoints, isSuccess, type EndpointAnswers, type EndpointName, type Envelope } from '../../../protocol';
+import {
+  endpoints,
+  isSuccess,
+  type EndpointAnswers,
+  type EndpointName,
+  type EndpointRequest,
+  type Endpoints,
+  type Envelope,
+} from '../../../protocol';
 import { currentUser } from '../keys';
 import type { Params, Ux } from '../ux/types';
 
@@ -16,13 +24,28 @@ export interface CallOptions {
   progress?: string;
 }
 
-/** Field values as screens have them; undefined and null fields are left out. */
-export type Fields = Record<string, string | number | null | undefined>;
+/** The endpoints that answer the envelope; the two version endpoints are read without it. */
+export type CallName = { [N in EndpointName]: Endpoints[N]['enveloped'] extends true ? N : never }[EndpointName];
+
+/**
+ * The fields a caller gives: the catalogue's request, where a `UserID` the toolkit fills in may be
+ * left out (or null, to send none). A `?id=` path takes its id as `id`.
+ */
+export type CallRequest<N extends EndpointName> = Endpoints[N]['userId'] extends 'never'
+  ? EndpointRequest<N>
+  : Omit<EndpointRequest<N>, 'UserID'> & { UserID?: EndpointRequest<N> extends { UserID?: infer U } ? U | null : never };
+
+type CallArgs<N extends EndpointName> = {} extends CallRequest<N>
+  ? [request?: CallRequest<N>, options?: CallOptions]
+  : [request: CallRequest<N>, options?: CallOptions];
+
+/** Field values as they travel; undefined and null fields are left out. */
+type Fields = Record<string, unknown>;
 
 function toParams(fields: Fields): Params {
   const params: Params = {};
   for (const [name, value] of Object.entries(fields)) {
-    if (value !== undefined && value !== null) params[name] = value;
+    if (typeof value === 'string' || typeof value === 'number') params[name] = value;
   }
   return params;
 }
@@ -45,16 +68,11 @@ export function toApiResult<T>(value: unknown): ApiResult<T> {
   return isSuccess(raw.Status) ? { kind: 'ok', result, msg, raw } : { kind: 'refused', result, msg, raw };
 }
 
-/** Sends one catalogue endpoint through the toolkit. `id` fills a `?id=` path. */
-export async function call<N extends EndpointName>(
-  ux: Ux,
-  name: N,
-  fields: Fields = {},
-  options: CallOptions = {},
-  id?: number | string,
-): Promise<ApiResult<EndpointAnswers[N]>> {
+/** Sends one catalogue endpoint through the toolkit: the request is checked and the answer typed by its entry. */
+export async function call<N extends CallName>(ux: Ux, name: N, ...[request, options = {}]: CallArgs<N>): Promise<ApiResult<EndpointAnswers[N]>> {
   const spec = endpoints[name];
-  const path = spec.idInPath ? `${spec.path}${id ?? ''}` : spec.path;
+  const { id, ...fields }: Fields = request ?? {};
+  const path = spec.idInPath ? `${spec.path}${typeof id === 'number' || typeof id === 'string' ? id : ''}` : spec.path;
   const fullFields = withUserId(name, ux, fields);
   const outcome =
     spec.body === 'json'

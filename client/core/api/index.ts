@@ -1,3 +1,3 @@
 export * from './call';
 export * from './endpoints';
-export * from './price';
+export * from './tradeStatus';

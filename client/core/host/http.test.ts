@@ -5,11 +5,12 @@ import type { HttpRequest, HttpResult } from './types';
 const TTL = 60_000;
 const goods: HttpRequest = { url: 'https://shop.test/api/Goods/QueryEntityPage', method: 'POST', form: { PageIndex: 0 }, offline: true };
 const ok = (text: string): HttpResult => ({ ok: true, status: 200, text });
+const good = (v: number) => `{"Status":1,"v":${v}}`;
 const down: HttpResult = { ok: false, error: HttpErrors.network };
 
 function setup() {
   let clock = 1_000_000;
-  let answer: HttpResult = ok('{"v":1}');
+  let answer: HttpResult = ok(good(1));
   const sent: HttpRequest[] = [];
   const client = withAnswerCache(
     async (req) => {
@@ -29,10 +30,10 @@ function setup() {
 
 describe('offline answer cache', () => {
   it.each([
-    ['a young entry answers without the network', TTL - 1, ok('{"v":2}'), '{"v":1}', 1],
-    ['an expired entry goes to the network and is refreshed', TTL, ok('{"v":2}'), '{"v":2}', 2],
-    ['a failing network falls back to an expired entry', TTL * 10, down, '{"v":1}', 2],
-    ['a non-2xx answer falls back as well', TTL * 10, { ok: false, error: HttpErrors.status(502) }, '{"v":1}', 2],
+    ['a young entry answers without the network', TTL - 1, ok(good(2)), good(1), 1],
+    ['an expired entry goes to the network and is refreshed', TTL, ok(good(2)), good(2), 2],
+    ['a failing network falls back to an expired entry', TTL * 10, down, good(1), 2],
+    ['a non-2xx answer falls back as well', TTL * 10, { ok: false, error: HttpErrors.status(502) }, good(1), 2],
   ] as const)('%s', async (_case, later, second, expected, requests) => {
     const t = setup();
     await t.client.request(goods);
@@ -56,18 +57,59 @@ describe('offline answer cache', () => {
   ])('does not answer a request with %s from the cache', async (_case, other) => {
     const t = setup();
     await t.client.request({ ...goods, headers: { Authorization: 'Bearer mine' } });
-    t.answer(ok('{"v":2}'));
-    expect(await t.client.request(other)).toEqual(ok('{"v":2}'));
+    t.answer(ok(good(2)));
+    expect(await t.client.request(other)).toEqual(ok(good(2)));
   });
 
-  it('never caches an answer that is not JSON, nor one to a request without the switch', async () => {
+  it.each([
+    ['a refusal', '{"Status":0,"Msg":"系统繁忙，请稍后再试"}'],
+    ['a refusal with Status as text', '{"Status":"0","Msg":"请重新登录"}'],
+    ['JSON without a Status', '{"v":1}'],
+    ['JSON that is no object', 'null'],
+    ['a text that is not JSON', '<html>proxy login</html>'],
+  ])('never keeps %s, neither fresh nor as the offline answer', async (_case, text) => {
     const t = setup();
-    t.answer(ok('<html>proxy login</html>'));
+    t.answer(ok(good(1)));
     await t.client.request(goods);
-    t.answer(ok('{"v":3}'));
+    t.advance(TTL);
+    t.answer(ok(text));
+    expect(await t.client.request(goods)).toEqual(ok(text));
+    t.answer(ok(good(3)));
+    expect(await t.client.request(goods)).toEqual(ok(good(3)));
+    t.advance(TTL);
+    t.answer(ok(text));
+    await t.client.request(goods);
+    t.answer(down);
+    expect(await t.client.request(goods)).toEqual(ok(good(3)));
+  });
+
+  it.each([
+    ['Status 1', '{"Status":1,"Result":[]}'],
+    ['Status "1"', '{"Status":"1","Result":[]}'],
+  ])('keeps an answer with %s', async (_case, text) => {
+    const t = setup();
+    t.answer(ok(text));
+    await t.client.request(goods);
+    t.answer(down);
+    expect(await t.client.request(goods)).toEqual(ok(text));
+  });
+
+  it('does not keep an answer to a request without the offline switch', async () => {
+    const t = setup();
     await t.client.request({ ...goods, offline: false });
     t.answer(down);
     expect(await t.client.request(goods)).toEqual(down);
+  });
+
+  it('drops expired entries when it writes a new one', async () => {
+    const t = setup();
+    const other = { ...goods, form: { PageIndex: 1 } };
+    await t.client.request(goods);
+    t.advance(TTL);
+    await t.client.request(other);
+    t.answer(down);
+    expect(await t.client.request(goods)).toEqual(down);
+    expect(await t.client.request(other)).toEqual(ok(good(1)));
   });
 
   it('forgets everything on clearCache', async () => {

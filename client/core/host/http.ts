@@ -1,5 +1,6 @@
 // What both hosts share about HTTP: how a request goes on the wire, the readable failure
 // texts, and the offline answer cache.
+import { isSuccess } from '../../../protocol/envelope';
 import type { HttpClient, HttpRequest, HttpResult } from './types';
 
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -65,6 +66,8 @@ export interface CachedAnswer {
 export interface AnswerCacheStore {
   get(key: string): Promise<CachedAnswer | undefined>;
   put(key: string, answer: CachedAnswer): Promise<void>;
+  /** Drops the entries saved at `time` or earlier. */
+  prune(time: number): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -75,14 +78,21 @@ export function memoryAnswerCache(): AnswerCacheStore {
     put: async (key, answer) => {
       entries.set(key, answer);
     },
+    prune: async (time) => {
+      for (const [key, entry] of entries) if (entry.savedAt <= time) entries.delete(key);
+    },
     clear: async () => entries.clear(),
   };
 }
 
-function isJson(text: string): boolean {
+/**
+ * Only an answer the server gave with `Status` 1 may stand in for it later: a refusal ("系统繁忙")
+ * kept as the offline answer would be served again and again.
+ */
+function isGoodAnswer(text: string): boolean {
   try {
-    JSON.parse(text);
-    return true;
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && isSuccess((value as { Status?: unknown }).Status);
   } catch {
     return false;
   }
@@ -99,8 +109,8 @@ export interface CacheOptions {
 
 /**
  * Requests with the offline switch are answered from the cache while the entry is young, or
- * whenever the network fails; every good answer to them refreshes it. Other requests pass
- * straight through and leave the cache alone.
+ * whenever the network fails; every good answer to them refreshes it and drops the expired
+ * entries. Other requests pass straight through and leave the cache alone.
  */
 export function withAnswerCache(transport: Transport, cache: AnswerCacheStore, options: CacheOptions): HttpClient {
   const now = options.now ?? Date.now;
@@ -126,8 +136,10 @@ export function withAnswerCache(transport: Transport, cache: AnswerCacheStore, o
       if (entry && now() - entry.savedAt < options.ttlMs) return fromCache(req, entry);
       const result = await transport(req);
       if (!result.ok) return entry ? fromCache(req, entry) : result;
-      if (isJson(result.text)) {
-        await cache.put(key, { status: result.status, text: result.text, savedAt: now() }).catch(() => undefined);
+      if (isGoodAnswer(result.text)) {
+        const savedAt = now();
+        await cache.prune(savedAt - options.ttlMs).catch(() => undefined);
+        await cache.put(key, { status: result.status, text: result.text, savedAt }).catch(() => undefined);
       }
       return result;
     },

@@ -13,4 +13,5 @@ export type {
   ToastRecord,
 } from './testHost';
 export { mountScreen, flush } from './mountScreen';
+export { pendingWork } from './work';
 export type { MountScreenOptions, MountedScreen } from './mountScreen';

@@ -4,7 +4,8 @@ import { vi } from 'vitest';
 import type { App, Component } from 'vue';
 import { windowContextKey, type WindowContext } from '../../context';
 import { createUx, type WindowKind } from '../../ux';
-import { pendingWork, type TestHost, type TestSurface } from './testHost';
+import type { TestHost, TestSurface } from './testHost';
+import { pendingWork } from './work';
 
 export interface MountScreenOptions {
   host: TestHost;
@@ -14,7 +15,11 @@ export interface MountScreenOptions {
   props?: Record<string, unknown>;
 }
 
-export type MountedScreen = VueWrapper & { readonly context: WindowContext; readonly surface: TestSurface };
+export type MountedScreen = VueWrapper & {
+  readonly context: WindowContext;
+  readonly surface: TestSurface;
+  readonly unmounted: boolean;
+};
 
 /**
  * Mounts a screen as its window would be: its own ux instance, the WindowContext provided,
@@ -24,6 +29,7 @@ export function mountScreen(component: Component, options: MountScreenOptions): 
   const { host, name, kind } = options;
   const surface = host.freshSurface(name);
   const context: WindowContext = { name, kind, ux: createUx(host, name, kind), surface };
+  let unmounted = false;
   const container = document.createElement('div');
   container.dataset.uxWindow = name;
   document.body.appendChild(container);
@@ -36,6 +42,7 @@ export function mountScreen(component: Component, options: MountScreenOptions): 
         {
           install(app: App) {
             app.onUnmount(() => {
+              unmounted = true;
               context.ux.dispose();
               container.remove();
             });
@@ -44,7 +51,11 @@ export function mountScreen(component: Component, options: MountScreenOptions): 
       ],
     },
   });
-  return Object.assign(wrapper, { context, surface }) as MountedScreen;
+  return Object.defineProperties(wrapper, {
+    context: { value: context },
+    surface: { value: surface },
+    unmounted: { get: () => unmounted },
+  }) as MountedScreen;
 }
 
 /**

@@ -73,3 +73,57 @@ describe('mountScreen and flush', () => {
     expect(document.querySelector('[data-ux-window="probe"]')).toBeNull();
   });
 });
+
+describe('test host windows and dialogs', () => {
+  const Named = defineComponent({
+    setup() {
+      const ux = useUx();
+      const taps = ref(0);
+      const onClick = () => {
+        taps.value += 1;
+        ux.toast(`tap ${taps.value}`);
+      };
+      return () => h('button', { class: 'named', onClick }, String(taps.value));
+    },
+  });
+  const resolveWindow = (name: string) => (name === 'brand' ? { load: async () => ({ default: Named }) } : undefined);
+
+  it('refuses a window name the app does not know', () => {
+    const host = createTestHost();
+    expect(() => host.windows.open('no-such-window')).toThrow('no-such-window');
+    expect(host.windows.list()).toEqual([]);
+  });
+
+  it('mounts an opened window from the app registry and lets a test drive it by name', async () => {
+    const host = createTestHost({ resolveWindow });
+    host.windows.open('brand');
+    expect(host.window('brand')).toBeUndefined();
+    await flush();
+    await host.window('brand')!.find('.named').trigger('click');
+    expect(host.window('brand')!.text()).toBe('1');
+    expect(host.record.toasts.map((toast) => toast.text)).toEqual(['tap 1']);
+    host.windows.close('brand');
+    expect(host.window('brand')).toBeUndefined();
+    expect(document.querySelector('.named')).toBeNull();
+  });
+
+  it('queues dialogs until each is answered, a burst of one alert showing once', async () => {
+    const host = createTestHost();
+    host.script.holdDialogs = true;
+    const answered: string[] = [];
+    void host.toasts.confirm('发现新版本', '修复了若干问题', ['确定', '取消']).then((index) => answered.push(`offer:${index}`));
+    void host.toasts.alert('网络连接失败').then(() => answered.push('alert'));
+    void host.toasts.alert('网络连接失败').then(() => answered.push('alert'));
+    expect(host.currentDialog()).toMatchObject({ kind: 'confirm', title: '发现新版本' });
+    host.answerDialog(0);
+    await flush();
+    expect(answered).toEqual(['offer:0']);
+    expect(host.currentDialog()).toEqual({ kind: 'alert', text: '网络连接失败' });
+    host.pressBack();
+    await flush();
+    expect(answered).toEqual(['offer:0', 'alert', 'alert']);
+    expect(host.currentDialog()).toBeNull();
+    expect(host.record.alerts).toEqual(['网络连接失败']);
+    expect(host.record.dialogs).toHaveLength(1);
+  });
+});

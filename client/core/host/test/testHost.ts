@@ -1,7 +1,9 @@
 // The Host in memory, for screen and core tests: records what screens ask of the platform and
 // answers from the in-process server app or from scripted answers.
+import { resolveWindow as appWindows } from '../../../shell/windows';
 import { createChannelBus } from '../channels';
 import { createCommands } from '../commands';
+import { createDialogQueue, type DialogAsk } from '../dialogQueue';
 import { HttpErrors, DEFAULT_CACHE_TTL_MS, memoryAnswerCache, toWire, withAnswerCache } from '../http';
 import { memoryFileStore } from '../memoryFiles';
 import { createSurface, type SurfaceState } from '../surface';
@@ -23,6 +25,9 @@ import {
   type WindowSurface,
 } from '../types';
 import { isOpenableUrl, isWebUrl, telUrl } from '../urls';
+import { createWindowOrder, type WindowResolver } from '../windowStack';
+import { mountScreen, type MountedScreen } from './mountScreen';
+import { track as trackHost } from './work';
 
 /** What `createTestHost` needs of a server app: fastify's `inject`. */
 export interface InjectableApp {
@@ -40,6 +45,8 @@ export interface TestHostOptions {
   store?: Record<string, string>;
   platform?: string;
   cacheTtlMs?: number;
+  /** The screen of a window name; the app's own registry unless a test brings its own. */
+  resolveWindow?: WindowResolver;
 }
 
 export interface ToastRecord {
@@ -86,6 +93,11 @@ export interface TestScript {
   scans: ScanReport[];
   /** The answer of `startIntent` ("ok" when an app was started). */
   intentAnswer: string;
+  /**
+   * Dialogs wait on screen until `answerDialog` (else they are answered at once from
+   * `dialogAnswers`), so a test sees which one shows while others queue.
+   */
+  holdDialogs: boolean;
   /** Every request fails as if the phone were offline. */
   networkDown: boolean;
   /**
@@ -106,6 +118,17 @@ export interface TestSurface extends WindowSurface {
   readonly webViewUrl: string | null;
 }
 
+interface InternalSurface extends TestSurface {
+  /** Whether a screen's back-key handler took the back key. */
+  takesBack(): boolean;
+}
+
+interface TestWindow {
+  readonly name: string;
+  screen: MountedScreen | null;
+  closed: boolean;
+}
+
 export interface TestFrame extends ContentFrame {
   readonly swipe: boolean;
   /** A swipe of the user to page `index` (reported, unlike `select`). */
@@ -123,8 +146,18 @@ export interface TestHost extends Host {
   currentToast(): ToastRecord | null;
   /** The in-memory file store's content by path. */
   readonly fileData: Map<string, string>;
-  /** Requests, channel deliveries and scans not yet settled. */
+  /** Requests, channel deliveries, window loads and scans not yet settled. */
   pending(): number;
+  /** The mounted screen of the topmost open window of the name (once its screen has loaded). */
+  window(name: string): MountedScreen | undefined;
+  /** The back key: a dialog showing takes it, then the top window's screen, else the window closes. */
+  pressBack(): void;
+  /** The dialog on screen now (the others wait), or null. */
+  currentDialog(): DialogAsk | null;
+  /** Answers the dialog on screen with a button index (with `holdDialogs`). */
+  answerDialog(index: number): void;
+  /** Closes every window and opens none after. */
+  dispose(): void;
 }
 
 /** Shortcuts for scripted answers. */
@@ -184,6 +217,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     defaultDialogAnswer: 0,
     scans: [],
     intentAnswer: 'ok',
+    holdDialogs: false,
     networkDown: false,
     http(match, answer) {
       httpScripts.unshift({ match, answer });
@@ -195,27 +229,56 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
 
   let inFlight = 0;
   const bus = createChannelBus();
-  const stack: string[] = [];
+  const resolve = options.resolveWindow ?? appWindows;
+  const order = createWindowOrder<TestWindow>();
   const surfaces = new Map<string, TestSurface>();
   const fileData = new Map<string, string>();
 
   let toastShowing: ToastRecord | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
+  function endWindow(window: TestWindow): void {
+    window.closed = true;
+    window.screen?.unmount();
+    window.screen = null;
+  }
+
   const windows: Host['windows'] = {
     open(name, openOptions = {}) {
-      const at = stack.indexOf(name);
-      if (at >= 0) stack.splice(at, 1);
-      stack.push(name);
+      const entry = resolve(name);
+      if (!entry) throw new Error(`no window is named "${name}"`);
       record.opened.push({ name, options: openOptions });
+      const window: TestWindow = { name, screen: null, closed: false };
+      if (order.disposed) return;
+      for (const left of order.open(window)) endWindow(left);
+      void track(
+        entry.load().then(
+          ({ default: component }) => {
+            if (!window.closed) window.screen = mountScreen(component, { host, name, kind: 'window' });
+          },
+          (error: unknown) => {
+            // As on the web no blank window stays open; the test still hears of the failure.
+            if (order.remove(window)) endWindow(window);
+            throw error;
+          },
+        ),
+      );
     },
     close(name, closeOptions = {}) {
-      const at = stack.lastIndexOf(name);
-      if (at >= 0) stack.splice(at, 1);
       record.closed.push({ name, options: closeOptions });
+      const window = order.close(name);
+      if (window) endWindow(window);
     },
-    list: () => [...stack],
+    list: () => order.list(),
   };
+
+  let heldAnswer: ((index: number) => void) | null = null;
+  const dialogs = createDialogQueue((ask) => {
+    if (ask.kind === 'alert') record.alerts.push(ask.text);
+    else record.dialogs.push({ title: ask.title, content: ask.content, buttons: ask.buttons });
+    if (script.holdDialogs) return new Promise((answer) => (heldAnswer = answer));
+    return Promise.resolve(ask.kind === 'alert' ? 0 : (script.dialogAnswers.shift() ?? script.defaultDialogAnswer));
+  });
 
   let selected = 0;
   let swipe = true;
@@ -295,6 +358,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
           if (!control.backKey()) windows.close(name, { animation: -1 });
         },
       },
+      takesBack: { value: () => control.backKey() },
       elastic: { get: () => control.state.elastic },
       webViewUrl: { get: () => control.state.webView?.url ?? null },
     }) as TestSurface;
@@ -326,14 +390,8 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
         toastShowing = null;
         clearTimeout(toastTimer);
       },
-      alert(text) {
-        record.alerts.push(text);
-        return Promise.resolve();
-      },
-      confirm(title, content, buttons) {
-        record.dialogs.push({ title, content, buttons: [...buttons] });
-        return Promise.resolve(script.dialogAnswers.shift() ?? script.defaultDialogAnswer);
-      },
+      alert: (text) => dialogs.alert(text),
+      confirm: (title, content, buttons) => dialogs.confirm(title, content, buttons),
     },
     store: memoryStore(options.store ?? {}),
     files: memoryFileStore(fileData),
@@ -380,7 +438,25 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     },
     exit() {
       record.exits += 1;
-      for (const name of [...stack].reverse()) windows.close(name, { immediate: true });
+      for (const name of order.list().reverse()) windows.close(name, { immediate: true });
+    },
+    window: (name) => order.find(name)?.screen ?? undefined,
+    pressBack() {
+      if (dialogs.dismiss()) return;
+      const { closed } = order.back((window) => (window.screen?.surface as InternalSurface | undefined)?.takesBack() ?? false);
+      if (closed) {
+        record.closed.push({ name: closed.name, options: { animation: -1 } });
+        endWindow(closed);
+      }
+    },
+    currentDialog: () => dialogs.showing(),
+    answerDialog(index) {
+      const answer = heldAnswer;
+      heldAnswer = null;
+      answer?.(index);
+    },
+    dispose() {
+      for (const window of order.dispose()) endWindow(window);
     },
     currentToast: () => toastShowing,
     fileData,
@@ -388,16 +464,12 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     record,
     script,
   };
-  hosts.add(host);
+  trackHost({
+    pending: host.pending,
+    takeDownWindows() {
+      for (const window of order.closeAll()) endWindow(window);
+    },
+  });
   return host;
-}
-
-const hosts = new Set<TestHost>();
-
-/** Work still under way on any test host of this test file. */
-export function pendingWork(): number {
-  let total = 0;
-  for (const host of hosts) total += host.pending();
-  return total;
 }
 

@@ -64,4 +64,18 @@ describe('offline cache in IndexedDB', () => {
     await client.clearCache();
     expect(await client.request(req)).toEqual({ ok: false, error: '网络连接失败' });
   });
+
+  it('deletes the expired answers from datacache/ when it writes a new one', async () => {
+    let clock = 0;
+    const client = withAnswerCache(fetchTransport, idbAnswerCache(new IDBFactory()), { ttlMs: 1000, now: () => clock });
+    const first = { url: URL_, method: 'POST' as const, form: { PageIndex: 0 }, offline: true };
+    const second = { ...first, form: { PageIndex: 1 } };
+    stubFetch(() => Promise.resolve(new Response('{"Status":1,"Result":[]}')));
+    await client.request(first);
+    clock = 1000;
+    await client.request(second);
+    stubFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await client.request(first)).toEqual({ ok: false, error: '网络连接失败' });
+    expect(await client.request(second)).toEqual({ ok: true, status: 200, text: '{"Status":1,"Result":[]}' });
+  });
 });

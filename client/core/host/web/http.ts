@@ -39,6 +39,7 @@ export function idbAnswerCache(factory: IDBFactory | null = idbFactory()): Answe
   return {
     get: (key) => answers.get<CachedAnswer>(key),
     put: (key, answer) => answers.put(key, answer),
+    prune: (time) => answers.deleteWhere<CachedAnswer>((entry) => entry.savedAt <= time),
     clear: () => answers.clear(),
   };
 }

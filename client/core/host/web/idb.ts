@@ -64,6 +64,20 @@ export function objectStore(factory: IDBFactory, database: string, store: string
       tx.objectStore(store).put(value, key);
       await done;
     },
+    /** Deletes every record `test` picks, in one transaction. */
+    async deleteWhere<T>(test: (value: T) => boolean): Promise<void> {
+      const db = await open();
+      const tx = db.transaction(store, 'readwrite');
+      const done = transactionDone(tx);
+      const cursor = tx.objectStore(store).openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        if (test(at.value as T)) at.delete();
+        at.continue();
+      };
+      await done;
+    },
     async clear(): Promise<void> {
       const db = await open();
       const tx = db.transaction(store, 'readwrite');

@@ -18,7 +18,8 @@ import { mountWindowApp } from './mountWindowApp';
 import { scanReports } from './scanner/reports';
 import { createKeyValueStore } from './store';
 import { createToasts } from './toasts';
-import { createWindowStack, type ScreenLoader } from './windowStack';
+import type { WindowResolver } from '../windowStack';
+import { createWindowStack } from './windowStack';
 
 export { mountWindowApp } from './mountWindowApp';
 export type { FramePage } from './frame';
@@ -29,7 +30,7 @@ export interface WebHostOptions {
   /** Where the window layers go (above the main window). */
   root: HTMLElement;
   /** The screen of a window name; undefined for names the app does not know. */
-  resolveWindow(name: string): { load: ScreenLoader } | undefined;
+  resolveWindow: WindowResolver;
   createUx(host: Host, name: string, kind: WindowKind): Ux;
   /** How long an offline answer is fresh; defaults to the build setting (5 minutes). */
   cacheTtlMs?: number;
@@ -203,7 +204,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     },
     contextFor,
     dispose() {
-      stack.closeAll();
+      stack.dispose();
       historySync.dispose();
     },
   };

@@ -1,37 +1,47 @@
 import type { KeyValueStore } from '../types';
 
-/** localStorage; where the browser refuses it (storage switched off), a store for this run. */
-export function createKeyValueStore(): KeyValueStore {
-  const memory = new Map<string, string>();
-  const storage = (): Storage | null => {
-    try {
-      return typeof localStorage === 'undefined' ? null : localStorage;
-    } catch {
-      return null;
-    }
-  };
+function browserStorage(): Storage | null {
+  return typeof localStorage === 'undefined' ? null : localStorage;
+}
+
+/**
+ * localStorage is the truth while it works, so a key another tab removed (a logout) or the user
+ * cleared is gone here too. Only a value the browser refuses to keep (storage switched off,
+ * full) lives in memory, for this run.
+ */
+export function createKeyValueStore(storage: () => Storage | null = browserStorage): KeyValueStore {
+  const refused = new Map<string, string>();
+
+  function working(): Storage {
+    const found = storage();
+    if (!found) throw new Error('no localStorage');
+    return found;
+  }
+
   return {
     getItem(key) {
+      const kept = refused.get(key);
+      if (kept !== undefined) return kept;
       try {
-        return storage()?.getItem(key) ?? memory.get(key) ?? null;
+        return working().getItem(key);
       } catch {
-        return memory.get(key) ?? null;
+        return null;
       }
     },
     setItem(key, value) {
-      memory.set(key, String(value));
       try {
-        storage()?.setItem(key, String(value));
+        working().setItem(key, String(value));
+        refused.delete(key);
       } catch {
-        // Full or refused: the value lives in memory for this run.
+        refused.set(key, String(value));
       }
     },
     removeItem(key) {
-      memory.delete(key);
+      refused.delete(key);
       try {
-        storage()?.removeItem(key);
+        working().removeItem(key);
       } catch {
-        // Nothing stored there to remove.
+        // Nothing was stored there.
       }
     },
   };

@@ -44,6 +44,22 @@ describe('web dialogs', () => {
     expect(await answer).toBe(index);
   });
 
+  it('queues dialogs: each stays until answered, in order, a burst of one alert showing once', async () => {
+    const offer = host.toasts.confirm('发现新版本', '修复了若干问题', ['确定', '取消']);
+    const failures = [host.toasts.alert('网络连接失败'), host.toasts.alert('网络连接失败')];
+    const later = host.toasts.confirm('', '确定删除吗？', ['确定', '取消']);
+    const answered: string[] = [];
+    void offer.then((index) => answered.push(`offer:${index}`));
+    void Promise.all(failures).then(() => answered.push('failures'));
+    (await dialogButton('修复了若干问题', '确定')).click();
+    expect(await offer).toBe(0);
+    (await dialogButton('网络连接失败', '确定')).click();
+    await Promise.all(failures);
+    (await dialogButton('确定删除吗？', '取消')).click();
+    expect(await later).toBe(1);
+    expect(answered).toEqual(['offer:0', 'failures']);
+  });
+
   it('lets the back key close an open dialog, not the window below it', async () => {
     host.windows.open('brand');
     await flush();

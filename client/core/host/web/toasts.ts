@@ -1,3 +1,4 @@
+import { createDialogQueue } from '../dialogQueue';
 import type { ToastService } from '../types';
 
 export interface WebToasts extends ToastService {
@@ -9,13 +10,15 @@ export interface WebToasts extends ToastService {
 
 const loadDialogs = () => import('./dialogs');
 
+type DialogModule = typeof import('./dialogs');
+
 type ToastModule = typeof import('./vantToast');
 
 export function createToasts(): WebToasts {
-  // Answers the dialog showing now as dismissed.
-  let current: { dismiss(): void } | null = null;
   // One chain keeps show and close in the order they were asked for while the code loads.
   let toastChain: Promise<ToastModule> | null = null;
+  // Set once a dialog has shown, so the back key can take it down at once.
+  let dialogs: DialogModule | null = null;
 
   function withToast(run: (toast: ToastModule) => void): void {
     toastChain = (toastChain ?? import('./vantToast')).then((toast) => {
@@ -28,25 +31,13 @@ export function createToasts(): WebToasts {
     });
   }
 
-  /**
-   * Vant shows one dialog at a time: a new one takes over its element, and the one it
-   * replaces would never be answered, so that one is answered here as dismissed.
-   */
-  function dialog<T>(show: () => Promise<T>, dismissed: T): Promise<T> {
-    current?.dismiss();
-    return new Promise<T>((resolve) => {
-      let settled = false;
-      const entry = { dismiss: () => settle(dismissed) };
-      const settle = (value: T) => {
-        if (settled) return;
-        settled = true;
-        if (current === entry) current = null;
-        resolve(value);
-      };
-      current = entry;
-      void show().then(settle, () => settle(dismissed));
-    });
-  }
+  const queue = createDialogQueue(async (ask) => {
+    dialogs = await loadDialogs();
+    // Taken down by the back key while its code loaded.
+    if (queue.showing() !== ask) return 0;
+    if (ask.kind === 'alert') return dialogs.alertDialog(ask.text).then(() => 0);
+    return dialogs.confirmDialog(ask.title, ask.content, ask.buttons);
+  });
 
   return {
     show(text, kind, durationMs) {
@@ -59,20 +50,16 @@ export function createToasts(): WebToasts {
     close() {
       withToast((toast) => toast.closeToast());
     },
-    alert(text) {
-      return dialog(async () => (await loadDialogs()).alertDialog(text), undefined);
-    },
-    confirm(title, content, buttons) {
-      return dialog(async () => (await loadDialogs()).confirmDialog(title, content, buttons), buttons.length >= 2 ? 1 : 0);
-    },
+    alert: (text) => queue.alert(text),
+    confirm: (title, content, buttons) => queue.confirm(title, content, buttons),
     warm() {
       withToast(() => undefined);
     },
     dismissDialog() {
-      if (!current) return false;
-      current.dismiss();
-      void loadDialogs().then((dialogs) => dialogs.closeDialog());
-      return true;
+      if (!queue.showing()) return false;
+      // Closed before the queue moves on, so the next dialog is not the one closed.
+      dialogs?.closeDialog();
+      return queue.dismiss();
     },
   };
 }

@@ -4,11 +4,12 @@ import type { App, Component } from 'vue';
 import type { WindowContext } from '../../context';
 import type { SurfaceControl } from '../surface';
 import type { CloseWindowOptions, OpenWindowOptions, WindowService, WindowSurface } from '../types';
+import { createWindowOrder, type ScreenLoader } from '../windowStack';
 
 export const SLIDE_ANIMATION = 10;
 export const DEFAULT_ANIMATION_MS = 300;
 
-export type ScreenLoader = () => Promise<{ default: Component }>;
+export type { ScreenLoader };
 
 interface Layer {
   name: string;
@@ -45,6 +46,8 @@ export interface WindowStack extends WindowService {
   /** The back key: the top window's screen takes it, or the window closes. */
   back(): void;
   closeAll(): void;
+  /** Closes every window and opens none after. */
+  dispose(): void;
 }
 
 function slide(el: HTMLElement, from: string, to: string, durationMs: number): Promise<void> {
@@ -63,18 +66,10 @@ function slide(el: HTMLElement, from: string, to: string, durationMs: number): P
 }
 
 export function createWindowStack(deps: StackDeps): WindowStack {
-  const layers: Layer[] = [];
-
-  function top(): Layer | undefined {
-    return layers[layers.length - 1];
-  }
-
-  function topmost(name: string): Layer | undefined {
-    return [...layers].reverse().find((layer) => layer.name === name);
-  }
+  const layers = createWindowOrder<Layer>();
 
   function restack(): void {
-    layers.forEach((layer, index) => {
+    layers.entries().forEach((layer, index) => {
       layer.el.style.zIndex = String(100 + index);
     });
   }
@@ -95,10 +90,10 @@ export function createWindowStack(deps: StackDeps): WindowStack {
     void done.then(() => shield.remove());
   }
 
-  function closeLayer(layer: Layer, options: CloseWindowOptions): void {
+  /** Ends a layer the order has let go of. */
+  function endLayer(layer: Layer, options: CloseWindowOptions): void {
     if (layer.closed) return;
     layer.closed = true;
-    layers.splice(layers.indexOf(layer), 1);
     // The screen stops hearing channels and timers at once, even while it slides out.
     layer.context.ux.dispose();
     layer.control.dispose();
@@ -110,10 +105,12 @@ export function createWindowStack(deps: StackDeps): WindowStack {
     layer.onClosed?.();
   }
 
-  function openLayer(name: string, content: LayerContent, options: OpenWindowOptions = {}): void {
-    const existing = layers.find((layer) => layer.name === name);
-    if (existing) closeLayer(existing, { immediate: true });
+  function closeLayer(layer: Layer, options: CloseWindowOptions): void {
+    if (layers.remove(layer)) endLayer(layer, options);
+  }
 
+  function openLayer(name: string, content: LayerContent, options: OpenWindowOptions = {}): void {
+    if (layers.disposed) return;
     const el = document.createElement('div');
     el.className = 'ux-window';
     el.dataset.uxWindow = name;
@@ -130,7 +127,7 @@ export function createWindowStack(deps: StackDeps): WindowStack {
 
     const { context, control } = deps.createContext(name, el);
     const layer: Layer = { name, el, app: null, context, control, closed: false, onClosed: content.onClosed };
-    layers.push(layer);
+    for (const left of layers.open(layer)) endLayer(left, { immediate: true });
     restack();
     deps.changed();
 
@@ -154,19 +151,22 @@ export function createWindowStack(deps: StackDeps): WindowStack {
       if (load) openLayer(name, { load }, options);
     },
     close(name, options = {}) {
-      const layer = topmost(name);
-      if (layer) closeLayer(layer, options);
+      const layer = layers.close(name);
+      if (layer) endLayer(layer, options);
     },
-    list: () => layers.map((layer) => layer.name),
+    list: () => layers.list(),
     openLayer,
-    surfaceOf: (name) => topmost(name)?.context.surface,
-    elementOf: (name) => topmost(name)?.el,
+    surfaceOf: (name) => layers.find(name)?.context.surface,
+    elementOf: (name) => layers.find(name)?.el,
     back() {
-      const layer = top();
-      if (layer && !layer.control.backKey()) closeLayer(layer, { animation: -1 });
+      const { closed } = layers.back((layer) => layer.control.backKey());
+      if (closed) endLayer(closed, { animation: -1 });
     },
     closeAll() {
-      for (const layer of [...layers].reverse()) closeLayer(layer, { immediate: true });
+      for (const layer of layers.closeAll()) endLayer(layer, { immediate: true });
+    },
+    dispose() {
+      for (const layer of layers.dispose()) endLayer(layer, { immediate: true });
     },
   };
 }

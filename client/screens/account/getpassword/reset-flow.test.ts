@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_USERS } from '../../../../server/testing';
 import type { MountedScreen } from '../../../core/host/test';
 import ChangePassword from '../change_password/ChangePassword.vue';
-import { accountWorldPerTest, settle, tap, toastTexts, type } from '../shared/testing';
+import { useWorld, settle, tap, toastTexts, type } from '../../../testing/world';
 import UserLogin from '../user-login/UserLogin.vue';
 import GetPassword from './GetPassword.vue';
 
 const { member } = FIXTURE_USERS;
-const world = accountWorldPerTest();
+const world = useWorld({ server: 'test', clock: 'screen' });
 
 const codeButton = (screen: MountedScreen) => screen.find('[data-action="code"]').text();
 const requestsTo = (path: string) => world.host.record.requests.filter((entry) => entry.request.url.endsWith(path));
@@ -20,7 +20,7 @@ function codeFromOutbox(): string {
 }
 
 async function requestCode(phone: string = member.phone) {
-  const screen = await world.open(GetPassword, 'getpassword');
+  const screen = await world.mount(GetPassword, 'getpassword');
   await type(screen, 'phone', phone);
   await tap(screen, '[data-action="code"]');
   return screen;
@@ -30,7 +30,7 @@ async function requestCode(phone: string = member.phone) {
 async function advance(ms: number) {
   world.server.clock.advance(ms);
   vi.advanceTimersByTime(ms);
-  await settle(world.host);
+  await settle();
 }
 
 describe('password reset road', () => {
@@ -43,7 +43,7 @@ describe('password reset road', () => {
     await advance(300);
     expect(world.host.record.closed.map((entry) => entry.name)).toEqual(['getpassword']);
 
-    const reset = await world.open(ChangePassword, 'change_password');
+    const reset = await world.mount(ChangePassword, 'change_password');
     await type(reset, 'password', 'fresh-pass1');
     await type(reset, 'repeat', 'fresh-pass1');
     await tap(reset, '[data-action="confirm"]');
@@ -54,7 +54,7 @@ describe('password reset road', () => {
     expect(await world.server.post('Users/ResetPassword', { Phone: member.phone, VerifyCode: codeFromOutbox(), NewPassword: 'other-pass1' }))
       .toMatchObject({ Status: 0 });
 
-    const login = await world.open(UserLogin, 'user-login');
+    const login = await world.mount(UserLogin, 'user-login');
     await type(login, 'account', member.userName);
     await type(login, 'password', 'fresh-pass1');
     await tap(login, '[data-action="login"]');
@@ -140,7 +140,7 @@ describe('input checks', () => {
     ['an empty code', member.phone, '', 'next', '请输入验证码'],
     ['no code asked for yet', member.phone, '123456', 'next', '请获取验证码'],
   ])('%s', async (_case, phone, code, action, toast) => {
-    const verify = await world.open(GetPassword, 'getpassword');
+    const verify = await world.mount(GetPassword, 'getpassword');
     await type(verify, 'phone', phone);
     await type(verify, 'code', code);
     await tap(verify, `[data-action="${action}"]`);
@@ -149,7 +149,7 @@ describe('input checks', () => {
   });
 
   it('keeps phone and code for the reset screen even before a code was asked for', async () => {
-    const verify = await world.open(GetPassword, 'getpassword');
+    const verify = await world.mount(GetPassword, 'getpassword');
     await type(verify, 'phone', member.phone);
     await type(verify, 'code', '123456');
     await tap(verify, '[data-action="next"]');
@@ -160,7 +160,7 @@ describe('input checks', () => {
     ['a 5-character password', '12345', '12345', '密码至少6位'],
     ['a repetition one character off', '123456', '123457', '您两次密码不一致'],
   ])('reset screen: %s', async (_case, password, repeat, toast) => {
-    const reset = await world.open(ChangePassword, 'change_password');
+    const reset = await world.mount(ChangePassword, 'change_password');
     await type(reset, 'password', password);
     await type(reset, 'repeat', repeat);
     await tap(reset, '[data-action="confirm"]');
@@ -171,7 +171,7 @@ describe('input checks', () => {
   it('reset screen shows the server\'s word on a code that was never checked', async () => {
     world.host.store.setItem('fPhone', member.phone);
     world.host.store.setItem('fVerifyCode', '123456');
-    const reset = await world.open(ChangePassword, 'change_password');
+    const reset = await world.mount(ChangePassword, 'change_password');
     await type(reset, 'password', 'fresh-pass1');
     await type(reset, 'repeat', 'fresh-pass1');
     await tap(reset, '[data-action="confirm"]');

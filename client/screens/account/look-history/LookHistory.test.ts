@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HISTORY_PATH, historyRecordText } from '../../../core/history';
-import { accountWorldPerTest, IMG_URL, settle, tap } from '../shared/testing';
+import { useWorld, IMG_URL, settle, tap } from '../../../testing/world';
 import LookHistory from './LookHistory.vue';
 
-const world = accountWorldPerTest();
+const world = useWorld({ clock: 'screen', users: [] });
 const goods = (id: number, name: string, price: number) =>
   historyRecordText({ GoodsID: id, GoodsName: name, ShopPrice: price, GoodsThumImg: `/img/goods/${id}.jpg` });
 const threeViews = goods(101, '苏打饼干', 12.5) + goods(104, '矿泉水', 2) + goods(101, '苏打饼干', 12.5);
 
 async function openWith(text: string | null) {
   if (text !== null) world.host.fileData.set(HISTORY_PATH, text);
-  return world.open(LookHistory, 'look-history');
+  return world.mount(LookHistory, 'look-history');
 }
 
 describe('browsing history page', () => {
@@ -42,7 +42,9 @@ describe('browsing history page', () => {
     await tap(screen, '[data-item="history"]:nth-child(2) [data-action="cart"]');
     expect(world.host.store.getItem('fgoodsId')).toBe('104');
     expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['shop-detail']);
-    expect(world.host.record.requests).toEqual([]);
+    // Only the detail window, now open, asks for its goods; nothing goes to the cart.
+    expect(world.host.record.requests.map((entry) => entry.request.url.split('/api/')[1])).toEqual(['Goods/QueryEntity']);
+    expect(world.host.window('shop-detail')?.find('.sd-info__name').text()).toBe('清泉天然矿泉水550ml');
   });
 
   it('says so when there is nothing to clear', async () => {
@@ -67,7 +69,7 @@ describe('browsing history page', () => {
   it('closes at once on "fsearchclose"', async () => {
     await openWith(threeViews);
     world.host.channels.publish('2', 'fsearchclose');
-    await settle(world.host);
+    await settle();
     expect(world.host.record.closed).toEqual([{ name: 'look-history', options: { immediate: true } }]);
   });
 });

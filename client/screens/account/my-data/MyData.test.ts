@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../core/keys';
-import { accountWorldPerTest, IMG_URL, tap } from '../shared/testing';
+import { useWorld, IMG_URL, tap } from '../../../testing/world';
 import MyData from './MyData.vue';
 import { profileRows } from './profile';
 
-const world = accountWorldPerTest();
+const world = useWorld({ clock: 'screen', users: ['member'] });
 
 describe('profile rows', () => {
   const user = (parts: Partial<UserRecord>): UserRecord =>
@@ -24,7 +24,7 @@ describe('profile rows', () => {
 
 describe('profile window', () => {
   it('tells a logged-out visitor and closes a second later', async () => {
-    const screen = await world.open(MyData, 'my-data');
+    const screen = await world.mount(MyData, 'my-data');
     expect(world.host.record.toasts).toEqual([{ text: '您还未登陆', kind: 0, durationMs: 1000 }]);
     expect(screen.find('[data-action="logout"]').exists()).toBe(false);
     vi.advanceTimersByTime(1000);
@@ -32,22 +32,22 @@ describe('profile window', () => {
   });
 
   it('shows the head picture under the image prefix, our own without one', async () => {
-    await world.logIn();
+    world.logIn();
     const fuser = JSON.parse(world.host.store.getItem('fuser') ?? '{}');
     world.host.store.setItem('fuser', JSON.stringify({ ...fuser, HeadImg: '/img/head/1.jpg' }));
-    const withHead = await world.open(MyData, 'my-data');
+    const withHead = await world.mount(MyData, 'my-data');
     expect(withHead.find('[data-field="head"]').attributes('src')).toBe(`${IMG_URL}/img/head/1.jpg`);
     world.host.store.setItem('fuser', JSON.stringify({ ...fuser, HeadImg: null }));
-    const without = await world.open(MyData, 'my-data');
+    const without = await world.mount(MyData, 'my-data');
     expect(without.find('[data-field="head"]').attributes('src')).not.toContain(IMG_URL);
   });
 
   it('logs out on "确定": the user and the cached answers go before the home tab is asked for', async () => {
-    await world.logIn();
+    world.logIn();
     const clearCache = vi.spyOn(world.host.http, 'clearCache');
     let userWhenAsked: string | null = 'unset';
     world.host.channels.subscribe('3', () => (userWhenAsked = world.host.store.getItem('fuser')));
-    const screen = await world.open(MyData, 'my-data');
+    const screen = await world.mount(MyData, 'my-data');
     await tap(screen, '[data-action="logout"]');
     expect(world.host.record.dialogs).toEqual([{ title: '退出登录', content: '确定要退出当前登录的账号吗?', buttons: ['确定', '取消'] }]);
     expect(world.host.store.getItem('fuser')).toBeNull();
@@ -61,9 +61,9 @@ describe('profile window', () => {
   });
 
   it('changes nothing on "取消"', async () => {
-    await world.logIn();
+    world.logIn();
     world.host.script.dialogAnswers.push(1);
-    const screen = await world.open(MyData, 'my-data');
+    const screen = await world.mount(MyData, 'my-data');
     await tap(screen, '[data-action="logout"]');
     expect(world.host.store.getItem('fuser')).not.toBeNull();
     expect(world.host.record.published).toEqual([]);

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_USERS } from '../../../../server/testing';
-import { accountWorldPerTest, settle, tap, toastTexts, type } from '../shared/testing';
+import { useWorld, settle, tap, toastTexts, type } from '../../../testing/world';
 import UpdatePassword from './UpdatePassword.vue';
 
 const { member } = FIXTURE_USERS;
-const world = accountWorldPerTest();
+const world = useWorld({ server: 'test', clock: 'screen', users: ['member'] });
 
 async function change(current: string, password: string, repeat: string) {
-  const screen = await world.open(UpdatePassword, 'update-password');
+  const screen = await world.mount(UpdatePassword, 'update-password');
   await type(screen, 'current', current);
   await type(screen, 'password', password);
   await type(screen, 'repeat', repeat);
@@ -19,7 +19,7 @@ const changeRequests = () => world.host.record.requests.filter((entry) => entry.
 
 describe('change password', () => {
   it('sends a logged-out user to the login and closes itself', async () => {
-    await world.open(UpdatePassword, 'update-password');
+    await world.mount(UpdatePassword, 'update-password');
     expect(world.host.store.getItem('furltype')).toBe('my');
     expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['user-login']);
     expect(world.host.record.closed.map((entry) => entry.name)).toEqual(['update-password']);
@@ -31,7 +31,7 @@ describe('change password', () => {
     ['the repetition empty', member.password, 'abc123', '', '请再次输入新密码'],
     ['a repetition that differs', member.password, 'abc123', 'abc124', '密码不一致'],
   ])('%s: "%s"', async (_case, current, password, repeat, toast) => {
-    await world.logIn();
+    world.logIn();
     await change(current, password, repeat);
     expect(world.host.record.toasts.at(-1)).toEqual({ text: toast, kind: 0, durationMs: 1500 });
     expect(changeRequests()).toHaveLength(0);
@@ -41,7 +41,7 @@ describe('change password', () => {
     ['a wrong current password', 'not-mine', 'abc123', /^原密码错误$/],
     ['a new password the server rejects', member.password, 'abc', /^新密码需为\d+-\d+位$/],
   ])('shows the server\'s word on %s and keeps the inputs', async (_case, current, password, msg) => {
-    await world.logIn();
+    world.logIn();
     const screen = await change(current, password, password);
     expect(toastTexts(world.host).at(-1)).toMatch(msg);
     expect((screen.find('input[name="current"]').element as HTMLInputElement).value).toBe(current);
@@ -49,7 +49,7 @@ describe('change password', () => {
   });
 
   it('changes the password and closes a second later', async () => {
-    await world.logIn();
+    world.logIn();
     await change(member.password, 'brand-new1', 'brand-new1');
     expect(world.host.record.toasts.at(-1)).toEqual({ text: '修改成功', kind: 0, durationMs: 1500 });
     vi.advanceTimersByTime(999);
@@ -60,8 +60,8 @@ describe('change password', () => {
   });
 
   it('shows all three inputs in the clear while "显示密码" is ticked, also after a mismatch', async () => {
-    await world.logIn();
-    const screen = await world.open(UpdatePassword, 'update-password');
+    world.logIn();
+    const screen = await world.mount(UpdatePassword, 'update-password');
     const types = () => screen.findAll('input[name]').filter((input) => input.attributes('name') !== 'shown').map((input) => input.attributes('type'));
     expect(types()).toEqual(['password', 'password', 'password']);
     await tap(screen, '.van-checkbox');
@@ -69,7 +69,7 @@ describe('change password', () => {
     await type(screen, 'password', 'abc123');
     await type(screen, 'repeat', 'abc124');
     await tap(screen, '[data-action="confirm"]');
-    await settle(world.host);
+    await settle();
     expect(toastTexts(world.host).at(-1)).toBe('密码不一致');
     expect(types()).toEqual(['text', 'text', 'text']);
   });

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answers } from '../../../core/host/test';
 import { FIXTURE_USERS } from '../../../../server/testing';
-import { accountWorldPerTest, settle, tap, toastTexts, type } from '../shared/testing';
+import { useWorld, settle, tap, toastTexts, type } from '../../../testing/world';
 import UserLogin from './UserLogin.vue';
 
 const { member } = FIXTURE_USERS;
-const world = accountWorldPerTest();
+const world = useWorld({ server: 'test', clock: 'screen' });
 
 async function loginWith(account: string, password: string) {
-  const screen = await world.open(UserLogin, 'user-login');
+  const screen = await world.mount(UserLogin, 'user-login');
   await type(screen, 'account', account);
   await type(screen, 'password', password);
   await tap(screen, '[data-action="login"]');
@@ -70,7 +70,7 @@ describe('login return', () => {
     vi.advanceTimersByTime(999);
     expect(world.host.record.published).toEqual([]);
     vi.advanceTimersByTime(1);
-    await settle(world.host);
+    await settle();
     expect(world.host.record.published).toEqual([{ channel, message: code }]);
     expect(world.host.record.closed.map((entry) => entry.name)).toEqual(['user-login']);
     expect(world.host.store.getItem('furltype')).toBeNull();
@@ -79,7 +79,7 @@ describe('login return', () => {
   it('publishes nothing when no screen asked for the login', async () => {
     await loginWith(member.userName, member.password);
     vi.advanceTimersByTime(1000);
-    await settle(world.host);
+    await settle();
     expect(world.host.record.published).toEqual([]);
     expect(world.host.record.closed).toHaveLength(1);
   });
@@ -92,15 +92,15 @@ describe('login return', () => {
   });
 
   it('sends one login for a double tap', async () => {
-    const screen = await world.open(UserLogin, 'user-login');
+    const screen = await world.mount(UserLogin, 'user-login');
     await type(screen, 'account', member.userName);
     await type(screen, 'password', member.password);
     const button = screen.find('[data-action="login"]');
     await button.trigger('click');
     await button.trigger('click');
-    await settle(world.host);
+    await settle();
     await button.trigger('click');
-    await settle(world.host);
+    await settle();
     expect(loginRequests()).toHaveLength(1);
   });
 

@@ -2,19 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_FAVOURITES } from '../../../../server/fixture/orders';
 import { FIXTURE_USERS } from '../../../../server/testing';
 import { answers, createTestHost, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
-import { BASE, IMG, catalogTestbed, pass, type FixtureUser } from '../search-result/testbed';
+import { BASE_URL as BASE, IMG_URL as IMG, useWorld, pass, type FixtureUser } from '../../../testing/world';
 import Brand from './Brand.vue';
 
-const bed = catalogTestbed();
+const world = useWorld();
 
 function hostFor(brandId: number, who?: FixtureUser): TestHost {
   const store: Record<string, string> = { BaseUrl: BASE, ImgUrl: IMG, titHeight: '88', fBrandID: String(brandId) };
-  if (who) store.fuser = bed.user(who);
-  return createTestHost({ app: bed.server().app, store });
+  if (who) store.fuser = world.user(who);
+  return createTestHost({ app: world.server.app, store });
 }
 
 async function open(host: TestHost): Promise<MountedScreen> {
-  const s = bed.keep(mountScreen(Brand, { host, name: 'brand', kind: 'window' }));
+  const s = world.keep(mountScreen(Brand, { host, name: 'brand', kind: 'window' }));
   await pass();
   return s;
 }

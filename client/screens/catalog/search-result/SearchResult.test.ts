@@ -4,7 +4,7 @@ import { answers, createTestHost, mountScreen, type MountedScreen, type TestHost
 import type { HttpRequest } from '../../../core/host/types';
 import { totalText } from './rows';
 import SearchResult from './SearchResult.vue';
-import { BASE, IMG, catalogTestbed, holdingApp, pass, type FixtureUser } from './testbed';
+import { BASE_URL as BASE, IMG_URL as IMG, useWorld, holdingApp, pass, type FixtureUser } from '../../../testing/world';
 
 // Counts row renders: every render of a row computes its total once.
 vi.mock('./rows', async (importOriginal) => {
@@ -13,18 +13,18 @@ vi.mock('./rows', async (importOriginal) => {
 });
 
 const ALL_ON_SALE = ['101', '102', '103', '104', '105', '107', '108'];
-const bed = catalogTestbed();
+const world = useWorld();
 
 type Who = 'nobody' | FixtureUser;
 
 
 async function open(store: Record<string, string> = {}, who: Who = 'nobody'): Promise<{ s: MountedScreen; host: TestHost }> {
-  const user = who === 'nobody' ? undefined : bed.user(who);
+  const user = who === 'nobody' ? undefined : world.user(who);
   const host = createTestHost({
-    app: bed.server().app,
+    app: world.server.app,
     store: { BaseUrl: BASE, ImgUrl: IMG, ...(user ? { fuser: user } : {}), ...store },
   });
-  const s = bed.keep(mountScreen(SearchResult, { host, name: 'search-result', kind: 'window' }));
+  const s = world.keep(mountScreen(SearchResult, { host, name: 'search-result', kind: 'window' }));
   await pass();
   return { s, host };
 }
@@ -122,9 +122,9 @@ describe('paging', () => {
   });
 
   it('drops the answer of a search replaced by a newer one', async () => {
-    const { app, release } = holdingApp(bed.server().app, (_url, payload) => payload.includes('GoodsName=饼干'));
+    const { app, release } = holdingApp(world.server.app, (_url, payload) => payload.includes('GoodsName=饼干'));
     const host = createTestHost({ app, store: { BaseUrl: BASE, ImgUrl: IMG, fkey: '饼干' } });
-    const s = bed.keep(mountScreen(SearchResult, { host, name: 'search-result', kind: 'window' }));
+    const s = world.keep(mountScreen(SearchResult, { host, name: 'search-result', kind: 'window' }));
     await pass();
     await s.find('input[type="search"]').setValue('清泉');
     await s.find('.search-header__go').trigger('click');
@@ -193,7 +193,7 @@ describe('adding to the cart', () => {
     expect(host.store.getItem('furltype')).toBe('searchresult');
     expect(host.record.opened.map((w) => w.name)).toEqual(['user-login']);
 
-    host.store.setItem('fuser', bed.user('member'));
+    host.store.setItem('fuser', world.user('member'));
     host.channels.publish('2', 'searchresult');
     await pass();
     const forms = pageForms(host);

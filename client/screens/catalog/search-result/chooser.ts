@@ -2,7 +2,8 @@
 // full choice names, and the price line.
 import type { GoodsRecord, SkuGroup, SkuProduct } from '../../../../protocol';
 import { formatMoney } from '../../../core/money';
-import { chooseValue, matchCombination, priceRange } from '../../../core/sku';
+import { positiveMemberPrice, priceSpanText } from '../../../core/price';
+import { chooseValue, matchCombination } from '../../../core/sku';
 
 export const CHOOSE_FIRST_TOAST = '请选择规格.';
 
@@ -21,18 +22,6 @@ export interface Chooser {
   unitPrice: number;
 }
 
-/** The lowest price, or the lowest and the highest joined by "~", each with two decimals. */
-export function funcFairly(products: readonly SkuProduct[]): string {
-  const range = priceRange(products);
-  if (range === null) return formatMoney(0);
-  return range.low === range.high ? formatMoney(range.low) : `${formatMoney(range.low)}~${formatMoney(range.high)}`;
-}
-
-function memberPrice(userPrice: unknown): number | null {
-  const value = Number(userPrice);
-  return Number.isFinite(value) && value > 0 ? value : null;
-}
-
 function listOrEmpty<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];
 }
@@ -43,8 +32,8 @@ export function openChooser(goods: GoodsRecord): Chooser {
     ChildSkuList: listOrEmpty(group.ChildSkuList),
   }));
   const products = listOrEmpty(goods.listSkuProduct);
-  const member = memberPrice(goods.UserPrice);
-  const start = member !== null ? formatMoney(member) : funcFairly(products);
+  const member = positiveMemberPrice(goods.UserPrice);
+  const start = member !== null ? formatMoney(member) : (priceSpanText(products) ?? formatMoney(0));
   // A span is not one price: the line shows its lower end until a combination is chosen.
   const startValue = Number.parseFloat(start);
   const fixedPrice = !start.includes('~') && startValue > 0 ? startValue : null;

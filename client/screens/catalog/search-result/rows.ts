@@ -1,6 +1,6 @@
 // One search result row: what it shows, its quantity field and the cart line it sends.
 import type { CartMulAddBody, GoodsRow } from '../../../../protocol';
-import { listPrice } from '../../../core/api';
+import { listPrice } from '../../../core/price';
 import { centsToText, formatMoney, lineCents } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
 

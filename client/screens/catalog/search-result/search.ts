@@ -1,7 +1,7 @@
-// The search's filters and its paging, as plain logic: one-shot filter keys, one request in
-// flight at a time, and answers of a replaced search dropped.
+// The search's filters and the request of one page, as plain logic.
 import type { KeyValueStore } from '../../../core/host/types';
 import { Keys, type KeyName } from '../../../core/keys';
+import type { QueryEntityPageRequest } from '../../../../protocol';
 
 export const PAGE_SIZE = 15;
 
@@ -41,13 +41,7 @@ export function takeFilters(store: KeyValueStore, filters: SearchFilters): boole
   return changed;
 }
 
-export interface SearchFields {
-  PageNumber: number;
-  PageSize: number;
-  GoodsName?: string;
-  BrandID?: number;
-  CatID?: number;
-}
+export type SearchFields = Pick<QueryEntityPageRequest, 'PageNumber' | 'PageSize' | 'GoodsName' | 'BrandID' | 'CatID'>;
 
 /** The request of one page; an empty keyword searches without a name filter. */
 export function searchFields(page: number, keyword: string, filters: SearchFilters): SearchFields {
@@ -56,69 +50,4 @@ export function searchFields(page: number, keyword: string, filters: SearchFilte
   if (filters.brandId !== null) fields.BrandID = filters.brandId;
   if (filters.catId !== null) fields.CatID = filters.catId;
   return fields;
-}
-
-export type PageAnswer<T> = { kind: 'rows'; rows: T[] } | { kind: 'empty' } | { kind: 'failed' };
-
-export interface PagerOptions<Q, T> {
-  load(query: Q, page: number): Promise<PageAnswer<T>>;
-  /** Page 0 replaces the list, later pages append to it. */
-  show(rows: T[], replace: boolean): void;
-  /** An empty page: the page number stays, so the next pull asks for the same page again. */
-  empty(page: number): void;
-}
-
-export interface Pager<Q> {
-  /** A new search from page 0; an older search still under way is dropped. */
-  restart(query: Q): Promise<void>;
-  /** The next page of the current search; ignored while a page is loading. */
-  more(): Promise<void>;
-  readonly page: number;
-  readonly loading: boolean;
-}
-
-export function createPager<Q, T>(options: PagerOptions<Q, T>, initial: Q): Pager<Q> {
-  let query = initial;
-  let page = 0;
-  let loading = false;
-  let generation = 0;
-
-  async function fetchPage(target: number): Promise<void> {
-    const mine = generation;
-    loading = true;
-    let answer: PageAnswer<T>;
-    try {
-      answer = await options.load(query, target);
-    } catch {
-      answer = { kind: 'failed' };
-    }
-    // A newer search owns the flag and the list now.
-    if (mine !== generation) return;
-    loading = false;
-    if (answer.kind === 'rows') {
-      options.show(answer.rows, target === 0);
-      page = target + 1;
-    } else if (answer.kind === 'empty') {
-      options.empty(target);
-    }
-  }
-
-  return {
-    restart(next) {
-      generation += 1;
-      query = next;
-      page = 0;
-      return fetchPage(0);
-    },
-    more() {
-      if (loading) return Promise.resolve();
-      return fetchPage(page);
-    },
-    get page() {
-      return page;
-    },
-    get loading() {
-      return loading;
-    },
-  };
 }

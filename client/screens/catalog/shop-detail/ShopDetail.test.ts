@@ -1,70 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIXTURE_USERS, createTestApp, fixtureBarcode, type TestApp } from '../../../../server/testing';
-import { answers, createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
-import type { UserRecordAnswer } from '../../../../protocol/users';
+import { describe, expect, it, vi } from 'vitest';
+import { FIXTURE_USERS, fixtureBarcode } from '../../../../server/testing';
+import { answers, type MountedScreen, type TestHost } from '../../../core/host/test';
 import { HISTORY_PATH } from '../../../core/history';
+import { BASE_URL as BASE, IMG_URL as IMG, pass, tap, useWorld, type FixtureUser } from '../../../testing/world';
 import ShopDetail from './ShopDetail.vue';
 // The window loads these on demand; loading them here first keeps a tap's work within flush().
 import './actions';
 import './ParamsPanel.vue';
 import './RelatedGoods.vue';
 
-const BASE = 'http://shop.test/api/';
-const IMG = 'http://shop.test';
+// Tests add to carts and favourites: every test gets a fresh server.
+const world = useWorld({ server: 'test', users: ['member', 'plain'] });
 
-let server: TestApp;
-let users: Record<'member' | 'plain', UserRecordAnswer>;
-const mounted: MountedScreen[] = [];
+type Who = FixtureUser | null;
 
-beforeEach(async () => {
-  server = await createTestApp();
-  // Password hashing runs on real timers.
-  users = { member: await server.login(FIXTURE_USERS.member), plain: await server.login(FIXTURE_USERS.plain) };
-  vi.useFakeTimers();
-});
-afterEach(async () => {
-  for (const screen of mounted.splice(0)) screen.unmount();
-  vi.useRealTimers();
-  await server.close();
-});
-
-async function pass(ms: number): Promise<void> {
-  await flush();
-  for (let left = ms; left > 0; left -= 100) {
-    await vi.advanceTimersByTimeAsync(Math.min(100, left));
-    await flush();
-  }
+function hostFor(who: Who, store: Record<string, string> = {}): TestHost {
+  return world.newHost({ user: who, store });
 }
 
-type Who = 'member' | 'plain' | null;
-
-async function hostFor(who: Who, store: Record<string, string> = {}): Promise<TestHost> {
-  const user = who ? users[who] : null;
-  return createTestHost({
-    app: server.app,
-    store: { BaseUrl: BASE, ImgUrl: IMG, ...(user ? { fuser: JSON.stringify(user) } : {}), ...store },
-  });
-}
-
-async function open(host: TestHost, name = 'shop-detail'): Promise<MountedScreen> {
-  const screen = mountScreen(ShopDetail, { host, name, kind: 'window' });
-  mounted.push(screen);
-  await pass(0);
-  return screen;
+function open(host: TestHost, name = 'shop-detail'): Promise<MountedScreen> {
+  return world.mount(ShopDetail, name, 'window', host);
 }
 
 async function openGoods(who: Who, goodsId: number): Promise<{ host: TestHost; s: MountedScreen }> {
-  const host = await hostFor(who, { fgoodsId: String(goodsId) });
+  const host = hostFor(who, { fgoodsId: String(goodsId) });
   return { host, s: await open(host) };
-}
-
-async function logIn(host: TestHost, who: 'member' | 'plain'): Promise<void> {
-  host.store.setItem('fuser', JSON.stringify(users[who]));
-}
-
-async function tap(s: MountedScreen, selector: string): Promise<void> {
-  await s.find(selector).trigger('click');
-  await pass(0);
 }
 
 async function typeQuantity(s: MountedScreen, text: string): Promise<void> {
@@ -79,9 +39,9 @@ const toasts = (host: TestHost) => host.record.toasts.filter((t) => t.kind === 0
 const sent = (host: TestHost, path: string) =>
   host.record.requests.filter((r) => r.request.url === BASE + path).map((r) => r.request.form ?? {});
 const closed = (host: TestHost) => host.record.closed.map((c) => ({ name: c.name, immediate: c.options.immediate === true }));
-const cartOf = async (who: 'member' | 'plain') => {
-  const user = users[who];
-  const answer = await server.post<{ Result: Array<{ GoodsID: number; SkuProductID: number | null; Quantity: number }> }>(
+const cartOf = async (who: FixtureUser) => {
+  const user = world.record(who);
+  const answer = await world.server.post<{ Result: Array<{ GoodsID: number; SkuProductID: number | null; Quantity: number }> }>(
     'Cart/Query', { UserID: user.UserID }, user.Token);
   return answer.Result;
 };
@@ -94,7 +54,7 @@ describe('opening', () => {
     expect(s.find('.sd-info__market').text()).toBe('建议零售价：￥12.90');
     expect(s.find('.sd-spec__hint').text()).toBe('至少购买数量为：6');
     expect((s.find('[data-field="quantity"]').element as HTMLInputElement).value).toBe('6');
-    await logIn(host, 'member');
+    world.logIn('member', host);
     host.channels.publish('2', 'shopdetailcol');
     await pass(0);
     const record = '{"fimageurl":"/img/goods/101.svg","fgoodsname":"丰味苏打饼干400g","fprice":"9.9","fgoodsid":"101"},';
@@ -102,7 +62,7 @@ describe('opening', () => {
   });
 
   it('by a scanned barcode, taking the code out of the store', async () => {
-    const host = await hostFor(null, { fExtBarCode: fixtureBarcode(104), fgoodsId: '101' });
+    const host = hostFor(null, { fExtBarCode: fixtureBarcode(104), fgoodsId: '101' });
     const s = await open(host);
     expect(host.store.getItem('fExtBarCode')).toBeNull();
     expect(sent(host, 'Goods/QueryEntity')).toEqual([{ ExtBarCode: fixtureBarcode(104), Status: 1, Isbuy: 1 }]);
@@ -115,7 +75,7 @@ describe('opening', () => {
     ['no id at all', {}],
     ['an unknown barcode', { fExtBarCode: '6900000999999' }],
   ])('reports %s and closes 1500 ms later', async (_name, store) => {
-    const host = await hostFor(null, store);
+    const host = hostFor(null, store);
     const s = await open(host);
     expect(toasts(host)).toEqual(['查无此商品.']);
     expect(s.find('.sd-empty').text()).toContain('查无此商品.');
@@ -126,7 +86,7 @@ describe('opening', () => {
   });
 
   it('keeps a window to retry in when the goods cannot be loaded', async () => {
-    const host = await hostFor(null, { fgoodsId: '101' });
+    const host = hostFor(null, { fgoodsId: '101' });
     host.script.networkDown = true;
     const s = await open(host);
     expect(host.record.alerts).toHaveLength(1);
@@ -153,7 +113,7 @@ describe('order price', () => {
     await tap(s, '[data-field="price"]');
     expect(host.store.getItem('furltype')).toBe('shopdetailcol');
     expect(host.record.opened.map((o) => o.name)).toEqual(['user-login']);
-    await logIn(host, 'plain');
+    world.logIn('plain', host);
     host.channels.publish('2', 'shopdetailcol');
     await pass(0);
     expect(price(s)).toBe('12.90~22.90');
@@ -233,7 +193,7 @@ describe('quantity', () => {
   });
 
   it('shows a sparse answer as far as it goes and counts a step of 0 as 2', async () => {
-    const host = await hostFor('plain', { fgoodsId: '104' });
+    const host = hostFor('plain', { fgoodsId: '104' });
     host.script.http('Goods/QueryEntity', answers.json({
       Status: 1, Msg: '',
       Result: { GoodsID: 104, GoodsName: '水', MarketPrice: 1, ShopPrice: 1, UserPrice: -1, MiniBuyQty: 0, Quantity: 10 },
@@ -274,7 +234,7 @@ describe('add to cart', () => {
     await tap(s, '[data-action="add-cart"]');
     expect(host.store.getItem('furltype')).toBe('shopdetailcart');
     expect(sent(host, 'Cart/Add')).toEqual([]);
-    await logIn(host, 'plain');
+    world.logIn('plain', host);
     host.channels.publish('2', 'shopdetailcart');
     await pass(0);
     host.channels.publish('2', 'shopdetailcol');
@@ -309,7 +269,7 @@ describe('buy now', () => {
     const { host, s } = await openGoods(null, 101);
     await tap(s, '[data-action="buy"]');
     expect(host.store.getItem('furltype')).toBe('shopdetailcart');
-    await logIn(host, 'plain');
+    world.logIn('plain', host);
     host.channels.publish('2', 'shopdetailcart');
     await pass(0);
     expect(sent(host, 'Cart/Add')).toEqual([]);
@@ -357,7 +317,7 @@ describe('favourites', () => {
 
 describe('leaving', () => {
   it('closes every goods detail window at once on "shopdetailclose"', async () => {
-    const host = await hostFor(null, { fgoodsId: '101' });
+    const host = hostFor(null, { fgoodsId: '101' });
     await open(host, 'shop-detail');
     await open(host, 'shop-detail11767600000000');
     host.channels.publish('2', 'shopdetailclose');

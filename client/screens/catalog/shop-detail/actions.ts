@@ -1,9 +1,11 @@
 // The bottom bar's actions: add to cart, buy now and the two favourites. They load on the
 // first tap (or the login return), not with the window.
 import type { GoodsRecord } from '../../../../protocol';
-import { Cart, MyCollect, collectIdOf } from '../../../core/api';
-import { Keys, LoginReturn, Windows, currentUser, writeKey } from '../../../core/keys';
-import { CHOOSE_SPEC_TOAST, actionProduct, handOffText, orderQuantity, stockOf, unitPrice } from './order';
+import { Cart } from '../../../core/api';
+import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
+import { LoginReturn, Windows, currentUser } from '../../../core/keys';
+import { detailUnitPrice } from '../../../core/price';
+import { CHOOSE_SPEC_TOAST, actionProduct, orderQuantity, stockOf } from './order';
 import type { ActionContext, CollectKind } from './state';
 
 const SHORT_TOAST_MS = 1300;
@@ -47,7 +49,7 @@ export async function funcAddCart(ctx: ActionContext): Promise<void> {
       Quantity: line.quantity,
       MiniBuyQty: state.step,
       MarketPrice: goods.MarketPrice,
-      GoodPrice: unitPrice(goods, state.loggedIn, line.product.productId),
+      GoodPrice: detailUnitPrice(goods, state.loggedIn, line.product.productId),
       SkuProductID: line.product.productId ?? '',
       CreateDate: ux.dateFormat(new Date(), 'yyyy-MM-dd hh:mm:ss'),
       SkuProperties: line.product.skuProperties,
@@ -76,34 +78,23 @@ function funcConvetTrade(ctx: ActionContext, goods: GoodsRecord): void {
   const { ux } = ctx;
   const line = checkedLine(ctx, goods);
   if (!line) return;
-  writeKey(ux.store, Keys.fAckBsInfo, handOffText(goods.GoodsID, line.product.productId, line.quantity));
-  writeKey(ux.store, Keys.fSubmitType, '0');
+  writeOrderHandoff(
+    ux.store,
+    [{ GoodsID: goods.GoodsID, SkuProductID: line.product.productId, Quantity: line.quantity }],
+    SubmitTypes.direct,
+  );
   ux.openWindow(Windows.shopAck);
 }
 
-
-/** "收藏" and "品牌": remove a marked favourite, else add one (`funcCollect`, `funcCollectBrand`). */
+/** "收藏" and "品牌": remove a marked favourite, else (after a login) add one (`funcCollect`, `funcCollectBrand`). */
 export async function toggleCollect(ctx: ActionContext, kind: CollectKind): Promise<void> {
-  const { ux, state, busy } = ctx;
+  const { ux, state } = ctx;
   const goods = state.goods;
-  const mark = state.marks[kind];
-  if (!goods || busy[kind]) return;
-  if (mark.on) {
-    if (mark.id === '0') return;
-    busy[kind] = true;
-    const answer = await MyCollect.Delete(ux, mark.id, { progress: '取消中...' });
-    busy[kind] = false;
-    if (answer.kind === 'ok') mark.on = false;
-    return;
-  }
-  if (!currentUser(ux.store)) {
+  const favourite = ctx.favourites[kind];
+  if (!goods || favourite.busy) return;
+  if (!favourite.mark.on && !currentUser(ux.store)) {
     ctx.askLogin(LoginReturn.shopdetailcol, null);
     return;
   }
-  busy[kind] = true;
-  const answer = await MyCollect.Add(ux, { Type: kind, TempleID: kind === 'GOODS' ? goods.GoodsID : Number(state.fbrandId) }, { progress: '收藏中...' });
-  busy[kind] = false;
-  if (answer.kind === 'refused') ux.toast('收藏失败!', 0, SHORT_TOAST_MS);
-  const newId = answer.kind === 'ok' ? collectIdOf(answer.msg) : null;
-  if (newId !== null) state.marks[kind] = { on: true, id: String(newId) };
+  await favourite.toggle(kind === 'GOODS' ? goods.GoodsID : Number(state.fbrandId));
 }

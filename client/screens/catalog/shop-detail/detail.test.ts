@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GoodsRecord } from '../../../../protocol';
-import { orderPriceText, parseGoods } from './detail';
-import { actionProduct, handOffText, orderQuantity, stockOf } from './order';
+import { parseGoods } from './detail';
+import { actionProduct, orderQuantity, stockOf } from './order';
 import { relatedName } from './related';
 
 const bread = parseGoods({
@@ -29,20 +29,6 @@ describe('parseGoods', () => {
 
   it('counts missing lists as empty', () => {
     expect(plain).toMatchObject({ listGoodsImg: [], listSkuValue: [], listSkuProduct: [] });
-  });
-});
-
-describe('orderPriceText', () => {
-  it.each([
-    ['no user, no combinations: the order price', plain, false, '9.90'],
-    ['no user, combinations: the login line', bread, false, '登录'],
-    ['member price without combinations', plain, true, '8.90'],
-    ['member price over every combination', { ...bread, UserPrice: 11.9 }, true, '11.90'],
-    ['no member price: the span of the combinations', bread, true, '12.90~22.90'],
-    ['no member price: one price for all', one(5), true, '5.00'],
-    ['no member price, no combinations', { ...plain, UserPrice: '-1' as const }, true, '9.90'],
-  ])('%s', (_name, goods, loggedIn, expected) => {
-    expect(orderPriceText(goods as GoodsRecord, loggedIn)).toBe(expected);
   });
 });
 
@@ -77,11 +63,6 @@ describe('actionProduct', () => {
 
 it('checks a combination against its own stock', () => {
   expect([stockOf(bread, 501, 100), stockOf(bread, 502, 100), stockOf(plain, null, 7)]).toEqual([100, 0, 7]);
-});
-
-it('writes the hand-off line with numbers in member order', () => {
-  expect(handOffText(12, 34, 6)).toBe('[{"GoodsID":12,"SkuProductID":34,"Quantity":6}]');
-  expect(handOffText(12, null, 6)).toBe('[{"GoodsID":12,"SkuProductID":null,"Quantity":6}]');
 });
 
 it.each([

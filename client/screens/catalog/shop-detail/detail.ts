@@ -1,11 +1,7 @@
 // What the goods detail shows, as plain functions of the goods record.
 import type { GoodsRecord } from '../../../../protocol';
-import { hasMemberPrice } from '../../../core/api';
-import { formatMoney } from '../../../core/money';
-import { priceRange } from '../../../core/sku';
 
 export const NOT_FOUND_TOAST = '查无此商品.';
-export const LOGIN_PRICE_TEXT = '登录';
 
 /** A goods record from the server, with its lists present; null when it names no goods. */
 export function parseGoods(value: unknown): GoodsRecord | null {
@@ -34,22 +30,6 @@ export function pictureSlides(goods: GoodsRecord, imgUrl: string): string[] {
 /** `fUserPrice`: the member price of a user logged in when the goods was loaded, else "-1". */
 export function userPriceOf(goods: GoodsRecord, loggedIn: boolean): string {
   return loggedIn ? String(goods.UserPrice) : '-1';
-}
-
-/** The order price text: member or order price, or over the combinations their price or span. */
-export function orderPriceText(goods: GoodsRecord, loggedIn: boolean): string {
-  const userPrice = userPriceOf(goods, loggedIn);
-  const products = goods.listSkuProduct;
-  if (products.length === 0) {
-    return formatMoney(hasMemberPrice(userPrice) ? userPrice : goods.ShopPrice);
-  }
-  if (!loggedIn) return LOGIN_PRICE_TEXT;
-  if (hasMemberPrice(userPrice)) return formatMoney(userPrice);
-  const range = priceRange(products);
-  if (!range) return formatMoney(goods.ShopPrice);
-  const low = formatMoney(range.low);
-  const high = formatMoney(range.high);
-  return low === high ? low : `${low}~${high}`;
 }
 
 /** `fSkuName`: the group names joined by "|". */

@@ -1,8 +1,6 @@
 // What an add to cart or a buy sends, and the checks that stop it; loaded with the bar's actions.
-import type { GoodsRecord, SkuProduct } from '../../../../protocol';
-import { hasMemberPrice } from '../../../core/api';
+import type { GoodsRecord } from '../../../../protocol';
 import { STOCK_TOAST, minimumToast, parseQuantityText } from '../../../core/quantity';
-import { combinationPrice } from '../../../core/sku';
 import type { SpecState } from './detail';
 
 export const CHOOSE_SPEC_TOAST = '请选择产品规格!';
@@ -51,15 +49,3 @@ export function stockOf(goods: GoodsRecord, productId: number | null, goodsStock
   return product?.Quantity !== undefined && product.Quantity !== null && Number.isFinite(own) ? own : goodsStock;
 }
 
-/** The unit price of the product used, as the user sees it. */
-export function unitPrice(goods: GoodsRecord, loggedIn: boolean, productId: number | null): number {
-  const userPrice = loggedIn ? goods.UserPrice : -1;
-  const product: SkuProduct | undefined = goods.listSkuProduct.find((item) => Number(item.ProductID) === productId);
-  if (product) return combinationPrice(product, userPrice);
-  return hasMemberPrice(userPrice) ? Number(userPrice) : Number(goods.ShopPrice);
-}
-
-/** The order hand-off text of a direct purchase: one line, members in this order, no blanks. */
-export function handOffText(goodsId: number, productId: number | null, quantity: number): string {
-  return JSON.stringify([{ GoodsID: goodsId, SkuProductID: productId, Quantity: quantity }]);
-}

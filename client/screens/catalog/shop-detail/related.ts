@@ -1,6 +1,6 @@
 // The related goods list's texts.
 import type { MarkedGoodsRow } from '../../../../protocol';
-import { listPrice } from '../../../core/api';
+import { listPrice } from '../../../core/price';
 import { formatMoney } from '../../../core/money';
 
 const RELATED_NAME_LENGTH = 6;

@@ -1,11 +1,12 @@
 // The goods detail's screen state, shared by the window and its bar's actions.
 import { reactive } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow } from '../../../../protocol';
+import { newFavouriteMark, type Favourite, type FavouriteKind } from '../../../core/favourite';
 import type { LoginReturnCode } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
 import type { SpecState } from './detail';
 
-export type CollectKind = 'GOODS' | 'BRAND';
+export type CollectKind = FavouriteKind;
 /** What a login was asked for, to carry on with once it returns. */
 export type PendingAction = 'cart' | 'buy' | null;
 
@@ -22,7 +23,7 @@ export function createDetailState() {
     ffQuantity: 0,
     fbrandId: '0',
     /** The two favourite marks; `id` is `fcollId` of the goods and `fcollbrandId` of its brand. */
-    marks: { GOODS: { on: false, id: '0' }, BRAND: { on: false, id: '0' } } as Record<CollectKind, { on: boolean; id: string }>,
+    marks: { GOODS: newFavouriteMark(), BRAND: newFavouriteMark() },
     step: 1,
     quantityText: '1',
     slide: 0,
@@ -40,7 +41,9 @@ export interface ActionContext {
   ux: Ux;
   state: DetailState;
   /** Requests under way, so a second tap sends nothing. */
-  busy: Record<'cart' | CollectKind, boolean>;
+  busy: { cart: boolean };
+  /** The two marks' requests, over `state.marks`. */
+  favourites: Record<CollectKind, Favourite>;
   /** Opens the login; `then` is what to carry on with once it returns. */
   askLogin(code: LoginReturnCode, then: PendingAction): void;
 }

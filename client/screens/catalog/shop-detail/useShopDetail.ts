@@ -1,10 +1,11 @@
 // The goods detail window's operations: loading by id or barcode, the variant choice,
 // the quantity stepper, the favourite marks, the related goods, the header and the messages.
 // The bar's actions live in actions.ts.
-import { computed, watch } from 'vue';
+import { computed } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow, SkuProduct } from '../../../../protocol';
-import { Goods, MyCollect, Shop, collectRecordOf, listOf } from '../../../core/api';
+import { Goods, Shop, call, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
+import { favouriteOf } from '../../../core/favourite';
 import {
   Channels,
   Events,
@@ -19,14 +20,16 @@ import {
   type TabName,
   type UserRecord,
 } from '../../../core/keys';
+import { latest } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
 import { sanitizeRichText } from '../../../core/richtext';
-import { chooseValue, combinationPrice, matchCombination } from '../../../core/sku';
+import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
+import { combinationPrice, detailPriceText } from '../../../core/price';
+import { chooseValue, matchCombination } from '../../../core/sku';
 import {
   NOT_FOUND_TOAST,
   fallbackProductOf,
-  orderPriceText,
   parseGoods,
   pictureSlides,
   skuNameOf,
@@ -56,12 +59,13 @@ export function useShopDetail() {
 
   const later = ux.later;
 
-  let loadSeq = 0;
+  const loads = latest();
   let pending: PendingAction = null;
   const actionContext: ActionContext = {
     ux,
     state,
-    busy: { cart: false, GOODS: false, BRAND: false },
+    busy: { cart: false },
+    favourites: { GOODS: favouriteOf(ux, 'GOODS', state.marks.GOODS), BRAND: favouriteOf(ux, 'BRAND', state.marks.BRAND) },
     askLogin(code, then) {
       pending = then;
       askLogin(ux, store, code);
@@ -88,7 +92,7 @@ export function useShopDetail() {
 
   /** `funcGoodsInfo` / `funcCodeGoodsInfo`; a later load wins over an earlier one still running. */
   async function load(): Promise<void> {
-    const seq = ++loadSeq;
+    const isCurrent = loads.next();
     const user = currentUser(store);
     const id = barcode === '' ? goodsId() : null;
     if (barcode === '' && id === null) return notFound();
@@ -96,8 +100,8 @@ export function useShopDetail() {
     const answer =
       barcode !== ''
         ? await Goods.QueryEntityByBarcode(ux, { ExtBarCode: barcode }, progress)
-        : await Goods.QueryEntity(ux, { GoodsID: id as number }, progress);
-    if (seq !== loadSeq) return;
+        : await call(ux, 'Goods/QueryEntity', { GoodsID: id as number }, progress);
+    if (!isCurrent()) return;
     if (answer.kind === 'failure' || answer.kind === 'invalid') {
       if (!state.goods) state.phase = 'failed';
       return;
@@ -137,7 +141,7 @@ export function useShopDetail() {
     state.slide = 0;
     state.chosen = goods.listSkuValue.map(() => null);
     state.spec = { fSkuProperties: '', fSkuProductID: '', fTemSkuProductID: fallbackProductOf(goods), fSkuName: skuNameOf(goods) };
-    state.priceText = orderPriceText(goods, state.loggedIn);
+    state.priceText = detailPriceText(goods, state.loggedIn);
     state.step = quantityStep(goods.MiniBuyQty);
     state.quantityText = String(state.step);
     restoreChoice(goods, kept);
@@ -162,7 +166,7 @@ export function useShopDetail() {
     else if (state.chosen.every((id) => id !== null)) {
       state.spec.fSkuProperties = '';
       state.spec.fSkuProductID = '';
-      state.priceText = orderPriceText(goods, state.loggedIn);
+      state.priceText = detailPriceText(goods, state.loggedIn);
     }
   }
 
@@ -182,12 +186,8 @@ export function useShopDetail() {
   /** `funcIsCollect`: both marks, without a waiting toast; an empty answer changes nothing. */
   function funcIsCollect(goods: GoodsRecord): void {
     if (!currentUser(store)) return;
-    for (const kind of ['GOODS', 'BRAND'] as const) {
-      void MyCollect.Query(ux, { Type: kind, TempleID: kind === 'GOODS' ? goods.GoodsID : Number(state.fbrandId) }).then((answer) => {
-        const record = answer.kind === 'ok' ? collectRecordOf(answer.result) : null;
-        if (record) state.marks[kind] = { on: true, id: String(record.CollectID) };
-      });
-    }
+    void actionContext.favourites.GOODS.check(goods.GoodsID);
+    void actionContext.favourites.BRAND.check(Number(state.fbrandId));
   }
 
   /** `funcJpGoodsInfo`: once, with the prices of the user of that moment. */
@@ -222,18 +222,12 @@ export function useShopDetail() {
     } else if (message === Events.shopdetailclose) ux.closeWindow(0, 1);
   });
 
-  // The back key folds away the menu or the parameter panel before it leaves the goods.
-  let offBackKey: (() => void) | null = null;
-  watch(
+  useBackKeyCloses(
+    surface,
     () => state.menuOpen || state.panelOpen,
-    (open) => {
-      offBackKey?.();
-      offBackKey = open
-        ? surface.onBackKey(() => {
-            state.menuOpen = false;
-            state.panelOpen = false;
-          })
-        : null;
+    () => {
+      state.menuOpen = false;
+      state.panelOpen = false;
     },
   );
 

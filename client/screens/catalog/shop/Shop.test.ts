@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
-import { BASE, IMG, catalogTestbed, holdingApp, pass } from '../search-result/testbed';
+import { BASE_URL as BASE, IMG_URL as IMG, useWorld, holdingApp, pass } from '../../../testing/world';
 import Shop from './Shop.vue';
 
-const bed = catalogTestbed();
+const world = useWorld();
 
 async function open(shopType: string, store: Record<string, string> = {}): Promise<{ s: MountedScreen; host: TestHost }> {
-  const host = createTestHost({ app: bed.server().app, store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: shopType, ...store } });
-  const s = bed.keep(mountScreen(Shop, { host, name: 'shop', kind: 'tab' }));
+  const host = createTestHost({ app: world.server.app, store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: shopType, ...store } });
+  const s = world.keep(mountScreen(Shop, { host, name: 'shop', kind: 'tab' }));
   await pass(1100);
   return { s, host };
 }
@@ -24,8 +24,8 @@ async function publish(host: TestHost, message: string): Promise<void> {
 
 describe('category tree', () => {
   it('loads 1000 ms after start and redraws the grid from the kept list', async () => {
-    const host = createTestHost({ app: bed.server().app, store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: '1' } });
-    const s = bed.keep(mountScreen(Shop, { host, name: 'shop', kind: 'tab' }));
+    const host = createTestHost({ app: world.server.app, store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: '1' } });
+    const s = world.keep(mountScreen(Shop, { host, name: 'shop', kind: 'tab' }));
     await pass(900);
     expect(host.record.requests).toHaveLength(0);
     await pass(200);
@@ -100,11 +100,11 @@ describe('brand view', () => {
 
   it('keeps the grid of the brand tapped last when an earlier answer comes late', async () => {
     const { app, release } = holdingApp(
-      bed.server().app,
+      world.server.app,
       (url, payload) => url.endsWith('Category/QueryCategoryByBrand') && payload === 'BrandID=1',
     );
     const host = createTestHost({ app, store: { BaseUrl: BASE, ImgUrl: IMG, ShopType: '0' } });
-    const s = bed.keep(mountScreen(Shop, { host, name: 'shop', kind: 'tab' }));
+    const s = world.keep(mountScreen(Shop, { host, name: 'shop', kind: 'tab' }));
     await pass(1100);
     await s.findAll('.shop__entry')[1].trigger('click');
     await pass(100);

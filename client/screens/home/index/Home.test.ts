@@ -1,54 +1,29 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type TestApp } from '../../../../server/testing';
-import { answers, createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { answers, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
 import type { HttpRequest } from '../../../core/host/types';
+import { BASE_URL as BASE, IMG_URL as IMG, pass, useWorld } from '../../../testing/world';
 import Home from './Home.vue';
 import { stripItemWidth } from './strip';
 
-const BASE = 'http://shop.test/api/';
-const IMG = 'http://shop.test';
+const world = useWorld({ users: ['member'] });
 
-let server: TestApp;
-let member: string;
-let screen: MountedScreen | null = null;
-
-beforeAll(async () => {
-  server = await createTestApp();
-  member = JSON.stringify(await server.login());
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  vi.useFakeTimers();
   // The strips lay out for the screen; a 360 x 640 phone.
   (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({
     width: 360,
     height: 640,
   });
 });
-afterEach(() => {
-  screen?.unmount();
-  screen = null;
-  vi.useRealTimers();
-});
 
-async function hostFor(options: { user?: boolean; visited?: boolean } = {}): Promise<TestHost> {
-  const store: Record<string, string> = { BaseUrl: BASE, ImgUrl: IMG };
-  if (options.user) store.fuser = member;
-  if (options.visited !== false) store.gznotes_visited = 'true';
-  return createTestHost({ app: server.app, store });
-}
-
-/** Lets time pass the way the page sees it: timers fire, answers come, the page renders. */
-async function pass(ms: number): Promise<void> {
-  await flush();
-  for (let left = ms; left > 0; left -= 100) {
-    await vi.advanceTimersByTimeAsync(Math.min(100, left));
-    await flush();
-  }
+function hostFor(options: { user?: boolean; visited?: boolean } = {}): TestHost {
+  return world.newHost({
+    user: options.user ? 'member' : null,
+    store: options.visited !== false ? { gznotes_visited: 'true' } : {},
+  });
 }
 
 async function open(host: TestHost): Promise<MountedScreen> {
-  screen = mountScreen(Home, { host, name: 'index', kind: 'tab' });
+  const screen = await world.mount(Home, 'index', 'tab', host);
   await pass(1800);
   return screen;
 }
@@ -66,7 +41,7 @@ const markedAs = (type: string) => (r: HttpRequest) => r.url.endsWith('Shop/Quer
 
 describe('home page blocks', () => {
   it('fills every block from the server, market prices without a user', async () => {
-    const s = await open(await hostFor());
+    const s = await open(hostFor());
     expect(s.findAll('.home__banner-img').map((w) => w.attributes('src'))).toEqual([`${IMG}/img/banner/1.svg`, `${IMG}/img/banner/2.svg`]);
     expect(texts(s, '.home__entry-label')).toEqual(['休闲零食', '饮料冲调', '日用百货', '个人信息']);
     expect(texts(s, '.home__ticker-title')).toEqual(['春节期间发货安排']);
@@ -91,7 +66,7 @@ describe('home page blocks', () => {
   });
 
   it('shows member prices to a user, the order price where there is none', async () => {
-    const host = await hostFor({ user: true });
+    const host = hostFor({ user: true });
     host.script.http(markedAs('IsHot'), (request) => {
       expect(request.form?.UserID).toBe(1);
       return answers.json({ Status: 1, Msg: '', Result: [goods(1, '有会员价', '12.5'), goods(2, '无会员价，文本', '-1'), goods(3, '无会员价', -1)] });
@@ -105,7 +80,7 @@ describe('home page blocks', () => {
   });
 
   it('asks without a user id when nobody is logged in, and the category goods with an empty one', async () => {
-    const host = await hostFor();
+    const host = hostFor();
     await open(host);
     const forms = new Map(host.record.requests.map((r) => [pathOf(r), r.request.form]));
     expect(forms.get('Shop/QueryAppIndexShopGoods')).toEqual({ UserID: '' });
@@ -139,7 +114,7 @@ describe('home page blocks', () => {
   });
 
   it('keeps the rest of the page when the categories fail, and sends no category goods request', async () => {
-    const host = await hostFor();
+    const host = hostFor();
     host.script.http('Shop/QueryCategory', answers.failure('网络错误'));
     const s = await open(host);
     expect(host.record.alerts).toEqual([`${BASE}Shop/QueryCategory:网络错误`]);
@@ -151,7 +126,7 @@ describe('home page blocks', () => {
 
 describe('home page loads', () => {
   it('uses the offline cache on the first load only, never for the large advert', async () => {
-    const host = await hostFor();
+    const host = hostFor();
     const s = await open(host);
     const first = host.record.requests.map((r) => [pathOf(r), r.request.offline]);
     expect(Object.fromEntries(first)).toEqual({
@@ -176,8 +151,8 @@ describe('home page loads', () => {
   });
 
   it('sends the grid and adverts 1500 ms late, the category goods after the sections', async () => {
-    const host = await hostFor();
-    screen = mountScreen(Home, { host, name: 'index', kind: 'tab' });
+    const host = hostFor();
+    const screen = world.keep(mountScreen(Home, { host, name: 'index', kind: 'tab' }));
     await flush();
     expect(host.record.requests.map(pathOf)).toEqual([
       'Banners/QueryList',
@@ -198,7 +173,7 @@ describe('home page loads', () => {
   });
 
   it('shows three featured goods on load and all of them at the bottom edge', async () => {
-    const host = await hostFor();
+    const host = hostFor();
     host.script.http(markedAs('IsPromote'), answers.json({ Status: 1, Msg: '', Result: [1, 2, 3, 4, 5].map((id) => goods(id, `精选${id}`)) }));
     const s = await open(host);
     expect(texts(s, '.home__grid .tile__name')).toEqual(['精选1', '精选2', '精选3']);
@@ -209,7 +184,7 @@ describe('home page loads', () => {
   });
 
   it('switches the content frame swiping off', async () => {
-    const host = await hostFor();
+    const host = hostFor();
     await open(host);
     expect(host.frame.swipe).toBe(false);
   });
@@ -217,7 +192,7 @@ describe('home page loads', () => {
 
 describe('home page timers', () => {
   it('drops withdrawn news from the rotation on a reload', async () => {
-    const host = await hostFor();
+    const host = hostFor();
     const s = await open(host);
     const title = () => s.find('.home__ticker-title');
     await pass(8700);
@@ -232,10 +207,10 @@ describe('home page timers', () => {
   });
 
   it('slides the title out and brings the next one in 500 ms after a tick', async () => {
-    const host = await hostFor();
-    screen = mountScreen(Home, { host, name: 'index', kind: 'tab' });
+    const host = hostFor();
+    const screen = world.keep(mountScreen(Home, { host, name: 'index', kind: 'tab' }));
     await flush();
-    const title = () => screen!.find('.home__ticker-title');
+    const title = () => screen.find('.home__ticker-title');
     const start = Date.now();
     const at = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(start + ms - Date.now());
@@ -254,11 +229,11 @@ describe('home page timers', () => {
   });
 
   it('pages a strip of five by the screen, showing its last items, every 10000 ms', async () => {
-    const host = await hostFor();
+    const host = hostFor();
     host.script.http(markedAs('IsNew'), answers.json({ Status: 1, Msg: '', Result: [1, 2, 3, 4, 5].map((id) => goods(id, `新品${id}`)) }));
-    screen = mountScreen(Home, { host, name: 'index', kind: 'tab' });
+    const screen = world.keep(mountScreen(Home, { host, name: 'index', kind: 'tab' }));
     await flush();
-    const shift = () => /translate3d\((-?[\d.]+)px/.exec(screen!.find('[data-strip="new"] .strip__inner').attributes('style') ?? '')?.[1];
+    const shift = () => /translate3d\((-?[\d.]+)px/.exec(screen.find('[data-strip="new"] .strip__inner').attributes('style') ?? '')?.[1];
     const a = stripItemWidth({ width: 360, height: 640 });
     expect(a).toBeCloseTo(119.6784, 6);
     const width = /width: ([\d.]+)px/.exec(screen.find('[data-strip="new"] .strip__item').attributes('style') ?? '')?.[1];
@@ -277,7 +252,7 @@ describe('home page timers', () => {
   });
 
   it('moves only the swiped strip', async () => {
-    const host = await hostFor();
+    const host = hostFor();
     host.script.http(markedAs('IsNew'), answers.json({ Status: 1, Msg: '', Result: [1, 2, 3, 4, 5, 6, 7].map((id) => goods(id, `新品${id}`)) }));
     host.script.http(markedAs('IsHot'), answers.json({ Status: 1, Msg: '', Result: [1, 2, 3, 4, 5, 6, 7].map((id) => goods(id, `热销${id}`)) }));
     const s = await open(host);
@@ -306,7 +281,7 @@ describe('home page taps', () => {
     ['the news title with a page', '.home__ticker-title', { furl: 'http://localhost:80/news/1.html' }, 'fnewurl'],
     ['个人信息 without a user', '[data-entry="profile"]', { furltype: 'index' }, 'user-login'],
   ])('%s', async (_case, selector, keys, opened) => {
-    const host = await hostFor();
+    const host = hostFor();
     const s = await open(host);
     await s.find(selector).trigger('click');
     for (const [key, value] of Object.entries(keys)) expect(host.store.getItem(key)).toBe(value);
@@ -314,7 +289,7 @@ describe('home page taps', () => {
   });
 
   it('opens nothing for a news title without a page', async () => {
-    const host = await hostFor();
+    const host = hostFor();
     const s = await open(host);
     await pass(10500);
     expect(s.find('.home__ticker-title').text()).toBe('新品上架通知');
@@ -323,7 +298,7 @@ describe('home page taps', () => {
   });
 
   it('opens the profile for a user, and after a login started from 个人信息', async () => {
-    const host = await hostFor({ user: true });
+    const host = hostFor({ user: true });
     const s = await open(host);
     await s.find('[data-entry="profile"]').trigger('click');
     host.channels.publish('2', 'index');
@@ -333,7 +308,7 @@ describe('home page taps', () => {
   });
 
   it('hands a category picture to the category tab: key, then "shopselect", then the tab switch', async () => {
-    const host = await hostFor();
+    const host = hostFor();
     const switched: unknown[] = [];
     host.commands.register('main', 'funcCutTab', (index) => {
       switched.push([index, host.store.getItem('fbrandid'), host.record.published.map((p) => `${p.channel}:${p.message}`)]);
@@ -346,7 +321,7 @@ describe('home page taps', () => {
 
 describe('personal-information notice', () => {
   it('shows on the first start only, whatever the answer', async () => {
-    const host = await hostFor({ visited: false });
+    const host = hostFor({ visited: false });
     const s = await open(host);
     expect(s.find('.notice__title').text()).toBe('个人信息保护指引');
     expect(host.store.getItem('gznotes_visited')).toBe('true');
@@ -360,13 +335,12 @@ describe('personal-information notice', () => {
     await pass(1800);
     expect(s.find('.notice').exists()).toBe(false);
     s.unmount();
-    screen = null;
-    const again = await open(createTestHost({ app: server.app, store: { BaseUrl: BASE, ImgUrl: IMG, gznotes_visited: host.store.getItem('gznotes_visited') ?? '' } }));
+    const again = await open(world.newHost({ store: { gznotes_visited: host.store.getItem('gznotes_visited') ?? '' } }));
     expect(again.find('.notice').exists()).toBe(false);
   });
 
   it('hides on "同意"', async () => {
-    const s = await open(await hostFor({ visited: false }));
+    const s = await open(hostFor({ visited: false }));
     await s.find('.notice__button--main').trigger('click');
     expect(s.find('.notice').exists()).toBe(false);
   });

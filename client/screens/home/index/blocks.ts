@@ -1,6 +1,6 @@
 // Server answers -> what the home page's blocks show. Every parser returns null when the answer
 // gives that block nothing to show, so the block keeps what it had.
-import { isSuccess as isSuccessStatus } from '../../../../protocol';
+import { isSuccess as isSuccessStatus, type Prices } from '../../../../protocol';
 import type { TickerEntry } from './ticker';
 
 /** A goods item as the page shows it; `price` is the finished text, "￥12.50". */
@@ -36,15 +36,7 @@ export interface Advert {
 }
 
 /** The price fields of any goods row; the price rule turns them into one number. */
-export interface PricedRow {
-  GoodsID: unknown;
-  GoodsName?: unknown;
-  GoodsBrief?: unknown;
-  GoodsThumImg?: unknown;
-  MarketPrice?: unknown;
-  ShopPrice?: unknown;
-  UserPrice?: unknown;
-}
+export type PricedRow = Prices;
 
 export type PriceText = (row: PricedRow) => string;
 

@@ -1,10 +1,24 @@
-// The home page's data: the load sequence, its answers and the ticker and strip timers.
-import { nextTick, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
-import { Banners, Brands, News, Shop, listPrice, type ApiResult } from '../../../core/api';
-import { Keys, currentUser, readKey } from '../../../core/keys';
+// The home page's state and requests: the load sequence, its answers, the ticker and strip
+// timers, the notice and where each tap leads.
+import { nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
+import { Shop, call, type ApiResult } from '../../../core/api';
+import { useWindow } from '../../../core/context';
+import {
+  Channels,
+  Events,
+  Keys,
+  LoginReturn,
+  Tabs,
+  Windows,
+  askLogin,
+  currentUser,
+  readKey,
+  writeKey,
+  type OpenableWindow,
+} from '../../../core/keys';
+import { latest, newestAnswered } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
-import type { Ux } from '../../../core/ux/types';
-import type { Prices } from '../../../../protocol';
+import { listPrice } from '../../../core/price';
 import {
   adverts,
   bannerPictures,
@@ -22,7 +36,7 @@ import {
 } from './blocks';
 import { pageTimers } from './gestures';
 import { gridGoodsName, sectionGoodsName } from './names';
-import { clampStripOffset, stripForward, type ScreenSize } from './strip';
+import { clampStripOffset, stripBack, stripForward, type ScreenSize } from './strip';
 import { emptyTicker, refreshTicker, tickTicker, type Ticker, type TickerEntry } from './ticker';
 
 export const TICKER_MS = 5000;
@@ -39,15 +53,16 @@ export type StripName = 'new' | 'hot';
 export interface HomeOptions {
   /** The strips' screen: measured when an answer arrives and at every step. */
   screen(): ScreenSize;
-  /** First start only: the notice is due. */
-  onNotice(): void;
+  /** The title element of a category section, to scroll to. */
+  sectionTitle(categoryId: number): Element | undefined;
 }
 
 function envelopeOf(answer: ApiResult<unknown>): unknown {
   return answer.kind === 'ok' || answer.kind === 'refused' ? answer.raw : null;
 }
 
-export function useHome(ux: Ux, options: HomeOptions) {
+export function useHome(options: HomeOptions) {
+  const { ux, surface } = useWindow();
   const timers = pageTimers(ux);
   let alive = true;
   onBeforeUnmount(() => {
@@ -71,19 +86,17 @@ export function useHome(ux: Ux, options: HomeOptions) {
   /** The shown title is sliding out. */
   const tickerLeaving = ref(false);
   let ticker: Ticker = emptyTicker;
-  let slide = 0;
+  const slides = latest();
 
   // Answers of one load may come in any order and a later load may overtake an earlier one:
   // a block takes an answer only when no newer request of that block has answered yet.
-  let tickets = 0;
-  const answered = new Map<string, number>();
+  const blocks = newestAnswered<string>();
   function send<T>(block: string, request: Promise<ApiResult<T>>, apply: (envelope: unknown) => void, settled?: () => void): void {
-    const ticket = ++tickets;
+    const isNewest = blocks.start(block);
     void request.then((answer) => {
       if (!alive) return;
       settled?.();
-      if (ticket < (answered.get(block) ?? 0)) return;
-      answered.set(block, ticket);
+      if (!isNewest()) return;
       const envelope = envelopeOf(answer);
       if (envelope !== null) apply(envelope);
     });
@@ -95,7 +108,7 @@ export function useHome(ux: Ux, options: HomeOptions) {
 
   function priceText(): PriceText {
     const user = currentUser(ux.store);
-    return (row) => `￥${formatMoney(listPrice(row as unknown as Prices, user))}`;
+    return (row) => `￥${formatMoney(listPrice(row, user))}`;
   }
 
   function measure(): ScreenSize {
@@ -126,10 +139,10 @@ export function useHome(ux: Ux, options: HomeOptions) {
     const { shown, next } = tickTicker(ticker);
     ticker = next;
     if (!shown) return;
-    const mine = ++slide;
+    const isCurrent = slides.next();
     tickerLeaving.value = true;
     timers.later(() => {
-      if (mine !== slide) return;
+      if (!isCurrent()) return;
       tickerShown.value = shown;
       tickerLeaving.value = false;
     }, TICKER_SLIDE_MS);
@@ -137,14 +150,14 @@ export function useHome(ux: Ux, options: HomeOptions) {
 
   function showTicker(entries: TickerEntry[]): void {
     ticker = refreshTicker(ticker, entries);
-    slide += 1;
+    slides.drop();
     tickerShown.value = entries[0];
     tickerLeaving.value = false;
     timers.every('ticker', tick, TICKER_MS);
   }
 
   function loadSectionGoods(offline: boolean, prefix: string, price: PriceText): void {
-    send('sectionGoods', Shop.QueryAppIndexShopGoods(ux, { offline }), (envelope) => {
+    send('sectionGoods', call(ux, 'Shop/QueryAppIndexShopGoods', {}, { offline }), (envelope) => {
       const filled = sectionGoods(envelope, prefix, price, sectionGoodsName);
       if (filled) sections.value = filled;
     });
@@ -161,17 +174,17 @@ export function useHome(ux: Ux, options: HomeOptions) {
 
   /** One run of the load sequence; the first uses the offline cache, reloads do not. */
   function load(offline: boolean): void {
-    if (readKey(ux.store, Keys.gznotes_visited) !== 'true') options.onNotice();
+    if (readKey(ux.store, Keys.gznotes_visited) !== 'true') showNotice();
     const prefix = imgPrefix();
     const price = priceText();
 
-    send('banners', Banners.QueryList(ux, 3, { offline }), (envelope) => {
+    send('banners', call(ux, 'Banners/QueryList', { Type: 3 }, { offline }), (envelope) => {
       const pictures = bannerPictures(envelope, prefix);
       if (pictures) banners.value = pictures;
     });
     send(
       'categories',
-      Shop.QueryCategory(ux, { offline }),
+      call(ux, 'Shop/QueryCategory', {}, { offline }),
       (envelope) => {
         const blocks = topCategories(envelope, prefix);
         if (!blocks) return;
@@ -182,7 +195,7 @@ export function useHome(ux: Ux, options: HomeOptions) {
         categoriesSettled.value = true;
       },
     );
-    send('ticker', News.QueryAllNewsByType(ux, 6, { offline }), (envelope) => {
+    send('ticker', call(ux, 'News/QueryAllNewsByType', { TypeID: 6 }, { offline }), (envelope) => {
       const entries = newsEntries(envelope);
       if (entries) showTicker(entries);
     });
@@ -195,26 +208,102 @@ export function useHome(ux: Ux, options: HomeOptions) {
         if (cards) showStrip(name, cards);
       });
     }
-    send('brands', Brands.QueryEntityPage(ux, { PageNumber: 0, PageSize: 200 }, { offline }), (envelope) => {
+    send('brands', call(ux, 'Brands/QueryEntityPage', { PageNumber: 0, PageSize: 200 }, { offline }), (envelope) => {
       const logos = brandLogos(envelope, prefix);
       if (logos) brands.value = logos;
     });
 
     timers.later(() => {
       loadFeatured(offline, SHORT_GRID);
-      send('smallAdverts', News.QueryAllNewsByType(ux, 7, { offline }), (envelope) => {
+      send('smallAdverts', call(ux, 'News/QueryAllNewsByType', { TypeID: 7 }, { offline }), (envelope) => {
         const pictures = adverts(envelope, prefix, 2);
         if (pictures) smallAdverts.value = pictures;
       });
       // The large advert never comes from the cache.
-      send('largeAdvert', News.QueryAllNewsByType(ux, 8, { offline: false }), (envelope) => {
+      send('largeAdvert', call(ux, 'News/QueryAllNewsByType', { TypeID: 8 }, { offline: false }), (envelope) => {
         const pictures = adverts(envelope, prefix, 1);
         if (pictures) largeAdvert.value = pictures[0];
       });
     }, LATE_REQUESTS_MS);
   }
 
+  const noticeShown = ref(false);
+  function showNotice(): void {
+    noticeShown.value = true;
+    writeKey(ux.store, Keys.gznotes_visited, 'true');
+  }
+
+  function openGoods(goodsId: number): void {
+    writeKey(ux.store, Keys.fgoodsId, goodsId);
+    ux.openWindow(Windows.shopDetail);
+  }
+
+  function openBrand(brandId: number): void {
+    writeKey(ux.store, Keys.fBrandID, brandId);
+    ux.openWindow(Windows.brand);
+  }
+
+  function openAdvert(advert: Advert): void {
+    if (advert.brandId !== null) openBrand(advert.brandId);
+  }
+
+  function openNews(): void {
+    const link = tickerShown.value?.link;
+    if (!link) return;
+    writeKey(ux.store, Keys.furl, link);
+    ux.openWindow(Windows.fnewurl);
+  }
+
+  function openProfile(): void {
+    if (currentUser(ux.store)) ux.openWindow(Windows.myData);
+    else askLogin(ux, ux.store, LoginReturn.index);
+  }
+
+  function scrollToSection(category: CategoryBlock): void {
+    const title = options.sectionTitle(category.id);
+    if (title) surface.scrollToElement(title, 0);
+  }
+
+  /** The category tab comes to the front with this category selected. */
+  function selectCategory(category: CategoryBlock): void {
+    writeKey(ux.store, Keys.fbrandid, category.id);
+    ux.publish(Channels.event, Events.shopselect);
+    ux.uescript('', 'funcCutTab', Tabs.shop);
+  }
+
+  function swipeStrip(name: StripName, direction: 'left' | 'right'): void {
+    moveStrip(name, direction === 'left' ? stripForward : stripBack);
+  }
+
+  function disagree(): void {
+    noticeShown.value = false;
+    ux.exit();
+  }
+
+  onMounted(() => {
+    ux.initBounce(
+      () => load(false),
+      () => loadFeatured(false, null),
+    );
+    load(true);
+    ux.listen(Channels.event, (message) => {
+      if (message === LoginReturn.index) ux.openWindow(Windows.myData);
+    });
+    ux.setSwipe(false);
+  });
+
   return {
+    noticeShown,
+    openGoods,
+    openBrand,
+    openAdvert,
+    openNews,
+    openProfile,
+    scrollToSection,
+    selectCategory,
+    swipeStrip,
+    disagree,
+    openWindow: (name: OpenableWindow) => ux.openWindow(name),
     banners,
     categories,
     categoriesSettled,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { Users } from '../../../core/api';
+import { call } from '../../../core/api';
 import { Channels, Keys, LoginReturn, currentUser, takeKey, writeKey, type Channel } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
 
@@ -23,7 +23,7 @@ export interface LoginState {
   busy: boolean;
 }
 
-export function createLogin(ux: Ux) {
+export function useUserLogin(ux: Ux) {
   const state = reactive<LoginState>({ account: '', password: '', busy: false });
 
   function finish(): void {
@@ -38,7 +38,7 @@ export function createLogin(ux: Ux) {
     if (state.account === '') return ux.toast('请输入您的账号', 0, 3000);
     if (state.password === '') return ux.toast('请输入您的密码', 0, 3000);
     state.busy = true;
-    const answer = await Users.Login(ux, { UserName: state.account, Password: state.password }, { progress: '正在登录...' });
+    const answer = await call(ux, 'Users/Login', { UserName: state.account, Password: state.password }, { progress: '正在登录...' });
     if (answer.kind === 'failure') {
       state.busy = false;
       return;

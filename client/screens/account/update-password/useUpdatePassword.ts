@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { Users } from '../../../core/api';
+import { call } from '../../../core/api';
 import { LoginReturn, askLogin, currentUser, type UserRecord } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
 import { toastRefusal } from '../shared/refusal';
@@ -14,7 +14,7 @@ export interface ChangeState {
   sending: boolean;
 }
 
-export function createPasswordChange(ux: Ux) {
+export function useUpdatePassword(ux: Ux) {
   const state = reactive<ChangeState>({ current: '', password: '', repeat: '', shown: false, sending: false });
   let user: UserRecord | null = null;
 
@@ -34,8 +34,9 @@ export function createPasswordChange(ux: Ux) {
     if (state.repeat === '') return ux.toast('请再次输入新密码', 0, 1500);
     if (state.repeat !== state.password) return ux.toast('密码不一致', 0, 1500);
     state.sending = true;
-    const answer = await Users.ChangePassword(
+    const answer = await call(
       ux,
+      'Users/ChangePassword',
       { UserID: user.UserID, Password: state.current, NewPassword: state.password },
       { progress: '修改中...' },
     );

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { Users } from '../../../core/api';
+import { call } from '../../../core/api';
 import { readHistory } from '../../../core/history';
 import { Keys, LoginReturn, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
 import type { Cancel, Ux } from '../../../core/ux/types';
@@ -18,7 +18,7 @@ function emptyState(): MyState {
 }
 
 /** What the my page does each time its tab is shown. */
-export function createMyVisit(ux: Ux) {
+export function useMy(ux: Ux) {
   const state = reactive<MyState>(emptyState());
   let cancelVisit: Cancel | undefined;
 
@@ -35,7 +35,7 @@ export function createMyVisit(ux: Ux) {
   async function loadUser(): Promise<void> {
     const user = currentUser(ux.store);
     if (!user) return askForLogin();
-    const answer = await Users.Single(ux, user.UserID);
+    const answer = await call(ux, 'Users/Single', { id: user.UserID });
     if (answer.kind === 'ok' && answer.result) {
       // The fresh record keeps the session token when an answer comes without one.
       writeKey(ux.store, Keys.fuser, JSON.stringify({ ...answer.result, Token: answer.result.Token || user.Token }));

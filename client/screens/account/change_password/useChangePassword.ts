@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { Users } from '../../../core/api';
+import { call } from '../../../core/api';
 import { Keys, readKey } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
 import { toastRefusal } from '../shared/refusal';
@@ -10,7 +10,7 @@ export interface ResetState {
   sending: boolean;
 }
 
-export function createReset(ux: Ux) {
+export function useChangePassword(ux: Ux) {
   const state = reactive<ResetState>({ password: '', repeat: '', sending: false });
 
   async function confirm(): Promise<void> {
@@ -18,8 +18,9 @@ export function createReset(ux: Ux) {
     if (state.password.length < 6) return ux.toast('密码至少6位', 0, 1500);
     if (state.repeat !== state.password) return ux.toast('您两次密码不一致', 0, 1500);
     state.sending = true;
-    const answer = await Users.ResetPassword(
+    const answer = await call(
       ux,
+      'Users/ResetPassword',
       {
         Phone: readKey(ux.store, Keys.fPhone) ?? '',
         VerifyCode: readKey(ux.store, Keys.fVerifyCode) ?? '',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { Users } from '../../../core/api';
+import { Users, call } from '../../../core/api';
 import { Keys, Windows, writeKey } from '../../../core/keys';
 import type { Cancel, Ux } from '../../../core/ux/types';
 import { toastRefusal } from '../shared/refusal';
@@ -21,7 +21,7 @@ export interface VerifyState {
   checking: boolean;
 }
 
-export function createVerification(ux: Ux) {
+export function useGetPassword(ux: Ux) {
   const state = reactive<VerifyState>({ phone: '', code: '', buttonText: CODE_BUTTON_TEXT, step: 0, checking: false });
   let seconds = COUNTDOWN_FROM;
   let stopTicker: Cancel | undefined;
@@ -78,7 +78,7 @@ export function createVerification(ux: Ux) {
     writeKey(ux.store, Keys.fPhone, state.phone);
     if (state.step === 0) return ux.toast('请获取验证码', 0, 1500);
     state.checking = true;
-    const answer = await Users.ValidationCode(ux, { Phone: state.phone, VerifyCode: state.code }, { progress: WAIT });
+    const answer = await call(ux, 'Users/ValidationCode', { Phone: state.phone, VerifyCode: state.code }, { progress: WAIT });
     if (answer.kind !== 'ok') {
       state.checking = false;
       return toastRefusal(ux, answer, '验证失败,请重试');

@@ -1,0 +1,177 @@
+// What screens may count on from any host: the web host in happy-dom and the test host answer
+// the same way.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, onUnmounted } from 'vue';
+import { useWindow } from '../context';
+import { createUx } from '../ux';
+import { createTestHost, flush } from './test';
+import type { Host } from './types';
+import { createWebHost } from './web';
+import { DEFAULT_ANIMATION_MS } from './web/windowStack';
+import type { WindowResolver } from './windowStack';
+
+const heard: string[] = [];
+const unmounted: string[] = [];
+const holdingBack = new Set<string>();
+const Probe = defineComponent({
+  setup() {
+    const { name, ux, surface } = useWindow();
+    ux.listen('2', (message) => heard.push(`${name}:${message}`));
+    ux.later(() => heard.push(`${name}:timer`), 50);
+    if (name === 'brand') ux.publish('2', 'fcollect');
+    if (holdingBack.has(name)) surface.onBackKey(() => heard.push(`${name}:back`));
+    onUnmounted(() => unmounted.push(name));
+    return () => h('p', { class: 'probe' }, name);
+  },
+});
+const known = new Set(['shop-detail', 'search-result', 'brand']);
+const resolveWindow: WindowResolver = (name) => (known.has(name) ? { load: async () => ({ default: Probe }) } : undefined);
+
+interface HostUnderTest {
+  host: Host;
+  /** The user's back key. */
+  back(): Promise<void>;
+  /** Names of the windows whose screens are mounted in the document. */
+  mounted(): string[];
+  /** Lets a window that slides out finish. */
+  slid(): Promise<void>;
+  end(): Promise<void>;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const mountedIn = (root: ParentNode) => [...root.querySelectorAll('.probe')].map((el) => el.textContent ?? '');
+
+const hosts: Array<[string, () => HostUnderTest]> = [
+  [
+    'web host',
+    () => {
+      const root = document.createElement('div');
+      document.body.appendChild(root);
+      const host = createWebHost({ root, resolveWindow, createUx });
+      return {
+        host,
+        async back() {
+          history.back();
+          await flush();
+        },
+        mounted: () => mountedIn(root),
+        slid: () => wait(DEFAULT_ANIMATION_MS + 50),
+        async end() {
+          host.dispose();
+          await wait(DEFAULT_ANIMATION_MS + 50);
+          root.remove();
+        },
+      };
+    },
+  ],
+  [
+    'test host',
+    () => {
+      const host = createTestHost({ resolveWindow });
+      return {
+        host,
+        async back() {
+          host.pressBack();
+          await flush();
+        },
+        mounted: () => mountedIn(document),
+        slid: async () => undefined,
+        end: async () => host.dispose(),
+      };
+    },
+  ],
+];
+
+describe.each(hosts)('%s', (_name, make) => {
+  let subject: HostUnderTest;
+  let host: Host;
+
+  beforeEach(() => {
+    heard.length = 0;
+    unmounted.length = 0;
+    holdingBack.clear();
+    subject = make();
+    host = subject.host;
+  });
+  afterEach(() => subject.end());
+
+  async function open(...names: string[]): Promise<void> {
+    for (const name of names) {
+      host.windows.open(name);
+      await flush();
+    }
+  }
+
+  describe('windows', () => {
+    it('mounts each opened window, bottom first, and lists it', async () => {
+      await open('search-result', 'shop-detail');
+      expect(host.windows.list()).toEqual(['search-result', 'shop-detail']);
+      expect(subject.mounted()).toEqual(['search-result', 'shop-detail']);
+    });
+
+    it('reopens a name that is open: the old screen goes, a new one is on top', async () => {
+      await open('shop-detail', 'brand', 'shop-detail');
+      expect(host.windows.list()).toEqual(['brand', 'shop-detail']);
+      expect(subject.mounted()).toEqual(['brand', 'shop-detail']);
+      expect(unmounted).toEqual(['shop-detail']);
+    });
+
+    it('closes one window: its screen unmounts and hears no channel or timer after', async () => {
+      await open('search-result', 'shop-detail');
+      host.windows.close('search-result', { immediate: true });
+      host.channels.publish('2', 'fcart');
+      await wait(100);
+      await flush();
+      expect(host.windows.list()).toEqual(['shop-detail']);
+      expect(subject.mounted()).toEqual(['shop-detail']);
+      expect(unmounted).toEqual(['search-result']);
+      expect(heard).toEqual(['shop-detail:fcart', 'shop-detail:timer']);
+    });
+
+    it('closes all windows back to the main window', async () => {
+      await open('search-result', 'shop-detail', 'brand');
+      host.exit();
+      await flush();
+      expect(host.windows.list()).toEqual([]);
+      expect(subject.mounted()).toEqual([]);
+      expect(unmounted).toEqual(['brand', 'shop-detail', 'search-result']);
+    });
+  });
+
+  describe('channels', () => {
+    it('delivers after the publisher goes on, in publish order, to every listener', async () => {
+      const got: string[] = [];
+      host.channels.subscribe('2', (message) => got.push(`a:${message}`));
+      host.channels.subscribe('3', (message) => got.push(`b:${message}`));
+      host.channels.publish('2', 'first');
+      host.channels.publish('3', 7);
+      host.channels.publish('2', 'last');
+      got.push('publisher');
+      await flush();
+      expect(got).toEqual(['publisher', 'a:first', 'b:7', 'a:last']);
+    });
+
+    it('delivers to the publishing window itself and to the others', async () => {
+      await open('search-result', 'brand');
+      expect(heard).toEqual(['search-result:fcollect', 'brand:fcollect']);
+    });
+  });
+
+  describe('the back key', () => {
+    it('closes the top window', async () => {
+      await open('search-result', 'shop-detail');
+      await subject.back();
+      expect(host.windows.list()).toEqual(['search-result']);
+      await subject.slid();
+      expect(unmounted).toEqual(['shop-detail']);
+    });
+
+    it('goes first to a back handler the top window registered', async () => {
+      holdingBack.add('shop-detail');
+      await open('search-result', 'shop-detail');
+      await subject.back();
+      expect(heard).toEqual(['shop-detail:back']);
+      expect(host.windows.list()).toEqual(['search-result', 'shop-detail']);
+    });
+  });
+});

@@ -1,0 +1,5 @@
+// A setup file of the client tests: windows a test opened on a test host close after it.
+import { afterEach } from 'vitest';
+import { takeDownAllWindows } from './work';
+
+afterEach(() => takeDownAllWindows());

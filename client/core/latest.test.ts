@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { latest, newestAnswered } from './latest';
+
+describe('latest', () => {
+  it('counts only the newest load', () => {
+    const loads = latest();
+    const first = loads.next();
+    expect(first()).toBe(true);
+    const second = loads.next();
+    expect([first(), second()]).toEqual([false, true]);
+    loads.drop();
+    expect(second()).toBe(false);
+  });
+
+  it('lets work hang off the newest load until that load is replaced', () => {
+    const loads = latest();
+    loads.next();
+    const grid = loads.current();
+    expect(grid()).toBe(true);
+    loads.next();
+    expect(grid()).toBe(false);
+  });
+});
+
+describe('newestAnswered', () => {
+  it('takes answers in order, and an older one only while the newer has not answered', () => {
+    const blocks = newestAnswered<string>();
+    const [a, b] = [blocks.start('banners'), blocks.start('banners')];
+    expect([a(), b()]).toEqual([true, true]);
+    const [c, d] = [blocks.start('banners'), blocks.start('banners')];
+    expect([d(), c()]).toEqual([true, false]);
+  });
+
+  it('keeps the keys apart', () => {
+    const blocks = newestAnswered<string>();
+    const banners = blocks.start('banners');
+    const ticker = blocks.start('ticker');
+    expect([ticker(), banners()]).toEqual([true, true]);
+  });
+});

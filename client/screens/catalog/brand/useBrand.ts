@@ -1,0 +1,144 @@
+// The brand page's state and requests: the brand, its categories and goods, the favourite,
+// the search and the navigation row.
+import { computed, onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue';
+import type { BrandCategoryRow, BrandRecord, GoodsRow } from '../../../../protocol';
+import { Goods, call, listOf, resultOf } from '../../../core/api';
+import { useWindow } from '../../../core/context';
+import { favouriteOf, newFavouriteMark } from '../../../core/favourite';
+import { Channels, Events, Keys, Windows, currentUser, readKey, removeKey, writeKey } from '../../../core/keys';
+import { sanitizeRichText } from '../../../core/richtext';
+import { countOf, markedGoods } from './sections';
+
+const WAIT_TEXT = '加载中...';
+/** The server's largest page: a brand with more goods lists its best sellers first. */
+const MAX_GOODS_PAGE = 500;
+
+export function useBrand() {
+  const { ux, surface } = useWindow();
+  const store = ux.store;
+  const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
+  const openedBrandId = readKey(store, Keys.fBrandID) ?? '';
+
+  const brand = shallowRef<BrandRecord | null>(null);
+  const categories = shallowRef<BrandCategoryRow[]>([]);
+  const goods = shallowRef<GoodsRow[]>([]);
+  const keyword = ref('');
+  const favourite = favouriteOf(ux, 'BRAND', reactive(newFavouriteMark()));
+  const marked = computed(() => favourite.mark.on);
+
+  const newGoods = computed(() => markedGoods(goods.value, 'IsNew'));
+  const hotGoods = computed(() => markedGoods(goods.value, 'IsHot'));
+  const description = computed(() => sanitizeRichText(brand.value?.WapBrandDesc, imgUrl));
+  const brandId = computed(() => (brand.value ? String(brand.value.BrandID) : openedBrandId));
+
+  function picture(path: string | null | undefined): string {
+    return path ? imgUrl + path : '';
+  }
+
+  async function funcBrand(): Promise<void> {
+    const record = resultOf(await call(ux, 'Brands/Single', { id: openedBrandId }, { progress: WAIT_TEXT }));
+    if (!record || typeof record !== 'object') return;
+    brand.value = record;
+    void funcGoodsInfo(countOf(record.GoodsCount));
+    void funcIsCollect();
+  }
+
+  async function funcGoodsInfo(count: number): Promise<void> {
+    const answer = await Goods.QueryEntityPage(ux, {
+      PageNumber: 0,
+      PageSize: Math.min(count, MAX_GOODS_PAGE),
+      BrandID: Number(brandId.value),
+      OrderByField: 'SaleAmountFrom',
+      Sort: 0,
+      UserID: null,
+    });
+    goods.value = listOf(answer);
+  }
+
+  async function funcBrandType(): Promise<void> {
+    categories.value = listOf(await call(ux, 'Category/QueryCategoryByBrand', { BrandID: openedBrandId }));
+  }
+
+  async function funcIsCollect(): Promise<void> {
+    if (!currentUser(store) || !brand.value) return;
+    await favourite.check(Number(brandId.value));
+  }
+
+  /** Without a user the login opens and nothing waits for it: the user taps again. */
+  function toggleFavourite(): void {
+    if (!currentUser(store)) {
+      ux.openWindow(Windows.userLogin);
+      return;
+    }
+    if (brand.value) void favourite.toggle(Number(brandId.value));
+  }
+
+  function openSearch(catId?: string | number): void {
+    if (catId === undefined) writeKey(store, Keys.fkey, keyword.value);
+    else writeKey(store, Keys.fCatID, catId);
+    writeKey(store, Keys.fBrandID, brandId.value);
+    ux.openWindow(Windows.searchResult);
+  }
+
+  function openGoods(item: GoodsRow): void {
+    writeKey(store, Keys.fgoodsId, item.GoodsID);
+    ux.openWindow(Windows.shopDetail);
+  }
+
+  // The main window's header height (titHeight) is room kept for a header over the page; this
+  // page scrolls below its own header, so a title at the scroller's top stands right under it.
+  function scrollTo(title: HTMLElement | null): void {
+    if (title) surface.scrollToElement(title, 0);
+  }
+
+  function goHome(): void {
+    ux.publish(Channels.event, Events.fsearchclose);
+    ux.switchTab('index');
+    close(false);
+  }
+
+  let closing = false;
+
+  function close(immediate: boolean): void {
+    // "首页" hears its own "fsearchclose" too.
+    if (closing) return;
+    closing = true;
+    removeKey(store, Keys.fBrandID);
+    if (immediate) ux.closeWindow(0, 1);
+    else ux.closeWindow();
+  }
+
+  onMounted(() => {
+    ux.initBounce(null, null);
+    ux.listen(Channels.event, (message) => {
+      if (message === Events.fsearchclose) close(true);
+    });
+    void funcBrand();
+    void funcBrandType();
+  });
+
+  onUnmounted(() => {
+    // However the window went (also the phone's back key), its brand is no longer an argument.
+    if (readKey(store, Keys.fBrandID) === brandId.value) removeKey(store, Keys.fBrandID);
+  });
+
+  return {
+    imgUrl,
+    brand,
+    categories,
+    goods,
+    keyword,
+    marked,
+    newGoods,
+    hotGoods,
+    description,
+    picture,
+    toggleFavourite,
+    openSearch,
+    openGoods,
+    scrollTo,
+    goHome,
+    close,
+    noActivity: () => ux.toast('暂无活动.', 0, 1500),
+  };
+}

@@ -1,0 +1,199 @@
+// The search results' state and requests: the paged list, adding a row to the cart and the
+// variant chooser.
+import { onMounted, reactive, ref, shallowReactive } from 'vue';
+import type { GoodsRow } from '../../../../protocol';
+import { Goods, call, listOf } from '../../../core/api';
+import { useWindow } from '../../../core/context';
+import {
+  Channels,
+  Events,
+  Keys,
+  LoginReturn,
+  Windows,
+  askLogin,
+  currentUser,
+  readKey,
+  takeKey,
+  writeKey,
+  type UserRecord,
+} from '../../../core/keys';
+import { createPager, type PageAnswer } from '../../../core/pager';
+import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
+import { CHOOSE_FIRST_TOAST, chooseSku, openChooser, type Chooser } from './chooser';
+import { checkRow, mulAddBody, stepRow, toRow, type ResultRow } from './rows';
+import { searchFields, takeFilters, type SearchFilters } from './search';
+
+const WAIT_TEXT = '加载中...';
+const TOAST_MS = 1500;
+const CART_TAB_DELAY_MS = 1500;
+
+interface Query {
+  keyword: string;
+  filters: SearchFilters;
+}
+
+export function useSearchResult() {
+  const { ux, surface } = useWindow();
+  const store = ux.store;
+  const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
+
+  const keyword = ref(takeKey(store, Keys.fkey) ?? '');
+  const filters: SearchFilters = { brandId: null, catId: null };
+  const rows = shallowReactive<ResultRow[]>([]);
+  const ended = ref(false);
+  const searched = ref(false);
+  const chooser = ref<Chooser | null>(null);
+  let chooserRow: ResultRow | null = null;
+  let nextUid = 0;
+  // One add (or chooser load) at a time: a double tap must not put the goods in twice.
+  let busy = false;
+
+  async function loadPage(query: Query, page: number): Promise<PageAnswer<GoodsRow>> {
+    const answer = await Goods.QueryEntityPage(ux, searchFields(page, query.keyword, query.filters), { progress: WAIT_TEXT });
+    if (answer.kind === 'failure' || answer.kind === 'invalid') return { kind: 'failed' };
+    const list = listOf(answer);
+    return list.length > 0 ? { kind: 'rows', rows: list } : { kind: 'empty' };
+  }
+
+  const pager = createPager<Query, GoodsRow>(
+    {
+      load: loadPage,
+      show(list, replace) {
+        const user = currentUser(store);
+        const shown = list.map((goods) => reactive(toRow(goods, user, nextUid++)));
+        if (replace) rows.splice(0, rows.length, ...shown);
+        else rows.push(...shown);
+        ended.value = false;
+        searched.value = true;
+      },
+      empty(page) {
+        ux.toast('没有数据', 0, 2000);
+        if (page === 0) rows.splice(0, rows.length);
+        ended.value = true;
+        searched.value = true;
+      },
+    },
+    { keyword: '', filters: { ...filters } },
+  );
+
+  /** Page 0 starts a search with the field's text; later pages continue it. */
+  function funcSearch(fromStart: boolean): void {
+    const changed = takeFilters(store, filters);
+    if (fromStart || changed) void pager.restart({ keyword: keyword.value.trim(), filters: { ...filters } });
+    else void pager.more();
+  }
+
+  function openDetail(row: ResultRow): void {
+    writeKey(store, Keys.fgoodsId, row.goodsId);
+    ux.openWindow(Windows.shopDetail);
+  }
+
+  function toastIf(text: string | null): boolean {
+    if (text === null) return false;
+    ux.toast(text);
+    return true;
+  }
+
+  function onStep(row: ResultRow, direction: 1 | -1): void {
+    toastIf(stepRow(row, direction));
+  }
+
+  function onLeave(row: ResultRow): void {
+    toastIf(checkRow(row));
+  }
+
+  async function funcAddCart(row: ResultRow, user: UserRecord): Promise<void> {
+    if (toastIf(checkRow(row))) return;
+    busy = true;
+    try {
+      const answer = await call(ux, 'Cart/MulAdd', mulAddBody(user.UserID, row), { progress: WAIT_TEXT });
+      if (answer.kind === 'ok') {
+        ux.toast('加入购物车成功.', 0, TOAST_MS);
+        ux.later(() => ux.switchTab('cart'), CART_TAB_DELAY_MS);
+      } else if (answer.kind === 'refused') {
+        ux.toast(answer.msg, 0, TOAST_MS);
+      }
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function openSpecChooser(row: ResultRow, user: UserRecord): Promise<void> {
+    if (toastIf(checkRow(row))) return;
+    busy = true;
+    try {
+      const answer = await call(ux, 'Goods/QueryEntity', { GoodsID: row.goodsId, UserID: user.UserID }, { progress: WAIT_TEXT });
+      if (answer.kind !== 'ok' || !answer.result) return;
+      chooserRow = row;
+      chooser.value = reactive(openChooser(answer.result));
+    } finally {
+      busy = false;
+    }
+  }
+
+  function onAdd(row: ResultRow): void {
+    if (busy) return;
+    const user = currentUser(store);
+    if (!user) {
+      askLogin(ux, store, LoginReturn.searchresult);
+      return;
+    }
+    if (row.isMulSku) void openSpecChooser(row, user);
+    else void funcAddCart(row, user);
+  }
+
+  function closeChooser(): void {
+    chooser.value = null;
+    chooserRow = null;
+  }
+
+  useBackKeyCloses(surface, () => chooser.value !== null, closeChooser);
+
+  function onChoose(groupIndex: number, valueId: number): void {
+    if (chooser.value) chooseSku(chooser.value, groupIndex, valueId);
+  }
+
+  function onConfirm(): void {
+    const current = chooser.value;
+    const row = chooserRow;
+    if (!current || !row || busy) return;
+    if (!current.product) {
+      ux.toast(CHOOSE_FIRST_TOAST, 0, TOAST_MS);
+      return;
+    }
+    row.skuProductId = Number(current.product.ProductID);
+    row.skuText = current.product.StrSkuAttar;
+    row.unitPrice = current.unitPrice;
+    closeChooser();
+    const user = currentUser(store);
+    if (user) void funcAddCart(row, user);
+    else askLogin(ux, store, LoginReturn.searchresult);
+  }
+
+  onMounted(() => {
+    ux.initBounce(null, () => funcSearch(false));
+    ux.listen(Channels.event, (message) => {
+      if (message === Events.fsearchclose) ux.closeWindow(0, 1);
+      else if (message === LoginReturn.searchresult) funcSearch(true);
+    });
+    funcSearch(true);
+  });
+
+  return {
+    imgUrl,
+    keyword,
+    rows,
+    ended,
+    searched,
+    chooser,
+    funcSearch,
+    openDetail,
+    onStep,
+    onLeave,
+    onAdd,
+    onChoose,
+    onConfirm,
+    closeChooser,
+    back: () => ux.closeWindow(),
+  };
+}
