@@ -70,6 +70,11 @@ export async function createSession(db: Kysely<DB>, userId: number, now: number,
   return token;
 }
 
+/** Ends one session, by its token's hash. */
+export async function endSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
 /** Ends every session of the user except the one given (the session that asked for the change). */
 export async function endOtherSessions(db: Kysely<DB>, userId: number, keepTokenHash?: string): Promise<void> {
   let query = db.deleteFrom('sessions').where('user_id', '=', userId);

@@ -201,3 +201,30 @@ describe('Users/ChangePassword', () => {
     expect((await login(U.plain.userName, U.plain.password)).Status).toBe(1);
   });
 });
+
+describe('Users/Logout', () => {
+  const logout = async (token?: string) =>
+    (await t.inject({ method: 'POST', url: '/api/Users/Logout', payload: {}, headers: token ? { authorization: `Bearer ${token}` } : {} })).json<Answer>();
+
+  it("ends its token's session and no other", async () => {
+    const here = await t.login();
+    const elsewhere = await t.login();
+    expect(await logout(here.Token)).toEqual({ Status: 1, Result: null, Msg: '' });
+    expect((await single(U.member.id, here.Token)).Msg).toBe('请重新登录');
+    expect((await single(U.member.id, elsewhere.Token)).Status).toBe(1);
+  });
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['no token', async () => undefined],
+    ['a forged token', async () => 'A'.repeat(43)],
+    ['a token that has ended', async () => {
+      const { Token } = await t.login();
+      await logout(Token);
+      return Token;
+    }],
+  ])('answers a success for %s, ending nothing else', async (_case, token) => {
+    const other = await t.login();
+    expect((await logout(await token())).Status).toBe(1);
+    expect((await single(U.member.id, other.Token)).Status).toBe(1);
+  });
+});

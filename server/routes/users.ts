@@ -4,7 +4,7 @@ import { sql, type Selectable, type Transaction } from 'kysely';
 import type { DB } from '../db';
 import type { AppContext } from '../context';
 import type { UsersTable } from '../db/schema';
-import { createSession, endOtherSessions, ownUser, ownUserInPath } from '../auth';
+import { createSession, endOtherSessions, endSession, ownUser, ownUserInPath } from '../auth';
 import { ok, Refusal } from '../envelope';
 import { HashGate } from '../hashgate';
 import { AttemptCounters, type Limit } from '../limits';
@@ -205,6 +205,11 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (!(await guard.check(user.user_name, request.ip, () => verifyPassword(current, stored)))) throw new Refusal('原密码错误');
     await setPassword(user.id, password, undefined, session.tokenHash);
     return ok(null, '修改成功');
+  });
+
+  serve(app, 'Users/Logout', async (_fields, request) => {
+    if (request.user) await endSession(db, request.user.tokenHash);
+    return ok(null);
   });
 };
 
