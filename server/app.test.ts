@@ -35,7 +35,7 @@ describe('the app', () => {
       .values({ user_name: 'u', password_hash: 'h', password_salt: 's', created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const token = await createSession(database.db, id, Date.now());
+    const token = await createSession(database.db, id, Date.now(), 1);
     const boom = await app.inject({ method: 'POST', url: '/api/Test/Boom', headers: { authorization: `Bearer ${token}` } });
     expect([boom.statusCode, boom.json()]).toEqual([200, { Status: 0, Result: null, Msg: '系统繁忙,请稍后再试' }]);
     await app.close();

@@ -67,6 +67,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     connectionTimeout: settings.timeouts.connectionMs,
     requestTimeout: settings.timeouts.requestMs,
     http: { headersTimeout: settings.timeouts.headersMs },
+    // Off unless set: with it, any client could name its own address and dodge the limits.
+    trustProxy: settings.trustProxy,
     // A path the router cannot decode never reaches the error handler; answer it here, without
     // echoing the path back.
     frameworkErrors: (_error, request, reply: FastifyReply) => {

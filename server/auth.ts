@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { endpoints, routePath, type Endpoint } from '../protocol/endpoints';
 import type { AppContext } from './context';
 import type { DB } from './db';
@@ -46,14 +46,34 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function createSession(db: Kysely<DB>, userId: number, now: number): Promise<string> {
+/** Starts a session for the user and ends the oldest of theirs beyond the newest `keep`. */
+export async function createSession(db: Kysely<DB>, userId: number, now: number, keep: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + SESSION_TTL_MS })
     .execute();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        // rowid breaks ties between sessions started in the same millisecond.
+        .orderBy('created_at', 'desc')
+        .orderBy(sql`rowid`, 'desc')
+        .limit(keep),
+    )
+    .execute();
   return token;
+}
+
+/** Ends one session, by its token's hash. */
+export async function endSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /** Ends every session of the user except the one given (the session that asked for the change). */

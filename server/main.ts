@@ -6,6 +6,7 @@ import { startUnpaidSweep } from './orders/expiry';
 import { databaseFile, openDatabase } from './db';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
+import { relaunchWithThreadPool } from './threadpool';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -65,6 +66,8 @@ export function printWelcome(server: RunningServer, settings: Settings): void {
 
 /** Starts, prints the address and the demo account, and closes cleanly on Ctrl-C. */
 export async function runServer(settings: Settings = loadSettings()): Promise<void> {
+  const relaunched = relaunchWithThreadPool(settings.passwordChecks);
+  if (relaunched) process.exit(await relaunched);
   const server = await startServer(settings);
   printWelcome(server, settings);
   const stop = () => {

@@ -15,7 +15,20 @@ describe('loadSettings', () => {
       appVersionCode: 20161026,
       appDownloadUrl: '/',
       smsOutboxFile: path.resolve('data/sms-outbox.log'),
+      passwordChecks: { concurrency: 2, queue: 16, perSecond: 20 },
+      smsLimits: { requestsPerAddressPerHour: 10, codesPerPhonePerDay: 5, wrongCodesPerAddressPerHour: 20 },
+      sessionsPerUser: 10,
+      trustProxy: false,
     });
+  });
+
+  it.each([
+    ['false', false],
+    ['true', true],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1, loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads TRUST_PROXY=%s', (TRUST_PROXY, trustProxy) => {
+    expect(loadSettings({ TRUST_PROXY }).trustProxy).toEqual(trustProxy);
   });
 
   it.each([
@@ -29,6 +42,10 @@ describe('loadSettings', () => {
     [{ PUBLIC_ORIGIN: 'https://shop.example.com/api' }, /PUBLIC_ORIGIN/],
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
     [{ UNPAID_TRADE_HOURS: '0' }, /UNPAID_TRADE_HOURS/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
+    [{ PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY/],
+    [{ SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import type { UnpaidCap } from './orders/caps';
 
@@ -20,6 +21,23 @@ export interface Timeouts {
   /** An idle kept-alive connection is closed after this. */
   keepAliveMs: number;
 }
+
+/** How many password derivations run at once, how many may wait, and how many may start each second. */
+export interface PasswordCheckRule {
+  concurrency: number;
+  queue: number;
+  perSecond: number;
+}
+
+/** Verification-code abuse limits: code requests per address and per phone, wrong codes per address. */
+export interface SmsLimits {
+  requestsPerAddressPerHour: number;
+  codesPerPhonePerDay: number;
+  wrongCodesPerAddressPerHour: number;
+}
+
+/** Which proxies may name the client's address in X-Forwarded-For: none, any, or those at these addresses. */
+export type TrustProxy = boolean | string[];
 
 export interface Settings {
   port: number;
@@ -51,6 +69,11 @@ export interface Settings {
   smsOutboxFile: string;
   /** What one member may hold in unpaid trades at once. */
   unpaidCap: UnpaidCap;
+  passwordChecks: PasswordCheckRule;
+  smsLimits: SmsLimits;
+  /** Live sessions a user keeps; a new login ends the oldest beyond this. */
+  sessionsPerUser: number;
+  trustProxy: TrustProxy;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -90,6 +113,21 @@ function origin(env: Env, name: string): string {
     throw new SettingsError(`${name} must be an origin like https://shop.example.com, not "${raw}"`);
   }
   return url.origin;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits] = entry.split('/');
+    const valid = PROXY_NAMES.has(entry) || (net.isIP(address) !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits)));
+    if (!valid) throw new SettingsError(`TRUST_PROXY: "${entry}" is not an address, a subnet or one of ${[...PROXY_NAMES].join(', ')}`);
+  }
+  return entries;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -141,10 +179,24 @@ export function loadSettings(env: Env = process.env): Settings {
       count: whole(env, 'UNPAID_ORDERS_MAX', 10, 1, 10_000),
       valueCents: whole(env, 'UNPAID_VALUE_MAX', 10_000_000, 1, 1e12),
     },
+    passwordChecks: {
+      concurrency: whole(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+      queue: whole(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
+      perSecond: whole(env, 'PASSWORD_CHECKS_PER_SECOND', 20, 1, 10_000),
+    },
+    smsLimits: {
+      requestsPerAddressPerHour: whole(env, 'SMS_REQUESTS_PER_ADDRESS', 10, 1, 1_000_000),
+      codesPerPhonePerDay: whole(env, 'SMS_CODES_PER_PHONE', 5, 1, 1000),
+      wrongCodesPerAddressPerHour: whole(env, 'SMS_WRONG_CODES_PER_ADDRESS', 20, 1, 1_000_000),
+    },
+    sessionsPerUser: whole(env, 'SESSIONS_PER_USER', 10, 1, 1000),
+    trustProxy: trustProxy(env),
   };
 }
 
 /** Settings for in-process tests: nothing is read from the environment and nothing touches disk. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ DATA_DIR: '/nonexistent/quenlor-test', CLIENT_DIR: '/nonexistent/quenlor-client' }), ...overrides };
+  const settings = loadSettings({ DATA_DIR: '/nonexistent/quenlor-test', CLIENT_DIR: '/nonexistent/quenlor-client' });
+  // Test clocks stand still, so a rate per second would never refill; the rate's own test sets one.
+  return { ...settings, passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 }, ...overrides };
 }

@@ -185,9 +185,16 @@ describe('scanner', () => {
   it('writes the scanned code and opens the goods detail', async () => {
     const { host, screen } = startMain();
     host.script.scans.push({ operationId: 0, data: JSON.stringify({ code: '6901234567892' }) });
+    // The detail mounts for real and takes the code at once, so look at the key as it opens.
+    const keyAtOpen: Array<string | null> = [];
+    const open = host.windows.open.bind(host.windows);
+    vi.spyOn(host.windows, 'open').mockImplementation((name, options) => {
+      keyAtOpen.push(host.store.getItem('fExtBarCode'));
+      open(name, options);
+    });
     await screen.find('.main-header__scan').trigger('click');
     await flush();
-    expect(host.store.getItem('fExtBarCode')).toBe('6901234567892');
+    expect(keyAtOpen).toEqual(['6901234567892']);
     expect(host.record.opened.map((o) => o.name)).toEqual(['shop-detail']);
     expect(host.record.toasts).toEqual([]);
   });
