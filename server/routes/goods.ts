@@ -9,7 +9,6 @@ import {
   matchCountQuery,
   MAX_PAGE_SIZE,
   nameSearch,
-  ORDER_FIELDS,
   pageWindow,
   SORTED_MATCHES_MAX,
   type GoodsPageFilter,
