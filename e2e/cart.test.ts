@@ -1,30 +1,17 @@
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { shot, useShopAndPhone } from './harness';
 
-let shop: Shop;
-let phone: Phone;
-let page: Page;
-
-beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-  page = phone.page;
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
-});
-
-const layer = (name: string): Locator => page.locator(`.ux-window[data-ux-window="${name}"]`);
-const cartPage = (): Locator => page.locator('[data-ux-window="cart"]').first();
-const tab = (label: string): Locator => page.locator('.van-tabbar-item', { hasText: label });
-const toast = (text: string) => page.locator('.van-toast:visible', { hasText: text });
-const activeTab = async () => (await page.locator('.van-tabbar-item--active').textContent())?.trim();
+const world = useShopAndPhone();
+const layer = (name: string): Locator => world.page.locator(`.ux-window[data-ux-window="${name}"]`);
+const cartPage = (): Locator => world.page.locator('[data-ux-window="cart"]').first();
+const tab = (label: string): Locator => world.page.locator('.van-tabbar-item', { hasText: label });
+const toast = (text: string) => world.page.locator('.van-toast:visible', { hasText: text });
+const activeTab = async () => (await world.page.locator('.van-tabbar-item--active').textContent())?.trim();
 
 describe('the cart tab in a phone browser', () => {
   it('asks for a login on the cart tab, then lists goods added from the search, counts a tick and opens the confirmation once', async () => {
+    const { page, shop, phone } = world;
     await page.goto(shop.url);
     await tab('购物车').click();
     await expect.poll(() => layer('user-login').count(), { timeout: 10_000 }).toBe(1);
