@@ -116,6 +116,16 @@ describe('cart visit', () => {
     expect(toastTexts(host).filter((text) => text === '加载中...')).toHaveLength(2);
   });
 
+  it('asks for a login with "fcart" when the server has ended the session', async () => {
+    const fuser = { ...world.record('member'), Token: 'expired' };
+    const host = world.newHost({ store: { fuser: JSON.stringify(fuser) }, resolveWindow: blank });
+    const page = await visit(host);
+    expect(host.store.getItem('fuser')).toBeNull();
+    expect(host.store.getItem('furltype')).toBe('fcart');
+    expect(opened(host)).toEqual(['user-login']);
+    expect(shownIds(page)).toEqual([]);
+  });
+
   it('clears the lines when the session ends', async () => {
     const host = memberHost();
     const page = await visit(host);
