@@ -67,7 +67,7 @@ describe('cart visit', () => {
     expect(toastTexts(host)).toEqual([]);
   });
 
-  it('shows each line: tick or reason, spec, price and its own amount, unavailable rows grey', async () => {
+  it('shows each line: tick or reason, 规格, price and its own amount, unavailable rows grey', async () => {
     const page = await visit();
     expect(line(page, C.cracker).text()).toContain('规格：400g×12袋/箱');
     expect(line(page, C.cracker).text()).toContain('订货价：8.90');
