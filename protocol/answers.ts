@@ -24,6 +24,7 @@ export const answers = {
   'Users/ValidationCode': done,
   'Users/ResetPassword': done,
   'Users/ChangePassword': done,
+  'Users/Logout': done,
   'Goods/QueryEntityPage': z.array(GoodsRow),
   'Goods/QueryEntity': GoodsRecord,
   'Shop/QueryTypeGoods': z.array(GoodsRow),

@@ -98,6 +98,11 @@ export const endpoints = {
     { UserID: opt(id()), Password: text({ max: 64, missing: '请输入原密码' }), NewPassword: password },
     { userId: 'always' },
   ),
+  /**
+   * Ends the session of the request's token; a token that has ended already has nothing left to
+   * end, so it needs none. JSON, so that a failure stays silent: the client logs out either way.
+   */
+  'Users/Logout': { ...form('Users/Logout', { UserID: opt(id()) }, { public: true, userId: 'optional' }), body: 'json' },
 
   'Goods/QueryEntityPage': form(
     'Goods/QueryEntityPage',

@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { endpoints, routePath, type Endpoint } from '../protocol/endpoints';
 import type { AppContext } from './context';
 import type { DB } from './db';
 import { FORBIDDEN, RELOGIN, Refusal } from './envelope';
 import { API_PREFIX } from './prefix';
+import { isApiRoute } from './paths';
 
 export interface AuthUser {
   id: number;
@@ -45,14 +46,34 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function createSession(db: Kysely<DB>, userId: number, now: number): Promise<string> {
+/** Starts a session for the user and ends the oldest of theirs beyond the newest `keep`. */
+export async function createSession(db: Kysely<DB>, userId: number, now: number, keep: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + SESSION_TTL_MS })
     .execute();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        // rowid breaks ties between sessions started in the same millisecond.
+        .orderBy('created_at', 'desc')
+        .orderBy(sql`rowid`, 'desc')
+        .limit(keep),
+    )
+    .execute();
   return token;
+}
+
+/** Ends one session, by its token's hash. */
+export async function endSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /** Ends every session of the user except the one given (the session that asked for the change). */
@@ -76,13 +97,14 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   );
   app.decorateRequest('user', null);
   app.addHook('preHandler', async (request) => {
-    if (request.is404 || !request.url.startsWith(`${API_PREFIX}/`)) return;
+    // The matched route decides, not the raw URL: "/%61pi/…" reaches the same handlers as "/api/…".
+    if (request.is404 || !isApiRoute(request.routeOptions.url)) return;
     const access = routeAccess(request.routeOptions.url);
     if (access === 'public') return;
     const token = bearerToken(request);
     if (token) {
       const tokenHash = hashToken(token);
-      const row = lookup.get(tokenHash, ctx.now());
+      const row = await ctx.reads(() => lookup.get(tokenHash, ctx.now()));
       if (row) request.user = { id: row.id, userName: row.user_name, levelId: row.level_id, tokenHash };
     }
     if (access === 'user' && !request.user) throw new Refusal(RELOGIN);

@@ -24,11 +24,11 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** Sends a catalogue request the way its entry says: path id, form or JSON body, method. */
-function send(name: EndpointName, request: Record<string, unknown>, method: Method = endpoints[name].method) {
+function send(name: EndpointName, request: Record<string, unknown>, method: Method = endpoints[name].method, token = member.Token) {
   const spec = endpoints[name];
   const { id, ...fields } = request;
   const url = spec.idInPath ? `${routePath(spec)}?id=${String(id)}` : routePath(spec);
-  const headers = { authorization: `Bearer ${member.Token}` };
+  const headers = { authorization: `Bearer ${token}` };
   if (spec.body === 'none' || method === 'GET') return t.inject({ method, url, headers });
   if (spec.body === 'json') return t.inject({ method, url, headers, payload: fields });
   const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
@@ -75,6 +75,7 @@ const requests: { [N in EndpointName]: () => Promise<EndpointRequest<N>> } = {
     return { Phone: PLAIN_PHONE, VerifyCode: code, NewPassword: 'changed123' };
   },
   'Users/ChangePassword': async () => ({ UserID: member.UserID, Password: t.settings.demoPassword, NewPassword: t.settings.demoPassword }),
+  'Users/Logout': async () => ({}),
   'Goods/QueryEntityPage': async () => ({ UserID: member.UserID, PageNumber: 0, PageSize: 20, Status: 1, Isbuy: 1, BrandID: brandId }),
   'Goods/QueryEntity': async () => ({ UserID: member.UserID, GoodsID: goods[0]!.id }),
   'Shop/QueryTypeGoods': async () => ({ UserID: member.UserID, Status: 1, Isbuy: 1, Type: 'IsHot' }),
@@ -133,6 +134,11 @@ const requests: { [N in EndpointName]: () => Promise<EndpointRequest<N>> } = {
   'APK/VerDownload': async () => ({}),
 };
 
+/** Entries sent with a session of their own, as they end it. */
+const ownSession: Partial<Record<EndpointName, () => Promise<string>>> = {
+  'Users/Logout': async () => (await t.login({ userName: t.settings.demoUser, password: t.settings.demoPassword })).Token,
+};
+
 /** An empty list or list member proves nothing about the rows' shape. */
 function hasEmptyList(value: unknown): boolean {
   if (Array.isArray(value)) return value.length === 0 || value.some(hasEmptyList);
@@ -144,8 +150,9 @@ describe('the endpoint catalogue, served with demo data', () => {
   it.each(Object.keys(endpoints) as EndpointName[])('%s answers its declared shape, to its declared method only', async (name) => {
     const spec = endpoints[name];
     const request: Record<string, unknown> = await requests[name]();
+    const token = (await ownSession[name]?.()) ?? member.Token;
 
-    const response = await send(name, request);
+    const response = await send(name, request, spec.method, token);
     expect(response.statusCode).toBe(200);
     const answer: unknown = response.json();
     const shape = spec.enveloped ? z.strictObject({ Status: z.literal(1), Result: answers[name], Msg: z.string() }) : answers[name];

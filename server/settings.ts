@@ -1,4 +1,6 @@
+import net from 'node:net';
 import path from 'node:path';
+import type { UnpaidCap } from './orders/caps';
 
 /** Postage of an order, in cents: free from a goods total, else a flat fee. */
 export interface PostageRule {
@@ -6,9 +8,53 @@ export interface PostageRule {
   feeCents: number;
 }
 
+/** Time-outs in milliseconds, sized for a phone on a slow network. */
+export interface Timeouts {
+  /** A connection with no traffic at all for this long is closed. */
+  connectionMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+  /** A body must have arrived within this once the headers are in. */
+  bodyMs: number;
+  /** The whole request, headers and body, must have arrived within this. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+}
+
+/** How many password derivations run at once, how many may wait, and how many may start each second. */
+export interface PasswordCheckRule {
+  concurrency: number;
+  queue: number;
+  perSecond: number;
+}
+
+/** Verification-code abuse limits: code requests per address and per phone, wrong codes per address. */
+export interface SmsLimits {
+  requestsPerAddressPerHour: number;
+  codesPerPhonePerDay: number;
+  wrongCodesPerAddressPerHour: number;
+}
+
+/** Which proxies may name the client's address in X-Forwarded-For: none, any, or those at these addresses. */
+export type TrustProxy = boolean | string[];
+
 export interface Settings {
   port: number;
   host: string;
+  /** Whether seeding creates the demo accounts: on a loopback address, or anywhere with DEMO_PASSWORD set. */
+  demoAccounts: boolean;
+  timeouts: Timeouts;
+  /** Open connections allowed from one address at once. */
+  maxConnectionsPerAddress: number;
+  /** Scheme, host and port that absolute links are built from; empty for the listening address. */
+  publicOrigin: string;
+  /** Host names (with port when not the default) whose requests may name themselves in links. */
+  allowedHosts: readonly string[];
+  /** An unpaid trade older than this is cancelled and its stock given back. */
+  unpaidTradeMaxAgeMs: number;
+  /** How often the server looks for such trades. */
+  unpaidSweepEveryMs: number;
   /** The SQLite file, generated pictures and the SMS outbox live here. */
   dataDir: string;
   clientDir: string;
@@ -21,6 +67,13 @@ export interface Settings {
   appDownloadUrl: string;
   smsSender: 'outbox';
   smsOutboxFile: string;
+  /** What one member may hold in unpaid trades at once. */
+  unpaidCap: UnpaidCap;
+  passwordChecks: PasswordCheckRule;
+  smsLimits: SmsLimits;
+  /** Live sessions a user keeps; a new login ends the oldest beyond this. */
+  sessionsPerUser: number;
+  trustProxy: TrustProxy;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -41,6 +94,42 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return Number(raw);
 }
 
+/** Whether only this machine can reach an address. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare);
+}
+
+function origin(env: Env, name: string): string {
+  const raw = text(env, name, '');
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an origin like https://shop.example.com, not "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new SettingsError(`${name} must be an origin like https://shop.example.com, not "${raw}"`);
+  }
+  return url.origin;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits] = entry.split('/');
+    const valid = PROXY_NAMES.has(entry) || (net.isIP(address) !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits)));
+    if (!valid) throw new SettingsError(`TRUST_PROXY: "${entry}" is not an address, a subnet or one of ${[...PROXY_NAMES].join(', ')}`);
+  }
+  return entries;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const databaseUrl = env.DATABASE_URL?.trim();
@@ -51,9 +140,27 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsSender !== 'outbox') throw new SettingsError(`SMS_SENDER "${smsSender}" is unknown; use "outbox"`);
   const demoPassword = text(env, 'DEMO_PASSWORD', 'demo123');
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
+  const host = text(env, 'HOST', '127.0.0.1');
+  const seconds = 1000;
   return {
     port: whole(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
+    demoAccounts: isLoopback(host) || Boolean(env.DEMO_PASSWORD?.trim()),
+    timeouts: {
+      connectionMs: whole(env, 'CONNECTION_TIMEOUT_MS', 60 * seconds, 1000, 3_600_000),
+      headersMs: whole(env, 'HEADERS_TIMEOUT_MS', 20 * seconds, 1000, 600_000),
+      bodyMs: whole(env, 'BODY_TIMEOUT_MS', 30 * seconds, 100, 600_000),
+      requestMs: whole(env, 'REQUEST_TIMEOUT_MS', 60 * seconds, 1000, 3_600_000),
+      keepAliveMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 10 * seconds, 1000, 600_000),
+    },
+    maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    allowedHosts: text(env, 'ALLOWED_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    unpaidTradeMaxAgeMs: whole(env, 'UNPAID_TRADE_HOURS', 24, 1, 24 * 365) * 3_600_000,
+    unpaidSweepEveryMs: whole(env, 'UNPAID_SWEEP_MINUTES', 5, 1, 24 * 60) * 60_000,
     dataDir,
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist/client')),
     demoUser: text(env, 'DEMO_USER', 'demo'),
@@ -68,10 +175,28 @@ export function loadSettings(env: Env = process.env): Settings {
     appDownloadUrl: text(env, 'APP_DOWNLOAD_URL', '/'),
     smsSender,
     smsOutboxFile: path.resolve(text(env, 'SMS_OUTBOX', path.join(dataDir, 'sms-outbox.log'))),
+    unpaidCap: {
+      count: whole(env, 'UNPAID_ORDERS_MAX', 10, 1, 10_000),
+      valueCents: whole(env, 'UNPAID_VALUE_MAX', 10_000_000, 1, 1e12),
+    },
+    passwordChecks: {
+      concurrency: whole(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+      queue: whole(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),
+      perSecond: whole(env, 'PASSWORD_CHECKS_PER_SECOND', 20, 1, 10_000),
+    },
+    smsLimits: {
+      requestsPerAddressPerHour: whole(env, 'SMS_REQUESTS_PER_ADDRESS', 10, 1, 1_000_000),
+      codesPerPhonePerDay: whole(env, 'SMS_CODES_PER_PHONE', 5, 1, 1000),
+      wrongCodesPerAddressPerHour: whole(env, 'SMS_WRONG_CODES_PER_ADDRESS', 20, 1, 1_000_000),
+    },
+    sessionsPerUser: whole(env, 'SESSIONS_PER_USER', 10, 1, 1000),
+    trustProxy: trustProxy(env),
   };
 }
 
 /** Settings for in-process tests: nothing is read from the environment and nothing touches disk. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ DATA_DIR: '/nonexistent/quenlor-test', CLIENT_DIR: '/nonexistent/quenlor-client' }), ...overrides };
+  const settings = loadSettings({ DATA_DIR: '/nonexistent/quenlor-test', CLIENT_DIR: '/nonexistent/quenlor-client' });
+  // Test clocks stand still, so a rate per second would never refill; the rate's own test sets one.
+  return { ...settings, passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 }, ...overrides };
 }

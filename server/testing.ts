@@ -54,10 +54,16 @@ export interface TestApp {
   clock: TestClock;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   /** Posts form fields to /api/<path>, with the session token when given; answers the parsed JSON. */
-  post<T = unknown>(path: string, fields?: Record<string, string | number>, token?: string): Promise<T>;
+  post<T = unknown>(path: string, fields?: Record<string, string | number>, token?: string, from?: Sender): Promise<T>;
   /** Logs in and answers the user record with its Token. */
   login(account?: { userName: string; password: string }): Promise<UserRecordAnswer>;
   close(): Promise<void>;
+}
+
+/** Where a request comes from: the socket's address (127.0.0.1 by default) and any extra headers. */
+export interface Sender {
+  address?: string;
+  headers?: Record<string, string>;
 }
 
 export interface TestAppOptions {
@@ -85,7 +91,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   };
   const database = await openDatabase(':memory:');
   const demoDir = options.demo ? fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-demo-')) : undefined;
-  const settings = testSettings({ ...(demoDir ? { dataDir: demoDir } : {}), ...options.settings });
+  // Injected requests name the host localhost:80; links name it too, as for a configured install.
+  const settings = testSettings({ allowedHosts: ['localhost:80'], ...(demoDir ? { dataDir: demoDir } : {}), ...options.settings });
   if (demoDir) {
     await seedDemo(database.db, settings, time);
   } else if (!options.empty) {
@@ -96,11 +103,16 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings, sms, now: clock.now });
   await app.ready();
 
-  const post = async <T>(path: string, fields: Record<string, string | number> = {}, token?: string): Promise<T> => {
+  const post = async <T>(path: string, fields: Record<string, string | number> = {}, token?: string, from: Sender = {}): Promise<T> => {
     const response = await app.inject({
       method: 'POST',
       url: `/api/${path}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      ...(from.address ? { remoteAddress: from.address } : {}),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...from.headers,
+      },
       payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
     });
     return response.json() as T;

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { OrderTables } from './migrations/002_orders';
+import type { LimitTables } from './migrations/006_limits';
 
 export interface MemberLevelsTable {
   id: Generated<number>;
@@ -178,4 +179,4 @@ export interface CoreTables {
   news: NewsTable;
 }
 
-export interface DB extends CoreTables, OrderTables {}
+export interface DB extends CoreTables, OrderTables, LimitTables {}

@@ -156,17 +156,24 @@ describe('verification codes and the password reset', () => {
     expect((await validate(code)).Msg).toBe('验证码已失效,请重新获取');
   });
 
-  it('lets a code live five minutes, and only the newest one', async () => {
+  it('keeps an earlier code live when a new one is sent, each for five minutes, until a reset uses them', async () => {
     await ask();
     const first = lastCode();
     t.clock.advance(61_000);
     await ask();
-    expect((await validate(first)).Status).toBe(first === lastCode() ? 1 : 0);
     const second = lastCode();
-    t.clock.advance(4 * 60_000);
+    expect((await validate(first)).Status).toBe(1);
     expect((await validate(second)).Status).toBe(1);
-    t.clock.advance(60_000);
-    expect((await reset(second)).Msg).toBe('验证码已失效,请重新获取');
+    t.clock.advance(4 * 60_000);
+    expect((await validate(first)).Msg).toBe('验证码错误');
+    expect((await reset(second)).Status).toBe(1);
+    await ask();
+    const third = lastCode();
+    t.clock.advance(61_000);
+    await ask();
+    await validate(third);
+    expect((await reset(third, 'third-pass')).Status).toBe(1);
+    expect((await validate(lastCode())).Msg).toBe('验证码已失效,请重新获取');
   });
 });
 
@@ -192,5 +199,32 @@ describe('Users/ChangePassword', () => {
     expect((await t.post<Answer>('Users/ChangePassword', fields, Token)).Msg).toBe(msg);
     expect((await login(U.member.userName, U.member.password)).Status).toBe(1);
     expect((await login(U.plain.userName, U.plain.password)).Status).toBe(1);
+  });
+});
+
+describe('Users/Logout', () => {
+  const logout = async (token?: string) =>
+    (await t.inject({ method: 'POST', url: '/api/Users/Logout', payload: {}, headers: token ? { authorization: `Bearer ${token}` } : {} })).json<Answer>();
+
+  it("ends its token's session and no other", async () => {
+    const here = await t.login();
+    const elsewhere = await t.login();
+    expect(await logout(here.Token)).toEqual({ Status: 1, Result: null, Msg: '' });
+    expect((await single(U.member.id, here.Token)).Msg).toBe('请重新登录');
+    expect((await single(U.member.id, elsewhere.Token)).Status).toBe(1);
+  });
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['no token', async () => undefined],
+    ['a forged token', async () => 'A'.repeat(43)],
+    ['a token that has ended', async () => {
+      const { Token } = await t.login();
+      await logout(Token);
+      return Token;
+    }],
+  ])('answers a success for %s, ending nothing else', async (_case, token) => {
+    const other = await t.login();
+    expect((await logout(await token())).Status).toBe(1);
+    expect((await single(U.member.id, other.Token)).Status).toBe(1);
   });
 });

@@ -1,21 +1,24 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Selectable, Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { DB } from '../db';
 import type { AppContext } from '../context';
 import type { UsersTable } from '../db/schema';
-import { createSession, endOtherSessions, ownUser, ownUserInPath } from '../auth';
+import { createSession, endOtherSessions, endSession, ownUser, ownUserInPath } from '../auth';
 import { ok, Refusal } from '../envelope';
+import { HashGate } from '../hashgate';
+import { AttemptCounters, type Limit } from '../limits';
+import { PasswordGuard } from '../passwordguard';
 import { burnPasswordCheck, hashPassword, PASSWORD_RULE, verifyPassword } from '../passwords';
-import { FailureLimiter } from '../ratelimit';
 import { serve } from '../serve';
 
 const LOGIN_FAILED = '用户名或密码错误';
-const LOGIN_BLOCKED = '登录失败次数过多,请15分钟后再试';
 const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
 const MAX_CODE_TRIES = 5;
 const RESET = 'reset';
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 function codeHash(salt: string, code: string): string {
   return `${salt}:${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`;
@@ -42,9 +45,12 @@ function newPassword(given: string | undefined): string {
 
 const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, settings } = ctx;
-  const WINDOW = 15 * 60 * 1000;
-  const perAccount = new FailureLimiter(5, WINDOW, ctx.now);
-  const perAddress = new FailureLimiter(30, WINDOW, ctx.now);
+  const counters = new AttemptCounters(db, ctx.now);
+  const guard = new PasswordGuard(counters, new HashGate(settings.passwordChecks, ctx.now));
+  const sms = settings.smsLimits;
+  const requestsPerAddress: Limit = { max: sms.requestsPerAddressPerHour, windowMs: HOUR_MS };
+  const codesPerPhone: Limit = { max: sms.codesPerPhonePerDay, windowMs: DAY_MS };
+  const wrongCodesPerAddress: Limit = { max: sms.wrongCodesPerAddressPerHour, windowMs: HOUR_MS };
 
   const userRecord = (user: Selectable<UsersTable>, token: string) => ({
     UserID: user.id,
@@ -60,7 +66,8 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     Token: token,
   });
 
-  const liveCode = (phoneNumber: string) =>
+  // A new code leaves the earlier ones live: a stranger asking for a code cannot void the owner's.
+  const liveCodes = (phoneNumber: string) =>
     db
       .selectFrom('verify_codes')
       .selectAll()
@@ -69,11 +76,11 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       .where('voided_at', 'is', null)
       .where('expires_at', '>', ctx.now())
       .orderBy('id', 'desc')
-      .executeTakeFirst();
+      .execute();
 
   /** Stores a new password and ends the user's sessions (but the one kept), with `alongside` in one transaction. */
   async function setPassword(userId: number, password: string, alongside?: (tx: Transaction<DB>) => Promise<void>, keepTokenHash?: string) {
-    const hashed = await hashPassword(password);
+    const hashed = await guard.hash(() => hashPassword(password));
     await db.transaction().execute(async (tx) => {
       await tx.updateTable('users').set({ password_hash: hashed.hash, password_salt: hashed.salt }).where('id', '=', userId).execute();
       await alongside?.(tx);
@@ -81,39 +88,45 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     });
   }
 
-  /** Checks a typed code against the live one; a wrong code counts, and the fifth voids it. */
-  async function checkCode(phoneNumber: string, typed: string) {
-    const code = await liveCode(phoneNumber);
-    if (!code) throw new Refusal('验证码已失效,请重新获取');
-    if (!/^\d{6}$/.test(typed) || !codeMatches(code.code_hash, typed)) {
-      const tries = code.failed_tries + 1;
-      await db
-        .updateTable('verify_codes')
-        .set({ failed_tries: tries, voided_at: tries >= MAX_CODE_TRIES ? ctx.now() : null })
-        .where('id', '=', code.id)
-        .execute();
-      throw new Refusal(tries >= MAX_CODE_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误');
+  /**
+   * Finds the live code the typed one matches. A wrong code counts against every live code of
+   * the phone (the fifth voids a code) and against the address, over all phones.
+   */
+  async function checkCode(phoneNumber: string, typed: string, address: string) {
+    const codes = await liveCodes(phoneNumber);
+    if (codes.length === 0) throw new Refusal('验证码已失效,请重新获取');
+    const fromAddress = { scope: 'code-address', address } as const;
+    if (!(await counters.take(fromAddress, wrongCodesPerAddress))) throw new Refusal('验证码错误次数过多,请稍后再试');
+    const code = /^\d{6}$/.test(typed) ? codes.find((c) => codeMatches(c.code_hash, typed)) : undefined;
+    if (code) {
+      await counters.giveBack(fromAddress);
+      return code;
     }
-    return code;
+    const now = ctx.now();
+    const counted = await db
+      .updateTable('verify_codes')
+      .set((eb) => ({
+        failed_tries: eb('failed_tries', '+', 1),
+        voided_at: sql<number | null>`CASE WHEN failed_tries + 1 >= ${MAX_CODE_TRIES} THEN ${now} ELSE voided_at END`,
+      }))
+      .where('id', 'in', codes.map((c) => c.id))
+      .where('voided_at', 'is', null)
+      .returning('voided_at')
+      .execute();
+    throw new Refusal(counted.some((c) => c.voided_at === null) ? '验证码错误' : '验证码错误次数过多,请重新获取');
   }
 
   serve(app, 'Users/Login', async ({ UserName: userName, Password }, request) => {
     const password = Password ?? '';
-    const accountKey = userName.toLowerCase();
-    if (perAccount.isBlocked(accountKey) || perAddress.isBlocked(request.ip)) throw new Refusal(LOGIN_BLOCKED);
-    // Counted as failed until the password is known to match, so parallel guesses see each other.
-    perAccount.fail(accountKey);
-    perAddress.fail(request.ip);
     const user = await db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst();
-    const passed = user
-      ? await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
-      : (await burnPasswordCheck(password), false);
+    const passed = await guard.check(userName, request.ip, async () =>
+      user
+        ? verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
+        : (await burnPasswordCheck(password), false),
+    );
     if (!user || !passed) throw new Refusal(LOGIN_FAILED);
-    perAccount.forgive(accountKey);
-    perAddress.forgive(request.ip);
     if (user.disabled) throw new Refusal('该账号已停用,请联系客服');
-    perAccount.clear(accountKey);
-    return ok(userRecord(user, await createSession(db, user.id, ctx.now())));
+    return ok(userRecord(user, await createSession(db, user.id, ctx.now(), settings.sessionsPerUser)));
   });
 
   serve(app, 'Users/Single', async (fields, request) => {
@@ -122,7 +135,11 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(userRecord(user, bearer(request)));
   });
 
-  serve(app, 'Users/QueryVerifyCode', async ({ Phone: phoneNumber }) => {
+  serve(app, 'Users/QueryVerifyCode', async ({ Phone: phoneNumber }, request) => {
+    // Every request counts, known phone or not, so the refusal text cannot be used to list members.
+    if (!(await counters.take({ scope: 'sms-address', address: request.ip }, requestsPerAddress))) {
+      throw new Refusal('请求过于频繁,请稍后再试');
+    }
     const user = await db.selectFrom('users').select('id').where('phone', '=', phoneNumber).executeTakeFirst();
     if (!user) throw new Refusal('该手机号未绑定账号');
     const now = ctx.now();
@@ -134,8 +151,10 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       .where('sent_at', '>', now - RESEND_MS)
       .executeTakeFirst();
     if (recent) throw new Refusal('请不要频繁操作');
+    if (!(await counters.take({ scope: 'sms-phone', subject: phoneNumber }, codesPerPhone))) {
+      throw new Refusal('该手机号今日获取验证码次数已达上限');
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await db.updateTable('verify_codes').set({ voided_at: now }).where('phone', '=', phoneNumber).where('voided_at', 'is', null).execute();
     const inserted = await db
       .insertInto('verify_codes')
       .values({ phone: phoneNumber, purpose: RESET, code_hash: codeHash(randomBytes(8).toString('hex'), code), sent_at: now, expires_at: now + CODE_TTL_MS })
@@ -150,17 +169,17 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null, '验证码发送成功');
   });
 
-  serve(app, 'Users/ValidationCode', async ({ Phone: phoneNumber, VerifyCode: typed }) => {
-    const code = await checkCode(phoneNumber, typed);
+  serve(app, 'Users/ValidationCode', async ({ Phone: phoneNumber, VerifyCode: typed }, request) => {
+    const code = await checkCode(phoneNumber, typed, request.ip);
     await db.updateTable('verify_codes').set({ validated_at: ctx.now() }).where('id', '=', code.id).execute();
     return ok(null);
   });
 
-  serve(app, 'Users/ResetPassword', async ({ Phone: phoneNumber, VerifyCode, NewPassword }) => {
+  serve(app, 'Users/ResetPassword', async ({ Phone: phoneNumber, VerifyCode, NewPassword }, request) => {
     const password = newPassword(NewPassword);
-    const code = await checkCode(phoneNumber, VerifyCode ?? '');
+    const code = await checkCode(phoneNumber, VerifyCode ?? '', request.ip);
     if (code.validated_at === null) throw new Refusal('请先验证验证码');
-    const user = await db.selectFrom('users').select('id').where('phone', '=', phoneNumber).executeTakeFirst();
+    const user = await db.selectFrom('users').select(['id', 'user_name']).where('phone', '=', phoneNumber).executeTakeFirst();
     if (!user) throw new Refusal('该手机号未绑定账号');
     await setPassword(user.id, password, async (tx) => {
       const used = await tx
@@ -171,21 +190,26 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         .executeTakeFirst();
       // A reset racing with this one used the code while the password was being hashed.
       if (Number(used.numUpdatedRows) !== 1) throw new Refusal('验证码已失效,请重新获取');
+      // The password has changed: the phone's other codes have nothing left to reset.
+      await tx.updateTable('verify_codes').set({ voided_at: ctx.now() }).where('phone', '=', phoneNumber).where('voided_at', 'is', null).execute();
     });
+    await guard.forgetFailures(user.user_name);
     return ok(null, '修改成功');
   });
 
   serve(app, 'Users/ChangePassword', async ({ UserID, Password: current, NewPassword }, request) => {
     const session = ownUser(request, UserID);
     const password = newPassword(NewPassword);
-    const accountKey = session.userName.toLowerCase();
-    if (perAccount.isBlocked(accountKey)) throw new Refusal(LOGIN_BLOCKED);
-    perAccount.fail(accountKey);
     const user = await db.selectFrom('users').selectAll().where('id', '=', session.id).executeTakeFirstOrThrow();
-    if (!(await verifyPassword(current, { hash: user.password_hash, salt: user.password_salt }))) throw new Refusal('原密码错误');
-    perAccount.forgive(accountKey);
+    const stored = { hash: user.password_hash, salt: user.password_salt };
+    if (!(await guard.check(user.user_name, request.ip, () => verifyPassword(current, stored)))) throw new Refusal('原密码错误');
     await setPassword(user.id, password, undefined, session.tokenHash);
     return ok(null, '修改成功');
+  });
+
+  serve(app, 'Users/Logout', async (_fields, request) => {
+    if (request.user) await endSession(db, request.user.tokenHash);
+    return ok(null);
   });
 };
 

@@ -42,8 +42,13 @@ describe('profile window', () => {
     expect(without.find('[data-field="head"]').attributes('src')).not.toContain(IMG_URL);
   });
 
-  it('logs out on "确定": the user and the cached answers go before the home tab is asked for', async () => {
-    world.logIn();
+  it.each([
+    ['the server ends the session too', false],
+    ['the server cannot be reached: the phone forgets the user all the same', true],
+  ])('logs out on "确定" (%s): the user and the cached answers go before the home tab is asked for', async (_case, networkDown) => {
+    const session = await world.server.login();
+    world.host.store.setItem('fuser', JSON.stringify(session));
+    world.host.script.networkDown = networkDown;
     const clearCache = vi.spyOn(world.host.http, 'clearCache');
     let userWhenAsked: string | null = 'unset';
     world.host.channels.subscribe('3', () => (userWhenAsked = world.host.store.getItem('fuser')));
@@ -58,6 +63,9 @@ describe('profile window', () => {
     ]);
     expect(userWhenAsked).toBeNull();
     expect(world.host.record.closed).toEqual([{ name: 'my-data', options: { immediate: true } }]);
+    expect(world.host.record.alerts).toEqual([]);
+    const single = await world.server.post<{ Status: number }>(`Users/Single?id=${session.UserID}`, {}, session.Token);
+    expect(single.Status).toBe(networkDown ? 1 : 0);
   });
 
   it('changes nothing on "取消"', async () => {

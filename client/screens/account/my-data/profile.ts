@@ -1,3 +1,4 @@
+import { call } from '../../../core/api';
 import { Keys, readKey, type UserRecord } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
 
@@ -24,8 +25,12 @@ export function headImageOf(user: UserRecord | null, imgUrl: string | null, fall
   return user?.HeadImg ? `${imgUrl ?? ''}${user.HeadImg}` : fallback;
 }
 
-/** Ends the session and sends the user home, then closes the profile at once. */
+/**
+ * Ends the session on the server and here, sends the user home, then closes the profile at once.
+ * The server is told first, while the token is still at hand; a failure there stops nothing.
+ */
 export async function logout(ux: Ux): Promise<void> {
+  await call(ux, 'Users/Logout', {});
   await ux.endSession();
   ux.switchTab('index');
   ux.closeWindow(undefined, true);

@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { openDatabase } from '../db';
+import { testSettings, type Settings } from '../settings';
+import { createTestApp, FIXTURE_USERS as U, seedCoreFixture, type Sender, type TestApp } from '../testing';
+
+type Answer<T = unknown> = { Status: number; Result: T | null; Msg: string };
+type UserRecord = { UserID: number; Token: string };
+
+const BLOCKED = '登录失败次数过多,请15分钟后再试';
+const BUSY = '系统繁忙,请稍后再试';
+const A = '10.0.0.1';
+const B = '10.0.0.2';
+
+let t: TestApp;
+
+async function start(settings: Partial<Settings> = {}) {
+  t = await createTestApp({ settings });
+}
+const login = (UserName: string, Password: string, from: Sender = {}) =>
+  t.post<Answer<UserRecord>>('Users/Login', { UserName, Password }, undefined, from);
+const wrongFrom = async (address: string, times: number, userName = U.member.userName) => {
+  for (let i = 0; i < times; i++) expect((await login(userName, `wrong-${i}`, { address })).Msg).toBe('用户名或密码错误');
+};
+const lastCode = () => /验证码是(\d{6})/.exec(t.sms.sent.at(-1)?.text ?? '')?.[1] ?? '';
+
+describe('login limits', () => {
+  afterEach(() => t.close());
+
+  it.each<[string, [name: string, address: string][], string, number]>([
+    ['five failures from one address block that address', Array.from({ length: 5 }, () => [U.member.userName, A]), A, 0],
+    ['…and no other', Array.from({ length: 5 }, () => [U.member.userName, A]), B, 1],
+    ['case variants count as the one account', ['MEMBER', 'Member', 'mEmber', 'memBer', 'membeR'].map((n) => [n, A]), A, 0],
+    ['failures spread over five addresses lock nobody out', ['1', '2', '3', '4', '5'].map((n) => [U.member.userName, `10.0.1.${n}`]), '10.0.1.1', 1],
+  ])('%s', async (_case, failures, address, status) => {
+    await start();
+    for (const [name, from] of failures) await login(name, 'wrong', { address: from });
+    const answer = await login(U.member.userName, U.member.password, { address });
+    expect([answer.Status, answer.Status ? '' : answer.Msg]).toEqual([status, status ? '' : BLOCKED]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a login from another address', () => t.login(), U.member.password],
+    [
+      'a password reset',
+      async () => {
+        await t.post('Users/QueryVerifyCode', { Phone: U.member.phone, RealName: '用户' }, undefined, { address: B });
+        const code = lastCode();
+        await t.post('Users/ValidationCode', { Phone: U.member.phone, VerifyCode: code }, undefined, { address: B });
+        await t.post('Users/ResetPassword', { Phone: U.member.phone, VerifyCode: code, NewPassword: 'fresh-pass' }, undefined, { address: B });
+      },
+      'fresh-pass',
+    ],
+  ])("clears the account's failures on %s", async (_case, prove, password) => {
+    await start();
+    await wrongFrom(A, 5);
+    await prove();
+    await wrongFrom(A, 4);
+    expect((await login(U.member.userName, password, { address: A })).Status).toBe(1);
+  });
+});
+
+describe('limits in the database', () => {
+  it('keeps the failures in the database, across a restart and for a second server on it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-limits-'));
+    const file = path.join(dir, 'quenlor.sqlite');
+    const serve = async () => {
+      const database = await openDatabase(file);
+      const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings: testSettings() });
+      const attempt = async (Password: string) =>
+        (await app.inject({ method: 'POST', url: '/api/Users/Login', payload: { UserName: U.member.userName, Password } })).json<Answer>().Msg;
+      return { database, attempt, close: async () => (await app.close(), await database.close()) };
+    };
+    try {
+      const first = await serve();
+      await seedCoreFixture(first.database.db);
+      const second = await serve();
+      for (let i = 0; i < 5; i++) expect(await first.attempt('wrong')).toBe('用户名或密码错误');
+      expect(await second.attempt(U.member.password)).toBe(BLOCKED);
+      await first.close();
+      await second.close();
+      const restarted = await serve();
+      expect(await restarted.attempt(U.member.password)).toBe(BLOCKED);
+      await restarted.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('password hashing under load', () => {
+  afterEach(() => t.close());
+
+  it.each([
+    ['the queue is full', { concurrency: 1, queue: 1, perSecond: 1000 }],
+    ['the rate per second is used up', { concurrency: 4, queue: 4, perSecond: 2 }],
+  ])('answers "busy" at once when %s, and counts no failure for it', async (_case, passwordChecks) => {
+    await start({ passwordChecks });
+    const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => login(U.member.userName, `wrong-${i}`, { address: A })));
+    expect(answers.filter((a) => a.Msg === BUSY)).toHaveLength(2);
+    expect(answers.filter((a) => a.Msg === '用户名或密码错误')).toHaveLength(2);
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(1000);
+      expect((await login(U.member.userName, 'wrong', { address: A })).Msg).toBe('用户名或密码错误');
+    }
+    t.clock.advance(1000);
+    expect((await login(U.member.userName, U.member.password, { address: A })).Msg).toBe(BLOCKED);
+  });
+});
+
+describe('sessions per user', () => {
+  afterEach(() => t.close());
+
+  it('keeps the newest ones and ends the oldest', async () => {
+    await start({ sessionsPerUser: 3 });
+    const tokens: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      tokens.push((await t.login()).Token);
+      t.clock.advance(1000);
+    }
+    const plain = await t.login(U.plain);
+    const single = (id: number, token: string) => t.post<Answer>(`Users/Single?id=${id}`, {}, token);
+    expect(await Promise.all(tokens.map(async (token) => (await single(U.member.id, token)).Status))).toEqual([0, 1, 1, 1]);
+    expect((await single(U.plain.id, plain.Token)).Status).toBe(1);
+  });
+});
+
+describe('verification code abuse', () => {
+  afterEach(() => t.close());
+  const ask = (Phone: string, address: string) => t.post<Answer>('Users/QueryVerifyCode', { Phone, RealName: '用户' }, undefined, { address });
+  const validate = (Phone: string, VerifyCode: string, address: string) =>
+    t.post<Answer>('Users/ValidationCode', { Phone, VerifyCode }, undefined, { address });
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  const limits = (changes: Partial<Settings['smsLimits']>) => ({ smsLimits: { ...testSettings().smsLimits, ...changes } });
+
+  it('counts every code request from an address, for a phone of no account too', async () => {
+    await start(limits({ requestsPerAddressPerHour: 3 }));
+    for (const phone of ['13911110001', '13911110002', '13911110003']) expect((await ask(phone, A)).Msg).toBe('该手机号未绑定账号');
+    expect((await ask(U.member.phone, A)).Msg).toBe('请求过于频繁,请稍后再试');
+    expect((await ask(U.member.phone, B)).Status).toBe(1);
+    t.clock.advance(3600_000);
+    expect((await ask(U.plain.phone, A)).Status).toBe(1);
+  });
+
+  it('sends a phone a few codes a day, whoever asks', async () => {
+    await start(limits({ codesPerPhonePerDay: 2 }));
+    for (const address of [A, B]) {
+      expect((await ask(U.member.phone, address)).Status).toBe(1);
+      t.clock.advance(61_000);
+    }
+    expect((await ask(U.member.phone, '10.0.0.3')).Msg).toBe('该手机号今日获取验证码次数已达上限');
+    expect(t.sms.sent).toHaveLength(2);
+    t.clock.advance(24 * 3600_000);
+    expect((await ask(U.member.phone, A)).Status).toBe(1);
+  });
+
+  it('caps wrong codes from an address over all phones', async () => {
+    await start(limits({ wrongCodesPerAddressPerHour: 3 }));
+    await ask(U.member.phone, B);
+    const memberCode = lastCode();
+    await ask(U.plain.phone, B);
+    const plainCode = lastCode();
+    await validate(U.member.phone, wrong(memberCode), A);
+    await validate(U.member.phone, wrong(memberCode), A);
+    expect((await validate(U.plain.phone, wrong(plainCode), A)).Msg).toBe('验证码错误');
+    expect((await validate(U.plain.phone, plainCode, A)).Msg).toBe('验证码错误次数过多,请稍后再试');
+    expect((await validate(U.plain.phone, plainCode, B)).Status).toBe(1);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  afterEach(() => t.close());
+
+  it.each<[string, Settings['trustProxy'], number]>([
+    ['off: the forwarded address is ignored', false, 0],
+    ['naming the proxy: each forwarded address has its own limits', ['127.0.0.1'], 1],
+    ['naming another proxy: the header is not believed', ['10.9.9.9'], 0],
+  ])('%s', async (_case, trustProxy, status) => {
+    await start({ trustProxy });
+    const via = (client: string): Sender => ({ headers: { 'x-forwarded-for': client } });
+    for (let i = 0; i < 5; i++) await login(U.member.userName, 'wrong', via('203.0.113.1'));
+    expect((await login(U.member.userName, U.member.password, via('203.0.113.2'))).Status).toBe(status);
+  });
+});
