@@ -5,11 +5,12 @@ import type { EndpointAnswer, GoodsRow } from '../../../../protocol';
 import { Goods, call, listOf } from '../../../core/api';
 import { CHOOSE_FIRST_TOAST, chooseSku, openChooser, type Chooser } from '../../../core/chooser';
 import { useWindow } from '../../../core/context';
-import { checkRow, stepRow, toOrderRow } from '../../../core/goodsRow';
+import { checkRow, toOrderRow } from '../../../core/goodsRow';
 import { ORDER_CENTER_MEMBERS, SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
-import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey, type UserRecord } from '../../../core/keys';
+import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, type UserRecord } from '../../../core/keys';
 import { createPager, type PageAnswer } from '../../../core/pager';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
+import { useGoodsRowActions } from '../../../core/ui/useGoodsRowActions';
 import { checkedRows, gridTotals, mulAddBody, orderLines, totalsText, type GridRow } from './grid';
 
 const WAIT_TEXT = '加载中...';
@@ -109,24 +110,7 @@ export function useOrderCenter() {
     reloadGrid(true);
   }
 
-  function openDetail(row: GridRow): void {
-    writeKey(store, Keys.fgoodsId, row.goodsId);
-    ux.openWindow(Windows.shopDetail);
-  }
-
-  function toastIf(text: string | null): boolean {
-    if (text === null) return false;
-    ux.toast(text);
-    return true;
-  }
-
-  function onStep(row: GridRow, direction: 1 | -1): void {
-    toastIf(stepRow(row, direction));
-  }
-
-  function onLeave(row: GridRow): void {
-    toastIf(checkRow(row));
-  }
+  const { openDetail, toastIf, onStep, onLeave } = useGoodsRowActions(ux);
 
   async function openPopup(row: GridRow, user: UserRecord): Promise<void> {
     busy = true;
