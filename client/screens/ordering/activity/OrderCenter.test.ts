@@ -197,6 +197,7 @@ describe('totals', () => {
 describe('the variant popup', () => {
   it('shows the lowest price, then the chosen one, and puts it into the row on "确定"', async () => {
     const { s, host } = await open('plain');
+    await row(s, G.bread).find('.grid-row__tick').trigger('click');
     await tick(s, G.bread);
     expect(sent(host, 'Goods/QueryEntity').map((r) => r.form)).toEqual([{ GoodsID: G.bread, UserID: 2 }]);
     expect(popupPrice()).toBe('订货价：￥12.90');
@@ -317,6 +318,15 @@ describe('a visit without a user', () => {
     await settle();
     expect(host.store.getItem('furltype')).toBe('ordercenter');
     expect(opened(host)).toEqual(['user-login']);
+  });
+
+  it('goes back to market prices when the session ends', async () => {
+    const { s, host } = await open('member');
+    host.store.removeItem('fuser');
+    host.channels.publish('2', 'sessionend');
+    await settle();
+    expect(pageForms(host).at(-1)).toEqual({ PageNumber: 0, PageSize: 10, Status: 1, Isbuy: 1 });
+    expect(row(s, G.sodaCracker).find('.goods-row__price').text()).toBe('订货价：12.90');
   });
 
   it('reloads with the user\'s prices after the login it asked for', async () => {
