@@ -136,6 +136,8 @@ describe('order list', () => {
     expect(host.record.dialogs).toEqual([{ title: '取消订单', content: '您将要执行取消订单操作,确定继续吗?', buttons: ['确定', '取消'] }]);
     host.answerDialog(0);
     await settle();
+    // No second dialog waits behind the first.
+    expect(host.currentDialog()).toBeNull();
     expect(host.record.requests.filter((r) => r.request.url.includes('Trade/CancelTrade')).map((r) => r.request.url)).toEqual([
       `http://shop.test/api/Trade/CancelTrade?id=${T.toPay}`,
     ]);
@@ -181,6 +183,24 @@ describe('order list', () => {
     await tap(s, `.trade-card[data-trade="${T.sent}"] .trade-card__line`);
     expect(host.store.getItem('fgoodsId')).toBe('104');
     expect(host.record.opened.map((o) => o.name)).toEqual(['order-detail', 'order-detail', 'shop-detail']);
+  });
+
+  it('shows the first page again after a cancel in the detail, the order closed', async () => {
+    await withRealTimers(() => seedMoreTrades(world.server.database.db, 15));
+    const host = world.newHost({ user: 'member', store: { forderstatus: 'all' } });
+    const list = await world.open('order', host);
+    list.surface.emitEdge(1, 2);
+    await settle();
+    expect(shownIds(list)).toHaveLength(20);
+    await tap(list, `.trade-card[data-trade="${T.toPay}"] [data-action="detail"]`);
+    const detail = host.window('order-detail')!;
+    await tap(detail, '[data-action="cancel"]');
+    await tap(detail, '.van-nav-bar__left');
+    expect(host.windows.list()).toEqual(['order']);
+    expect(shownIds(list)).toHaveLength(15);
+    expect(card(list, T.toPay).find('[data-field="status"]').text()).toBe('交易关闭');
+    expect(buttons(list, T.toPay)).toEqual(['查看详情', '重新购买']);
+    expect(pageForms(host).map((form) => form?.PageNumber)).toEqual([0, 1, 0]);
   });
 
   it('closes at once on "fsearchclose"', async () => {
