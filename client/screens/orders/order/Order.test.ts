@@ -88,6 +88,7 @@ describe('order list', () => {
     const { s, host } = await openList({ forderstatus: 'tosend' }, world.newHost({ user: 'plain', store: { forderstatus: 'tosend' } }));
     expect(shownIds(s)).toEqual([]);
     expect(toastTexts(host)).toEqual(['加载中...', '没有数据']);
+    expect(s.find('.van-empty').text()).toContain('暂无订单');
   });
 
   it('asks nothing without a user', async () => {

@@ -1,6 +1,6 @@
 // The order list's state and requests: pages of the user's trades, opening one, cancelling and
 // buying again.
-import { onMounted, reactive, shallowReactive } from 'vue';
+import { onMounted, reactive, ref, shallowReactive } from 'vue';
 import type { OrderLine, TradeRecord } from '../../../../protocol';
 import { call } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -23,6 +23,7 @@ export function useOrder() {
   const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   const blocks = shallowReactive<TradeBlock[]>([]);
+  const loaded = ref(false);
   const actions = tradeActions(ux);
   let nextUid = 0;
 
@@ -49,10 +50,12 @@ export function useOrder() {
         const shown = trades.map((trade) => ({ uid: nextUid++, trade: reactive(trade) }));
         if (replace) blocks.splice(0, blocks.length, ...shown);
         else blocks.push(...shown);
+        loaded.value = true;
       },
       empty(page) {
         ux.toast('没有数据', 0, 1500);
         if (page === 0) blocks.splice(0, blocks.length);
+        loaded.value = true;
       },
     },
     null,
@@ -88,6 +91,7 @@ export function useOrder() {
   return {
     imgUrl,
     blocks,
+    loaded,
     openTrade,
     openGoods,
     cancel,
