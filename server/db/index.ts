@@ -8,6 +8,8 @@ import { searchMigration } from './migrations/003_search';
 import { searchCharsMigration } from './migrations/004_search_chars';
 import { catalogueIndexesMigration } from './migrations/005_catalogue_indexes';
 import { limitsMigration } from './migrations/006_limits';
+import { goodsOrderingsMigration } from './migrations/007_goods_orderings';
+import { tradeExpiryMigration } from './migrations/008_trade_expiry';
 import type { DB } from './schema';
 
 export type { DB } from './schema';
@@ -26,6 +28,8 @@ const migrations: Record<string, Migration> = {
   '004_search_chars': searchCharsMigration,
   '005_catalogue_indexes': catalogueIndexesMigration,
   '006_limits': limitsMigration,
+  '007_goods_orderings': goodsOrderingsMigration,
+  '008_trade_expiry': tradeExpiryMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
