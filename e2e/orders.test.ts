@@ -121,6 +121,12 @@ describe('orders in a phone browser', () => {
     expect(await trade.getByRole('button', { name: '取消订单', exact: true }).count()).toBe(0);
     await page.waitForTimeout(1600);
     await shot(page, 'orders-5-list-after');
+
+    const body = list.locator('.ux-page__body');
+    await body.evaluate((el) => el.scrollTo({ top: 800 }));
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await list.getByText('我的订单', { exact: true }).click();
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 });
