@@ -1,32 +1,18 @@
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { shot, useShopAndPhone } from './harness';
 
 const DEMO = { user: 'demo', password: 'demo123' };
 
-let shop: Shop;
-let phone: Phone;
-let page: Page;
-
-beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-  page = phone.page;
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
-});
-
-const layer = (name: string): Locator => page.locator(`[data-ux-window="${name}"]`).first();
+const world = useShopAndPhone();
+const layer = (name: string): Locator => world.page.locator(`[data-ux-window="${name}"]`).first();
 const isOpen = (name: string) => () => layer(name).isVisible();
-const toast = (text: string) => page.locator('.van-toast:visible').getByText(text, { exact: true });
+const toast = (text: string) => world.page.locator('.van-toast:visible').getByText(text, { exact: true });
 
 type Envelope<T> = { Status: number | string; Msg: string; Result: T };
 
 async function api<T>(path: string, fields: Record<string, string | number>, token: string): Promise<Envelope<T>> {
-  const answer = await fetch(`${shop.url}api/${path}`, {
+  const answer = await fetch(`${world.shop.url}api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
@@ -60,7 +46,7 @@ async function openOrderList(): Promise<void> {
     await entry.click();
     return;
   }
-  await page.evaluate(() => {
+  await world.page.evaluate(() => {
     localStorage.setItem('forderstatus', 'all');
     type Provides = Record<symbol, { ux: { openWindow(name: string): void } }>;
     const el = document.querySelector('[data-ux-window="my"]') as (Element & { __vue_app__?: { _context: { provides: Provides } } }) | null;
@@ -73,6 +59,7 @@ async function openOrderList(): Promise<void> {
 
 describe('orders in a phone browser', () => {
   it('cancels an order from its detail, and the list shows it closed', async () => {
+    const { page, shop, phone } = world;
     await page.goto(shop.url);
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await expect.poll(isOpen('user-login')).toBe(true);
