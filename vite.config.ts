@@ -4,12 +4,13 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { noIconFont } from './scripts/noIconFont.ts';
 import { precompress } from './scripts/precompress.ts';
+import { chunkFileName, pwa } from './scripts/pwa.ts';
 
 export default defineConfig({
   root: 'client',
-  publicDir: false,
+  publicDir: 'public',
   envDir: '..',
-  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa(), precompress()],
   // Screens use the Composition API only; the flags drop Options API and devtools code.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -21,6 +22,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     reportCompressedSize: false,
+    rollupOptions: { output: { chunkFileNames: chunkFileName } },
   },
   server: {
     proxy: {

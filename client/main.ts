@@ -3,6 +3,7 @@ import { createUx, MAIN_WINDOW } from './core/ux';
 import MainWindow from './shell/MainWindow.vue';
 import { tabPages } from './shell/tabs';
 import { resolveWindow } from './shell/windows';
+import { registerServiceWorker } from './core/host/web/serviceWorker';
 
 const mainElement = document.getElementById('app') as HTMLElement;
 const windowLayers = document.getElementById('windows') as HTMLElement;
@@ -16,3 +17,5 @@ mountWindowApp(mainElement, MainWindow, host.contextFor(MAIN_WINDOW, 'main', mai
     VITE_IMG_URL: import.meta.env.VITE_IMG_URL as string | undefined,
   },
 });
+
+if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

@@ -53,6 +53,7 @@ export interface WebHost extends Host {
 }
 
 export const SCANNER_WINDOW = 'scanner';
+export const WINDOW_LOAD_FAILED = '页面加载失败，请检查网络后重试';
 /** Time for the first page's first answers and pictures before the others start. */
 const FRAME_PAGES_QUIET_MS = 1000;
 const MAIN_WINDOW = 'main';
@@ -122,6 +123,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     },
     mount: (el, component, context, props) => mountWindowApp(el, component, context, props),
     changed: () => historySync.schedule(),
+    failed: () => void toasts.alert(WINDOW_LOAD_FAILED),
   });
 
   const historySync = createHistorySync(window, () => stack.list().length, (steps) => {

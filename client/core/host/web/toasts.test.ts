@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUx } from '../../ux';
 import { flush } from '../test';
-import { createWebHost, type WebHost } from '.';
+import { createWebHost, WINDOW_LOAD_FAILED, type WebHost } from '.';
 
 let root: HTMLElement;
 let host: WebHost;
@@ -11,7 +11,12 @@ beforeEach(() => {
   document.body.appendChild(root);
   host = createWebHost({
     root,
-    resolveWindow: (name) => (name === 'brand' ? { load: async () => ({ default: { render: () => null } }) } : undefined),
+    resolveWindow: (name) => {
+      if (name === 'brand') return { load: async () => ({ default: { render: () => null } }) };
+      // A window whose chunk is out of reach, as offline before it was ever fetched.
+      if (name === 'search-result') return { load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) };
+      return undefined;
+    },
     createUx,
   });
 });
@@ -35,6 +40,13 @@ function dialogButton(content: string, text: string): Promise<HTMLButtonElement>
 }
 
 describe('web dialogs', () => {
+  it('tells the user when a window cannot load, and leaves no blank layer', async () => {
+    host.windows.open('search-result');
+    (await dialogButton(WINDOW_LOAD_FAILED, '确定')).click();
+    expect(host.windows.list()).toEqual([]);
+    expect(root.querySelector('.ux-window')).toBeNull();
+  });
+
   it.each([
     ['确定', 0],
     ['取消', 1],

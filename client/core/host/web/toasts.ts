@@ -54,6 +54,8 @@ export function createToasts(): WebToasts {
     confirm: (title, content, buttons) => queue.confirm(title, content, buttons),
     warm() {
       withToast(() => undefined);
+      // The alert must be at hand when the network goes.
+      void loadDialogs().catch(() => undefined);
     },
     dismissDialog() {
       if (!queue.showing()) return false;

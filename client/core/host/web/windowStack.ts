@@ -37,6 +37,8 @@ export interface StackDeps {
   mount(el: HTMLElement, component: Component, context: WindowContext, props?: Record<string, unknown>): App;
   /** Told after every change of the stack. */
   changed(): void;
+  /** A window's code could not load (offline, or a deployment replaced it): the user is told. */
+  failed(name: string): void;
 }
 
 export interface WindowStack extends WindowService {
@@ -141,6 +143,7 @@ export function createWindowStack(deps: StackDeps): WindowStack {
       () => {
         // A screen that cannot load (chunk lost offline) must not leave a blank layer.
         closeLayer(layer, { immediate: true });
+        if (!layers.disposed) deps.failed(name);
       },
     );
   }
