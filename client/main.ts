@@ -18,4 +18,4 @@ mountWindowApp(mainElement, MainWindow, host.contextFor(MAIN_WINDOW, 'main', mai
   },
 });
 
-if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);
+registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

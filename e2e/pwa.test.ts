@@ -1,0 +1,96 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { shot, useShopAndPhone } from './harness';
+
+const run = useShopAndPhone();
+const home = (page: Page): Locator => page.locator('[data-ux-window="index"]').first();
+const tab = (page: Page, label: string): Locator => page.locator('.van-tabbar-item', { hasText: label });
+
+/** Serious and critical axe findings on what the page shows now, as "rule: target" lines. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+}
+
+/** Answers every alert showing, the last one once the queue is quiet. */
+async function dismissAlerts(page: Page): Promise<number> {
+  let answered = 0;
+  const button = page.locator('.van-dialog__confirm:visible');
+  await expect.poll(() => button.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  while ((await button.count()) > 0) {
+    await button.first().click();
+    answered += 1;
+    await page.waitForTimeout(400);
+  }
+  return answered;
+}
+
+interface Manifest {
+  name?: string;
+  short_name?: string;
+  start_url?: string;
+  display?: string;
+  theme_color?: string;
+  background_color?: string;
+  icons?: { src: string; sizes: string; purpose?: string }[];
+}
+
+describe('the installable app', () => {
+  it('has a manifest with its own icons and an active service worker that precaches every window', async () => {
+    const { page, shop } = run;
+    await page.goto(shop.url);
+    await expect.poll(() => home(page).locator('.home__grid .tile').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(new URL(href ?? '', shop.url).href)).json()) as Manifest;
+    expect(manifest).toMatchObject({ short_name: 'Quenlor', display: 'standalone', start_url: './', theme_color: '#e4393c' });
+    expect(manifest.name && manifest.background_color).toBeTruthy();
+    expect(manifest.icons?.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(manifest.icons?.some((icon) => icon.purpose === 'maskable')).toBe(true);
+    for (const icon of manifest.icons ?? []) expect((await page.request.get(new URL(icon.src, shop.url).href)).status()).toBe(200);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBeTruthy();
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale/);
+
+    const state = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+    expect(state).toBe('activated');
+    // Every window's code is in the precache once the worker is active; no API answer ever is.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    for (const chunk of ['SearchResult', 'ShopDetail', 'UserLogin', 'MyData', 'Order', 'dialogs', 'PageViewer']) {
+      expect(cached.some((url) => new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`).test(url)), chunk).toBe(true);
+    }
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((url) => url.startsWith('/api/'))).toEqual([]);
+    expect(cached.filter((url) => /\/decoder-/.test(url))).toEqual([]);
+    expect(run.phone.errors).toEqual([]);
+  });
+
+  it('meets no serious accessibility fault on the home tab', async () => {
+    expect(await seriousViolations(run.page)).toEqual([]);
+  });
+
+  it('opens offline after one visit: home painted from the answer cache, windows from the precache', async () => {
+    const { page, phone } = run;
+    await phone.context.setOffline(true);
+    try {
+      await page.reload();
+      await expect.poll(() => home(page).locator('.home__grid .tile').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await shot(page, 'pwa-offline-home');
+      // Requests that need the network say so with the toolkit's alert; the page stays as it was.
+      await dismissAlerts(page);
+      expect(await home(page).locator('.home__grid .tile').count()).toBeGreaterThan(0);
+      await tab(page, '我的').click();
+      await expect.poll(() => page.locator('[data-ux-window="my"]').count()).toBeGreaterThan(0);
+      await shot(page, 'pwa-offline-my');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.context.setOffline(false);
+    }
+  });
+});
