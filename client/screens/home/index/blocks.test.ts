@@ -51,9 +51,9 @@ describe('home blocks from answers', () => {
   it.each([
     ['null', null, null],
     ['empty', [], null],
-    ['two of three', [{ PicUrl: '/a.png', ExtBrandID: 4 }, { PicUrl: '/b.png', ExtBrandID: '' }, { PicUrl: '/c.png', ExtBrandID: 5 }], [
-      { picture: 'P/a.png', brandId: 4 },
-      { picture: 'P/b.png', brandId: null },
+    ['two of three', [{ PicUrl: '/a.png', NewsTitle: '年货节', ExtBrandID: 4 }, { PicUrl: '/b.png', ExtBrandID: '' }, { PicUrl: '/c.png', ExtBrandID: 5 }], [
+      { picture: 'P/a.png', title: '年货节', brandId: 4 },
+      { picture: 'P/b.png', title: '', brandId: null },
     ]],
   ])('small adverts from a %s result', (_case, result, expected) => {
     expect(adverts({ Status: 1, Result: result }, 'P', 2)).toEqual(expected);

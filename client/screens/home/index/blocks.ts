@@ -27,10 +27,14 @@ export interface SectionGoods {
 export interface BrandLogo {
   id: number;
   logo: string;
+  /** What a screen reader says for the logo. */
+  name: string;
 }
 
 export interface Advert {
   picture: string;
+  /** What a screen reader says for the picture. */
+  title: string;
   /** The brand a tap opens; null when the advert leads nowhere. */
   brandId: number | null;
 }
@@ -143,7 +147,7 @@ export function brandLogos(answer: unknown, prefix: string): BrandLogo[] | null 
   const logos: BrandLogo[] = [];
   for (const row of rows) {
     const brandId = id(row.BrandID);
-    if (brandId !== null) logos.push({ id: brandId, logo: picture(prefix, row.BrandLogo) });
+    if (brandId !== null) logos.push({ id: brandId, logo: picture(prefix, row.BrandLogo), name: text(row.BrandName) });
   }
   return logos;
 }
@@ -162,5 +166,5 @@ export function newsEntries(answer: unknown): TickerEntry[] | null {
 export function adverts(answer: unknown, prefix: string, count: number): Advert[] | null {
   const rows = nonEmptyRows(answer);
   if (!rows) return null;
-  return rows.slice(0, count).map((row) => ({ picture: picture(prefix, row.PicUrl), brandId: id(row.ExtBrandID) }));
+  return rows.slice(0, count).map((row) => ({ picture: picture(prefix, row.PicUrl), title: text(row.NewsTitle), brandId: id(row.ExtBrandID) }));
 }
