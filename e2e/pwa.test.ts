@@ -88,7 +88,8 @@ describe('the installable app', () => {
       await tab(page, '我的').click();
       await expect.poll(() => page.locator('[data-ux-window="my"]').count()).toBeGreaterThan(0);
       await shot(page, 'pwa-offline-my');
-      expect(phone.errors).toEqual([]);
+      // Requests the network had to answer fail, as they must; nothing else may go wrong.
+      expect(phone.errors.filter((error) => !error.startsWith('Failed to load resource: net::'))).toEqual([]);
     } finally {
       await phone.context.setOffline(false);
     }
