@@ -7,9 +7,15 @@ const run = useShopAndPhone();
 const home = (page: Page): Locator => page.locator('[data-ux-window="index"]').first();
 const tab = (page: Page, label: string): Locator => page.locator('.van-tabbar-item', { hasText: label });
 
-/** Serious and critical axe findings on what the page shows now, as "rule: target" lines. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+/**
+ * Serious and critical axe findings on what the page shows now (within `scope`, the window on
+ * top), as "rule: target" lines. Motion is reduced so no fade is caught halfway.
+ */
+async function seriousViolations(page: Page, scope?: string): Promise<string[]> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const builder = new AxeBuilder({ page });
+  if (scope) builder.include(scope);
+  const { violations } = await builder.analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
@@ -75,8 +81,37 @@ describe('the installable app', () => {
     expect(await seriousViolations(run.page)).toEqual([]);
   });
 
+  it('meets no serious accessibility fault on the tabs and windows a visit passes', async () => {
+    const { page } = run;
+    await page.goto(run.shop.url);
+    const found: Record<string, string[]> = {};
+    async function check(screen: string, shown: string, scope?: string): Promise<void> {
+      await expect.poll(() => page.locator(shown).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await page.waitForTimeout(600);
+      const violations = await seriousViolations(page, scope);
+      if (violations.length > 0) found[screen] = violations;
+    }
+    await tab(page, '分类').click();
+    await check('shop tab', '[data-ux-window="shop"] .shop__entry');
+    // The my tab asks a visitor to log in first.
+    await tab(page, '我的').click();
+    await check('user-login', '.ux-window[data-ux-window="user-login"] input', '.ux-window[data-ux-window="user-login"]');
+    await page.goBack();
+    await expect.poll(() => page.locator('.ux-window').count()).toBe(0);
+    await tab(page, '首页').click();
+    await page.locator('button', { hasText: '查询' }).first().click();
+    await check('search-result', '.ux-window[data-ux-window="search-result"] .result-row', '.ux-window[data-ux-window="search-result"]');
+    await page.locator('.ux-window[data-ux-window="search-result"] .result-row').first().click();
+    await check('shop-detail', '.ux-window[data-ux-window="shop-detail"] .sd-bar__title', '.ux-window[data-ux-window="shop-detail"]');
+    expect(found).toEqual({});
+    await page.goBack();
+    await page.goBack();
+  });
+
   it('opens offline after one visit: home painted from the answer cache, windows from the precache', async () => {
     const { page, phone } = run;
+    await page.goto(run.shop.url);
+    await expect.poll(() => home(page).locator('.home__grid .tile').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await phone.context.setOffline(true);
     try {
       await page.reload();
