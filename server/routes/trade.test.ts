@@ -175,6 +175,7 @@ describe('order refusals change nothing', () => {
     ['goods off sale', confirm(lines([G.appleJuice, null, 1])), '商品已下架'],
     ['beyond stock', confirm(lines([G.orangeJuice, null, 6])), '库存不足,最多可购3'],
     ['combination sold out', confirm(lines([G.bread, P.dateSmall.id, 1])), '商品缺货'],
+    ['above the goods\' limit', confirm(lines([G.toiletPaper, null, 22])), '家洁卷纸10卷装: 限购20'],
     ['the same line twice', confirm(lines([G.water, null, 12], [G.water, null, 24])), '重复'],
     ['unknown submit type', confirm(lines([G.water, null, 12]), { SubmitType: '2' }), '参数SubmitType无效'],
     ['another user\'s id', confirm(lines([G.water, null, 12]), { UserID: 2 }), '无权访问该数据'],

@@ -9,6 +9,7 @@ import { ok, Refusal } from '../envelope';
 import { parseCents, yuan } from '../money';
 import { confirmDate, formatCents } from '../orders/format';
 import { parseOrderLines, type OrderLineRequest } from '../orders/lines';
+import { orderFingerprint, orderKeyOf, placeOnce } from '../orders/idempotency';
 import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
 import { claimedUser } from '../orders/scope';
@@ -126,7 +127,13 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const address = shippingAddress(fields);
     const terms = orderTerms(fields);
     const claimed = claimedTotal(fields.TotalPay);
-    const tradeId = await db.transaction().execute(async (trx) => {
+    const once = {
+      userId: user.id,
+      key: orderKeyOf(request),
+      fingerprint: orderFingerprint({ lines, address, terms, claimed }),
+      now: ctx.now(),
+    };
+    const tradeId = await placeOnce(db, once, async (trx) => {
       const order = await priceOrder(trx, user, lines, ctx.settings.postage);
       if (order.totalPay !== claimed) {
         throw new Refusal(`商品价格或运费已变化,应付金额为${formatCents(order.totalPay)}元,请重新确认订单`);

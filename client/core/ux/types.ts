@@ -26,6 +26,8 @@ export interface RequestOptions {
   offline?: boolean;
   /** Shows a waiting toast with this text while the request is outstanding. */
   progress?: string;
+  /** Extra headers; the toolkit's own session header wins over one of the same name. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** One instance per window and per tab page; instances share nothing. */
