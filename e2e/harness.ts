@@ -13,7 +13,7 @@
  * `startShop({ env: { SERVICE_PHONE: '…' } })` passes server settings; CHROMIUM_PATH overrides
  * /usr/bin/chromium. `openPhone({ camera: 'file.y4m' })` plays that video as the camera (see
  * fixtures/barcode.ts).
- * `phone.errors` collects uncaught page errors and console errors; assert it stays empty.
+ * `phone.errors` collects uncaught page errors, console errors and content-policy violations; assert it stays empty.
  * Run: npx vitest run --config e2e/vitest.config.ts e2e/<file>.test.ts
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
@@ -160,6 +160,12 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     locale: 'zh-CN',
     userAgent: ANDROID_UA,
     permissions: options.camera ? ['camera'] : [],
+  });
+  // Anything the content policy blocks lands among the errors every test asserts empty.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`content policy blocked ${event.blockedURI || 'inline'} (${event.violatedDirective})`);
+    });
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -23,7 +23,9 @@ describe('npm start on a fresh data dir', () => {
   it('serves the client, whose requests reach the API through the toolkit', async () => {
     const { page } = phone;
     const answered = page.waitForResponse((r) => r.url().includes('/api/Shop/QueryCategory') && r.status() === 200);
-    await page.goto(shop.url);
+    const document = await page.goto(shop.url);
+    // The page runs under its content policy; a blocked script, style or picture would be an error below.
+    expect(document?.headers()['content-security-policy']).toMatch(/script-src 'self'/);
     const body = (await (await answered).json()) as { Status: unknown; Result: unknown[] };
     expect(body.Status).toBe(1);
     expect(body.Result.length).toBeGreaterThan(0);

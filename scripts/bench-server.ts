@@ -3,7 +3,9 @@
 // over loopback with keep-alive connections: the goods list (member user, keyword, 15 per page),
 // the goods detail, and a fixed JSON answer of the list's size on the same server (the stack's ceiling).
 // The three take turns for several rounds and each reports its median round, so that a passing
-// load on the machine weighs on all three alike.
+// load on the machine weighs on all three alike. A last "hostile" round runs 8 clients on the
+// dearest goods list the API allows beside one client on a cheap endpoint, whose p99 must stay
+// under 50 ms: one request must not stall everybody else.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,6 +15,13 @@ import { freePort } from './freePort';
 
 const KEYWORDS = ['饼干', '牛奶', '苏打饼干', '矿泉水', '香辣薯片', '洗衣液', '奶', '夏威夷果', '果汁', '纸'];
 const FIXED_PATH = '/bench/fixed';
+const HOSTILE_CLIENTS = 8;
+const CHEAP_P99_LIMIT_MS = 50;
+// The dearest pages found by walking every filter and ordering at the deepest full page: a common
+// keyword, a top category and an ordering, where the ordering's index is walked and filtered.
+const HOSTILE_PAGES = ['SaleAmountFrom', 'ShopPrice', 'CreateDate'].flatMap((OrderByField) =>
+  ['奶', '经典'].map((GoodsName) => ({ GoodsName, CatID: '1', OrderByField, Sort: '0', PageNumber: '3', PageSize: '500' })),
+);
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -67,7 +76,8 @@ interface Figures {
   errors: number;
 }
 
-async function drive(port: number, target: Target, seconds: number, concurrency: number): Promise<Figures> {
+/** Drives `target` while `beside` (if any) loops on its own connections for the same time. */
+async function drive(port: number, target: Target, seconds: number, concurrency: number, beside?: { target: Target; concurrency: number }): Promise<Figures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const latencies: number[] = [];
   let errors = 0;
@@ -85,7 +95,17 @@ async function drive(port: number, target: Target, seconds: number, concurrency:
   await Promise.all(Array.from({ length: concurrency }, () => run(warmUntil, false)));
   const started = process.hrtime.bigint();
   const until = started + BigInt(Math.round(seconds * 1e9));
-  await Promise.all(Array.from({ length: concurrency }, () => run(until, true)));
+  const besideAgent = new http.Agent({ keepAlive: true, maxSockets: beside?.concurrency ?? 1 });
+  const loopBeside = async () => {
+    while (beside && process.hrtime.bigint() < until + 200_000_000n) {
+      await send(besideAgent, port, beside.target.method, beside.target.path, beside.target.body(), beside.target.headers);
+    }
+  };
+  await Promise.all([
+    ...Array.from({ length: concurrency }, () => run(until, true)),
+    ...Array.from({ length: beside?.concurrency ?? 0 }, loopBeside),
+  ]);
+  besideAgent.destroy();
   const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
   agent.destroy();
   latencies.sort((a, b) => a - b);
@@ -162,6 +182,23 @@ async function bench(): Promise<void> {
       `QueryEntityPage ${page.rps.toFixed(0)} rps p99 ${page.p99.toFixed(2)} ms | QueryEntity ${one.rps.toFixed(0)} rps p99 ${one.p99.toFixed(2)} ms | ` +
         `fixed JSON ${ceiling.rps.toFixed(0)} rps p99 ${ceiling.p99.toFixed(2)} ms | ratio ${(page.rps / ceiling.rps).toFixed(2)}`,
     );
+
+    let h = 0;
+    const hostile: Target = {
+      method: 'POST',
+      path: '/api/Goods/QueryEntityPage',
+      body: () => new URLSearchParams({ ...HOSTILE_PAGES[h++ % HOSTILE_PAGES.length], UserID: String(user.UserID) }).toString(),
+      headers,
+    };
+    const cheap: Target = { method: 'POST', path: '/api/Shop/QueryCategory', body: () => '', headers: form };
+    // The cheap endpoint is measured; the hostile clients loop beside it for the same time.
+    const figures = await drive(port, cheap, seconds, 1, { target: hostile, concurrency: HOSTILE_CLIENTS });
+    const verdict = figures.p99 < CHEAP_P99_LIMIT_MS ? 'ok' : `FAILS (limit ${CHEAP_P99_LIMIT_MS} ms)`;
+    console.log(
+      `hostile round: ${HOSTILE_CLIENTS} clients on the dearest goods lists; Shop/QueryCategory beside them ` +
+        `${figures.rps.toFixed(0)} rps p50 ${figures.p50.toFixed(2)} ms p99 ${figures.p99.toFixed(2)} ms errors ${figures.errors}: ${verdict}`,
+    );
+    if (figures.p99 >= CHEAP_P99_LIMIT_MS) process.exitCode = 1;
   } finally {
     child.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });

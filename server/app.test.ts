@@ -6,7 +6,7 @@ import { buildApp } from './app';
 import { openDatabase } from './db';
 import { createSession, routeAccess } from './auth';
 import { endpoints, routePath } from '../protocol/endpoints';
-import { testSettings } from './settings';
+import { testSettings, type Settings } from './settings';
 import { createTestApp, type TestApp } from './testing';
 
 let t: TestApp | undefined;
@@ -58,8 +58,24 @@ describe('the app', () => {
   it('answers the version endpoints bare, the download address complete', async () => {
     t = await createTestApp({ settings: { appVersionCode: 20170101, appVersionDesc: '修复若干问题' } });
     expect((await t.inject({ url: '/api/APK/Version' })).json()).toEqual({ VerCode: 20170101, Desc: '修复若干问题' });
-    const download = await t.inject({ url: '/api/APK/VerDownload', headers: { host: 'shop.example:8080' } });
-    expect(download.json()).toBe('http://shop.example:8080/');
+  });
+
+  it.each<[string, Partial<Settings>, string]>([
+    ['the listening address by default, whatever Host says', {}, 'http://127.0.0.1:8080/'],
+    ['the public origin when one is set', { publicOrigin: 'https://shop.example.com' }, 'https://shop.example.com/'],
+    ['the request\'s host when it is allowed', { allowedHosts: ['evil.example'] }, 'http://evil.example/'],
+    ['the listening address when another host is allowed', { allowedHosts: ['shop.example'] }, 'http://127.0.0.1:8080/'],
+  ])('builds links from %s', async (_case, settings, expected) => {
+    t = await createTestApp({ settings });
+    const download = await t.inject({ url: '/api/APK/VerDownload', headers: { host: 'evil.example' } });
+    expect(download.json()).toBe(expected);
+    const news = await t.inject({
+      method: 'POST',
+      url: '/api/News/QueryAllNewsByType',
+      headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'TypeID=6',
+    });
+    expect((news.json() as { Result: { LinkUrl: string | null }[] }).Result[0]?.LinkUrl).toMatch(new RegExp(`^${expected.replaceAll('.', '\\.')}news/\\d+\\.html$`));
   });
 
   it('serves the client at / and the pictures at /img/', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
@@ -10,9 +10,13 @@ import type { AppContext } from './context';
 import type { Settings } from './settings';
 import { outboxSender, type SmsSender } from './sms';
 import { GENERIC_FAILURE, Refusal, refuse } from './envelope';
+import { limitBodyTime, limitConnections } from './edge';
+import { isApiPath, isApiRoute } from './paths';
 import { API_PREFIX } from './prefix';
 import { registerAuth } from './auth';
 import { compressAnswers } from './compress';
+import { rawRead } from './db/fast';
+import { noStore, protectiveHeaders } from './headers';
 
 export { API_PREFIX };
 import apkRoutes from './routes/apk';
@@ -27,6 +31,12 @@ import cartRoutes from './routes/cart';
 import tradeRoutes from './routes/trade';
 import userAddressRoutes from './routes/useraddress';
 import myCollectRoutes from './routes/mycollect';
+
+const BAD_REQUEST = '请求格式错误';
+
+function plainText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
 
 export interface BuildAppOptions {
   db: Kysely<DB>;
@@ -43,6 +53,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ctx: AppContext = {
     db: options.db,
     sqlite: options.sqlite,
+    reads: (work) => rawRead(options.db, options.sqlite, work),
     settings,
     sms: options.sms ?? outboxSender(settings.smsOutboxFile),
     now: options.now ?? Date.now,
@@ -52,10 +63,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 256 * 1024,
     // Goods detail and cart requests come in bursts from one phone; keep-alive pays off.
-    keepAliveTimeout: 10_000,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    connectionTimeout: settings.timeouts.connectionMs,
+    requestTimeout: settings.timeouts.requestMs,
+    http: { headersTimeout: settings.timeouts.headersMs },
     // Off unless set: with it, any client could name its own address and dodge the limits.
     trustProxy: settings.trustProxy,
+    // A path the router cannot decode never reaches the error handler; answer it here, without
+    // echoing the path back.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      if (isApiPath(request.url)) return reply.code(400).send(refuse(BAD_REQUEST));
+      return plainText(reply, 400, 'Bad request');
+    },
   });
+  limitConnections(app.server, settings.maxConnectionsPerAddress);
+  limitBodyTime(app, settings.timeouts.bodyMs);
 
   await app.register(formbody);
 
@@ -64,18 +86,23 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Malformed bodies and unknown content types are the caller's fault, not a server error.
     const clientFault = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
     if (!clientFault) request.log.error(error);
-    return reply.code(200).send(refuse(clientFault ? '请求格式错误' : GENERIC_FAILURE));
+    if (!isApiRoute(request.routeOptions.url) && !isApiPath(request.url)) {
+      return plainText(reply, clientFault ? 400 : 500, clientFault ? 'Bad request' : 'Server error');
+    }
+    return reply.code(200).send(refuse(clientFault ? BAD_REQUEST : GENERIC_FAILURE));
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send(refuse('接口不存在'));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (isApiPath(request.url)) return reply.code(404).send(refuse('接口不存在'));
+    return plainText(reply, 404, 'Not found');
   });
 
+  await protectiveHeaders(app);
   registerAuth(app, ctx);
 
   await app.register(
     async (api) => {
+      noStore(api);
       compressAnswers(api);
       const resources = [
         usersRoutes,

@@ -6,6 +6,7 @@ import type { AppContext } from './context';
 import type { DB } from './db';
 import { FORBIDDEN, RELOGIN, Refusal } from './envelope';
 import { API_PREFIX } from './prefix';
+import { isApiRoute } from './paths';
 
 export interface AuthUser {
   id: number;
@@ -96,13 +97,14 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   );
   app.decorateRequest('user', null);
   app.addHook('preHandler', async (request) => {
-    if (request.is404 || !request.url.startsWith(`${API_PREFIX}/`)) return;
+    // The matched route decides, not the raw URL: "/%61pi/…" reaches the same handlers as "/api/…".
+    if (request.is404 || !isApiRoute(request.routeOptions.url)) return;
     const access = routeAccess(request.routeOptions.url);
     if (access === 'public') return;
     const token = bearerToken(request);
     if (token) {
       const tokenHash = hashToken(token);
-      const row = lookup.get(tokenHash, ctx.now());
+      const row = await ctx.reads(() => lookup.get(tokenHash, ctx.now()));
       if (row) request.user = { id: row.id, userName: row.user_name, levelId: row.level_id, tokenHash };
     }
     if (access === 'user' && !request.user) throw new Refusal(RELOGIN);

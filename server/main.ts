@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { startUnpaidSweep } from './orders/expiry';
 import { databaseFile, openDatabase } from './db';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
@@ -23,6 +24,12 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   }
   const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
+  const sweep = startUnpaidSweep(database.db, {
+    maxAgeMs: settings.unpaidTradeMaxAgeMs,
+    everyMs: settings.unpaidSweepEveryMs,
+    now: Date.now,
+    report: (message) => console.log(message),
+  });
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -30,16 +37,30 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
     app,
     address: `http://${host}:${port}/`,
     async close() {
+      await sweep.stop();
       await app.close();
       await database.close();
     },
   };
 }
 
+/** What the start says of the demo accounts. */
+export function demoAccountLines(settings: Settings): string[] {
+  if (!settings.demoAccounts) {
+    return [
+      `No demo accounts: HOST ${settings.host} can be reached from other machines, so a fresh database gets none`,
+      'unless DEMO_PASSWORD is set.',
+    ];
+  }
+  return [
+    `Demo account: ${settings.demoUser} / ${settings.demoPassword} (member prices)`,
+    `Second account: ${SECOND_DEMO_USER} / ${settings.demoPassword} (order prices)`,
+  ];
+}
+
 export function printWelcome(server: RunningServer, settings: Settings): void {
   console.log(`Quenlor is running at ${server.address}`);
-  console.log(`Demo account: ${settings.demoUser} / ${settings.demoPassword} (member prices)`);
-  console.log(`Second account: ${SECOND_DEMO_USER} / ${settings.demoPassword} (order prices)`);
+  for (const line of demoAccountLines(settings)) console.log(line);
   console.log(`SMS codes are written to ${settings.smsOutboxFile}`);
 }
 

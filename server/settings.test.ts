@@ -38,11 +38,35 @@ describe('loadSettings', () => {
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
     [{ SMS_SENDER: 'gateway' }, /SMS_SENDER/],
     [{ DATABASE_URL: 'postgres://db/quenlor' }, /DATABASE_URL/],
+    [{ PUBLIC_ORIGIN: 'shop.example.com' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'https://shop.example.com/api' }, /PUBLIC_ORIGIN/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
+    [{ UNPAID_TRADE_HOURS: '0' }, /UNPAID_TRADE_HOURS/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
     [{ PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY/],
     [{ SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, true],
+    [{ HOST: '127.0.0.2' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '::' }, false],
+    [{ HOST: '192.168.1.20' }, false],
+    [{ HOST: '0.0.0.0', DEMO_PASSWORD: 'shop-secret' }, true],
+  ])('with %o seeds demo accounts: %s', (env, expected) => {
+    expect(loadSettings(env).demoAccounts).toBe(expected);
+  });
+
+  it('reads the origin for links and the allowed hosts', () => {
+    expect(loadSettings({ PUBLIC_ORIGIN: 'https://Shop.Example.com:8443/', ALLOWED_HOSTS: 'a.example.com, B.example.com:8080' })).toMatchObject({
+      publicOrigin: 'https://shop.example.com:8443',
+      allowedHosts: ['a.example.com', 'b.example.com:8080'],
+    });
   });
 });

@@ -1,10 +1,25 @@
 import net from 'node:net';
 import path from 'node:path';
+import type { UnpaidCap } from './orders/caps';
 
 /** Postage of an order, in cents: free from a goods total, else a flat fee. */
 export interface PostageRule {
   freeFromCents: number;
   feeCents: number;
+}
+
+/** Time-outs in milliseconds, sized for a phone on a slow network. */
+export interface Timeouts {
+  /** A connection with no traffic at all for this long is closed. */
+  connectionMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+  /** A body must have arrived within this once the headers are in. */
+  bodyMs: number;
+  /** The whole request, headers and body, must have arrived within this. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
 }
 
 /** How many password derivations run at once, how many may wait, and how many may start each second. */
@@ -27,6 +42,19 @@ export type TrustProxy = boolean | string[];
 export interface Settings {
   port: number;
   host: string;
+  /** Whether seeding creates the demo accounts: on a loopback address, or anywhere with DEMO_PASSWORD set. */
+  demoAccounts: boolean;
+  timeouts: Timeouts;
+  /** Open connections allowed from one address at once. */
+  maxConnectionsPerAddress: number;
+  /** Scheme, host and port that absolute links are built from; empty for the listening address. */
+  publicOrigin: string;
+  /** Host names (with port when not the default) whose requests may name themselves in links. */
+  allowedHosts: readonly string[];
+  /** An unpaid trade older than this is cancelled and its stock given back. */
+  unpaidTradeMaxAgeMs: number;
+  /** How often the server looks for such trades. */
+  unpaidSweepEveryMs: number;
   /** The SQLite file, generated pictures and the SMS outbox live here. */
   dataDir: string;
   clientDir: string;
@@ -39,6 +67,8 @@ export interface Settings {
   appDownloadUrl: string;
   smsSender: 'outbox';
   smsOutboxFile: string;
+  /** What one member may hold in unpaid trades at once. */
+  unpaidCap: UnpaidCap;
   passwordChecks: PasswordCheckRule;
   smsLimits: SmsLimits;
   /** Live sessions a user keeps; a new login ends the oldest beyond this. */
@@ -62,6 +92,27 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return Number(raw);
+}
+
+/** Whether only this machine can reach an address. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare);
+}
+
+function origin(env: Env, name: string): string {
+  const raw = text(env, name, '');
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an origin like https://shop.example.com, not "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new SettingsError(`${name} must be an origin like https://shop.example.com, not "${raw}"`);
+  }
+  return url.origin;
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -89,9 +140,27 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsSender !== 'outbox') throw new SettingsError(`SMS_SENDER "${smsSender}" is unknown; use "outbox"`);
   const demoPassword = text(env, 'DEMO_PASSWORD', 'demo123');
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
+  const host = text(env, 'HOST', '127.0.0.1');
+  const seconds = 1000;
   return {
     port: whole(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
+    demoAccounts: isLoopback(host) || Boolean(env.DEMO_PASSWORD?.trim()),
+    timeouts: {
+      connectionMs: whole(env, 'CONNECTION_TIMEOUT_MS', 60 * seconds, 1000, 3_600_000),
+      headersMs: whole(env, 'HEADERS_TIMEOUT_MS', 20 * seconds, 1000, 600_000),
+      bodyMs: whole(env, 'BODY_TIMEOUT_MS', 30 * seconds, 100, 600_000),
+      requestMs: whole(env, 'REQUEST_TIMEOUT_MS', 60 * seconds, 1000, 3_600_000),
+      keepAliveMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 10 * seconds, 1000, 600_000),
+    },
+    maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    allowedHosts: text(env, 'ALLOWED_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    unpaidTradeMaxAgeMs: whole(env, 'UNPAID_TRADE_HOURS', 24, 1, 24 * 365) * 3_600_000,
+    unpaidSweepEveryMs: whole(env, 'UNPAID_SWEEP_MINUTES', 5, 1, 24 * 60) * 60_000,
     dataDir,
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist/client')),
     demoUser: text(env, 'DEMO_USER', 'demo'),
@@ -106,6 +175,10 @@ export function loadSettings(env: Env = process.env): Settings {
     appDownloadUrl: text(env, 'APP_DOWNLOAD_URL', '/'),
     smsSender,
     smsOutboxFile: path.resolve(text(env, 'SMS_OUTBOX', path.join(dataDir, 'sms-outbox.log'))),
+    unpaidCap: {
+      count: whole(env, 'UNPAID_ORDERS_MAX', 10, 1, 10_000),
+      valueCents: whole(env, 'UNPAID_VALUE_MAX', 10_000_000, 1, 1e12),
+    },
     passwordChecks: {
       concurrency: whole(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
       queue: whole(env, 'PASSWORD_HASH_QUEUE', 16, 0, 10_000),

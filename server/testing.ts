@@ -91,7 +91,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   };
   const database = await openDatabase(':memory:');
   const demoDir = options.demo ? fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-demo-')) : undefined;
-  const settings = testSettings({ ...(demoDir ? { dataDir: demoDir } : {}), ...options.settings });
+  // Injected requests name the host localhost:80; links name it too, as for a configured install.
+  const settings = testSettings({ allowedHosts: ['localhost:80'], ...(demoDir ? { dataDir: demoDir } : {}), ...options.settings });
   if (demoDir) {
     await seedDemo(database.db, settings, time);
   } else if (!options.empty) {

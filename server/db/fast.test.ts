@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '.';
-import { QueryShapes } from './fast';
+import { QueryShapes, rawRead, selectAll } from './fast';
 
 let database: Database;
 beforeAll(async () => {
@@ -33,16 +33,43 @@ describe('QueryShapes', () => {
     [{ from: 2, to: 4, sort: 1 }, [2, 3]],
     [{ from: 1, to: 4, sort: 0 }, [1, 2, 4]],
     [{ from: 3, to: 3, sort: 0 }, [3]],
-  ])('binds each call\'s values, a value used twice included: %o', (values, expected) => {
+  ])('binds each call\'s values, a value used twice included: %o', async (values, expected) => {
     const shapes = new QueryShapes(database.sqlite);
-    brands(shapes, { from: 1, to: 1, sort: 9 });
-    expect(brands(shapes, values)).toEqual(expected);
+    await read(() => brands(shapes, { from: 1, to: 1, sort: 9 }));
+    expect(await read(() => brands(shapes, values))).toEqual(expected);
   });
 
-  it('refuses a shape whose value would be written into the SQL text', () => {
+  it('refuses a shape whose value would be written into the SQL text', async () => {
     const shapes = new QueryShapes(database.sqlite);
-    expect(() =>
-      shapes.all('inlined', { id: 2 }, (v) => database.db.selectFrom('brands').select('id').where('id', '=', sql.lit(v.id))),
-    ).toThrow(/id is not a bound parameter/);
+    await expect(
+      read(() => shapes.all('inlined', { id: 2 }, (v) => database.db.selectFrom('brands').select('id').where('id', '=', sql.lit(v.id)))),
+    ).rejects.toThrow(/id is not a bound parameter/);
+  });
+});
+
+const read = <T>(work: () => T) => rawRead(database.db, database.sqlite, work);
+const names = () => selectAll(database.sqlite, database.db.selectFrom('brands').select('name').where('id', '=', 1)).map((r) => r.name);
+
+describe('the one connection discipline', () => {
+  it('refuses a raw statement outside rawRead', () => {
+    expect(names).toThrow(/inside rawRead/);
+  });
+
+  it('reads nothing another request\'s open transaction has written, and waits for its end', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const writing = database.db.transaction().execute(async (trx) => {
+      await trx.updateTable('brands').set({ name: 'uncommitted' }).where('id', '=', 1).execute();
+      await held;
+      throw new Error('rolled back');
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(database.sqlite.inTransaction).toBe(true);
+    const reading = read(names);
+    release();
+    await expect(writing).rejects.toThrow('rolled back');
+    expect(await reading).toEqual(['b1']);
   });
 });

@@ -1,11 +1,42 @@
 import type SQLite from 'better-sqlite3';
-import type { Compilable } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 
 // The hot catalogue reads skip Kysely's async driver: the query is still built with Kysely,
 // then run synchronously on a prepared statement kept per SQL text.
+//
+// One connection discipline. Kysely and these reads share one SQLite connection, and a Kysely
+// transaction stays open across awaits while other requests run. A raw statement run meanwhile
+// would read that transaction's uncommitted rows, so every raw statement runs inside
+// `rawRead(db, sqlite, work)`: at once when no transaction is open on the connection, else once
+// Kysely hands the connection over, after the transaction ended. The helpers below refuse to run
+// outside it. Never call `rawRead` from inside a transaction (it would wait for itself); use the
+// transaction's own Kysely handle there. With an asynchronous driver, drop the at-once path and
+// always take the connection.
+const holding = new WeakMap<SQLite.Database, number>();
+
+function held<T>(sqlite: SQLite.Database, work: () => T): T {
+  holding.set(sqlite, (holding.get(sqlite) ?? 0) + 1);
+  try {
+    return work();
+  } finally {
+    holding.set(sqlite, (holding.get(sqlite) ?? 1) - 1);
+  }
+}
+
+/** Runs synchronous raw reads on the shared connection with no other request's transaction open on it. */
+export async function rawRead<T, DB>(db: Kysely<DB>, sqlite: SQLite.Database, work: () => T): Promise<T> {
+  if (!sqlite.inTransaction) return held(sqlite, work);
+  return db.connection().execute(async () => held(sqlite, work));
+}
+
+function assertHeld(sqlite: SQLite.Database): void {
+  if (!holding.get(sqlite)) throw new Error('a raw statement must run inside rawRead()');
+}
+
 const statements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
 
 function prepared(sqlite: SQLite.Database, sql: string): SQLite.Statement {
+  assertHeld(sqlite);
   let cache = statements.get(sqlite);
   if (!cache) statements.set(sqlite, (cache = new Map()));
   let statement = cache.get(sql);
@@ -41,6 +72,7 @@ export class QueryShapes {
   constructor(private readonly sqlite: SQLite.Database) {}
 
   all<R, V extends Record<string, Value>>(shape: string, values: V, build: (values: V) => Compilable<R>): R[] {
+    assertHeld(this.sqlite);
     let entry = this.shapes.get(shape);
     if (!entry) {
       const standIns = new Map<unknown, string>();
@@ -77,5 +109,8 @@ export class QueryShapes {
  */
 export function changeMarker(sqlite: SQLite.Database): () => string {
   const statement = sqlite.prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version").pluck();
-  return () => statement.get() as string;
+  return () => {
+    assertHeld(sqlite);
+    return statement.get() as string;
+  };
 }

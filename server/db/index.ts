@@ -8,7 +8,9 @@ import { searchMigration } from './migrations/003_search';
 import { searchCharsMigration } from './migrations/004_search_chars';
 import { catalogueIndexesMigration } from './migrations/005_catalogue_indexes';
 import { limitsMigration } from './migrations/006_limits';
-import { orderKeysMigration } from './migrations/008_order_keys';
+import { goodsOrderingsMigration } from './migrations/007_goods_orderings';
+import { tradeExpiryMigration } from './migrations/008_trade_expiry';
+import { orderKeysMigration } from './migrations/009_order_keys';
 import type { DB } from './schema';
 
 export type { DB } from './schema';
@@ -27,7 +29,9 @@ const migrations: Record<string, Migration> = {
   '004_search_chars': searchCharsMigration,
   '005_catalogue_indexes': catalogueIndexesMigration,
   '006_limits': limitsMigration,
-  '008_order_keys': orderKeysMigration,
+  '007_goods_orderings': goodsOrderingsMigration,
+  '008_trade_expiry': tradeExpiryMigration,
+  '009_order_keys': orderKeysMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

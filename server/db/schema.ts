@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 import type { OrderTables } from './migrations/002_orders';
 import type { LimitTables } from './migrations/006_limits';
-import type { OrderKeyTables } from './migrations/008_order_keys';
+import type { OrderKeyTables } from './migrations/009_order_keys';
 
 export interface MemberLevelsTable {
   id: Generated<number>;

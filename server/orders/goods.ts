@@ -173,7 +173,9 @@ export function priceLine(
     quantity,
     buyMax: most,
   };
-  if (most < stepOf(goods.miniBuyQty)) return { ...line, status: LineStatus.soldOut, msg: '商品缺货' };
+  if (most < stepOf(goods.miniBuyQty)) {
+    return { ...line, status: LineStatus.soldOut, msg: stock >= stepOf(goods.miniBuyQty) ? '已达限购数量' : '商品缺货' };
+  }
   const stepProblem = quantityProblem(quantity, goods.miniBuyQty);
   if (stepProblem) return { ...line, status: LineStatus.badStep, msg: stepProblem };
   if (quantity > most) {

@@ -5,6 +5,7 @@ import { Refusal } from '../envelope';
 import type { PostageRule } from '../settings';
 import { LineStatus, lineProblem, loadGoodsFacts, priceLine, type PricedLine } from './goods';
 import { lineKey, type OrderLineRequest } from './lines';
+import { unitsHeld } from './caps';
 import { buyMax } from './quantity';
 import { TradeStatus } from './status';
 
@@ -27,7 +28,13 @@ export async function priceOrder(
   requested: readonly OrderLineRequest[],
   rule: PostageRule,
 ): Promise<PricedOrder> {
-  const facts = await loadGoodsFacts(db, user.levelId, requested.map((line) => line.goodsId));
+  const goodsIds = requested.map((line) => line.goodsId);
+  const facts = await loadGoodsFacts(db, user.levelId, goodsIds);
+  // The limit is per buyer: what the buyer's open trades hold counts against it.
+  const held = await unitsHeld(db, user.id, goodsIds);
+  for (const goods of facts.values()) {
+    if (goods.limit !== null) goods.limit = Math.max(0, goods.limit - (held.get(goods.id) ?? 0));
+  }
   const lines: PricedLine[] = [];
   const seen = new Set<string>();
   for (const want of requested) {

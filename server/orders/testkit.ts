@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { expect } from 'vitest';
-import { createTestApp, FIXTURE_USERS, type TestApp } from '../testing';
+import { createTestApp, FIXTURE_USERS, type TestApp, type TestAppOptions } from '../testing';
 
 export interface Answer<T = unknown> {
   Status: number;
@@ -25,8 +25,8 @@ export interface OrdersTestApp {
   close(): Promise<void>;
 }
 
-export async function ordersTestApp(): Promise<OrdersTestApp> {
-  const t = await createTestApp();
+export async function ordersTestApp(options: TestAppOptions = {}): Promise<OrdersTestApp> {
+  const t = await createTestApp(options);
   const tokens: Record<Who, string | undefined> = {
     member: (await t.login(FIXTURE_USERS.member)).Token,
     plain: (await t.login(FIXTURE_USERS.plain)).Token,

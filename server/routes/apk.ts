@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { absoluteUrl } from '../origin';
+import { absoluteUrl, linkOrigin } from '../origin';
 import { serve } from '../serve';
 
 // The version endpoints answer bare values, without the envelope.
@@ -9,7 +9,7 @@ const apkRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   serve(app, 'APK/VerDownload', async (_fields, request, reply) => {
     // Sent as JSON text ourselves: fastify would send a bare string as plain text.
     reply.type('application/json; charset=utf-8');
-    return JSON.stringify(absoluteUrl(request, ctx.settings.appDownloadUrl));
+    return JSON.stringify(absoluteUrl(linkOrigin(request, ctx.settings), ctx.settings.appDownloadUrl));
   });
 };
 

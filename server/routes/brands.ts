@@ -8,45 +8,44 @@ import { serve } from '../serve';
 const MAX_BRANDS_PAGE = 500;
 
 const brandsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, sqlite } = ctx;
+  const { db, sqlite, reads } = ctx;
   const ordered = () => db.selectFrom('brands').orderBy('sort').orderBy('id');
 
   serve(app, 'Brands/QueryEntityPage', async ({ PageNumber: pageNumber, PageSize: pageSize }) => {
     if (pageSize > MAX_BRANDS_PAGE) throw new Refusal(`每页最多${MAX_BRANDS_PAGE}条`);
-    const rows = selectAll(
-      sqlite,
-      ordered().select(['id', 'name', 'logo']).limit(pageSize).offset(pageNumber * pageSize),
-    );
+    const rows = await reads(() => selectAll(sqlite, ordered().select(['id', 'name', 'logo']).limit(pageSize).offset(pageNumber * pageSize)));
     return ok(rows.map((b) => ({ BrandID: b.id, BrandName: b.name, BrandLogo: b.logo ?? '' })));
   });
 
   serve(app, 'Brands/QueryAllBrands', async () => {
-    const rows = selectAll(sqlite, ordered().select(['id', 'name', 'logo', 'mobile_pic_url']));
+    const rows = await reads(() => selectAll(sqlite, ordered().select(['id', 'name', 'logo', 'mobile_pic_url'])));
     return ok(rows.map((b) => ({ BrandID: b.id, BrandName: b.name, BrandLogo: b.logo ?? '', MobilePicUrl: b.mobile_pic_url })));
   });
 
   serve(app, 'Brands/Single', async ({ id }) => {
-    const brand = selectFirst(
-      sqlite,
-      db
-        .selectFrom('brands as b')
-        .selectAll('b')
-        .select((eb) => [
-          eb
-            .selectFrom('goods')
-            .select((g) => g.fn.countAll<number>().as('n'))
-            .where('brand_id', '=', id)
-            .where('on_sale', '=', SET)
-            .as('goods_count'),
-          eb
-            .selectFrom('goods')
-            .select((g) => g.fn.countAll<number>().as('n'))
-            .where('brand_id', '=', id)
-            .where('on_sale', '=', SET)
-            .where('is_new', '=', SET)
-            .as('new_count'),
-        ])
-        .where('b.id', '=', id),
+    const brand = await reads(() =>
+      selectFirst(
+        sqlite,
+        db
+          .selectFrom('brands as b')
+          .selectAll('b')
+          .select((eb) => [
+            eb
+              .selectFrom('goods')
+              .select((g) => g.fn.countAll<number>().as('n'))
+              .where('brand_id', '=', id)
+              .where('on_sale', '=', SET)
+              .as('goods_count'),
+            eb
+              .selectFrom('goods')
+              .select((g) => g.fn.countAll<number>().as('n'))
+              .where('brand_id', '=', id)
+              .where('on_sale', '=', SET)
+              .where('is_new', '=', SET)
+              .as('new_count'),
+          ])
+          .where('b.id', '=', id),
+      ),
     );
     if (!brand) throw new Refusal('品牌不存在');
     return ok({

@@ -7,26 +7,28 @@ import { serve } from '../serve';
 
 /** The categories that hold goods of a brand. */
 const categoryRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, sqlite } = ctx;
+  const { db, sqlite, reads } = ctx;
 
   serve(app, 'Category/QueryCategoryByBrand', async ({ BrandID: brandId }) => {
-    const rows = selectAll(
-      sqlite,
-      db
-        .selectFrom('categories as c')
-        .select(['c.id', 'c.parent_id', 'c.name', 'c.ico_url'])
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('goods as g')
-              .select('g.id')
-              .whereRef('g.cat_id', '=', 'c.id')
-              .where('g.brand_id', '=', brandId)
-              .where('g.on_sale', '=', SET),
-          ),
-        )
-        .orderBy('c.sort')
-        .orderBy('c.id'),
+    const rows = await reads(() =>
+      selectAll(
+        sqlite,
+        db
+          .selectFrom('categories as c')
+          .select(['c.id', 'c.parent_id', 'c.name', 'c.ico_url'])
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('goods as g')
+                .select('g.id')
+                .whereRef('g.cat_id', '=', 'c.id')
+                .where('g.brand_id', '=', brandId)
+                .where('g.on_sale', '=', SET),
+            ),
+          )
+          .orderBy('c.sort')
+          .orderBy('c.id'),
+      ),
     );
     return ok(rows.map((c) => ({ CatID: c.id, ParentID: c.parent_id, CatName: c.name, MobileIcoUrl: c.ico_url })));
   });

@@ -54,6 +54,8 @@ describe('Goods/QueryEntityPage', () => {
     ['brand and category together', { BrandID: B.fengwei, CatID: C.biscuits }, [G.sodaCracker, G.bread]],
     ['a brand by sales, best first', { BrandID: B.fengwei, OrderByField: 'SaleAmountFrom', Sort: 0 }, [101, 102, 103]],
     ['a brand by sales, ascending', { BrandID: B.fengwei, OrderByField: 'SaleAmountFrom', Sort: 1 }, [103, 102, 101]],
+    ['a top category by price, cheapest first', { CatID: C.snacks, OrderByField: 'ShopPrice', Sort: 1 }, [101, 103, 102]],
+    ['a keyword by price, dearest first', { GoodsName: '纸', OrderByField: 'ShopPrice', Sort: 0 }, [108, 107]],
     ['the second page', { PageNumber: 1, PageSize: 3 }, [104, 105, 107]],
     ['a page beyond the end', { PageNumber: 9 }, []],
     ['a page of size 0 (a brand without goods)', { PageSize: 0 }, []],

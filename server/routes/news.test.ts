@@ -6,7 +6,7 @@ type NewsRow = { NewsID: number; NewsTitle: string; LinkUrl: string | null; PicU
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ settings: { allowedHosts: ['quenlor.test'] } });
 });
 afterAll(() => t.close());
 

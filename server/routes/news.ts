@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { selectAll, selectFirst } from '../db/fast';
 import { ok } from '../envelope';
-import { absoluteUrl } from '../origin';
+import { absoluteUrl, linkOrigin } from '../origin';
 import { serve } from '../serve';
 
 function escapeHtml(text: string): string {
@@ -11,26 +11,29 @@ function escapeHtml(text: string): string {
 
 /** The news endpoint of the API. */
 export const newsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, sqlite } = ctx;
+  const { db, sqlite, reads } = ctx;
 
   serve(app, 'News/QueryAllNewsByType', async ({ TypeID: typeId }, request) => {
-    const rows = selectAll(
-      sqlite,
-      db
-        .selectFrom('news')
-        .select(['id', 'title', 'link_url', 'pic_url', 'ext_brand_id', 'created_at'])
-        .select((eb) => eb('body', 'is not', null).as('has_page'))
-        .where('type_id', '=', typeId)
-        .orderBy('sort')
-        .orderBy('id'),
+    const rows = await reads(() =>
+      selectAll(
+        sqlite,
+        db
+          .selectFrom('news')
+          .select(['id', 'title', 'link_url', 'pic_url', 'ext_brand_id', 'created_at'])
+          .select((eb) => eb('body', 'is not', null).as('has_page'))
+          .where('type_id', '=', typeId)
+          .orderBy('sort')
+          .orderBy('id'),
+      ),
     );
+    const origin = linkOrigin(request, ctx.settings);
     return ok(
       rows.map((n) => {
         const link = n.link_url ?? (n.has_page ? `/news/${n.id}.html` : null);
         return {
           NewsID: n.id,
           NewsTitle: n.title,
-          LinkUrl: link === null ? null : absoluteUrl(request, link),
+          LinkUrl: link === null ? null : absoluteUrl(origin, link),
           PicUrl: n.pic_url,
           ExtBrandID: n.ext_brand_id,
           CreateDate: new Date(n.created_at).toISOString(),
@@ -45,7 +48,7 @@ export const newsPages: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.get<{ Params: { page: string } }>('/news/:page', async (request, reply) => {
     const match = /^(\d{1,9})\.html$/.exec(request.params.page);
     const news = match
-      ? selectFirst(ctx.sqlite, ctx.db.selectFrom('news').select(['title', 'body']).where('id', '=', Number(match[1])))
+      ? await ctx.reads(() => selectFirst(ctx.sqlite, ctx.db.selectFrom('news').select(['title', 'body']).where('id', '=', Number(match[1]))))
       : undefined;
     if (!news?.body) return reply.callNotFound();
     // Operators write the body as rich text; the page may show it but never run anything from it.

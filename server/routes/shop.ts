@@ -29,7 +29,7 @@ export function categoryRow(row: {
 }
 
 const shopRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, sqlite } = ctx;
+  const { db, sqlite, reads } = ctx;
 
   serve(app, 'Shop/QueryTypeGoods', async ({ UserID, Type: type }, request) => {
     const user = priceUser(request, UserID);
@@ -38,18 +38,18 @@ const shopRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       .orderBy('g.sort')
       .orderBy('g.id')
       .limit(MARKED_LIMIT);
-    return ok(selectAll<ListRow>(sqlite, query).map(goodsRow));
+    return ok((await reads(() => selectAll<ListRow>(sqlite, query))).map(goodsRow));
   });
 
   serve(app, 'Shop/QueryCategory', async () => {
-    const rows = selectAll(sqlite, db.selectFrom('categories').selectAll().orderBy('parent_id').orderBy('sort').orderBy('id'));
+    const rows = await reads(() => selectAll(sqlite, db.selectFrom('categories').selectAll().orderBy('parent_id').orderBy('sort').orderBy('id')));
     return ok(rows.map(categoryRow));
   });
 
   serve(app, 'Shop/QueryAppIndexShopGoods', async ({ UserID }, request) => {
     const user = priceUser(request, UserID);
     const levelId = user?.levelId ?? null;
-    const categories = selectAll(sqlite, db.selectFrom('categories').select(['id', 'parent_id']).orderBy('sort').orderBy('id'));
+    const categories = await reads(() => selectAll(sqlite, db.selectFrom('categories').select(['id', 'parent_id']).orderBy('sort').orderBy('id')));
     const tops = categories.filter((c) => c.parent_id === 0);
     const first = (query: GoodsQuery) => selectAll<ListRow>(sqlite, selectListColumns(query).limit(INDEX_GOODS_PER_CATEGORY));
     // Featured goods first, then the lowest ids of each category; every read walks an index in
@@ -70,12 +70,8 @@ const shopRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         .sort((x, y) => x.id - y.id);
       return [...featured, ...others].slice(0, INDEX_GOODS_PER_CATEGORY).map(goodsRow);
     };
-    return ok(
-      tops.map((top) => {
-        const list = goodsOf(top.id);
-        return { CatID: top.id, AppIndexGoodsList: list.length ? list : null };
-      }),
-    );
+    const lists = await reads(() => tops.map((top) => ({ id: top.id, list: goodsOf(top.id) })));
+    return ok(lists.map(({ id, list }) => ({ CatID: id, AppIndexGoodsList: list.length ? list : null })));
   });
 };
 

@@ -266,3 +266,38 @@ describe('cancelling', () => {
     expect(await s.snapshot()).toEqual(before);
   });
 });
+
+describe('what one buyer may hold', () => {
+  const rolls = (quantity: number, userId = 1) => ({ UserID: userId, CartGoods: lines([G.toiletPaper, null, quantity]), SubmitType: '0' });
+  async function order(body: Record<string, unknown>, who: Who = 'member') {
+    const confirmed = await s.call<ConfirmTradeAnswer>('Trade/ConfirmTrade', body, who);
+    return place({ ...body, TotalPay: (confirmed.Result?.TotalPay ?? 0).toFixed(2) }, who);
+  }
+
+  it('holds a goods\' limit per buyer over the buyer\'s open trades, not per order', async () => {
+    // Toilet paper is limited to 20; the member's closed trade of 2 holds nothing.
+    expect((await order(rolls(12))).Status).toBe(1);
+    const second = await order(rolls(8));
+    expect(second.Status).toBe(1);
+    expect(await order(rolls(1))).toMatchObject({ Status: 0, Msg: '家洁卷纸10卷装: 已达限购数量' });
+    expect(await s.call('Trade/ConfirmTrade', rolls(1))).toMatchObject({ Status: 0, Msg: '家洁卷纸10卷装: 已达限购数量' });
+    expect((await order(rolls(20, 2), 'plain')).Status).toBe(1);
+    expect((await s.call(`Trade/CancelTrade?id=${second.Result?.TradeID ?? 0}`)).Status).toBe(1);
+    expect((await order(rolls(8))).Status).toBe(1);
+  });
+
+  it.each([
+    // The member holds one unpaid trade of 63.40 from the fixture; two rolls come to 47.80.
+    ['count', { count: 2, valueCents: 10_000_000 }, 1, '待付款订单已有2笔'],
+    ['value', { count: 10, valueCents: 15_000 }, 1, '待付款订单总额不能超过150.00元'],
+  ])('refuses an order past the unpaid %s cap and keeps everything as it was', async (_cap, unpaidCap, allowed, msg) => {
+    await s.close();
+    s = await ordersTestApp({ settings: { unpaidCap } });
+    for (let i = 0; i < allowed; i++) expect((await order(rolls(2))).Status).toBe(1);
+    const before = await s.snapshot();
+    expect(await order(rolls(2))).toMatchObject({ Status: 0, Msg: expect.stringContaining(msg) });
+    expect(await s.snapshot()).toEqual(before);
+    await s.call(`Trade/CancelTrade?id=${T.toPay}`);
+    expect((await order(rolls(2))).Status).toBe(1);
+  });
+});

@@ -11,6 +11,7 @@ import { confirmDate, formatCents } from '../orders/format';
 import { parseOrderLines, type OrderLineRequest } from '../orders/lines';
 import { orderFingerprint, orderKeyOf, placeOnce } from '../orders/idempotency';
 import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
+import { checkUnpaidCap } from '../orders/caps';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
 import { claimedUser } from '../orders/scope';
 import { statusFilters, TradeStatus } from '../orders/status';
@@ -138,6 +139,7 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       if (order.totalPay !== claimed) {
         throw new Refusal(`商品价格或运费已变化,应付金额为${formatCents(order.totalPay)}元,请重新确认订单`);
       }
+      await checkUnpaidCap(trx, user.id, order.totalPay, ctx.settings.unpaidCap);
       return placeOrder(trx, user, order, address, terms, ctx.now());
     });
     return ok({ TradeID: tradeId }, '下单成功');

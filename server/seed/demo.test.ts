@@ -6,7 +6,7 @@ import { openDatabase, type Database } from '../db';
 import { isValidEan13 } from '../ean';
 import { verifyPassword } from '../passwords';
 import { testSettings } from '../settings';
-import { demoGoods, SECOND_DEMO_USER, seedDemo } from './demo';
+import { demoGoods, isEmpty, SECOND_DEMO_USER, seedDemo } from './demo';
 import { addBulkGoods } from './bulk';
 
 let database: Database;
@@ -103,5 +103,19 @@ describe('the demo catalogue', () => {
     const [likePair] = all(`SELECT count(*) AS n FROM goods WHERE name LIKE '%饼干%'`);
     expect([fts?.n, pairs?.n]).toEqual([like?.n, likePair?.n]);
     expect(Number(fts?.n)).toBeGreaterThan(10);
+  });
+});
+
+describe('a demo catalogue on a network address', () => {
+  it('has no accounts unless DEMO_PASSWORD is set, and counts as seeded', async () => {
+    const bare = await openDatabase(':memory:');
+    try {
+      await seedDemo(bare.db, testSettings({ dataDir, demoAccounts: false }));
+      expect(await bare.db.selectFrom('users').select('id').execute()).toEqual([]);
+      expect((await bare.db.selectFrom('goods').select('id').execute()).length).toBeGreaterThan(100);
+      expect(await isEmpty(bare.db)).toBe(false);
+    } finally {
+      await bare.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { DB } from '../db';
 import type { GoodsTable } from '../db/schema';
 import { ean13 } from '../ean';
@@ -112,63 +112,75 @@ function specTarget(goods: DemoGoods[], spec: SpecSeed): DemoGoods | undefined {
   return goods.find((g) => g.name.includes(spec.product) && !g.name.includes('量贩装'));
 }
 
-/** Fills an empty database with the demo catalogue and the two demo accounts; writes the pictures. */
-export async function seedDemo(db: Kysely<DB>, settings: Settings, now = Date.now()): Promise<DemoUsers> {
+/** The demo account with member prices and the second one without, both with the demo password. */
+async function insertDemoUsers(
+  tx: Transaction<DB>,
+  settings: Settings,
+  picture: (url: string, svg: string) => string,
+  now: number,
+): Promise<DemoUsers> {
+  const memberHash = await hashPassword(settings.demoPassword);
+  const plainHash = await hashPassword(settings.demoPassword);
+  const account = (userName: string, hash: { hash: string; salt: string }, extra: Partial<Insertable<DB['users']>>) => ({
+    user_name: userName,
+    password_hash: hash.hash,
+    password_salt: hash.salt,
+    real_name: null,
+    phone: null,
+    head_img: null,
+    province: null,
+    city: null,
+    district: null,
+    address: null,
+    level_id: null,
+    created_at: now,
+    ...extra,
+  });
+  const member = await tx
+    .insertInto('users')
+    .values(
+      account(settings.demoUser, memberHash, {
+        real_name: '王小明',
+        phone: '13900000001',
+        head_img: picture('/img/head/1.svg', draw.headPicture('王')),
+        province: '广东省',
+        city: '广州市',
+        district: '天河区',
+        address: '天河路100号 小明便利店',
+        level_id: MEMBER_LEVEL,
+      }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const plain = await tx
+    .insertInto('users')
+    .values(
+      account(SECOND_DEMO_USER, plainHash, {
+        real_name: '陈丽',
+        phone: '13900000002',
+        province: '浙江省',
+        city: '杭州市',
+        district: '西湖区',
+        address: '文一路20号 丽丽超市',
+      }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { member: member.id, plain: plain.id };
+}
+
+/** Fills an empty database with the demo catalogue and, when the settings allow, the two demo accounts; writes the pictures. */
+export async function seedDemo(db: Kysely<DB>, settings: Settings, now = Date.now()): Promise<DemoUsers | null> {
   const { goods, pictures } = demoGoods(now);
   const picture = (url: string, svg: string) => {
     pictures.set(url, svg);
     return url;
   };
-  const memberHash = await hashPassword(settings.demoPassword);
-  const plainHash = await hashPassword(settings.demoPassword);
 
   const users = await db.transaction().execute(async (tx) => {
     await tx.insertInto('member_levels').values({ id: MEMBER_LEVEL, name: '金牌会员' }).execute();
-    const account = (userName: string, hash: typeof memberHash, extra: Partial<Insertable<DB['users']>>) => ({
-      user_name: userName,
-      password_hash: hash.hash,
-      password_salt: hash.salt,
-      real_name: null,
-      phone: null,
-      head_img: null,
-      province: null,
-      city: null,
-      district: null,
-      address: null,
-      level_id: null,
-      created_at: now,
-      ...extra,
-    });
-    const member = await tx
-      .insertInto('users')
-      .values(
-        account(settings.demoUser, memberHash, {
-          real_name: '王小明',
-          phone: '13900000001',
-          head_img: picture('/img/head/1.svg', draw.headPicture('王')),
-          province: '广东省',
-          city: '广州市',
-          district: '天河区',
-          address: '天河路100号 小明便利店',
-          level_id: MEMBER_LEVEL,
-        }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const plain = await tx
-      .insertInto('users')
-      .values(
-        account(SECOND_DEMO_USER, plainHash, {
-          real_name: '陈丽',
-          phone: '13900000002',
-          province: '浙江省',
-          city: '杭州市',
-          district: '西湖区',
-          address: '文一路20号 丽丽超市',
-        }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // A data directory reachable from the network gets no accounts with a known password.
+    const users = settings.demoAccounts ? await insertDemoUsers(tx, settings, picture, now) : null;
 
     await tx
       .insertInto('brands')
@@ -277,15 +289,16 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings, now = Date.no
       ])
       .execute();
 
-    return { member: member.id, plain: plain.id };
+    return users;
   });
 
-  await seedDemoOrders(db, users);
+  if (users) await seedDemoOrders(db, users);
   draw.writePictures(settings.dataDir, pictures);
   return users;
 }
 
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  // Not the users: a network install may have none after seeding.
+  const row = await db.selectFrom('member_levels').select('id').limit(1).executeTakeFirst();
   return !row;
 }

@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest';
+import { demoAccountLines } from './main';
+import { loadSettings } from './settings';
+
+describe('the start message', () => {
+  it('names the demo accounts on a loopback address and says why there are none on a network one', () => {
+    expect(demoAccountLines(loadSettings({})).join('\n')).toMatch(/demo \/ demo123[\s\S]*demo2 \/ demo123/);
+    const network = demoAccountLines(loadSettings({ HOST: '0.0.0.0' })).join(' ');
+    expect(network).toMatch(/No demo accounts.*0\.0\.0\.0.*DEMO_PASSWORD/);
+    expect(network).not.toContain('demo123');
+  });
+});

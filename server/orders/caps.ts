@@ -1,0 +1,43 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db';
+import { Refusal } from '../envelope';
+import { formatCents } from './format';
+import { TradeStatus } from './status';
+
+/** Trades whose units a buyer still holds against a goods' per-buyer limit. */
+const OPEN_STATUSES = [TradeStatus.toPay, TradeStatus.toSend, TradeStatus.sent];
+
+/** Units of each goods the buyer's open trades already hold. */
+export async function unitsHeld(db: Kysely<DB>, userId: number, goodsIds: readonly number[]): Promise<Map<number, number>> {
+  if (goodsIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('trade_lines as l')
+    .innerJoin('trades as t', 't.id', 'l.trade_id')
+    .select(['l.goods_id', (eb) => eb.fn.sum<number>('l.quantity').as('units')])
+    .where('t.user_id', '=', userId)
+    .where('t.status', 'in', OPEN_STATUSES)
+    .where('l.goods_id', 'in', [...new Set(goodsIds)])
+    .groupBy('l.goods_id')
+    .execute();
+  return new Map(rows.map((r) => [r.goods_id, Number(r.units)]));
+}
+
+/** How many unpaid trades, and of what total value in cents, one member may hold at once. */
+export interface UnpaidCap {
+  count: number;
+  valueCents: number;
+}
+
+/** Refuses an order that would take the member past the unpaid cap; run it inside the order's transaction. */
+export async function checkUnpaidCap(db: Kysely<DB>, userId: number, orderCents: number, cap: UnpaidCap): Promise<void> {
+  const held = await db
+    .selectFrom('trades')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('payment'), eb.lit(0)).as('value')])
+    .where('user_id', '=', userId)
+    .where('status', '=', TradeStatus.toPay)
+    .executeTakeFirstOrThrow();
+  if (Number(held.count) >= cap.count) throw new Refusal(`待付款订单已有${held.count}笔,请先付款或取消后再下单`);
+  if (Number(held.value) + orderCents > cap.valueCents) {
+    throw new Refusal(`待付款订单总额不能超过${formatCents(cap.valueCents)}元,请先付款或取消后再下单`);
+  }
+}

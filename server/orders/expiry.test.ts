@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FIXTURE_TRADES as T } from '../fixture/orders';
+import { runOperator } from '../operator';
+import { FIXTURE_GOODS as G, TEST_START } from '../testing';
+import { cancelStaleTrades, startUnpaidSweep } from './expiry';
+import { ordersTestApp, type OrdersTestApp } from './testkit';
+
+const DAY = 24 * 3600 * 1000;
+let s: OrdersTestApp;
+beforeEach(async () => {
+  s = await ordersTestApp();
+});
+afterEach(() => s.close());
+
+const statusOf = async (id: number) =>
+  (await s.t.database.db.selectFrom('trades').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const stockOf = async (id: number) =>
+  (await s.t.database.db.selectFrom('goods').select('quantity').where('id', '=', id).executeTakeFirstOrThrow()).quantity;
+
+describe('the unpaid trade sweep', () => {
+  it('cancels the unpaid trades past their time with their stock given back, and nothing else', async () => {
+    const { db } = s.t.database;
+    // The fixture's trades were placed weeks before the test clock; a fresh one is kept.
+    const order = { UserID: 1, CartGoods: JSON.stringify([{ GoodsID: G.orangeJuice, SkuProductID: null, Quantity: 1 }]), SubmitType: '0' };
+    const confirmed = await s.call<{ TotalPay: number }>('Trade/ConfirmTrade', order);
+    const fresh = await s.call<{ TradeID: number }>('Trade/AddTradeAndOrder', {
+      ...order,
+      TotalPay: (confirmed.Result?.TotalPay ?? 0).toFixed(2),
+      ...{ ProvinceID: 44, ProvinceName: '广东省', CityID: 4403, CityName: '深圳市', DistrictID: 440305, DistrictName: '南山区' },
+      ...{ Address: '科技园一路1号', Phone: '13800000001', SignBuilding: '', BestTime: '', Consignee: '张三' },
+      ...{ ShippingType: '0', PayType: '0', BuyerMessage: '', How_OOS: '0' },
+    });
+    expect(fresh.Status).toBe(1);
+    const crackers = await stockOf(G.sodaCracker);
+
+    expect(await cancelStaleTrades(db, TEST_START, DAY)).toEqual([T.toPay, T.plainToPay]);
+    expect(await Promise.all([T.toPay, T.plainToPay, T.toSend, fresh.Result?.TradeID ?? 0].map(statusOf))).toEqual([
+      'TRADE_CLOSED_BY_USER',
+      'TRADE_CLOSED_BY_USER',
+      'WAIT_SELLER_SEND_GOODS',
+      'WAIT_BUYER_PAY',
+    ]);
+    expect(await stockOf(G.sodaCracker)).toBe(crackers + 6);
+    expect(await cancelStaleTrades(db, TEST_START, DAY)).toEqual([]);
+
+    const lines: string[] = [];
+    await runOperator(['trades', '--user', 'member'], { db, out: (line) => lines.push(line), now: () => TEST_START });
+    expect(lines.find((line) => line.startsWith(`#${T.toPay} `))).toMatch(/TRADE_CLOSED_BY_USER \(交易关闭\)$/);
+  });
+
+  it('sweeps at once when started and reports what it cancelled', async () => {
+    const reports: string[] = [];
+    const sweep = startUnpaidSweep(s.t.database.db, { maxAgeMs: DAY, everyMs: 60_000, now: () => TEST_START, report: (m) => reports.push(m) });
+    await sweep.stop();
+    expect(reports).toEqual([`Cancelled 2 unpaid trade(s) past their time: #${T.toPay}, #${T.plainToPay}`]);
+  });
+});

@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db';
+import { Refusal } from '../envelope';
+import { moveTrade } from './move';
+import { TradeStatus } from './status';
+
+const SWEEP_BATCH = 500;
+
+/**
+ * Cancels the unpaid trades placed at least `maxAgeMs` ago, each in its own transaction through the
+ * same move as a buyer's cancel, so their stock goes back. A trade paid meanwhile is left alone.
+ * Answers the ids cancelled.
+ */
+export async function cancelStaleTrades(db: Kysely<DB>, now: number, maxAgeMs: number): Promise<number[]> {
+  const cancelled: number[] = [];
+  for (;;) {
+    const stale = await db
+      .selectFrom('trades')
+      .select('id')
+      .where('status', '=', TradeStatus.toPay)
+      .where('created_at', '<=', now - maxAgeMs)
+      .where('id', '>', cancelled.at(-1) ?? 0)
+      .orderBy('id')
+      .limit(SWEEP_BATCH)
+      .execute();
+    for (const { id } of stale) {
+      try {
+        await moveTrade(db, id, 'cancel', now);
+        cancelled.push(id);
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+      }
+    }
+    if (stale.length < SWEEP_BATCH) return cancelled;
+  }
+}
+
+export interface Sweep {
+  /** Ends the schedule and waits for a sweep under way. */
+  stop(): Promise<void>;
+}
+
+/** Sweeps now and every `everyMs`; a failed sweep is reported and the next one tries again. */
+export function startUnpaidSweep(
+  db: Kysely<DB>,
+  options: { maxAgeMs: number; everyMs: number; now: () => number; report: (message: string) => void },
+): Sweep {
+  let running: Promise<void> = Promise.resolve();
+  const sweep = () => {
+    running = running
+      .then(() => cancelStaleTrades(db, options.now(), options.maxAgeMs))
+      .then((ids) => {
+        if (ids.length) options.report(`Cancelled ${ids.length} unpaid trade(s) past their time: #${ids.join(', #')}`);
+      })
+      .catch((error: unknown) => options.report(`Unpaid trade sweep failed: ${error instanceof Error ? error.message : String(error)}`));
+  };
+  sweep();
+  const timer = setInterval(sweep, options.everyMs);
+  timer.unref();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
