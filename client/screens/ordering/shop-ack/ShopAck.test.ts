@@ -268,6 +268,24 @@ describe('"提交订单"', () => {
     expect(host.window('pay-status')?.find('[data-field="trade-id"]').text()).toBe(`订单号：${placed[0]}`);
   });
 
+  it('keeps the window on the back key while the order is under way, so its outcome is seen', async () => {
+    const { app, release } = holdingApp(world.server.app, (url) => url.endsWith('Trade/AddTradeAndOrder'));
+    onTestFinished(release);
+    const host = memberHost(cartLines, SubmitTypes.cart, app);
+    const ack = world.keep(mountScreen(ShopAck, { host, name: 'shop-ack', kind: 'window' }));
+    await pass();
+    await submitButton(ack).trigger('click');
+    await pass();
+    host.surface('shop-ack').pressBack();
+    await ack.find('.van-nav-bar__left').trigger('click');
+    expect(host.record.closed).toEqual([]);
+    release();
+    await settle();
+    expect(host.record.opened.map((entry) => entry.name)).toEqual(['pay-status']);
+    host.surface('shop-ack').pressBack();
+    expect(host.record.closed.map((entry) => entry.name)).toEqual(['shop-ack']);
+  });
+
   it('makes a new key in every window, so the same lines bought twice are two orders', async () => {
     const first = memberHost(cartLines, SubmitTypes.direct);
     await tap(await openAck(first), '[data-action="submit"]');

@@ -8,6 +8,7 @@ import { SubmitTypes, takeOrderHandoff, type OrderHandoff } from '../../../core/
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, isLoggedIn, readKey, writeKey } from '../../../core/keys';
 import { latest } from '../../../core/latest';
 import { centsToText, formatMoney } from '../../../core/money';
+import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { addressLine } from '../shared/address';
 import { defaultAddress, goodsTotalCents, hasPriceError, orderFields } from './ack';
 
@@ -22,7 +23,7 @@ const UNREADABLE = '订单提交失败,请重试';
 export type LoadPhase = 'loading' | 'ready' | 'failed';
 
 export function useShopAck() {
-  const { ux } = useWindow();
+  const { ux, surface } = useWindow();
   const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   // One key for every try of this window's order: a retry after a lost answer finds the first trade.
@@ -171,6 +172,13 @@ export function useShopAck() {
     ux.later(() => ux.closeWindow(0, 1), 300);
   }
 
+  // While the order is under way the window stays, so its outcome is seen (and a lost answer retried).
+  useBackKeyCloses(surface, () => state.placing, () => {});
+
+  function back(): void {
+    if (!state.placing) ux.closeWindow();
+  }
+
   onMounted(() => {
     ux.initBounce(null, null);
     ux.listen(Channels.event, (message) => {
@@ -191,6 +199,6 @@ export function useShopAck() {
     onAddressTap,
     retryLines,
     submit,
-    back: () => ux.closeWindow(),
+    back,
   };
 }
