@@ -22,7 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import { freePort } from '../scripts/freePort';
@@ -117,6 +117,21 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     await new Promise((r) => setTimeout(r, 200));
   }
   return { url, dataDir, output: () => output, stop };
+}
+
+/** Posts form fields to the shop's API as a phone would (with the session token when given) and answers `Result`. */
+export async function apiResult<T>(shop: Shop, path: string, fields: Record<string, string | number>, token?: string): Promise<T> {
+  const answer = await fetch(`${shop.url}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return ((await answer.json()) as { Result: T }).Result;
+}
+
+/** The layer of an open window or tab page, by its name. */
+export function windowLayer(page: Page, name: string): Locator {
+  return page.locator(`[data-ux-window="${name}"]`).first();
 }
 
 export interface Phone {

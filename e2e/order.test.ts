@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+import { apiResult, openPhone, shot, startShop, windowLayer, type Phone, type Shop } from './harness';
 
 let shop: Shop;
 let phone: Phone;
@@ -12,16 +12,8 @@ interface Session {
   Token: string;
 }
 
-async function api<T>(path: string, fields: Record<string, string | number>, token?: string): Promise<T> {
-  const answer = await fetch(`${shop.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return ((await answer.json()) as { Result: T }).Result;
-}
-
-const layer = (name: string): Locator => page.locator(`[data-ux-window="${name}"]`).first();
+const api = <T>(path: string, fields: Record<string, string | number>, token?: string) => apiResult<T>(shop, path, fields, token);
+const layer = (name: string): Locator => windowLayer(page, name);
 const isOpen = (name: string) => () => layer(name).isVisible();
 const toast = (text: string): Locator => page.locator('.van-toast:visible', { hasText: text });
 
