@@ -128,6 +128,7 @@ describe('what stops the confirmation', () => {
     ['a line off sale', (host) => writeOrderHandoff(host.store, [{ GoodsID: G.appleJuice, SkuProductID: null, Quantity: 1 }], SubmitTypes.cart), '清泉苹果汁1L: 商品已下架', 2000, 1500],
     ['goods that no longer exist', (host) => writeOrderHandoff(host.store, [{ GoodsID: 9999, SkuProductID: null, Quantity: 1 }], SubmitTypes.direct), '商品不存在', 2000, 1500],
     ['a line beyond the stock', (host) => writeOrderHandoff(host.store, [{ GoodsID: G.orangeJuice, SkuProductID: null, Quantity: 6 }], SubmitTypes.cart), '库存不足,最多可购3', 2000, 1500],
+    ['a cart whose lines were all removed elsewhere', () => onServer((db) => db.deleteFrom('cart_lines').where('user_id', '=', U.member.id).execute()), '购物车中的商品已变化', 2000, 1500],
     ['no line confirmed', (host) => host.script.http('Trade/ConfirmTrade', answers.json(none)), '您购物车中没有任何数据!', 2000, 1500],
     ['a negative unit price', (host) => host.script.http('Trade/ConfirmTrade', answers.json(negative)), '单价异常!', 1000, 800],
     ['a user without an address', () => onServer((db) => db.deleteFrom('addresses').where('user_id', '=', U.member.id).execute()), '您没有收货地址,不能购买!', 1500, 1500],
