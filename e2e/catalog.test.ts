@@ -26,6 +26,8 @@ const activeTab = async () => (await page.locator('.van-tabbar-item--active').te
 
 /** A finger pulling the search results up at their bottom edge and letting go. */
 async function pullUp(): Promise<void> {
+  // A window answers before it has slid in; touches aimed from its box mid-slide miss the screen.
+  await layer('search-result').evaluate((el) => Promise.all(el.getAnimations().map((slide) => slide.finished)));
   const body = layer('search-result').locator('.ux-page__body');
   await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   const box = await body.boundingBox();

@@ -2,8 +2,9 @@
 // the same way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, onUnmounted } from 'vue';
-import { useWindow } from '../context';
+import { useWindow, type WindowContext } from '../context';
 import { createUx } from '../ux';
+import { surfaceControl } from './surface';
 import { createTestHost, flush } from './test';
 import type { Host } from './types';
 import { createWebHost } from './web';
@@ -13,8 +14,10 @@ import type { WindowResolver } from './windowStack';
 const heard: string[] = [];
 const unmounted: string[] = [];
 const holdingBack = new Set<string>();
+const contexts: WindowContext[] = [];
 const Probe = defineComponent({
   setup() {
+    contexts.push(useWindow());
     const { name, ux, surface } = useWindow();
     ux.listen('2', (message) => heard.push(`${name}:${message}`));
     ux.later(() => heard.push(`${name}:timer`), 50);
@@ -90,6 +93,7 @@ describe.each(hosts)('%s', (_name, make) => {
     heard.length = 0;
     unmounted.length = 0;
     holdingBack.clear();
+    contexts.length = 0;
     subject = make();
     host = subject.host;
   });
@@ -154,6 +158,24 @@ describe.each(hosts)('%s', (_name, make) => {
     it('delivers to the publishing window itself and to the others', async () => {
       await open('search-result', 'brand');
       expect(heard).toEqual(['search-result:fcollect', 'brand:fcollect']);
+    });
+  });
+
+  describe('pull edges', () => {
+    it("reach the handler of the window whose page reports them, not an older one's of the same name", async () => {
+      const pulled: string[] = [];
+      await open('search-result');
+      const [older] = contexts;
+      await open('search-result');
+      const newer = contexts[1];
+      newer.ux.initBounce(null, () => pulled.push('newer'));
+      // The replaced window's screen gets round to its edges late (after an answer, say).
+      older.ux.initBounce(() => pulled.push('older'), null);
+      const control = surfaceControl(newer.surface);
+      control?.report(0, 2);
+      control?.report(1, 2);
+      expect(pulled).toEqual(['newer']);
+      expect(control?.state.edges.map((edge) => edge?.texts !== null)).toEqual([false, true]);
     });
   });
 

@@ -1,4 +1,4 @@
-import type { Edge, Host, HttpMethod, HttpRequest, Unsubscribe } from '../host/types';
+import type { Edge, Host, HttpMethod, HttpRequest, Unsubscribe, WindowSurface } from '../host/types';
 import { Channels, Events, Keys, Tabs, currentUser, readKey, removeKey } from '../keys';
 import { dateFormat } from './dateFormat';
 import type { Cancel, EdgeHandler, Outcome, Params, RequestOptions, SuccessHandler, TapHandler, Ux } from './types';
@@ -51,8 +51,12 @@ async function endSession(host: Host): Promise<void> {
   host.channels.publish(Channels.event, Events.sessionend);
 }
 
-/** One toolkit instance for one window or tab page; instances share nothing. */
-export function createUx(host: Host, windowName: string, kind: WindowKind = 'window'): Ux {
+/**
+ * One toolkit instance for one window or tab page; instances share nothing. `surface` is the
+ * window's own: a lookup by name may find a newer window of the same name.
+ */
+export function createUx(host: Host, windowName: string, kind: WindowKind = 'window', surface?: WindowSurface): Ux {
+  let ownSurface = surface;
   const subscriptions = new Set<Unsubscribe>();
   const timers = new Set<Cancel>();
   let edgeListener: Unsubscribe | null = null;
@@ -191,7 +195,9 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
     },
 
     initBounce(top: EdgeHandler, bottom: EdgeHandler) {
-      const surface = host.surface(windowName);
+      // A window that is gone keeps its hands off whatever now bears its name.
+      if (disposed) return;
+      const surface = (ownSurface ??= host.surface(windowName));
       edgeListener?.();
       edgeListener = null;
       surface.setElastic(true);

@@ -28,7 +28,7 @@ export type MountedScreen = VueWrapper & {
 export function mountScreen(component: Component, options: MountScreenOptions): MountedScreen {
   const { host, name, kind } = options;
   const surface = host.freshSurface(name);
-  const context: WindowContext = { name, kind, ux: createUx(host, name, kind), surface };
+  const context: WindowContext = { name, kind, ux: createUx(host, name, kind, surface), surface };
   let unmounted = false;
   const container = document.createElement('div');
   container.dataset.uxWindow = name;

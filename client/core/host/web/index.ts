@@ -31,7 +31,7 @@ export interface WebHostOptions {
   root: HTMLElement;
   /** The screen of a window name; undefined for names the app does not know. */
   resolveWindow: WindowResolver;
-  createUx(host: Host, name: string, kind: WindowKind): Ux;
+  createUx(host: Host, name: string, kind: WindowKind, surface: WindowSurface): Ux;
   /** How long an offline answer is fresh; defaults to the build setting (5 minutes). */
   cacheTtlMs?: number;
   /** How long after the first page's paint and the document's load the other tab pages wait. */
@@ -107,7 +107,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   function contextFor(name: string, kind: 'main' | 'tab', el?: HTMLElement): WindowContext {
     if (el) elements.set(name, el);
-    return { name, kind, ux: options.createUx(host, name, kind), surface: lastingSurface(name) };
+    const surface = lastingSurface(name);
+    return { name, kind, ux: options.createUx(host, name, kind, surface), surface };
   }
 
   const stack = createWindowStack({
@@ -115,7 +116,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     resolve: (name) => options.resolveWindow(name)?.load,
     createContext(name, el) {
       const made = surfaceFor(name, el);
-      const context: WindowContext = { name, kind: 'window', ux: options.createUx(host, name, 'window'), surface: made.surface };
+      const { surface } = made;
+      const context: WindowContext = { name, kind: 'window', ux: options.createUx(host, name, 'window', surface), surface };
       return { context, control: made.control };
     },
     mount: (el, component, context, props) => mountWindowApp(el, component, context, props),
