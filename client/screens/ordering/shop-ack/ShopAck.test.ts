@@ -197,6 +197,19 @@ describe('"提交订单"', () => {
     expect(isEnabled(broken)).toBe(true);
   });
 
+  it('offers to load the lines again after a lost connection, with the record it took', async () => {
+    const host = memberHost();
+    host.script.http('Trade/ConfirmTrade', answers.failure());
+    const ack = await openAck(host);
+    expect(host.record.alerts).toHaveLength(1);
+    expect(isEnabled(ack)).toBe(false);
+    host.script.clearHttp();
+    await tap(ack, '[data-action="retry-lines"]');
+    expect(ack.findAll('.ack-line')).toHaveLength(2);
+    expect(new Set(requestsTo(host, 'Trade/ConfirmTrade').map((request) => request.form?.CartGoods)).size).toBe(1);
+    expect(isEnabled(ack)).toBe(true);
+  });
+
   it('places one order for a double tap, then hands over to the payment status', async () => {
     const before = await tradeIds();
     const host = memberHost();
