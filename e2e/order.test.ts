@@ -1,10 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiResult, openPhone, shot, startShop, windowLayer, type Phone, type Shop } from './harness';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiResult, shot, useShopAndPhone, windowLayer } from './harness';
 
-let shop: Shop;
-let phone: Phone;
-let page: Page;
+const world = useShopAndPhone();
 
 interface Session {
   UserID: number;
@@ -12,34 +10,30 @@ interface Session {
   Token: string;
 }
 
-const api = <T>(path: string, fields: Record<string, string | number>, token?: string) => apiResult<T>(shop, path, fields, token);
-const layer = (name: string): Locator => windowLayer(page, name);
+const api = <T>(path: string, fields: Record<string, string | number>, token?: string) => apiResult<T>(world.shop, path, fields, token);
+const layer = (name: string): Locator => windowLayer(world.page, name);
 const isOpen = (name: string) => () => layer(name).isVisible();
-const toast = (text: string): Locator => page.locator('.van-toast:visible', { hasText: text });
+const toast = (text: string): Locator => world.page.locator('.van-toast:visible', { hasText: text });
 
-async function tradesOf(session: Session): Promise<Array<{ TradeID: number }>> {
-  const page0 = await api<{ TradeList: Array<{ TradeID: number }> | null }>('Trade/QueryEntityPage', { UserName: session.UserName, PageNumber: 0, PageSize: 50 }, session.Token);
-  return page0.TradeList ?? [];
+async function tradeIds(session: Session): Promise<number[]> {
+  const answer = await api<{ TradeList: Array<{ TradeID: number }> | null }>('Trade/QueryEntityPage', { UserName: session.UserName, PageNumber: 0, PageSize: 50 }, session.Token);
+  return (answer.TradeList ?? []).map((trade) => trade.TradeID);
 }
 
-beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-  page = phone.page;
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
-});
+async function cartGoods(session: Session): Promise<number[]> {
+  const lines = await api<Array<{ GoodsID: number }> | null>('Cart/Query', { UserID: session.UserID }, session.Token);
+  return (lines ?? []).map((line) => line.GoodsID);
+}
 
 describe('the order road in a phone browser', () => {
-  it('searches, buys from the goods detail after a login, changes the address and places one order on a slow network', async () => {
+  it('searches, adds to the cart after a login, checks out, changes the address and places one order on a slow network', async () => {
+    const { page, shop, phone } = world;
     await page.goto(shop.url);
     await page.locator('[data-header="index"] input').fill('饼干');
     await page.locator('[data-header="index"] .main-header__action').click();
     const row = layer('search-result').locator('.result-row[data-mul-sku="0"]').first();
     await row.waitFor({ timeout: 15_000 });
+    const goodsId = Number(await row.getAttribute('data-goods-id'));
     const goodsName = (await row.locator('.result-row__name').textContent())?.trim() ?? '';
     await row.locator('.result-row__text').click();
     await expect.poll(() => layer('shop-detail').locator('.sd-info__name').textContent(), { timeout: 10_000 }).toBe(goodsName);
@@ -52,9 +46,18 @@ describe('the order road in a phone browser', () => {
     await expect.poll(isOpen('user-login'), { timeout: 10_000 }).toBe(false);
     await expect.poll(() => toast('添加到购物车成功!').count(), { timeout: 10_000 }).toBe(1);
     const session = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as Session;
-    const before = (await tradesOf(session)).map((trade) => trade.TradeID);
+    const before = await tradeIds(session);
+    expect(await cartGoods(session)).toContain(goodsId);
 
-    await layer('shop-detail').locator('[data-action="buy"]').click();
+    await layer('shop-detail').locator('[data-action="cart"]').click();
+    await expect.poll(isOpen('shop-detail'), { timeout: 5000 }).toBe(false);
+    const cart = layer('cart');
+    const line = cart.locator(`.cart-line[data-goods-id="${goodsId}"]`);
+    await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(1);
+    await line.locator('[role="checkbox"]').click();
+    await expect.poll(() => cart.locator('[data-action="checkout"]').textContent()).toContain('去结算(1)');
+    await cart.locator('[data-action="checkout"]').click();
+
     const ack = layer('shop-ack');
     await expect.poll(() => ack.locator('.ack-line').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => ack.locator('[data-field="consignee"]').textContent()).toMatch(/^收货人：/);
@@ -90,14 +93,14 @@ describe('the order road in a phone browser', () => {
     await expect.poll(() => layer('pay-status').getByText('您已成功提交了订单！').isVisible()).toBe(true);
     await page.unroute('**/api/Trade/AddTradeAndOrder');
     await expect.poll(isOpen('shop-ack'), { timeout: 5000 }).toBe(false);
-    await expect.poll(isOpen('shop-detail'), { timeout: 5000 }).toBe(false);
 
-    const placed = (await tradesOf(session)).map((trade) => trade.TradeID).filter((id) => !before.includes(id));
+    const placed = (await tradeIds(session)).filter((id) => !before.includes(id));
     expect(placed).toHaveLength(1);
     expect(await layer('pay-status').locator('[data-field="trade-id"]').textContent()).toBe(`订单号：${placed[0]}`);
-    const detail = await api<{ Address: string; District: string; Orders: Array<{ GoodsName: string }> }>(`Trade/QueryTradeDetails?id=${placed[0]}`, {}, session.Token);
+    const detail = await api<{ Address: string; Orders: Array<{ GoodsName: string }> }>(`Trade/QueryTradeDetails?id=${placed[0]}`, {}, session.Token);
     expect(otherAddress).toContain(detail.Address);
-    expect(detail.Orders.map((line) => line.GoodsName)).toEqual([goodsName]);
+    expect(detail.Orders.map((ordered) => ordered.GoodsName)).toEqual([goodsName]);
+    expect(await cartGoods(session)).not.toContain(goodsId);
     await page.waitForTimeout(300);
     await shot(page, 'order-4-placed');
 
@@ -107,11 +110,14 @@ describe('the order road in a phone browser', () => {
     await expect.poll(isOpen('order-detail'), { timeout: 5000 }).toBe(false);
     expect(await isOpen('pay-status')()).toBe(true);
 
+    // Leaving the payment status reloads the cart: the ordered line, still shown until then, is gone.
+    expect(await line.count()).toBe(1);
     await page.goBack();
     await expect.poll(isOpen('pay-status'), { timeout: 5000 }).toBe(false);
-    await expect.poll(isOpen('search-result')).toBe(true);
+    await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.locator('.van-tabbar-item--active').textContent()).toContain('购物车');
     await page.waitForTimeout(400);
-    await shot(page, 'order-5-back');
+    await shot(page, 'order-5-cart-reloaded');
     expect(phone.errors).toEqual([]);
   });
 });
