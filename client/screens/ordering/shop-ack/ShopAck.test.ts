@@ -328,6 +328,24 @@ describe('"提交订单"', () => {
   });
 });
 
+describe('a session that ends while the window is open', () => {
+  it('asks for a login on "提交订单", places nothing and leaves the cart as it was', async () => {
+    const host = memberHost();
+    const ack = await openAck(host);
+    const cart = await cartIds();
+    const trades = await tradeIds();
+    await onServer((db) => db.deleteFrom('sessions').where('user_id', '=', U.member.id).execute());
+    await tap(ack, '[data-action="submit"]');
+    expect(host.store.getItem('fuser')).toBeNull();
+    expect(host.store.getItem('furltype')).toBe('fcart');
+    expect(host.record.opened.map((entry) => entry.name)).toEqual(['user-login']);
+    await pass(1500);
+    expect(host.record.closed.map((entry) => entry.name)).toEqual(['shop-ack']);
+    expect(await cartIds()).toEqual(cart);
+    expect(await tradeIds()).toEqual(trades);
+  });
+});
+
 describe('changing the address', () => {
   it('opens the chooser from the address block and ships to the address chosen there', async () => {
     const host = memberHost();
