@@ -7,9 +7,9 @@ import { useWindow } from '../../../core/context';
 import { SubmitTypes, takeOrderHandoff, type OrderHandoff } from '../../../core/handoff';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, isLoggedIn, readKey, writeKey } from '../../../core/keys';
 import { latest } from '../../../core/latest';
+import { addressText } from '../../../core/address';
 import { centsToText, formatMoney } from '../../../core/money';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
-import { addressLine } from '../shared/address';
 import { defaultAddress, goodsTotalCents, hasPriceError, orderFields } from './ack';
 
 const WAIT_TEXT = '加载中...';
@@ -47,7 +47,7 @@ export function useShopAck() {
   const goodsTotalText = computed(() => centsToText(goodsTotalCents(state.lines)));
   const totalPayText = computed(() => formatMoney(state.totalPay));
   const postFeeText = computed(() => formatMoney(state.postFee));
-  const addressText = computed(() => (state.address ? addressLine(state.address) : ''));
+  const addressShown = computed(() => (state.address ? addressText(state.address) : ''));
   const canSubmit = computed(
     () => state.addressPhase === 'ready' && state.linesPhase === 'ready' && !state.placing && !state.placed && !state.closing,
   );
@@ -194,7 +194,7 @@ export function useShopAck() {
     goodsTotalText,
     totalPayText,
     postFeeText,
-    addressText,
+    addressShown,
     canSubmit,
     onAddressTap,
     retryLines,

@@ -106,6 +106,10 @@ describe('the order road in a phone browser', () => {
 
     await layer('pay-status').getByRole('button', { name: '订单详情' }).click();
     await expect.poll(isOpen('order-detail'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => layer('order-detail').locator('[data-field="trade-id"]').textContent(), { timeout: 10_000 }).toBe(`订单编号：${placed[0]}`);
+    expect(await layer('order-detail').locator('[data-field="address"]').textContent()).toBe(otherAddress);
+    await page.waitForTimeout(300);
+    await shot(page, 'order-4b-detail');
     await page.goBack();
     await expect.poll(isOpen('order-detail'), { timeout: 5000 }).toBe(false);
     expect(await isOpen('pay-status')()).toBe(true);
