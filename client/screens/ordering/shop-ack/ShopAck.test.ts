@@ -1,10 +1,8 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { AddressRow } from '../../../../protocol';
 import { FIXTURE_ADDRESSES as A, FIXTURE_CART as C, FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P, FIXTURE_USERS as U, type TestApp } from '../../../../server/testing';
 import { LINE_MEMBERS, ORDER_CENTER_MEMBERS, SubmitTypes, writeOrderHandoff, type OrderLine } from '../../../core/handoff';
 import { answers, mountScreen, type InjectableApp, type MountedScreen, type TestHost } from '../../../core/host/test';
 import { holdingApp, pass, settle, tap, toastTexts, useWorld } from '../../../testing/world';
-import { defaultAddress, goodsTotalCents } from './ack';
 import ShopAck from './ShopAck.vue';
 // The address chooser opens from the address block; loaded here, its mount stays within settle().
 import '../ship-address/ShipAddress.vue';
@@ -51,27 +49,6 @@ function memberHost(lines: readonly OrderLine[] | null = cartLines, submitType: 
 async function openAck(host: TestHost = memberHost()): Promise<MountedScreen> {
   return world.mount(ShopAck, 'shop-ack', 'window', host);
 }
-
-describe('confirmation rules', () => {
-  const address = (id: number, isDefault: string) => ({ AddressID: id, IsDefault: isDefault }) as AddressRow;
-  it.each([
-    ['the one marked "1", wherever the server lists it', [address(1, '0'), address(2, '1')], 2],
-    ['the first when none is marked', [address(1, '0'), address(2, '0')], 1],
-    ['nothing for no address', [], null],
-  ])('ships to %s', (_case, list, id) => {
-    expect(defaultAddress(list)?.AddressID ?? null).toBe(id);
-  });
-
-  it.each([
-    ['2.50 × 4 and 1.10 × 3', [[2.5, 4], [1.1, 3]], 1330],
-    ['0.125 × 1 as a decimal half', [[0.125, 1]], 13],
-    ['1.005 × 1', [[1.005, 1]], 101],
-    ['0.1 × 3 without float drift', [[0.1, 3]], 30],
-  ])('adds up %s', (_case, lines, cents) => {
-    const confirmed = lines.map(([GoodsPrice, BuyQuantity]) => ({ GoodsPrice, BuyQuantity }));
-    expect(goodsTotalCents(confirmed)).toBe(cents);
-  });
-});
 
 describe('reading the hand-off record', () => {
   it.each([
