@@ -40,6 +40,11 @@ async function cartIds(): Promise<number[]> {
   return rows.map((row) => row.id);
 }
 
+/** What a refused order must leave as it was. */
+async function ordersAndCart(): Promise<{ trades: number[]; cart: number[] }> {
+  return { trades: await tradeIds(), cart: await cartIds() };
+}
+
 function memberHost(lines: readonly OrderLine[] | null = cartLines, submitType: '0' | '1' = SubmitTypes.cart, app?: InjectableApp): TestHost {
   const host = world.newHost({ user: 'member', app });
   if (lines) writeOrderHandoff(host.store, lines, submitType);
@@ -292,16 +297,14 @@ describe('"提交订单"', () => {
     const ack = await openAck(host);
     // The price went up after the confirmation: the server's total no longer matches.
     await onServer((db) => db.updateTable('member_prices').set({ price: 990 }).where('goods_id', '=', G.sodaCracker).execute());
-    const cart = await cartIds();
-    const trades = await tradeIds();
+    const before = await ordersAndCart();
     await tap(ack, '[data-action="submit"]');
     expect(toastTexts(host).at(-1)).toBe('商品价格或运费已变化,应付金额为152.60元,请重新确认订单');
     expect(host.record.toasts.at(-1)?.durationMs).toBe(2000);
     expect(isEnabled(ack)).toBe(true);
     await pass(2000);
     expect(host.record.closed).toEqual([]);
-    expect(await cartIds()).toEqual(cart);
-    expect(await tradeIds()).toEqual(trades);
+    expect(await ordersAndCart()).toEqual(before);
   });
 });
 
@@ -309,8 +312,7 @@ describe('a session that ends while the window is open', () => {
   it('asks for a login on "提交订单", places nothing and leaves the cart as it was', async () => {
     const host = memberHost();
     const ack = await openAck(host);
-    const cart = await cartIds();
-    const trades = await tradeIds();
+    const before = await ordersAndCart();
     await onServer((db) => db.deleteFrom('sessions').where('user_id', '=', U.member.id).execute());
     await tap(ack, '[data-action="submit"]');
     expect(host.store.getItem('fuser')).toBeNull();
@@ -318,8 +320,7 @@ describe('a session that ends while the window is open', () => {
     expect(host.record.opened.map((entry) => entry.name)).toEqual(['user-login']);
     await pass(1500);
     expect(host.record.closed.map((entry) => entry.name)).toEqual(['shop-ack']);
-    expect(await cartIds()).toEqual(cart);
-    expect(await tradeIds()).toEqual(trades);
+    expect(await ordersAndCart()).toEqual(before);
   });
 });
 
