@@ -34,8 +34,8 @@ describe('the order road in a phone browser', () => {
     const row = layer('search-result').locator('.result-row[data-mul-sku="0"]').first();
     await row.waitFor({ timeout: 15_000 });
     const goodsId = Number(await row.getAttribute('data-goods-id'));
-    const goodsName = (await row.locator('.result-row__name').textContent())?.trim() ?? '';
-    await row.locator('.result-row__text').click();
+    const goodsName = (await row.locator('.goods-row__name').textContent())?.trim() ?? '';
+    await row.locator('.goods-row__text').click();
     await expect.poll(() => layer('shop-detail').locator('.sd-info__name').textContent(), { timeout: 10_000 }).toBe(goodsName);
 
     await layer('shop-detail').locator('[data-action="add-cart"]').click();
