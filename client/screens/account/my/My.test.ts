@@ -74,6 +74,10 @@ describe('my page visit', () => {
   it.each([
     ['[data-action="profile"]', 'my-data'],
     ['[data-action="history"]', 'look-history'],
+    ['[data-action="brands"]', 'collection-brand'],
+    ['[data-action="goods"]', 'collection-shop'],
+    ['[data-action="terms"]', 'terms-service'],
+    ['[data-action="privacy"]', 'privacy-policy'],
   ])('%s opens %s', async (selector, name) => {
     const page = await world.mount(My, 'my', 'tab');
     await tap(page, selector);
@@ -130,6 +134,9 @@ describe('my page counts', () => {
     const tiles = page.findAll('[data-list="hot"] [data-goods]');
     expect(tiles.map((tile) => tile.attributes('data-goods'))).toEqual(['101', '103', '104']);
     expect(tiles[0].find('.tile__price').text()).toBe('￥8.90');
+    await tiles[1].trigger('click');
+    expect(world.host.store.getItem('fgoodsId')).toBe('103');
+    expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['shop-detail']);
     const sent = world.host.record.requests.length;
     page.surface.emitEdge(0, 2);
     await settle();
