@@ -134,14 +134,14 @@ describe('my page counts', () => {
     const tiles = page.findAll('[data-list="hot"] [data-goods]');
     expect(tiles.map((tile) => tile.attributes('data-goods'))).toEqual(['101', '103', '104']);
     expect(tiles[0].find('.tile__price').text()).toBe('￥8.90');
-    await tiles[1].trigger('click');
-    expect(world.host.store.getItem('fgoodsId')).toBe('103');
-    expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['shop-detail']);
     const sent = world.host.record.requests.length;
     page.surface.emitEdge(0, 2);
     await settle();
     const paths = world.host.record.requests.slice(sent).map((entry) => entry.request.url.split('/api/')[1].split('?')[0]);
     expect(paths.sort()).toEqual(['MyCollect/QueryEntityList', 'Shop/QueryTypeGoods', 'Trade/QueryTradeStatusCount']);
+    await page.findAll('[data-list="hot"] [data-goods]')[1].trigger('click');
+    expect(world.host.store.getItem('fgoodsId')).toBe('103');
+    expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['shop-detail']);
   });
 
   it('clears the user area and every count when the session ends', async () => {
