@@ -10,6 +10,7 @@
  *   await shot(phone.page, 'home');          // test-results/home.png
  *   await phone.close(); await shop.stop();  // in afterAll
  *
+ * `useShopAndPhone()` does both for a whole file: `const { page } = ...` inside the tests.
  * `startShop({ env: { SERVICE_PHONE: '…' } })` passes server settings; CHROMIUM_PATH overrides
  * /usr/bin/chromium. `openPhone({ camera: 'file.y4m' })` plays that video as the camera (see
  * fixtures/barcode.ts).
@@ -23,7 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import { freePort } from '../scripts/freePort';
 
@@ -193,4 +194,39 @@ export async function shot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   await page.screenshot({ path: file });
   return file;
+}
+
+export interface ShopAndPhone {
+  readonly shop: Shop;
+  readonly phone: Phone;
+  readonly page: Page;
+}
+
+/** One shop and one phone for the test file: started before its tests, stopped after them. */
+export function useShopAndPhone(options: ShopOptions = {}): ShopAndPhone {
+  let shop: Shop | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    shop = await startShop(options);
+    phone = await openPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await shop?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the shop and the phone start before the tests');
+    return value;
+  };
+  return {
+    get shop() {
+      return started(shop);
+    },
+    get phone() {
+      return started(phone);
+    },
+    get page() {
+      return started(phone).page;
+    },
+  };
 }

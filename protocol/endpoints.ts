@@ -201,7 +201,7 @@ export const endpoints = {
       BestTime: opt(text({ max: 50 })),
       ShippingType: opt(oneOf(['0', '1'] as const)),
       PayType: opt(oneOf(['0'] as const)),
-      BuyerMessage: opt(text({ max: 200 })),
+      BuyerMessage: opt(text({ max: 200, multiline: true })),
       How_OOS: opt(oneOf(['0'] as const)),
       SubmitType: oneOf(SUBMIT_TYPES),
       TotalPay: raw<string>(),

@@ -13,6 +13,8 @@ export interface Rule<In, Out, P extends Presence = Presence> {
   /** The value a defaulted field reads as when it is absent. */
   readonly fallback?: number;
   readonly pattern?: RegExp;
+  /** A text that may hold tabs and line breaks (other control characters are refused everywhere). */
+  readonly multiline?: boolean;
   /** Refusal text for an absent field instead of the generic one. */
   readonly missing?: string;
   /** Refusal text for a value that misses `pattern` (or a list item that is not a record). */
@@ -47,7 +49,7 @@ export type ReadOf<F extends Rules> = Simplify<{
   -readonly [K in keyof F]: F[K]['presence'] extends 'optional' ? OutOf<F[K]> | undefined : OutOf<F[K]>;
 }>;
 
-type Options = Pick<AnyRule, 'min' | 'max' | 'pattern' | 'missing' | 'invalid'>;
+type Options = Pick<AnyRule, 'min' | 'max' | 'pattern' | 'missing' | 'invalid' | 'multiline'>;
 
 function rule<In, Out>(form: AnyRule['form'], options: Omit<AnyRule, 'form' | 'presence' | 'types'> = {}): Rule<NoInfer<In>, NoInfer<Out>, 'required'> {
   return { form, presence: 'required', ...options };

@@ -8,6 +8,7 @@ const rules = {
   PageSize: withDefault(int({ min: 0, max: 50 }), 15),
   Name: opt(text({ max: 4, pattern: /^[a-z]+$/, invalid: '名称无效' })),
   Phone: opt(text({ max: 11, missing: '请填写电话' })),
+  Message: opt(text({ max: 20, multiline: true })),
   Type: opt(oneOf(['GOODS', 'BRAND'] as const)),
   TypeID: opt(oneOf([6, 7] as const)),
   Lines: opt(list({ GoodsID: id() }, { max: 2, empty: '没有商品', tooMany: '商品过多', invalid: '清单格式错误' })),
@@ -42,12 +43,22 @@ describe('readFields', () => {
     ['a text missing its pattern', { ...good, Name: 'ab1' }, '名称无效'],
     ['a text that is no text', { ...good, Name: ['a'] }, '参数Name格式错误'],
     ['a value not allowed', { ...good, Type: 'SHOP' }, '参数Type无效'],
+    ['a list where a value is expected', { ...good, TypeID: [7] }, '参数TypeID格式错误'],
+    ['a NUL inside a text', { ...good, Phone: '138\u0000' }, '参数Phone含有不允许的字符'],
+    ['an escape inside a text', { ...good, Phone: '\u001b[31m' }, '参数Phone含有不允许的字符'],
+    ['a bidi override inside a text', { ...good, Phone: 'ab\u202Ecd' }, '参数Phone含有不允许的字符'],
+    ['a line break inside a one-line text', { ...good, Phone: '13\n8' }, '参数Phone含有不允许的字符'],
+    ['a NUL inside a multi-line text', { ...good, Message: 'a\u0000b' }, '参数Message含有不允许的字符'],
     ['an empty list', { ...good, Lines: [] }, '没有商品'],
     ['a long list', { ...good, Lines: [{ GoodsID: 1 }, { GoodsID: 2 }, { GoodsID: 3 }] }, '商品过多'],
     ['a list item that is no record', { ...good, Lines: [5] }, '清单格式错误'],
     ['a bad field inside a list item', { ...good, Lines: [{ GoodsID: -1 }] }, '参数GoodsID无效'],
   ])('refuses %s', (_case, body, msg) => {
     expect(() => readFields(rules, body)).toThrow(expect.objectContaining({ msg }));
+  });
+
+  it('keeps tabs and line breaks inside a multi-line text', () => {
+    expect(readFields(rules, { ...good, Message: 'one\ntwo\tthree' }).Message).toBe('one\ntwo\tthree');
   });
 
   it("refuses with the rule's own text for a missing field that names one", () => {

@@ -16,6 +16,14 @@ function toInt(raw: unknown): number | undefined {
 
 const length = (value: string) => [...value].length;
 
+// Control characters break keyword search and stored names; bidi overrides disguise them on screen.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u202A-\u202E\u2066-\u2069]/u;
+const LINE_BREAKS = /[\t\n\r]/u;
+
+function hasForbiddenCharacters(value: string, multiline: boolean): boolean {
+  return CONTROL.test(value) || (!multiline && LINE_BREAKS.test(value));
+}
+
 /** Reads one present value by its rule; refuses a bad one. */
 function readValue(name: string, rule: AnyRule, value: unknown): unknown {
   switch (rule.form) {
@@ -33,12 +41,15 @@ function readValue(name: string, rule: AnyRule, value: unknown): unknown {
     case 'text': {
       if (typeof value !== 'string' && typeof value !== 'number') throw new Refusal(`参数${name}格式错误`);
       const trimmed = String(value).trim();
+      if (hasForbiddenCharacters(trimmed, rule.multiline === true)) throw new Refusal(`参数${name}含有不允许的字符`);
       if (length(trimmed) > (rule.max ?? Infinity)) throw new Refusal(`参数${name}过长`);
       if (length(trimmed) < (rule.min ?? 0)) throw new Refusal(`参数${name}过短`);
       if (rule.pattern && !rule.pattern.test(trimmed)) throw new Refusal(rule.invalid ?? `参数${name}无效`);
       return trimmed;
     }
     case 'oneOf': {
+      // A list such as [1] would otherwise pass as its text "1".
+      if (typeof value !== 'string' && typeof value !== 'number') throw new Refusal(`参数${name}格式错误`);
       const trimmed = String(value).trim();
       const match = (rule.allowed ?? []).find((allowed) => String(allowed) === trimmed);
       if (match === undefined) throw new Refusal(`参数${name}无效`);

@@ -196,7 +196,8 @@ describe('scanner', () => {
     await flush();
     expect(keyAtOpen).toEqual(['6901234567892']);
     expect(host.record.opened.map((o) => o.name)).toEqual(['shop-detail']);
-    expect(host.record.toasts).toEqual([]);
+    // The opened detail may show its own waiting toast; the scan itself shows no message.
+    expect(host.record.toasts.filter((toast) => toast.kind === 0)).toEqual([]);
   });
 
   it.each<[string, ScanReport | null]>([

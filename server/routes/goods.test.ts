@@ -99,6 +99,7 @@ describe('Goods/QueryEntityPage', () => {
     ['a page size in words', { PageSize: 'ten' }, undefined, '参数PageSize必须是整数'],
     ['a fractional page number', { PageNumber: '1.5' }, undefined, '参数PageNumber必须是整数'],
     ['a keyword of 51 characters', { GoodsName: '饼'.repeat(51) }, undefined, '参数GoodsName过长'],
+    ['a keyword with a NUL', { GoodsName: '苏打\u0000饼干' }, undefined, '参数GoodsName含有不允许的字符'],
     ['a brand id of 0', { BrandID: 0 }, undefined, '参数BrandID无效'],
     ['a category id in words', { CatID: 'snacks' }, undefined, '参数CatID无效'],
     ['an unknown sort field', { OrderByField: 'name; DROP TABLE goods' }, undefined, '参数OrderByField无效'],

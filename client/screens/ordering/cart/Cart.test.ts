@@ -1,0 +1,335 @@
+import { describe, expect, it } from 'vitest';
+import { FIXTURE_CART as C, FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../../../../server/testing';
+import { takeOrderHandoff } from '../../../core/handoff';
+import { answers, type InjectableApp, type MountedScreen, type TestHost } from '../../../core/host/test';
+import { holdingApp, pass, settle, tap, toastTexts, useWorld } from '../../../testing/world';
+import Cart from './Cart.vue';
+
+const world = useWorld({ server: 'test', clock: 'screen', users: ['member'] });
+
+// Opened windows mount blank here, so the record stays for the test to read back.
+const blank = () => ({ load: async () => ({ default: { render: () => null } }) });
+
+function memberHost(app: InjectableApp = world.server.app): TestHost {
+  return world.newHost({ user: 'member', app, resolveWindow: blank });
+}
+
+async function visit(host: TestHost = memberHost()): Promise<MountedScreen> {
+  const page = await world.mount(Cart, 'cart', 'tab', host);
+  host.channels.publish('1', 'cart');
+  await pass(200);
+  await settle();
+  return page;
+}
+
+const line = (page: MountedScreen, cartId: number) => page.find(`.cart-line[data-cart-id="${cartId}"]`);
+const shownIds = (page: MountedScreen) => page.findAll('.cart-line').map((row) => Number(row.attributes('data-cart-id')));
+const field = (page: MountedScreen, cartId: number) => (line(page, cartId).find('input').element as HTMLInputElement).value;
+const foot = (page: MountedScreen) => [page.find('[data-field="sum"]').text(), page.find('[data-action="checkout"]').text()];
+const opened = (host: TestHost) => host.record.opened.map((entry) => entry.name);
+const sent = (host: TestHost, path: string) =>
+  host.record.requests.filter((r) => r.request.url.endsWith(path)).map((r) => r.request.form);
+const sql = (text: string, ...values: unknown[]) => world.server.database.sqlite.prepare(text).run(...values);
+
+/** A cart answer the server never gives (it keeps whole cents and steps of at least 1). */
+function scriptCart(host: TestHost, line: { GoodPrice: number; Quantity: number; MiniBuyQty: number }): void {
+  const row = { CartID: 9, GoodsID: G.water, GoodsName: '水', GoodsThumImg: '', BuyMax: 0, SkuProductID: null, SkuProperties: null, PackingSpec: null, Status: '0', Msg: '', ...line };
+  host.script.http('Cart/Query', answers.json({ Status: 1, Msg: '', Result: [row] }));
+}
+
+async function tick(page: MountedScreen, cartId: number): Promise<void> {
+  await tap(page, `.cart-line[data-cart-id="${cartId}"] [role="checkbox"]`);
+}
+
+async function typeAndLeave(page: MountedScreen, cartId: number, text: string): Promise<void> {
+  const input = line(page, cartId).find('input');
+  await input.setValue(text);
+  await input.trigger('blur');
+  await settle();
+}
+
+describe('cart visit', () => {
+  it('asks a visitor without a user to log in on every visit, then loads quietly after the login', async () => {
+    const host = world.newHost({ resolveWindow: blank });
+    const page = await visit(host);
+    expect(opened(host)).toEqual(['user-login']);
+    expect(host.store.getItem('furltype')).toBe('fcart');
+    expect(foot(page)).toEqual(['合计：￥0.00', '去结算(0)']);
+    host.channels.publish('1', 'cart');
+    await pass(200);
+    expect(opened(host)).toEqual(['user-login', 'user-login']);
+
+    world.logIn('member', host);
+    host.record.toasts.length = 0;
+    host.channels.publish('2', 'fcart');
+    await settle();
+    expect(shownIds(page)).toEqual([C.soldOut, C.offSale, C.juiceOverStock, C.bread, C.cracker]);
+    expect(toastTexts(host)).toEqual([]);
+  });
+
+  it('shows each line: tick or reason, 规格, price and its own amount, unavailable rows grey', async () => {
+    const page = await visit();
+    expect(line(page, C.cracker).text()).toContain('规格：400g×12袋/箱');
+    expect(line(page, C.cracker).text()).toContain('订货价：8.90');
+    expect(line(page, C.bread).text()).toContain('规格：原味 200g');
+    expect(line(page, C.juiceOverStock).find('[data-field="reason"]').text()).toBe('库存不足,最多可购3');
+    expect(line(page, C.offSale).classes()).toContain('cart-line--off');
+    expect(line(page, C.cracker).classes()).not.toContain('cart-line--off');
+    expect(page.findAll('[data-field="amount"]').map((a) => a.text())).toEqual(['￥11.90', '￥8.90', '￥53.40', '￥23.80', '￥106.80']);
+  });
+
+  it('reloads 200 ms after the tab message, dropping ticks and typed quantities', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    await tick(page, C.cracker);
+    await line(page, C.cracker).find('input').setValue('30');
+    host.channels.publish('1', 'cart');
+    await pass(100);
+    expect(sent(host, 'Cart/Query')).toHaveLength(1);
+    await pass(100);
+    await settle();
+    expect(sent(host, 'Cart/Query')).toHaveLength(2);
+    expect(field(page, C.cracker)).toBe('12');
+    expect(foot(page)).toEqual(['合计：￥0.00', '去结算(0)']);
+  });
+
+  it('shows the hot goods a second after it starts, at the member price, and opens one', async () => {
+    const host = memberHost();
+    const page = await world.mount(Cart, 'cart', 'tab', host);
+    expect(page.findAll('[data-hot]')).toHaveLength(0);
+    await pass(1000);
+    await settle();
+    expect(page.findAll('[data-hot]').map((t) => Number(t.attributes('data-hot')))).toContain(G.sodaCracker);
+    expect(page.find(`[data-hot="${G.sodaCracker}"]`).text()).toContain('￥8.90');
+    await tap(page, `[data-hot="${G.sodaCracker}"]`);
+    expect(host.store.getItem('fgoodsId')).toBe(String(G.sodaCracker));
+    expect(opened(host)).toEqual(['shop-detail']);
+  });
+
+  it('reloads the cart and the hot goods on a pull at the top edge', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    page.surface.emitEdge(0, 2);
+    await settle();
+    expect(sent(host, 'Cart/Query')).toHaveLength(2);
+    expect(sent(host, 'Shop/QueryTypeGoods')).toHaveLength(1);
+    expect(toastTexts(host).filter((text) => text === '加载中...')).toHaveLength(2);
+  });
+
+  it('asks for a login with "fcart" when the server has ended the session', async () => {
+    const fuser = { ...world.record('member'), Token: 'expired' };
+    const host = world.newHost({ store: { fuser: JSON.stringify(fuser) }, resolveWindow: blank });
+    const page = await visit(host);
+    expect(host.store.getItem('fuser')).toBeNull();
+    expect(host.store.getItem('furltype')).toBe('fcart');
+    expect(opened(host)).toEqual(['user-login']);
+    expect(shownIds(page)).toEqual([]);
+  });
+
+  it('clears the lines when the session ends', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    host.store.removeItem('fuser');
+    host.channels.publish('2', 'sessionend');
+    await settle();
+    expect(shownIds(page)).toEqual([]);
+  });
+});
+
+describe('cart totals', () => {
+  it.each<[string, (page: MountedScreen) => Promise<void>, string, number]>([
+    ['nothing ticked', async () => {}, '0.00', 0],
+    ['one available line', (p) => tick(p, C.cracker), '106.80', 1],
+    ['an unavailable line counts nothing', (p) => tick(p, C.juiceOverStock), '0.00', 0],
+    ['available and unavailable ticked', async (p) => (await tick(p, C.cracker), await tick(p, C.offSale)), '106.80', 1],
+    ['the foot select-all counts the available lines', (p) => tap(p, '[data-action="foot-all"]'), '130.60', 2],
+    ['select-all twice counts nothing', async (p) => (await tap(p, '[data-action="head-all"]'), await tap(p, '[data-action="foot-all"]')), '0.00', 0],
+    ['a line ticked twice counts nothing', async (p) => (await tick(p, C.bread), await tick(p, C.bread)), '0.00', 0],
+    ['"+" on a ticked line', async (p) => (await tick(p, C.cracker), await tap(p, `.cart-line[data-cart-id="${C.cracker}"] [data-action="plus"]`)), '160.20', 1],
+    ['letters typed into a ticked line count as the step', async (p) => (await tick(p, C.cracker), await typeAndLeave(p, C.cracker, 'abc')), '53.40', 1],
+  ])('%s', async (_name, act, sum, count) => {
+    const page = await visit();
+    await act(page);
+    expect(foot(page)).toEqual([`合计：￥${sum}`, `去结算(${count})`]);
+  });
+
+  it('rounds a unit price of 0.125 to 0.13 in the line and in the sum', async () => {
+    const host = memberHost();
+    scriptCart(host, { GoodPrice: 0.125, Quantity: 1, MiniBuyQty: 1 });
+    const page = await visit(host);
+    await tick(page, 9);
+    expect(line(page, 9).find('[data-field="amount"]').text()).toBe('￥0.13');
+    expect(foot(page)).toEqual(['合计：￥0.13', '去结算(1)']);
+  });
+
+  it('lets the head controls do nothing on an empty cart, while the foot select-all ticks both', async () => {
+    const host = memberHost();
+    sql('DELETE FROM cart_lines');
+    const page = await visit(host);
+    await tap(page, '[data-action="head-all"]');
+    await tap(page, '[data-action="delete"]');
+    expect(page.find('[data-action="head-all"]').attributes('aria-checked')).toBe('false');
+    expect(host.record.dialogs).toEqual([]);
+    await tap(page, '[data-action="foot-all"]');
+    expect(['head-all', 'foot-all'].map((a) => page.find(`[data-action="${a}"]`).attributes('aria-checked'))).toEqual(['true', 'true']);
+    expect(foot(page)).toEqual(['合计：￥0.00', '去结算(0)']);
+  });
+});
+
+describe('cart quantities', () => {
+  const step = (direction: 'minus' | 'plus') => (p: MountedScreen, id: number) => tap(p, `.cart-line[data-cart-id="${id}"] [data-action="${direction}"]`);
+  const leave = (text: string) => (p: MountedScreen, id: number) => typeAndLeave(p, id, text);
+
+  it.each<[string, number, ReadonlyArray<(p: MountedScreen, id: number) => Promise<void>>, string, string[]]>([
+    ['"-" down to the step', C.cracker, [step('minus')], '6', []],
+    ['"-" at the step keeps it with the minimum toast', C.cracker, [step('minus'), step('minus')], '6', ['最低购买数量为:6']],
+    ['"+" beyond BuyMax on a "-4" line keeps the quantity', C.juiceOverStock, [step('plus')], '6', ['超过了最大购买数量']],
+    ['"+" has no limit on an available line', C.bread, [step('plus'), step('plus')], '4', []],
+    ['a typed number off the steps becomes the step', C.cracker, [leave('7')], '6', ['值需要最小数量的倍数!']],
+    ['a typed multiple stays', C.cracker, [leave('30')], '30', []],
+    ['a typed 0 becomes the step', C.cracker, [leave('0')], '6', ['最低购买数量为:6']],
+    ['letters become the step without a toast', C.cracker, [leave('abc')], '6', []],
+  ])('%s', async (_name, cartId, acts, expected, toasts) => {
+    const host = memberHost();
+    const page = await visit(host);
+    host.record.toasts.length = 0;
+    for (const act of acts) await act(page, cartId);
+    expect(field(page, cartId)).toBe(expected);
+    expect(toastTexts(host)).toEqual(toasts);
+  });
+
+  it('steps by 2 where the minimum is 0', async () => {
+    const host = memberHost();
+    scriptCart(host, { GoodPrice: 1, Quantity: 12, MiniBuyQty: 0 });
+    const page = await visit(host);
+    await tap(page, '.cart-line [data-action="plus"]');
+    expect(field(page, 9)).toBe('14');
+    await typeAndLeave(page, 9, '7');
+    expect(field(page, 9)).toBe('2');
+    expect(toastTexts(host)).toContain('值需要最小数量的倍数!');
+  });
+});
+
+describe('cart delete', () => {
+  it('asks first, sends one delete per ticked line once, and keeps a line whose delete is refused', async () => {
+    const host = memberHost();
+    host.script.holdDialogs = true;
+    const page = await visit(host);
+    await tick(page, C.bread);
+    await tick(page, C.offSale);
+    await tick(page, C.cracker);
+    sql('DELETE FROM cart_lines WHERE id = ?', C.cracker);
+    await tap(page, '[data-action="delete"]');
+    await tap(page, '[data-action="delete"]');
+    expect(host.record.dialogs).toEqual([{ title: '购物车删除', content: '您确定要删除勾选的记录吗？', buttons: ['确定', '取消'] }]);
+    host.answerDialog(0);
+    await settle();
+    expect(sent(host, 'Cart/DeleteCart').map((form) => form?.CartIDS).sort()).toEqual([C.bread, C.offSale, C.cracker].sort());
+    expect(shownIds(page)).toEqual([C.soldOut, C.juiceOverStock, C.cracker]);
+    expect(toastTexts(host)).toContain('购物车记录不存在');
+    expect(toastTexts(host)).toContain('删除中...');
+    expect(foot(page)).toEqual(['合计：￥106.80', '去结算(1)']);
+  });
+
+  it('sends nothing on "取消" or with nothing ticked', async () => {
+    const host = memberHost();
+    host.script.dialogAnswers = [1];
+    const page = await visit(host);
+    await tap(page, '[data-action="delete"]');
+    expect(toastTexts(host)).toContain('您没有勾选任何记录!');
+    expect(host.record.dialogs).toEqual([]);
+    await tick(page, C.bread);
+    await tap(page, '[data-action="delete"]');
+    expect(host.record.dialogs).toHaveLength(1);
+    expect(sent(host, 'Cart/DeleteCart')).toEqual([]);
+    expect(shownIds(page)).toHaveLength(5);
+  });
+});
+
+describe('cart checkout', () => {
+  it('stores every ticked quantity and waits for the answers before it writes the record and opens shop-ack', async () => {
+    const held = holdingApp(world.server.app, (url) => url.endsWith('Cart/Update'));
+    const host = memberHost(held.app);
+    const page = await visit(host);
+    await tick(page, C.cracker);
+    await tick(page, C.bread);
+    await tick(page, C.offSale);
+    await tap(page, `.cart-line[data-cart-id="${C.cracker}"] [data-action="plus"]`);
+    await page.find('[data-action="checkout"]').trigger('click');
+    await page.find('[data-action="checkout"]').trigger('click');
+    await pass(500);
+    expect(sent(host, 'Cart/Update')).toEqual([
+      { CartID: C.offSale, GoodsID: G.appleJuice, Quantity: 1 },
+      { CartID: C.bread, GoodsID: G.bread, Quantity: 2 },
+      { CartID: C.cracker, GoodsID: G.sodaCracker, Quantity: 18 },
+    ]);
+    expect(opened(host)).toEqual([]);
+    expect(host.store.getItem('fAckBsInfo')).toBeNull();
+
+    held.release();
+    await settle();
+    expect(opened(host)).toEqual(['shop-ack']);
+    expect(takeOrderHandoff(host.store)).toEqual({
+      text: `[{"GoodsID":${G.bread},"SkuProductID":${P.plainSmall.id},"Quantity":2},{"GoodsID":${G.sodaCracker},"SkuProductID":null,"Quantity":18}]`,
+      lines: [
+        { GoodsID: G.bread, SkuProductID: P.plainSmall.id, Quantity: 2 },
+        { GoodsID: G.sodaCracker, SkuProductID: null, Quantity: 18 },
+      ],
+      submitType: '1',
+    });
+    const stored = world.server.database.sqlite.prepare('SELECT quantity FROM cart_lines WHERE id = ?').get(C.cracker) as { quantity: number };
+    expect(stored.quantity).toBe(18);
+    expect(shownIds(page)).toHaveLength(5);
+  });
+
+  it('checks a quantity still being typed before it sends it', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    await tick(page, C.cracker);
+    await line(page, C.cracker).find('input').setValue('7');
+    await tap(page, '[data-action="checkout"]');
+    expect(toastTexts(host)).toContain('值需要最小数量的倍数!');
+    expect(sent(host, 'Cart/Update')).toEqual([{ CartID: C.cracker, GoodsID: G.sodaCracker, Quantity: 6 }]);
+    expect(takeOrderHandoff(host.store)?.lines).toEqual([{ GoodsID: G.sodaCracker, SkuProductID: null, Quantity: 6 }]);
+  });
+
+  it('stays when an update is lost on the way', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    host.script.http('Cart/Update', answers.failure());
+    await tick(page, C.cracker);
+    await tap(page, '[data-action="checkout"]');
+    expect(opened(host)).toEqual([]);
+    expect(host.store.getItem('fAckBsInfo')).toBeNull();
+    expect(page.find('[data-action="checkout"]').attributes('disabled')).toBeUndefined();
+  });
+
+  it('stops with the refusal when a quantity cannot be stored', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    sql('UPDATE goods SET quantity = 6 WHERE id = ?', G.sodaCracker);
+    await tick(page, C.cracker);
+    await tick(page, C.bread);
+    await tap(page, '[data-action="checkout"]');
+    expect(toastTexts(host).some((text) => text.includes('库存不足,最多可购6'))).toBe(true);
+    expect(opened(host)).toEqual([]);
+    expect(host.store.getItem('fAckBsInfo')).toBeNull();
+    await tap(page, `.cart-line[data-cart-id="${C.cracker}"] [role="checkbox"]`);
+    await tap(page, '[data-action="checkout"]');
+    expect(opened(host)).toEqual(['shop-ack']);
+  });
+
+  it.each<[string, number[]]>([
+    ['nothing ticked', []],
+    ['only unavailable lines ticked', [C.offSale, C.juiceOverStock]],
+  ])('counts nothing with %s: a toast, no update, no shop-ack', async (_name, ticks) => {
+    const host = memberHost();
+    const page = await visit(host);
+    for (const id of ticks) await tick(page, id);
+    await tap(page, '[data-action="checkout"]');
+    expect(toastTexts(host)).toContain('您没有勾选任何商品!');
+    expect(sent(host, 'Cart/Update')).toEqual([]);
+    expect(opened(host)).toEqual([]);
+    expect(host.store.getItem('fAckBsInfo')).toBeNull();
+  });
+});

@@ -1,0 +1,241 @@
+// The cart tab's state and requests: the server cart's lines, their ticks and quantities, delete,
+// checkout, and the hot goods below them.
+import { computed, onMounted, reactive, ref, shallowReactive } from 'vue';
+import type { MarkedGoodsRow } from '../../../../protocol';
+import { Shop, call, listOf, type ApiResult } from '../../../core/api';
+import { useWindow } from '../../../core/context';
+import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
+import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
+import { formatMoney } from '../../../core/money';
+import { listPrice } from '../../../core/price';
+import type { Cancel } from '../../../core/ux/types';
+import { latest } from '../../../core/latest';
+import { cartTotals, isCounted, isEdited, leaveRow, stepRow, toRow, type CartRow } from './lines';
+
+export const VISIT_DELAY_MS = 200;
+export const HOT_DELAY_MS = 1000;
+const LOADING_TEXT = '加载中...';
+const DELETING_TEXT = '删除中...';
+const NOTHING_TO_DELETE = '您没有勾选任何记录!';
+const NOTHING_TO_ORDER = '您没有勾选任何商品!';
+
+export interface HotTile {
+  id: number;
+  img: string;
+  name: string;
+  price: string;
+}
+
+export type SelectAll = 'head' | 'foot';
+
+export function useCart() {
+  const { ux } = useWindow();
+  const store = ux.store;
+  const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
+
+  const rows = shallowReactive<CartRow[]>([]);
+  const headAll = ref(false);
+  const footAll = ref(false);
+  const hot = ref<HotTile[]>([]);
+  // Controls that send a request stay blocked until their answers are in: a double tap sends nothing twice.
+  const deleting = ref(false);
+  const checkingOut = ref(false);
+  const totals = computed(() => cartTotals(rows));
+  const loads = latest();
+  const hotLoads = latest();
+  let visit: Cancel | undefined;
+
+  function toast(text: string | null, ms?: number): void {
+    if (text) ux.toast(text, 0, ms);
+  }
+
+  function showLines(lines: readonly CartRow[]): void {
+    rows.splice(0, rows.length, ...lines);
+    headAll.value = false;
+    footAll.value = false;
+  }
+
+  async function funcCartListInfo(offline = false, quiet = false): Promise<void> {
+    const turn = loads.next();
+    if (!currentUser(store)) {
+      showLines([]);
+      askLogin(ux, store, LoginReturn.fcart);
+      return;
+    }
+    const answer = await call(ux, 'Cart/Query', {}, { offline, progress: quiet ? undefined : LOADING_TEXT });
+    if (!turn()) return;
+    if (answer.kind === 'ok') {
+      showLines(listOf(answer).map((line) => reactive(toRow(line))));
+    } else if (answer.kind === 'refused') {
+      refused(answer.msg);
+    }
+  }
+
+  /** A refusal shows its `Msg`; one that ended the session (the toolkit forgot the user) asks for a login. */
+  function refused(msg: string): void {
+    if (currentUser(store)) {
+      toast(msg, 1500);
+      return;
+    }
+    loads.drop();
+    showLines([]);
+    askLogin(ux, store, LoginReturn.fcart);
+  }
+
+  async function funcBindHotGoodsInfo(offline = false): Promise<void> {
+    const turn = hotLoads.next();
+    const answer = await Shop.QueryTypeGoods(ux, 'IsHot', { offline });
+    if (!turn() || answer.kind === 'failure' || answer.kind === 'invalid') return;
+    const user = currentUser(store);
+    hot.value = listOf(answer).map((goods: MarkedGoodsRow) => ({
+      id: goods.GoodsID,
+      img: goods.GoodsThumImg ? imgUrl + goods.GoodsThumImg : '',
+      name: goods.GoodsName,
+      price: formatMoney(listPrice(goods, user)),
+    }));
+  }
+
+  function toggleRow(row: CartRow): void {
+    row.checked = !row.checked;
+  }
+
+  function selectAll(which: SelectAll): void {
+    if (which === 'head' && rows.length === 0) return;
+    const next = !(which === 'head' ? headAll.value : footAll.value);
+    for (const row of rows) row.checked = next;
+    headAll.value = next;
+    footAll.value = next;
+  }
+
+  function onStep(row: CartRow, direction: 1 | -1): void {
+    toast(stepRow(row, direction));
+  }
+
+  function onLeave(row: CartRow): void {
+    toast(leaveRow(row));
+  }
+
+  function openGoods(goodsId: number): void {
+    writeKey(store, Keys.fgoodsId, goodsId);
+    ux.openWindow(Windows.shopDetail);
+  }
+
+  async function deleteRow(row: CartRow): Promise<void> {
+    const answer = await call(ux, 'Cart/DeleteCart', { CartIDS: row.line.CartID }, { progress: DELETING_TEXT });
+    if (answer.kind === 'ok') {
+      const index = rows.indexOf(row);
+      if (index >= 0) rows.splice(index, 1);
+    } else if (answer.kind === 'refused') {
+      refused(answer.msg);
+    }
+  }
+
+  function funcDeleteCarts(): void {
+    if (rows.length === 0 || deleting.value) return;
+    if (!rows.some((row) => row.checked) && !headAll.value && !footAll.value) {
+      toast(NOTHING_TO_DELETE, 1500);
+      return;
+    }
+    deleting.value = true;
+    ux.confirm(
+      '购物车删除',
+      '您确定要删除勾选的记录吗？',
+      (index) => {
+        if (index !== 0) {
+          deleting.value = false;
+          return;
+        }
+        const checked = rows.filter((row) => row.checked);
+        void Promise.all(checked.map(deleteRow)).finally(() => (deleting.value = false));
+      },
+      ['确定', '取消'],
+    );
+  }
+
+  /** Whether every update the order depends on was stored; a refusal shows its `Msg`. */
+  function updatesHeld(sent: ReadonlyArray<{ row: CartRow; answer: ApiResult<unknown> }>): boolean {
+    for (const { row, answer } of sent) {
+      // A line that is not ordered does not hold the order up.
+      if (!isCounted(row) || answer.kind === 'ok') continue;
+      if (answer.kind === 'refused') refused(answer.msg);
+      return false;
+    }
+    return true;
+  }
+
+  async function checkout(): Promise<void> {
+    if (checkingOut.value) return;
+    for (const row of rows) if (isEdited(row)) onLeave(row);
+    const checked = rows.filter((row) => row.checked);
+    const { lines } = totals.value;
+    if (lines.length === 0) {
+      toast(NOTHING_TO_ORDER, 2000);
+      return;
+    }
+    checkingOut.value = true;
+    try {
+      // The confirmation prices what the server holds, so every quantity is stored before it opens.
+      const sent = await Promise.all(
+        checked.map(async (row) => ({
+          row,
+          answer: await call(
+            ux,
+            'Cart/Update',
+            { CartID: row.line.CartID, GoodsID: row.line.GoodsID, Quantity: row.quantity },
+            { progress: LOADING_TEXT },
+          ),
+        })),
+      );
+      if (!updatesHeld(sent)) return;
+      writeOrderHandoff(store, lines, SubmitTypes.cart);
+      ux.openWindow(Windows.shopAck);
+    } finally {
+      checkingOut.value = false;
+    }
+  }
+
+  function onTabMessage(message: string): void {
+    if (message !== 'cart') return;
+    visit?.();
+    visit = ux.later(() => void funcCartListInfo(false, false), VISIT_DELAY_MS);
+  }
+
+  function onEvent(message: string): void {
+    if (message === Events.fcart) {
+      void funcCartListInfo(false, true);
+      void funcBindHotGoodsInfo();
+    } else if (message === Events.sessionend) {
+      loads.drop();
+      showLines([]);
+      void funcBindHotGoodsInfo();
+    }
+  }
+
+  onMounted(() => {
+    ux.initBounce(() => {
+      void funcCartListInfo(false, false);
+      void funcBindHotGoodsInfo();
+    }, null);
+    ux.listen(Channels.tab, onTabMessage);
+    ux.listen(Channels.event, onEvent);
+    ux.later(() => void funcBindHotGoodsInfo(), HOT_DELAY_MS);
+  });
+
+  return {
+    rows,
+    headAll,
+    footAll,
+    hot,
+    totals,
+    deleting,
+    checkingOut,
+    imgUrl,
+    toggleRow,
+    selectAll,
+    onStep,
+    onLeave,
+    openGoods,
+    funcDeleteCarts,
+    checkout,
+  };
+}

@@ -1,0 +1,86 @@
+// The order detail's state and requests: the trade of `fTranNo`, the hot goods, cancelling,
+// buying again and telling the order list on leaving after a cancel.
+import { computed, onMounted, ref, shallowRef } from 'vue';
+import type { MarkedGoodsRow, OrderLine, TradeDetail } from '../../../../protocol';
+import { Shop, call, isCancellable, listOf } from '../../../core/api';
+import { useWindow } from '../../../core/context';
+import { Channels, Events, Keys, Windows, isLoggedIn, readKey, writeKey } from '../../../core/keys';
+import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
+import { CANCELLED_STATUS, tradeActions } from '../shared/tradeActions';
+
+export function useOrderDetail() {
+  const { ux, surface } = useWindow();
+  const store = ux.store;
+  const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
+  const trade = ref<TradeDetail | null>(null);
+  const missing = ref<string | null>(null);
+  const hotGoods = shallowRef<MarkedGoodsRow[]>([]);
+  const hotLoggedIn = ref(false);
+  const actions = tradeActions(ux);
+  const changed = ref(false);
+
+  async function funcOrderInfo(tradeId: string): Promise<void> {
+    const answer = await call(ux, 'Trade/QueryTradeDetails', { id: tradeId }, { progress: '加载中...' });
+    if (answer.kind === 'ok' && answer.result) trade.value = answer.result;
+    else if (answer.kind === 'refused') missing.value = answer.msg || '订单不存在';
+  }
+
+  async function funcBindHotGoodsInfo(): Promise<void> {
+    const answer = await Shop.QueryTypeGoods(ux, 'IsHot');
+    hotLoggedIn.value = isLoggedIn(store);
+    hotGoods.value = listOf(answer);
+  }
+
+  function openGoods(goods: Pick<OrderLine, 'GoodsID'>): void {
+    writeKey(store, Keys.fgoodsId, goods.GoodsID);
+    ux.openWindow(Windows.shopDetail);
+  }
+
+  function cancel(): void {
+    const shown = trade.value;
+    if (!shown) return;
+    actions.cancel(shown, () => {
+      shown.Status = CANCELLED_STATUS;
+      changed.value = true;
+    });
+  }
+
+  function buyAgain(): void {
+    if (trade.value) actions.buyAgain(trade.value.Orders);
+  }
+
+  function back(): void {
+    if (changed.value) ux.publish(Channels.event, Events.fref);
+    ux.closeWindow();
+  }
+
+  // The phone's back key leaves as the back button does, so the list hears of a cancel either way.
+  useBackKeyCloses(surface, () => changed.value, back);
+
+  onMounted(() => {
+    ux.initBounce(null, null);
+    ux.listen(Channels.event, (message) => {
+      if (message === Events.fsearchclose) ux.closeWindow(0, 1);
+    });
+    const tradeId = readKey(store, Keys.fTranNo);
+    if (!tradeId) {
+      ux.closeWindow(0, 1);
+      return;
+    }
+    void funcOrderInfo(tradeId);
+    void funcBindHotGoodsInfo();
+  });
+
+  return {
+    imgUrl,
+    trade,
+    missing,
+    hotGoods,
+    hotLoggedIn,
+    cancellable: computed(() => trade.value !== null && isCancellable(trade.value.Status)),
+    openGoods,
+    cancel,
+    buyAgain,
+    back,
+  };
+}

@@ -1,0 +1,101 @@
+// The order list's state and requests: pages of the user's trades, opening one, cancelling and
+// buying again.
+import { onMounted, reactive, ref, shallowReactive } from 'vue';
+import type { OrderLine, TradeRecord } from '../../../../protocol';
+import { call } from '../../../core/api';
+import { useWindow } from '../../../core/context';
+import { Channels, Events, Keys, Windows, currentUser, readKey, writeKey } from '../../../core/keys';
+import { createPager, type PageAnswer } from '../../../core/pager';
+import { CANCELLED_STATUS, tradeActions } from '../shared/tradeActions';
+import { statusFilter } from './filter';
+
+export const PAGE_SIZE = 15;
+const WAIT_TEXT = '加载中...';
+
+/** A trade as the list shows it; its status changes when it is cancelled here. */
+export interface TradeBlock {
+  uid: number;
+  trade: TradeRecord;
+}
+
+export function useOrder() {
+  const { ux } = useWindow();
+  const store = ux.store;
+  const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
+  const blocks = shallowReactive<TradeBlock[]>([]);
+  const loaded = ref(false);
+  const actions = tradeActions(ux);
+  let nextUid = 0;
+
+  async function loadPage(_query: null, page: number): Promise<PageAnswer<TradeRecord>> {
+    const user = currentUser(store);
+    if (!user) return { kind: 'failed' };
+    const filter = statusFilter(readKey(store, Keys.forderstatus));
+    const answer = await call(
+      ux,
+      'Trade/QueryEntityPage',
+      { UserName: user.UserName, PageNumber: page, PageSize: PAGE_SIZE, ...(filter ? { Status: filter } : {}) },
+      page === 0 ? { progress: WAIT_TEXT } : {},
+    );
+    if (answer.kind === 'failure') return { kind: 'failed' };
+    const list = answer.kind === 'invalid' ? null : answer.result?.TradeList;
+    // An empty list still counts as a page; only a missing one says there is nothing.
+    return Array.isArray(list) ? { kind: 'rows', rows: list } : { kind: 'empty' };
+  }
+
+  const pager = createPager<null, TradeRecord>(
+    {
+      load: loadPage,
+      show(trades, replace) {
+        const shown = trades.map((trade) => ({ uid: nextUid++, trade: reactive(trade) }));
+        if (replace) blocks.splice(0, blocks.length, ...shown);
+        else blocks.push(...shown);
+        loaded.value = true;
+      },
+      empty(page) {
+        ux.toast('没有数据', 0, 1500);
+        if (page === 0) blocks.splice(0, blocks.length);
+        loaded.value = true;
+      },
+    },
+    null,
+  );
+
+  function reload(): void {
+    void pager.restart(null);
+  }
+
+  function openTrade(block: TradeBlock): void {
+    writeKey(store, Keys.fTranNo, block.trade.TradeID);
+    ux.openWindow(Windows.orderDetail);
+  }
+
+  function openGoods(line: OrderLine): void {
+    writeKey(store, Keys.fgoodsId, line.GoodsID);
+    ux.openWindow(Windows.shopDetail);
+  }
+
+  function cancel(block: TradeBlock): void {
+    actions.cancel(block.trade, () => (block.trade.Status = CANCELLED_STATUS));
+  }
+
+  onMounted(() => {
+    ux.initBounce(null, () => void pager.more());
+    ux.listen(Channels.event, (message) => {
+      if (message === Events.fref) reload();
+      else if (message === Events.fsearchclose) ux.closeWindow(0, 1);
+    });
+    reload();
+  });
+
+  return {
+    imgUrl,
+    blocks,
+    loaded,
+    openTrade,
+    openGoods,
+    cancel,
+    buyAgain: (block: TradeBlock) => actions.buyAgain(block.trade.Orders),
+    back: () => ux.closeWindow(),
+  };
+}

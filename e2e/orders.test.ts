@@ -1,0 +1,119 @@
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { shot, useShopAndPhone } from './harness';
+
+const DEMO = { user: 'demo', password: 'demo123' };
+
+const world = useShopAndPhone();
+const layer = (name: string): Locator => world.page.locator(`[data-ux-window="${name}"]`).first();
+const isOpen = (name: string) => () => layer(name).isVisible();
+const toast = (text: string) => world.page.locator('.van-toast:visible').getByText(text, { exact: true });
+
+type Envelope<T> = { Status: number | string; Msg: string; Result: T };
+
+async function api<T>(path: string, fields: Record<string, string | number>, token: string): Promise<Envelope<T>> {
+  const answer = await fetch(`${world.shop.url}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return (await answer.json()) as Envelope<T>;
+}
+
+/** Places one order of the first single-specification goods, as the confirmation would. */
+async function placeOrder(user: { UserID: number; Token: string }): Promise<number> {
+  const goods = await api<Array<{ GoodsID: number; IsMulSku: string; MiniBuyQty: number }>>(
+    'Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, Status: 1, Isbuy: 1, UserID: user.UserID }, user.Token);
+  const plain = goods.Result.find((row) => row.IsMulSku === '0')!;
+  const CartGoods = JSON.stringify([{ GoodsID: plain.GoodsID, SkuProductID: null, Quantity: plain.MiniBuyQty || 1 }]);
+  const confirm = await api<{ TotalPay: number }>('Trade/ConfirmTrade', { UserID: user.UserID, CartGoods, SubmitType: '0' }, user.Token);
+  const addresses = await api<Array<Record<string, string | number>>>('UserAddress/Query', { UserID: user.UserID }, user.Token);
+  const a = addresses.Result[0];
+  const placed = await api<{ TradeID: number }>('Trade/AddTradeAndOrder', {
+    UserID: user.UserID, CartGoods, SubmitType: '0', TotalPay: confirm.Result.TotalPay.toFixed(2),
+    Consignee: a.Consignee, Phone: a.Phone, Address: a.Address,
+    ProvinceID: a.ProvinceID, ProvinceName: a.Province, CityID: a.CityID, CityName: a.City, DistrictID: a.DistrictID, DistrictName: a.District,
+    ShippingType: '0', PayType: '0', How_OOS: '0',
+  }, user.Token);
+  expect(placed.Status).toBe(1);
+  return placed.Result.TradeID;
+}
+
+/** "查看全部订单" on the my page where it exists; else the my page opens the list as that entry would. */
+async function openOrderList(): Promise<void> {
+  const entry = layer('my').getByText('查看全部订单', { exact: true });
+  if (await entry.isVisible()) {
+    await entry.click();
+    return;
+  }
+  await world.page.evaluate(() => {
+    localStorage.setItem('forderstatus', 'all');
+    type Provides = Record<symbol, { ux: { openWindow(name: string): void } }>;
+    const el = document.querySelector('[data-ux-window="my"]') as (Element & { __vue_app__?: { _context: { provides: Provides } } }) | null;
+    const provides = el?.__vue_app__?._context.provides;
+    const key = provides && Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'window-context');
+    if (!provides || !key) throw new Error('the my page is not mounted');
+    provides[key].ux.openWindow('order');
+  });
+}
+
+describe('orders in a phone browser', () => {
+  it('cancels an order from its detail, and the list shows it closed', async () => {
+    const { page, shop, phone } = world;
+    await page.goto(shop.url);
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await expect.poll(isOpen('user-login')).toBe(true);
+    const login = layer('user-login');
+    await login.locator('input[name="account"]').fill(DEMO.user);
+    await login.locator('input[name="password"]').fill(DEMO.password);
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(isOpen('user-login'), { timeout: 5000 }).toBe(false);
+    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as { UserID: number; Token: string };
+    const tradeId = await placeOrder(user);
+
+    await openOrderList();
+    await expect.poll(isOpen('order')).toBe(true);
+    const list = layer('order');
+    const trade = list.locator(`.trade-card[data-trade="${tradeId}"]`);
+    await expect.poll(() => trade.locator('[data-field="status"]').textContent()).toBe('待付款');
+    await page.waitForTimeout(400);
+    await shot(page, 'orders-1-list');
+
+    await trade.getByRole('button', { name: '查看详情', exact: true }).click();
+    await expect.poll(isOpen('order-detail')).toBe(true);
+    const detail = layer('order-detail');
+    await expect.poll(() => detail.locator('[data-field="banner"]').textContent()).toBe('待付款');
+    await expect.poll(() => detail.locator('.hot-goods__tile').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    await shot(page, 'orders-2-detail');
+
+    const cancel = detail.getByRole('button', { name: '取消订单', exact: true });
+    await cancel.dblclick();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByText('您将要执行取消订单操作,确定继续吗?').isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await shot(page, 'orders-3-cancel-dialog');
+    await dialog.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => toast('取消订单成功!').isVisible()).toBe(true);
+    await expect.poll(() => detail.locator('[data-field="banner"]').textContent()).toBe('交易关闭');
+    await expect.poll(() => cancel.count()).toBe(0);
+    // One dialog for the double tap: none waits behind it.
+    await page.waitForTimeout(500);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    await shot(page, 'orders-4-cancelled');
+
+    await page.goBack();
+    await expect.poll(isOpen('order-detail')).toBe(false);
+    await expect.poll(() => trade.locator('[data-field="status"]').textContent()).toBe('交易关闭');
+    expect(await trade.getByRole('button', { name: '取消订单', exact: true }).count()).toBe(0);
+    await page.waitForTimeout(1600);
+    await shot(page, 'orders-5-list-after');
+
+    const body = list.locator('.ux-page__body');
+    await body.evaluate((el) => el.scrollTo({ top: 800 }));
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await list.getByText('我的订单', { exact: true }).click();
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+});
