@@ -1,31 +1,18 @@
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { shot, useShopAndPhone } from './harness';
 
 const DEMO = { user: 'demo', password: 'demo123' };
+const run = useShopAndPhone();
 
-let shop: Shop;
-let phone: Phone;
-let page: Page;
-
-beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-  page = phone.page;
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
-});
-
-const layer = (name: string): Locator => page.locator(`[data-ux-window="${name}"]`).first();
+const layer = (name: string): Locator => run.page.locator(`[data-ux-window="${name}"]`).first();
 const isOpen = (name: string) => () => layer(name).isVisible();
-const tab = (label: string): Locator => page.locator('.van-tabbar-item', { hasText: label });
-const my = (): Locator => page.locator('.my-page');
+const tab = (label: string): Locator => run.page.locator('.van-tabbar-item', { hasText: label });
+const my = (): Locator => run.page.locator('.my-page');
 
 describe('favourite goods in a phone browser', () => {
   it('keeps a goods item marked on its detail and deletes it from "商品收藏"', async () => {
+    const { page, shop, phone } = run;
     await page.goto(shop.url);
     await tab('我的').click();
     await expect.poll(isOpen('user-login')).toBe(true);
@@ -35,12 +22,14 @@ describe('favourite goods in a phone browser', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(isOpen('user-login'), { timeout: 5000 }).toBe(false);
     await expect.poll(() => my().locator('[data-field="name"]').textContent()).toBe(DEMO.user);
-    await expect.poll(() => my().locator('[data-list="hot"] [data-goods]').count()).toBeGreaterThan(0);
+    await expect.poll(() => my().locator('[data-hot]').count()).toBeGreaterThan(0);
     await expect.poll(() => my().locator('[data-field="order-topay"]').textContent()).toMatch(/^\(\d+\)$/);
     await shot(page, 'favourites-1-my');
+    await my().locator('[data-action="privacy"]').scrollIntoViewIfNeeded();
+    await shot(page, 'favourites-1b-my-foot');
 
-    const tile = my().locator('[data-list="hot"] [data-goods]').first();
-    const name = (await tile.locator('.tile__name').textContent()) ?? '';
+    const tile = my().locator('[data-hot]').first();
+    const name = (await tile.locator('.hot-goods__name').textContent()) ?? '';
     await tile.click();
     await expect.poll(isOpen('shop-detail')).toBe(true);
     const detail = layer('shop-detail');
@@ -87,6 +76,7 @@ describe('favourite goods in a phone browser', () => {
   });
 
   it('deletes a favourite brand after a long press and its dialog', async () => {
+    const { page, phone } = run;
     await my().locator('[data-action="brands"]').click();
     await expect.poll(isOpen('collection-brand')).toBe(true);
     const entries = layer('collection-brand').locator('[data-item="brand"]');

@@ -128,18 +128,18 @@ describe('my page counts', () => {
   it('shows the hot goods with member prices 1000 ms after start, and reloads on a pull', async () => {
     world.logIn();
     const page = await world.mount(My, 'my', 'tab');
-    expect(page.findAll('[data-list="hot"] [data-goods]')).toHaveLength(0);
+    expect(page.findAll('[data-hot]')).toHaveLength(0);
     vi.advanceTimersByTime(1000);
     await settle();
-    const tiles = page.findAll('[data-list="hot"] [data-goods]');
-    expect(tiles.map((tile) => tile.attributes('data-goods'))).toEqual(['101', '103', '104']);
-    expect(tiles[0].find('.tile__price').text()).toBe('￥8.90');
+    const tiles = page.findAll('[data-hot]');
+    expect(tiles.map((tile) => tile.attributes('data-hot'))).toEqual(['101', '103', '104']);
+    expect(tiles[0].find('.hot-goods__price').text()).toBe('￥8.90');
     const sent = world.host.record.requests.length;
     page.surface.emitEdge(0, 2);
     await settle();
     const paths = world.host.record.requests.slice(sent).map((entry) => entry.request.url.split('/api/')[1].split('?')[0]);
     expect(paths.sort()).toEqual(['MyCollect/QueryEntityList', 'Shop/QueryTypeGoods', 'Trade/QueryTradeStatusCount']);
-    await page.findAll('[data-list="hot"] [data-goods]')[1].trigger('click');
+    await page.findAll('[data-hot]')[1].trigger('click');
     expect(world.host.store.getItem('fgoodsId')).toBe('103');
     expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['shop-detail']);
   });

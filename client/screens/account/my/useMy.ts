@@ -1,12 +1,11 @@
 // The my page's state and requests: the user area, the counters, the order counts, the hot goods.
-import { reactive, shallowRef } from 'vue';
+import { reactive, ref, shallowRef } from 'vue';
+import type { MarkedGoodsRow } from '../../../../protocol';
 import { Shop, call, listOf, resultOf } from '../../../core/api';
 import { readHistory } from '../../../core/history';
+import { latest } from '../../../core/latest';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
-import { formatMoney } from '../../../core/money';
-import { listPrice } from '../../../core/price';
 import type { Cancel, Ux } from '../../../core/ux/types';
-import type { GoodsCard } from '../../home/index/blocks';
 import { NO_SERVICE_PHONE_TOAST, dialablePhone, favouriteCounts, freshUserRecord, orderCountText } from './myPage';
 
 export const VISIT_DELAY_MS = 300;
@@ -36,13 +35,15 @@ export function useMy(ux: Ux) {
   const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   const state = reactive<MyState>(emptyState());
-  const hotGoods = shallowRef<GoodsCard[]>([]);
+  const hotGoods = shallowRef<MarkedGoodsRow[]>([]);
+  const hotLoggedIn = ref(false);
   let cancelVisit: Cancel | undefined;
   // Answers for a user who has since gone (logout, another login) must not fill the page.
-  let session = 0;
+  const session = latest();
+  const hotTurns = latest();
 
   function clear(): void {
-    session += 1;
+    session.drop();
     Object.assign(state, emptyState());
   }
 
@@ -51,18 +52,13 @@ export function useMy(ux: Ux) {
     askLogin(ux, store, LoginReturn.my);
   }
 
-  function forSession(): () => boolean {
-    const mine = session;
-    return () => mine === session;
-  }
-
   async function loadHistoryCount(): Promise<void> {
     const records = await readHistory(ux.files);
     if (records) state.historyCount = String(records.length);
   }
 
   async function loadFavouriteCounts(userId: number): Promise<void> {
-    const stillMine = forSession();
+    const stillMine = session.current();
     const answer = await call(ux, 'MyCollect/QueryEntityList', { id: userId });
     const list = resultOf(answer)?.MyCollectList;
     if (!stillMine() || !Array.isArray(list)) return;
@@ -81,7 +77,7 @@ export function useMy(ux: Ux) {
   async function loadOrderCounts(): Promise<void> {
     const user = currentUser(store);
     if (!user) return;
-    const stillMine = forSession();
+    const stillMine = session.current();
     const counts = resultOf(await call(ux, 'Trade/QueryTradeStatusCount', { id: user.UserID }));
     if (!stillMine() || !counts) return;
     state.toPay = orderCountText(counts.ToPayCount);
@@ -90,22 +86,17 @@ export function useMy(ux: Ux) {
   }
 
   async function loadHotGoods(): Promise<void> {
+    const isNewest = hotTurns.next();
     const answer = await Shop.QueryTypeGoods(ux, 'IsHot');
-    if (answer.kind !== 'ok' && answer.kind !== 'refused') return;
-    const user = currentUser(store);
-    hotGoods.value = listOf(answer).map((goods) => ({
-      id: goods.GoodsID,
-      name: goods.GoodsName,
-      brief: goods.GoodsBrief ?? null,
-      img: goods.GoodsThumImg ? imgUrl + goods.GoodsThumImg : '',
-      price: `￥${formatMoney(listPrice(goods, user))}`,
-    }));
+    if (!isNewest() || (answer.kind !== 'ok' && answer.kind !== 'refused')) return;
+    hotLoggedIn.value = currentUser(store) !== null;
+    hotGoods.value = listOf(answer);
   }
 
   async function loadUser(): Promise<void> {
     const user = currentUser(store);
     if (!user) return askForLogin();
-    const stillMine = forSession();
+    const stillMine = session.current();
     const answer = await call(ux, 'Users/Single', { id: user.UserID });
     if (!stillMine()) return;
     const fresh = freshUserRecord(answer, user);
@@ -156,8 +147,8 @@ export function useMy(ux: Ux) {
     ux.openWindow(Windows.order);
   }
 
-  function openGoods(goodsId: number): void {
-    writeKey(store, Keys.fgoodsId, goodsId);
+  function openGoods(goods: MarkedGoodsRow): void {
+    writeKey(store, Keys.fgoodsId, goods.GoodsID);
     ux.openWindow(Windows.shopDetail);
   }
 
@@ -169,5 +160,5 @@ export function useMy(ux: Ux) {
     else ux.toast(NO_SERVICE_PHONE_TOAST, 0, TOAST_MS);
   }
 
-  return { state, hotGoods, start, onTabMessage, openOrders, openGoods, callService, loadHistoryCount };
+  return { state, hotGoods, hotLoggedIn, imgUrl, start, onTabMessage, openOrders, openGoods, callService, loadHistoryCount };
 }
