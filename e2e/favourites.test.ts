@@ -1,8 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shot, useShopAndPhone } from './harness';
+import { DEMO_ACCOUNT, logInFromMyTab, shot, useShopAndPhone } from './harness';
 
-const DEMO = { user: 'demo', password: 'demo123' };
 const run = useShopAndPhone();
 
 const layer = (name: string): Locator => run.page.locator(`[data-ux-window="${name}"]`).first();
@@ -13,15 +12,8 @@ const my = (): Locator => run.page.locator('.my-page');
 describe('favourite goods in a phone browser', () => {
   it('keeps a goods item marked on its detail and deletes it from "商品收藏"', async () => {
     const { page, shop, phone } = run;
-    await page.goto(shop.url);
-    await tab('我的').click();
-    await expect.poll(isOpen('user-login')).toBe(true);
-    const login = layer('user-login');
-    await login.locator('input[name="account"]').fill(DEMO.user);
-    await login.locator('input[name="password"]').fill(DEMO.password);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(isOpen('user-login'), { timeout: 5000 }).toBe(false);
-    await expect.poll(() => my().locator('[data-field="name"]').textContent()).toBe(DEMO.user);
+    await logInFromMyTab(page, shop.url);
+    await expect.poll(() => my().locator('[data-field="name"]').textContent()).toBe(DEMO_ACCOUNT.user);
     await expect.poll(() => my().locator('[data-hot]').count()).toBeGreaterThan(0);
     await expect.poll(() => my().locator('[data-field="order-topay"]').textContent()).toMatch(/^\(\d+\)$/);
     await shot(page, 'favourites-1-my');
