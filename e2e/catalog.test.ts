@@ -79,7 +79,7 @@ describe('category to cart on the demo catalogue', () => {
   it('adds a row to the cart after logging in and then shows the cart tab', async () => {
     const row = layer('search-result').locator('.result-row[data-mul-sku="0"]').first();
     const goodsId = await row.getAttribute('data-goods-id');
-    const priceBefore = await row.locator('.result-row__price').textContent();
+    const priceBefore = await row.locator('.goods-row__price').textContent();
     await row.locator('.result-row__add').click();
     await expect.poll(() => layer('user-login').count()).toBe(1);
     expect(await storeKey('furltype')).toBe('searchresult');
@@ -89,8 +89,8 @@ describe('category to cart on the demo catalogue', () => {
     await expect.poll(() => layer('user-login').count(), { timeout: 10_000 }).toBe(0);
 
     const again = layer('search-result').locator(`.result-row[data-goods-id="${goodsId}"]`);
-    await expect.poll(() => again.locator('.result-row__price').textContent(), { timeout: 10_000 }).not.toBe(priceBefore);
-    await again.locator('.result-row__plus').click();
+    await expect.poll(() => again.locator('.goods-row__price').textContent(), { timeout: 10_000 }).not.toBe(priceBefore);
+    await again.locator('.goods-row__plus').click();
     await again.locator('.result-row__add').click();
     await expect.poll(() => toast('加入购物车成功.').count()).toBe(1);
     await shot(page, 'catalog-2-added');
@@ -156,7 +156,7 @@ describe('keyword search on the demo catalogue', () => {
     await shot(page, 'catalog-5-chooser');
     await chooser.locator('.spec-chooser__confirm').click();
     await expect.poll(() => toast('加入购物车成功.').count(), { timeout: 10_000 }).toBe(1);
-    expect(await row.locator('.result-row__spec').textContent()).not.toContain('暂无');
+    expect(await row.locator('.goods-row__spec').textContent()).not.toContain('暂无');
     await page.goBack();
     await expect.poll(() => layer('search-result').count()).toBe(0);
   });

@@ -13,7 +13,7 @@ describe('screen-test world', () => {
   it('opens the detail from a search row and adds to the cart from it', async () => {
     const host = world.newHost({ user: 'plain', store: { fkey: '夏威夷果' } });
     const search = await world.mount(SearchResult, 'search-result', 'window', host);
-    await tap(search, '.result-row[data-goods-id="102"] .result-row__text');
+    await tap(search, '.result-row[data-goods-id="102"] .goods-row__text');
     const detail = host.window('shop-detail');
     expect(host.windows.list()).toEqual(['shop-detail']);
     expect(detail?.find('.sd-info__name').text()).toBe('丰味夏威夷果500g');

@@ -7,8 +7,8 @@ import SearchResult from './SearchResult.vue';
 import { BASE_URL as BASE, IMG_URL as IMG, useWorld, holdingApp, pass, type FixtureUser } from '../../../testing/world';
 
 // Counts row renders: every render of a row computes its total once.
-vi.mock('./rows', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./rows')>();
+vi.mock('../../../core/goodsRow', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../core/goodsRow')>();
   return { ...actual, totalText: vi.fn(actual.totalText) };
 });
 
@@ -145,7 +145,7 @@ describe('paging', () => {
 });
 
 describe('quantity and price on a row', () => {
-  const field = (s: MountedScreen, id: number) => row(s, id).find('.result-row__qty');
+  const field = (s: MountedScreen, id: number) => row(s, id).find('.goods-row__qty');
 
   it.each([
     ['"+" once', ['+'], '12', '￥154.80', null],
@@ -160,26 +160,26 @@ describe('quantity and price on a row', () => {
     const { s, host } = await open();
     const before = host.record.toasts.length;
     for (const action of actions) {
-      if (action === '+') await row(s, 101).find('.result-row__plus').trigger('click');
-      else if (action === '-') await row(s, 101).find('.result-row__minus').trigger('click');
+      if (action === '+') await row(s, 101).find('.goods-row__plus').trigger('click');
+      else if (action === '-') await row(s, 101).find('.goods-row__minus').trigger('click');
       else {
         await field(s, 101).setValue(action);
         await field(s, 101).trigger('blur');
       }
     }
     expect((field(s, 101).element as HTMLInputElement).value).toBe(value);
-    expect(row(s, 101).find('.result-row__total').text()).toBe(total);
+    expect(row(s, 101).find('.goods-row__total').text()).toBe(total);
     expect(host.record.toasts.slice(before).map((t) => t.text)).toEqual(toast ? [toast] : []);
   });
 
   it('shows market prices without a user and member prices with one', async () => {
     const anonymous = await open();
-    expect(row(anonymous.s, 101).find('.result-row__price').text()).toBe('订货价：12.90');
-    expect(row(anonymous.s, 108).find('.result-row__spec').text()).toBe('规格：暂无');
+    expect(row(anonymous.s, 101).find('.goods-row__price').text()).toBe('订货价：12.90');
+    expect(row(anonymous.s, 108).find('.goods-row__spec').text()).toBe('规格：暂无');
     anonymous.s.unmount();
     const member = await open({}, 'member');
-    expect(row(member.s, 101).find('.result-row__price').text()).toBe('订货价：8.90');
-    expect(row(member.s, 107).find('.result-row__price').text()).toBe('订货价：15.90');
+    expect(row(member.s, 101).find('.goods-row__price').text()).toBe('订货价：8.90');
+    expect(row(member.s, 107).find('.goods-row__price').text()).toBe('订货价：15.90');
     expect(pageForms(member.host)[0]?.UserID).toBe(FIXTURE_USERS.member.id);
   });
 });
@@ -199,12 +199,12 @@ describe('adding to the cart', () => {
     const forms = pageForms(host);
     expect(forms.map((form) => form?.PageNumber)).toEqual([0, 1, 0]);
     expect(forms[2]).toMatchObject({ GoodsName: '饼干', UserID: FIXTURE_USERS.member.id });
-    expect(row(s, 101).find('.result-row__price').text()).toBe('订货价：8.90');
+    expect(row(s, 101).find('.goods-row__price').text()).toBe('订货价：8.90');
   });
 
   it('sends one line without a variant, once however often it is tapped, then shows the cart', async () => {
     const { s, host } = await open({}, 'member');
-    await row(s, 101).find('.result-row__plus').trigger('click');
+    await row(s, 101).find('.goods-row__plus').trigger('click');
     const add = row(s, 101).find('.result-row__add');
     await add.trigger('click');
     await add.trigger('click');
@@ -239,7 +239,7 @@ describe('adding to the cart', () => {
 
   it('shows the refusal and keeps the quantity', async () => {
     const { s, host } = await open({}, 'member');
-    const qty = row(s, 108).find('.result-row__qty');
+    const qty = row(s, 108).find('.goods-row__qty');
     await qty.setValue('30');
     await qty.trigger('blur');
     await row(s, 108).find('.result-row__add').trigger('click');
@@ -252,7 +252,7 @@ describe('adding to the cart', () => {
 
   it('refuses a typed 0 before it reaches the cart', async () => {
     const { s, host } = await open({}, 'member');
-    const qty = row(s, 101).find('.result-row__qty');
+    const qty = row(s, 101).find('.goods-row__qty');
     await qty.setValue('0');
     await row(s, 101).find('.result-row__add').trigger('click');
     await pass();
@@ -330,8 +330,8 @@ describe('variant chooser', () => {
       SkuProperties: '原味 200g',
       SkuProductID: 501,
     });
-    expect(row(s, 103).find('.result-row__spec').text()).toBe('规格：原味 200g');
-    expect(row(s, 103).find('.result-row__price').text()).toBe('订货价：12.90');
+    expect(row(s, 103).find('.goods-row__spec').text()).toBe('规格：原味 200g');
+    expect(row(s, 103).find('.goods-row__price').text()).toBe('订货价：12.90');
     expect(s.find('.spec-chooser__body').exists()).toBe(false);
   });
 

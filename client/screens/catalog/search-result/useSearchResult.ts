@@ -9,18 +9,17 @@ import {
   Events,
   Keys,
   LoginReturn,
-  Windows,
   askLogin,
   currentUser,
   readKey,
   takeKey,
-  writeKey,
   type UserRecord,
 } from '../../../core/keys';
 import { createPager, type PageAnswer } from '../../../core/pager';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
-import { CHOOSE_FIRST_TOAST, chooseSku, openChooser, type Chooser } from './chooser';
-import { checkRow, mulAddBody, stepRow, toRow, type ResultRow } from './rows';
+import { useGoodsRowActions } from '../../../core/ui/useGoodsRowActions';
+import { CHOOSE_FIRST_TOAST, chooseSku, openChooser, type Chooser } from '../../../core/chooser';
+import { checkRow, mulAddBody, toRow, type ResultRow } from './rows';
 import { searchFields, takeFilters, type SearchFilters } from './search';
 
 const WAIT_TEXT = '加载中...';
@@ -83,24 +82,7 @@ export function useSearchResult() {
     else void pager.more();
   }
 
-  function openDetail(row: ResultRow): void {
-    writeKey(store, Keys.fgoodsId, row.goodsId);
-    ux.openWindow(Windows.shopDetail);
-  }
-
-  function toastIf(text: string | null): boolean {
-    if (text === null) return false;
-    ux.toast(text);
-    return true;
-  }
-
-  function onStep(row: ResultRow, direction: 1 | -1): void {
-    toastIf(stepRow(row, direction));
-  }
-
-  function onLeave(row: ResultRow): void {
-    toastIf(checkRow(row));
-  }
+  const { openDetail, toastIf, onStep, onLeave } = useGoodsRowActions(ux);
 
   async function funcAddCart(row: ResultRow, user: UserRecord): Promise<void> {
     if (toastIf(checkRow(row))) return;

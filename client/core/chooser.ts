@@ -1,9 +1,9 @@
-// The variant chooser of a search result row: one value per group, the combination the
-// full choice names, and the price line.
-import type { GoodsRecord, SkuGroup, SkuProduct } from '../../../../protocol';
-import { formatMoney } from '../../../core/money';
-import { positiveMemberPrice, priceSpanText } from '../../../core/price';
-import { chooseValue, matchCombination } from '../../../core/sku';
+// The variant chooser of a goods row (search results, order center): one value per group, the
+// combination the full choice names, and the price line.
+import type { GoodsRecord, SkuGroup, SkuProduct } from '../../protocol';
+import { formatMoney } from './money';
+import { positiveMemberPrice, priceSpanText } from './price';
+import { chooseValue, matchCombination } from './sku';
 
 export const CHOOSE_FIRST_TOAST = '请选择规格.';
 

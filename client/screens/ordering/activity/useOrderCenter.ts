@@ -1,0 +1,261 @@
+// The order center's state and requests: the brand strip, the paged grid, the variant popup and
+// the two foot-bar actions.
+import { computed, onMounted, reactive, ref, shallowReactive, shallowRef } from 'vue';
+import type { EndpointAnswer, GoodsRow } from '../../../../protocol';
+import { Goods, call, listOf } from '../../../core/api';
+import { CHOOSE_FIRST_TOAST, chooseSku, openChooser, type Chooser } from '../../../core/chooser';
+import { useWindow } from '../../../core/context';
+import { checkRow, toOrderRow } from '../../../core/goodsRow';
+import { ORDER_CENTER_MEMBERS, SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
+import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, type UserRecord } from '../../../core/keys';
+import { createPager, type PageAnswer } from '../../../core/pager';
+import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
+import { useGoodsRowActions } from '../../../core/ui/useGoodsRowActions';
+import { checkedRows, gridTotals, mulAddBody, orderLines, totalsText, type GridRow } from './grid';
+
+const WAIT_TEXT = '加载中...';
+const TOAST_MS = 1500;
+const FIRST_LOAD_MS = 1000;
+const CART_TAB_DELAY_MS = 1500;
+// A second tap on "购买" while shop-ack slides in must not find the rows unchecked and complain.
+const BUY_GUARD_MS = 1000;
+export const PAGE_SIZE = 10;
+export const FEW_BRANDS = 9;
+export const ALL_BRANDS = 200;
+const NOTHING_CHECKED = '您没有勾选商品.';
+
+export type BrandTile = EndpointAnswer<'Brands/QueryEntityPage'>[number];
+
+interface GridQuery {
+  brandId: number | null;
+}
+
+export function useOrderCenter() {
+  const { ux, surface } = useWindow();
+  const store = ux.store;
+  const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
+
+  const brands = shallowRef<BrandTile[]>([]);
+  const allBrands = ref(false);
+  const brandId = ref<number | null>(null);
+  const rows = shallowReactive<GridRow[]>([]);
+  const chooser = ref<Chooser | null>(null);
+  let pendingRow: GridRow | null = null;
+  let nextUid = 0;
+  let showProgress = false;
+  // One cart add or popup load at a time, so a double tap sends nothing twice.
+  let busy = false;
+  let buying = false;
+
+  const totals = computed(() => totalsText(gridTotals(rows)));
+
+  async function loadPage(query: GridQuery, page: number): Promise<PageAnswer<GoodsRow>> {
+    const answer = await Goods.QueryEntityPage(
+      ux,
+      { PageNumber: page, PageSize: PAGE_SIZE, ...(query.brandId !== null ? { BrandID: query.brandId } : {}) },
+      showProgress ? { progress: WAIT_TEXT } : {},
+    );
+    if (answer.kind === 'failure' || answer.kind === 'invalid') return { kind: 'failed' };
+    const list = listOf(answer);
+    return list.length > 0 ? { kind: 'rows', rows: list } : { kind: 'empty' };
+  }
+
+  function dropPending(): void {
+    pendingRow = null;
+  }
+
+  const pager = createPager<GridQuery, GoodsRow>(
+    {
+      load: loadPage,
+      show(list, replace) {
+        const user = currentUser(store);
+        const shown = list.map((goods) => reactive({ ...toOrderRow(goods, user, nextUid++), checked: false }));
+        if (replace) {
+          dropPending();
+          rows.splice(0, rows.length, ...shown);
+        } else rows.push(...shown);
+      },
+      empty(page) {
+        ux.toast('没有任何数据', 0, TOAST_MS);
+        if (page === 0) {
+          dropPending();
+          rows.splice(0, rows.length);
+        }
+      },
+    },
+    { brandId: null },
+  );
+
+  /** `funcBindGrid` from page 0. */
+  function reloadGrid(withToast: boolean): void {
+    showProgress = withToast;
+    void pager.restart({ brandId: brandId.value });
+  }
+
+  function moreGrid(): void {
+    showProgress = true;
+    void pager.more();
+  }
+
+  /** `funcBindBrand`. */
+  async function loadBrands(all: boolean): Promise<void> {
+    const answer = await call(ux, 'Brands/QueryEntityPage', { PageNumber: 0, PageSize: all ? ALL_BRANDS : FEW_BRANDS });
+    if (answer.kind !== 'ok') return;
+    brands.value = listOf(answer);
+    allBrands.value = all;
+  }
+
+  function chooseBrand(id: number): void {
+    brandId.value = id;
+    reloadGrid(true);
+  }
+
+  const { openDetail, toastIf, onStep, onLeave } = useGoodsRowActions(ux);
+
+  async function openPopup(row: GridRow, user: UserRecord): Promise<void> {
+    busy = true;
+    try {
+      const answer = await call(ux, 'Goods/QueryEntity', { GoodsID: row.goodsId, UserID: user.UserID }, { progress: WAIT_TEXT });
+      if (answer.kind !== 'ok' || !answer.result || pendingRow !== row) return;
+      chooser.value = reactive(openChooser(answer.result));
+    } finally {
+      busy = false;
+    }
+  }
+
+  function onTick(row: GridRow): void {
+    if (busy) return;
+    pendingRow = row;
+    const user = currentUser(store);
+    if (!user) {
+      askLogin(ux, store, LoginReturn.ordercenter);
+      return;
+    }
+    if (!row.isMulSku || row.checked) {
+      row.checked = !row.checked;
+      return;
+    }
+    void openPopup(row, user);
+  }
+
+  function closeChooser(): void {
+    chooser.value = null;
+  }
+
+  useBackKeyCloses(surface, () => chooser.value !== null, closeChooser);
+
+  function onChoose(groupIndex: number, valueId: number): void {
+    if (chooser.value) chooseSku(chooser.value, groupIndex, valueId);
+  }
+
+  function onConfirm(): void {
+    const current = chooser.value;
+    if (!current) return;
+    const row = pendingRow;
+    if (!row) {
+      ux.toast('请关闭后重试...', 0, TOAST_MS);
+      return;
+    }
+    if (!current.product) {
+      ux.toast(CHOOSE_FIRST_TOAST, 0, TOAST_MS);
+      return;
+    }
+    row.skuProductId = Number(current.product.ProductID);
+    row.skuText = current.product.StrSkuAttar;
+    row.unitPrice = current.unitPrice;
+    row.checked = true;
+    pendingRow = null;
+    closeChooser();
+  }
+
+  /** The user and the checked rows with sound quantities, or null after telling why not. */
+  function readyToOrder(): { user: UserRecord; checked: GridRow[] } | null {
+    const user = currentUser(store);
+    if (!user) {
+      askLogin(ux, store, LoginReturn.ordercenter);
+      return null;
+    }
+    const checked = checkedRows(rows);
+    if (checked.length === 0) {
+      ux.toast(NOTHING_CHECKED, 0, TOAST_MS);
+      return null;
+    }
+    for (const row of checked) if (toastIf(checkRow(row))) return null;
+    return { user, checked };
+  }
+
+  function uncheckAll(): void {
+    for (const row of rows) row.checked = false;
+  }
+
+  async function onAddCart(): Promise<void> {
+    if (busy || buying) return;
+    const ready = readyToOrder();
+    if (!ready) return;
+    busy = true;
+    try {
+      const answer = await call(ux, 'Cart/MulAdd', mulAddBody(ready.user.UserID, ready.checked), { progress: WAIT_TEXT });
+      if (answer.kind === 'ok') {
+        ux.toast('加入购物车成功.', 0, TOAST_MS);
+        uncheckAll();
+        ux.later(() => ux.switchTab('cart'), CART_TAB_DELAY_MS);
+      } else if (answer.kind === 'refused') {
+        ux.toast(answer.msg, 0, TOAST_MS);
+      }
+    } finally {
+      busy = false;
+    }
+  }
+
+  function onBuy(): void {
+    if (busy || buying) return;
+    const ready = readyToOrder();
+    if (!ready) return;
+    buying = true;
+    ux.later(() => {
+      buying = false;
+    }, BUY_GUARD_MS);
+    writeOrderHandoff(store, orderLines(ready.checked), SubmitTypes.direct, ORDER_CENTER_MEMBERS);
+    ux.openWindow(Windows.shopAck);
+    uncheckAll();
+  }
+
+  onMounted(() => {
+    ux.initBounce(
+      () => {
+        reloadGrid(true);
+        void loadBrands(false);
+      },
+      moreGrid,
+    );
+    ux.listen(Channels.event, (message) => {
+      // After a login asked for here, and after a session end, the grid shows the new prices.
+      if (message === LoginReturn.ordercenter || message === Events.sessionend) reloadGrid(false);
+    });
+    ux.later(() => {
+      reloadGrid(false);
+      void loadBrands(false);
+    }, FIRST_LOAD_MS);
+  });
+
+  return {
+    imgUrl,
+    brands,
+    allBrands,
+    brandId,
+    rows,
+    totals,
+    chooser,
+    chooseBrand,
+    moreBrands: () => void loadBrands(true),
+    openDetail,
+    onStep,
+    onLeave,
+    onTick,
+    onChoose,
+    onConfirm,
+    closeChooser,
+    onAddCart: () => void onAddCart(),
+    onBuy,
+  };
+}

@@ -1,0 +1,76 @@
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { shot, useShopAndPhone } from './harness';
+
+const DEMO = { user: 'demo', password: 'demo123' };
+const run = useShopAndPhone();
+
+interface Goods {
+  GoodsID: number;
+  BrandID: number;
+  IsMulSku: string;
+  listSkuProduct: Array<{ ProductID: number; SkuAttar: string; Quantity?: number }>;
+}
+
+async function api<T>(path: string, fields: Record<string, string | number>): Promise<T> {
+  const answer = await fetch(`${run.shop.url}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return ((await answer.json()) as { Result: T }).Result;
+}
+
+/** A goods item with variants, of a brand in the strip's first nine, and a combination in stock. */
+async function variantGoods(): Promise<{ goods: Goods; product: Goods['listSkuProduct'][number] }> {
+  const brands = await api<Array<{ BrandID: number }>>('Brands/QueryEntityPage', { PageNumber: 0, PageSize: 9 });
+  const rows = await api<Goods[]>('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 200, Status: 1, Isbuy: 1 });
+  for (const row of rows.filter((r) => r.IsMulSku !== '0')) {
+    const goods = await api<Goods>('Goods/QueryEntity', { GoodsID: row.GoodsID });
+    const product = goods.listSkuProduct.find((p) => (p.Quantity ?? 1) > 20);
+    if (product && brands.some((b) => b.BrandID === goods.BrandID)) return { goods, product };
+  }
+  throw new Error('the demo catalogue has no goods with variants in the first brands');
+}
+
+describe('the order center', () => {
+  it('ticks two goods, one through its variant popup, and buys them', async () => {
+    const { page } = run;
+    const layer = (name: string): Locator => page.locator(`[data-ux-window="${name}"]`).first();
+    const row = (id: number) => page.locator(`.grid-row[data-goods-id="${id}"]`);
+    const { goods, product } = await variantGoods();
+
+    await page.goto(run.shop.url);
+    await page.locator('.van-tabbar-item', { hasText: '订货中心' }).click();
+    await expect.poll(() => page.locator('.grid-row').count(), { timeout: 5000 }).toBeGreaterThan(0);
+    await page.locator('.grid-row__tick').first().click();
+    await expect.poll(() => layer('user-login').isVisible()).toBe(true);
+    await layer('user-login').locator('input[name="account"]').fill(DEMO.user);
+    await layer('user-login').locator('input[name="password"]').fill(DEMO.password);
+    await layer('user-login').getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => layer('user-login').isVisible(), { timeout: 5000 }).toBe(false);
+
+    await page.locator(`.order-center__brand[data-brand-id="${goods.BrandID}"]`).click();
+    await expect.poll(() => row(goods.GoodsID).count(), { timeout: 5000 }).toBe(1);
+    const single = page.locator('.grid-row[data-mul-sku="0"]').first();
+    await single.locator('.grid-row__tick').click();
+    await row(goods.GoodsID).locator('.grid-row__tick').click();
+    const popup = page.locator('.spec-chooser__body');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    for (const valueId of product.SkuAttar.split('|')) await popup.locator(`[data-value-id="${valueId}"]`).click();
+    await page.waitForTimeout(400);
+    await shot(page, 'ordercenter-1-popup');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.order-center__buy').textContent()).toBe('购买(2)');
+    await page.waitForTimeout(400);
+    await shot(page, 'ordercenter-2-ticked');
+
+    await page.locator('.order-center__buy').dblclick();
+    await expect.poll(() => layer('shop-ack').isVisible(), { timeout: 5000 }).toBe(true);
+    await page.waitForTimeout(800);
+    await shot(page, 'ordercenter-3-ack');
+    expect(await page.locator('.ux-window[data-ux-window="shop-ack"]').count()).toBe(1);
+    expect(run.phone.errors).toEqual([]);
+  });
+});
