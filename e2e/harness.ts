@@ -11,6 +11,7 @@
  *   await phone.close(); await shop.stop();  // in afterAll
  *
  * `useShopAndPhone()` does both for a whole file: `const { page } = ...` inside the tests.
+ * `logInFromMyTab(page, shop.url)` opens the shop and logs the demo account in from "我的".
  * `startShop({ env: { SERVICE_PHONE: '…' } })` passes server settings; CHROMIUM_PATH overrides
  * /usr/bin/chromium. `openPhone({ camera: 'file.y4m' })` plays that video as the camera (see
  * fixtures/barcode.ts).
@@ -244,4 +245,19 @@ export function useShopAndPhone(options: ShopOptions = {}): ShopAndPhone {
       return started(phone).page;
     },
   };
+}
+
+/** The demo account that seeding creates (DEMO_USER / DEMO_PASSWORD defaults). */
+export const DEMO_ACCOUNT = { user: 'demo', password: 'demo123' } as const;
+
+/** Opens the shop, taps "我的" and logs in through the login window it opens. */
+export async function logInFromMyTab(page: Page, shopUrl: string, account: { user: string; password: string } = DEMO_ACCOUNT): Promise<void> {
+  const login = page.locator('[data-ux-window="user-login"]').first();
+  await page.goto(shopUrl);
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await login.waitFor({ state: 'visible' });
+  await login.locator('input[name="account"]').fill(account.user);
+  await login.locator('input[name="password"]').fill(account.password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.waitFor({ state: 'hidden', timeout: 5000 });
 }

@@ -251,6 +251,9 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
         () => host.openOverlay('fUserUpload', windowName, url, { top: 100, left: 100, width: 0, height: 0 }),
       );
     },
+    dial(phone) {
+      host.dial(phone);
+    },
 
     later,
     every,

@@ -86,6 +86,8 @@ export interface Ux {
   fbutton(target: string, handler: TapHandler): void;
   dateFormat(date: Date, pattern: string): string;
   openUrl(url: string): void;
+  /** Hands a phone number to the phone's dialler. */
+  dial(phone: string): void;
 
   /** Runs `fn` after `ms` unless cancelled or this window has closed by then. */
   later(fn: () => void, ms: number): Cancel;
