@@ -125,8 +125,30 @@ describe('the installable app', () => {
       await shot(page, 'pwa-offline-my');
       // Requests the network had to answer fail, as they must; nothing else may go wrong.
       expect(phone.errors.filter((error) => !error.startsWith('Failed to load resource: net::'))).toEqual([]);
+      phone.errors.length = 0;
     } finally {
       await phone.context.setOffline(false);
     }
+  });
+
+  it('opens a goods link as its detail over the home tab, the back key returning home; the menu copies the link', async () => {
+    const { page, phone, shop } = run;
+    const detail = page.locator('.ux-window[data-ux-window="shop-detail"]');
+    await page.goto(`${shop.url}?goods=1`);
+    await expect.poll(() => detail.locator('.sd-bar__title').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => home(page).locator('.home__grid .tile').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(new URL(page.url()).search).toBe('');
+
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(shop.url).origin });
+    await detail.locator('[data-action="menu"]').click();
+    await detail.locator('[data-action="share"]').click();
+    await expect.poll(() => page.locator('.van-toast', { hasText: '链接已复制' }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${shop.url}?goods=1`);
+    await shot(page, 'pwa-goods-link');
+
+    await page.goBack();
+    await expect.poll(() => detail.count()).toBe(0);
+    expect(await home(page).isVisible()).toBe(true);
+    expect(phone.errors).toEqual([]);
   });
 });

@@ -20,6 +20,8 @@ import {
   type TabName,
   type UserRecord,
 } from '../../../core/keys';
+import { copyText } from '../../../core/clipboard';
+import { goodsLink } from '../../../core/goodsLink';
 import { latest } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
@@ -82,6 +84,16 @@ export function useShopDetail() {
   function goodsId(): number | null {
     const id = Number(readKey(store, Keys.fgoodsId));
     return Number.isInteger(id) && id > 0 ? id : null;
+  }
+
+  /** Copies the goods item's own link; where the clipboard is refused the link is shown to copy by hand. */
+  async function share(): Promise<void> {
+    state.menuOpen = false;
+    const id = state.goods?.GoodsID ?? goodsId();
+    if (id === null) return;
+    const link = goodsLink(location.href, id);
+    if (await copyText(link)) ux.toast('链接已复制');
+    else ux.confirm('分享链接', link, () => undefined, ['确定']);
   }
 
   function notFound(): void {
@@ -253,6 +265,7 @@ export function useShopDetail() {
     toggleCollect: (kind: CollectKind) => act((module) => module.toggleCollect(actionContext, kind)),
     openRelated,
     menuTo: (tab: TabName) => goToTab(tab, CLOSE_AFTER_MENU_MS),
+    share,
     cartIcon: () => goToTab('cart', CLOSE_AFTER_CART_MS),
     back: () => ux.closeWindow(),
   };
