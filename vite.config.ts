@@ -4,13 +4,14 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { noIconFont } from './scripts/noIconFont.ts';
 import { precompress } from './scripts/precompress.ts';
+import { bodyStyles } from './scripts/bodyStyles.ts';
 import { chunkFileName, pwa } from './scripts/pwa.ts';
 
 export default defineConfig({
   root: 'client',
   publicDir: 'public',
   envDir: '..',
-  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa(), precompress()],
+  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), bodyStyles(), pwa(), precompress()],
   // Screens use the Composition API only; the flags drop Options API and devtools code.
   define: {
     __VUE_OPTIONS_API__: 'false',
