@@ -101,7 +101,7 @@ describe('goods detail in a phone browser', () => {
     await expect.poll(() => detail().locator('[data-panel]').isVisible(), { timeout: 2000 }).toBe(false);
 
     await detail().locator('[data-action="menu"]').click();
-    await expect.poll(() => detail().getByRole('menuitem').count()).toBe(4);
+    await expect.poll(() => detail().getByRole('menuitem').count()).toBe(5);
     await shot(page, 'detail-4b-menu');
     await detail().locator('.sd-menu__shade').click({ position: { x: 300, y: 400 } });
     await expect.poll(() => detail().getByRole('menuitem').count()).toBe(0);
