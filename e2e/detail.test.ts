@@ -115,4 +115,29 @@ describe('goods detail in a phone browser', () => {
     expect(await inCart()).toBe(before + quantity);
     expect(phone.errors).toEqual([]);
   });
+
+  it('adds one step to the cart for a double tap on "加入购物车"', async () => {
+    const { goods, product } = await goodsWithCombinations();
+    await page.goto(shop.url);
+    await page.locator('[data-header="index"]').getByRole('button', { name: '扫一扫' }).click();
+    await page.getByPlaceholder('手动输入条码').fill(goods.ExtBarCode);
+    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => detail().locator('[data-field="price"] span').textContent(), { timeout: 15_000 }).not.toBe('登录');
+    for (const id of product.SkuAttar.split('|')) await detail().locator(`[data-sku="${id}"]`).click();
+
+    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as { UserID: number; Token: string };
+    const inCart = async () => {
+      const lines = await api<Array<{ GoodsID: number; SkuProductID: number | null; Quantity: number }> | null>('Cart/Query', { UserID: user.UserID }, user.Token);
+      return (lines ?? []).find((line) => line.GoodsID === goods.GoodsID && line.SkuProductID === product.ProductID)?.Quantity ?? 0;
+    };
+    const before = await inCart();
+    const add = detail().locator('[data-action="add-cart"]');
+    await add.tap();
+    await page.waitForTimeout(80);
+    await add.tap();
+    await expect.poll(() => toast('添加到购物车成功!').count(), { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(await inCart()).toBe(before + goods.MiniBuyQty);
+    expect(phone.errors).toEqual([]);
+  });
 });

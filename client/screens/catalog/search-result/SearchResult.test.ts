@@ -172,6 +172,14 @@ describe('quantity and price on a row', () => {
     expect(host.record.toasts.slice(before).map((t) => t.text)).toEqual(toast ? [toast] : []);
   });
 
+  it('opens one goods detail for a double tap on a row', async () => {
+    const { s, host } = await open();
+    await row(s, 101).find('.goods-row__text').trigger('click');
+    await pass(80);
+    await row(s, 101).find('.goods-row__text').trigger('click');
+    expect([host.record.opened.map((w) => w.name), host.store.getItem('fgoodsId')]).toEqual([['shop-detail'], '101']);
+  });
+
   it('shows market prices without a user and member prices with one', async () => {
     const anonymous = await open();
     expect(row(anonymous.s, 101).find('.goods-row__price').text()).toBe('订货价：12.90');

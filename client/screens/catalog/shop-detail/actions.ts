@@ -27,9 +27,9 @@ function checkedLine({ ux, state }: ActionContext, goods: GoodsRecord) {
 
 /** "加入购物车": product choice, login, stock, multiple; a tap while one is sending adds nothing. */
 export async function funcAddCart(ctx: ActionContext): Promise<void> {
-  const { ux, state, busy } = ctx;
+  const { ux, state, cartAdds } = ctx;
   const goods = state.goods;
-  if (!goods || busy.cart) return;
+  if (!goods || cartAdds.busy) return;
   if (!actionProduct(state.spec, goods)) {
     ux.toast(CHOOSE_SPEC_TOAST, 0, SHORT_TOAST_MS);
     return;
@@ -40,24 +40,24 @@ export async function funcAddCart(ctx: ActionContext): Promise<void> {
   }
   const line = checkedLine(ctx, goods);
   if (!line) return;
-  busy.cart = true;
-  const answer = await Cart.Add(
-    ux,
-    {
-      GoodsID: goods.GoodsID,
-      GoodsName: goods.GoodsName,
-      Quantity: line.quantity,
-      MiniBuyQty: state.step,
-      MarketPrice: goods.MarketPrice,
-      GoodPrice: detailUnitPrice(goods, state.loggedIn, line.product.productId),
-      SkuProductID: line.product.productId ?? '',
-      CreateDate: ux.dateFormat(new Date(), 'yyyy-MM-dd hh:mm:ss'),
-      SkuProperties: line.product.skuProperties,
-      SkuName: line.product.skuName,
-    },
-    { progress: '请稍后...' },
+  const answer = await cartAdds.run(() =>
+    Cart.Add(
+      ux,
+      {
+        GoodsID: goods.GoodsID,
+        GoodsName: goods.GoodsName,
+        Quantity: line.quantity,
+        MiniBuyQty: state.step,
+        MarketPrice: goods.MarketPrice,
+        GoodPrice: detailUnitPrice(goods, state.loggedIn, line.product.productId),
+        SkuProductID: line.product.productId ?? '',
+        CreateDate: ux.dateFormat(new Date(), 'yyyy-MM-dd hh:mm:ss'),
+        SkuProperties: line.product.skuProperties,
+        SkuName: line.product.skuName,
+      },
+      { progress: '请稍后...' },
+    ),
   );
-  busy.cart = false;
   if (answer.kind === 'ok') ux.toast('添加到购物车成功!', 0, SHORT_TOAST_MS);
   else if (answer.kind === 'refused') ux.toast('添加失败!', 0, 2000);
 }

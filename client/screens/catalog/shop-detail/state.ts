@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow } from '../../../../protocol';
 import { newFavouriteMark, type Favourite, type FavouriteKind } from '../../../core/favourite';
 import type { LoginReturnCode } from '../../../core/keys';
+import type { RequestGuard } from '../../../core/requestGuard';
 import type { Ux } from '../../../core/ux/types';
 import type { SpecState } from './detail';
 
@@ -40,8 +41,8 @@ export type DetailState = ReturnType<typeof createDetailState>;
 export interface ActionContext {
   ux: Ux;
   state: DetailState;
-  /** Requests under way, so a second tap sends nothing. */
-  busy: { cart: boolean };
+  /** The cart add under way, so a second tap sends nothing. */
+  cartAdds: RequestGuard;
   /** The two marks' requests, over `state.marks`. */
   favourites: Record<CollectKind, Favourite>;
   /** Opens the login; `then` is what to carry on with once it returns. */

@@ -23,6 +23,7 @@ import {
 import { latest } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
+import { requestGuard } from '../../../core/requestGuard';
 import { sanitizeRichText } from '../../../core/richtext';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { combinationPrice, detailPriceText } from '../../../core/price';
@@ -64,7 +65,7 @@ export function useShopDetail() {
   const actionContext: ActionContext = {
     ux,
     state,
-    busy: { cart: false },
+    cartAdds: requestGuard(ux),
     favourites: { GOODS: favouriteOf(ux, 'GOODS', state.marks.GOODS), BRAND: favouriteOf(ux, 'BRAND', state.marks.BRAND) },
     askLogin(code, then) {
       pending = then;
