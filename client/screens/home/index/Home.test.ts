@@ -299,6 +299,18 @@ describe('home page timers', () => {
     expect(screen.find('[data-strip="hot"] .strip__inner').attributes('style')).toContain('translate3d(0px');
   });
 
+  it('lays the strips out again at once when the phone turns', async () => {
+    const host = hostFor();
+    const s = await open(host);
+    const width = () => Number(/width: ([\d.]+)px/.exec(s.find('[data-strip="new"] .strip__item').attributes('style') ?? '')?.[1]);
+    expect(width()).toBeCloseTo(stripItemWidth({ width: 360, height: 640 }), 4);
+    const happy = (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM;
+    happy.setViewport({ width: 640, height: 360 });
+    window.dispatchEvent(new Event('resize'));
+    await flush();
+    expect(width()).toBeCloseTo(stripItemWidth({ width: 640, height: 360 }), 4);
+  });
+
   it('moves only the swiped strip', async () => {
     const host = hostFor();
     host.script.http(markedAs('IsNew'), answers.json({ Status: 1, Msg: '', Result: [1, 2, 3, 4, 5, 6, 7].map((id) => goods(id, `新品${id}`)) }));
@@ -313,7 +325,7 @@ describe('home page timers', () => {
     await swipe('new', 80);
     expect(style('new')).toContain('translate3d(0px');
     await swipe('new', -80);
-    expect(style('new')).toContain('translate3d(-360px');
+    expect(Number(/translate3d\((-?[\d.]+)px/.exec(style('new') ?? '')?.[1])).toBeCloseTo(-3 * (stripItemWidth({ width: 360, height: 640 }) + 1), 6);
     expect(style('hot')).toContain('translate3d(0px');
   });
 });

@@ -37,7 +37,7 @@ import {
 } from './blocks';
 import { pageTimers } from './gestures';
 import { gridGoodsName, sectionGoodsName } from './names';
-import { clampStripOffset, stripBack, stripForward, type ScreenSize } from './strip';
+import { clampStripOffset, reflowStripOffset, stripBack, stripForward, type ScreenSize } from './strip';
 import { emptyTicker, refreshTicker, tickTicker, type Ticker, type TickerEntry } from './ticker';
 
 export const TICKER_MS = 5000;
@@ -131,6 +131,19 @@ export function useHome(options: HomeOptions) {
     offsets[name] = clampStripOffset(offsets[name], cards.length, measure());
     timers.every('strip', stepStrips, STRIP_MS);
   }
+
+  // A rotation changes the item width at once: the strips lay out again, each keeping its first item.
+  function reflowStrips(): void {
+    const from = stripScreen.value;
+    const to = options.screen();
+    if (to.width === from.width && to.height === from.height) return;
+    stripScreen.value = to;
+    for (const name of ['new', 'hot'] as const) {
+      offsets[name] = reflowStripOffset(offsets[name], strips[name]?.length ?? 0, from, to);
+    }
+  }
+  onMounted(() => window.addEventListener('resize', reflowStrips));
+  onBeforeUnmount(() => window.removeEventListener('resize', reflowStrips));
 
   /** A swipe moves only its own strip. */
   function moveStrip(name: StripName, to: (offset: number, count: number, screen: ScreenSize) => number): void {
