@@ -42,3 +42,36 @@ export function chooseValue(chosen: SkuChoice, groupCount: number, groupIndex: n
   }
   return next;
 }
+
+/**
+ * Whether `valueId` in group `groupIndex` forms a listed combination with the values chosen in
+ * the other groups; values that cannot be bought are shown disabled.
+ */
+export function valueAvailable(
+  groups: readonly SkuGroup[],
+  products: readonly SkuProduct[],
+  chosen: SkuChoice,
+  groupIndex: number,
+  valueId: number,
+): boolean {
+  return products.some((product) => {
+    const ids = String(product.SkuAttar).split('|');
+    if (ids.length !== groups.length || ids[groupIndex] !== String(valueId)) return false;
+    return ids.every((id, index) => {
+      const other = chosen[index];
+      return index === groupIndex || other === null || other === undefined || other === '' || id === String(other);
+    });
+  });
+}
+
+/** A combination with a stock of 0 or less cannot be bought. */
+export function isSoldOut(product: Pick<SkuProduct, 'Quantity'> | null): boolean {
+  return product !== null && Number.isFinite(Number(product.Quantity)) && Number(product.Quantity) <= 0;
+}
+
+/** A tap on the chosen value lets it go, so a choice never locks the user out of the others. */
+export function toggleValue(chosen: SkuChoice, groupCount: number, groupIndex: number, valueId: number): (number | null)[] {
+  const next = chooseValue(chosen, groupCount, groupIndex, valueId);
+  if (chosen[groupIndex] !== null && chosen[groupIndex] !== undefined && Number(chosen[groupIndex]) === valueId) next[groupIndex] = null;
+  return next;
+}

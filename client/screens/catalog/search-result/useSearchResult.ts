@@ -19,7 +19,7 @@ import { createPager, type PageAnswer } from '../../../core/pager';
 import { requestGuard } from '../../../core/requestGuard';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { useGoodsRowActions } from '../../../core/ui/useGoodsRowActions';
-import { CHOOSE_FIRST_TOAST, chooseSku, openChooser, type Chooser } from '../../../core/chooser';
+import { CHOOSE_FIRST_TOAST, SOLD_OUT_TEXT, chooseSku, confirmable, openChooser, type Chooser } from '../../../core/chooser';
 import { checkRow, mulAddBody, toRow, type ResultRow } from './rows';
 import { searchFields, takeFilters, type SearchFilters } from './search';
 
@@ -141,6 +141,10 @@ export function useSearchResult() {
     if (!current || !row || busy()) return;
     if (!current.product) {
       ux.toast(CHOOSE_FIRST_TOAST, 0, TOAST_MS);
+      return;
+    }
+    if (!confirmable(current)) {
+      ux.toast(SOLD_OUT_TEXT, 0, TOAST_MS);
       return;
     }
     row.skuProductId = Number(current.product.ProductID);

@@ -27,7 +27,7 @@ import { requestGuard } from '../../../core/requestGuard';
 import { sanitizeRichText } from '../../../core/richtext';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { combinationPrice, detailPriceText } from '../../../core/price';
-import { chooseValue, matchCombination } from '../../../core/sku';
+import { isSoldOut, matchCombination, toggleValue, valueAvailable } from '../../../core/sku';
 import {
   NOT_FOUND_TOAST,
   fallbackProductOf,
@@ -160,16 +160,27 @@ export function useShopDetail() {
   /** `funcGetPrice`, after a tap on a value. A choice that is not sold chooses no product. */
   function chooseSku(groupIndex: number, valueId: number): void {
     const goods = state.goods;
-    if (!goods || !state.loggedIn) return;
-    state.chosen = chooseValue(state.chosen, goods.listSkuValue.length, groupIndex, Number(valueId));
+    if (!goods || !state.loggedIn || !valueEnabled(groupIndex, valueId)) return;
+    state.chosen = toggleValue(state.chosen, goods.listSkuValue.length, groupIndex, Number(valueId));
     const match = matchCombination(goods.listSkuValue, goods.listSkuProduct, state.chosen);
     if (match) chooseProduct(match);
-    else if (state.chosen.every((id) => id !== null)) {
+    else {
       state.spec.fSkuProperties = '';
       state.spec.fSkuProductID = '';
       state.priceText = detailPriceText(goods, state.loggedIn);
     }
   }
+
+  /** A value that forms no listed combination with the other chosen values cannot be chosen. */
+  function valueEnabled(groupIndex: number, valueId: number): boolean {
+    const goods = state.goods;
+    return !!goods && valueAvailable(goods.listSkuValue, goods.listSkuProduct, state.chosen, groupIndex, Number(valueId));
+  }
+
+  const soldOut = computed(() => {
+    const product = state.goods?.listSkuProduct.find((item) => String(item.ProductID) === state.spec.fSkuProductID) ?? null;
+    return state.spec.fSkuProductID !== '' && isSoldOut(product);
+  });
 
   function onPriceTap(): void {
     if (currentUser(store)) {
@@ -244,6 +255,8 @@ export function useShopDetail() {
     menuTabs: MENU_TABS,
     reload: load,
     chooseSku,
+    valueEnabled,
+    soldOut,
     onPriceTap,
     stepBy: (direction: 1 | -1) => showQuantity(stepQuantity(state.quantityText, state.step, direction)),
     onQuantityBlur: () => showQuantity(checkTypedQuantity(state.quantityText, state.step)),

@@ -216,7 +216,7 @@ describe('the variant popup', () => {
     await tick(s, G.bread);
     await chip(V.date);
     await chip(V.large);
-    expect(popupPrice()).toBe('订货价：￥0.00');
+    expect([popupPrice(), popup()?.querySelector<HTMLButtonElement>(`[data-value-id="${V.large}"]`)?.disabled]).toEqual(['订货价：￥12.90', true]);
     await popupButton('confirm');
     expect(host.record.toasts.at(-1)).toEqual({ text: '请选择规格.', kind: 0, durationMs: 1500 });
     expect(popup()).not.toBeNull();

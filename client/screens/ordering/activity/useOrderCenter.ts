@@ -3,7 +3,7 @@
 import { computed, onMounted, reactive, ref, shallowReactive, shallowRef } from 'vue';
 import type { EndpointAnswer, GoodsRow } from '../../../../protocol';
 import { Goods, call, listOf } from '../../../core/api';
-import { CHOOSE_FIRST_TOAST, chooseSku, openChooser, type Chooser } from '../../../core/chooser';
+import { CHOOSE_FIRST_TOAST, SOLD_OUT_TEXT, chooseSku, confirmable, openChooser, type Chooser } from '../../../core/chooser';
 import { useWindow } from '../../../core/context';
 import { checkRow, toOrderRow } from '../../../core/goodsRow';
 import { ORDER_CENTER_MEMBERS, SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
@@ -162,6 +162,10 @@ export function useOrderCenter() {
     }
     if (!current.product) {
       ux.toast(CHOOSE_FIRST_TOAST, 0, TOAST_MS);
+      return;
+    }
+    if (!confirmable(current)) {
+      ux.toast(SOLD_OUT_TEXT, 0, TOAST_MS);
       return;
     }
     row.skuProductId = Number(current.product.ProductID);
