@@ -11,6 +11,7 @@
  *   await phone.close(); await shop.stop();  // in afterAll
  *
  * `useShopAndPhone()` does both for a whole file: `const { page } = ...` inside the tests.
+ * `logInFromMyTab(page, shop.url)` opens the shop and logs the demo account in from "我的".
  * `startShop({ env: { SERVICE_PHONE: '…' } })` passes server settings; CHROMIUM_PATH overrides
  * /usr/bin/chromium. `openPhone({ camera: 'file.y4m' })` plays that video as the camera (see
  * fixtures/barcode.ts).
@@ -23,7 +24,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import { freePort } from '../scripts/freePort';
@@ -118,6 +119,21 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     await new Promise((r) => setTimeout(r, 200));
   }
   return { url, dataDir, output: () => output, stop };
+}
+
+/** Posts form fields to the shop's API as a phone would (with the session token when given) and answers `Result`. */
+export async function apiResult<T>(shop: Shop, path: string, fields: Record<string, string | number>, token?: string): Promise<T> {
+  const answer = await fetch(`${shop.url}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return ((await answer.json()) as { Result: T }).Result;
+}
+
+/** The layer of an open window or tab page, by its name. */
+export function windowLayer(page: Page, name: string): Locator {
+  return page.locator(`[data-ux-window="${name}"]`).first();
 }
 
 export interface Phone {
@@ -229,4 +245,19 @@ export function useShopAndPhone(options: ShopOptions = {}): ShopAndPhone {
       return started(phone).page;
     },
   };
+}
+
+/** The demo account that seeding creates (DEMO_USER / DEMO_PASSWORD defaults). */
+export const DEMO_ACCOUNT = { user: 'demo', password: 'demo123' } as const;
+
+/** Opens the shop, taps "我的" and logs in through the login window it opens. */
+export async function logInFromMyTab(page: Page, shopUrl: string, account: { user: string; password: string } = DEMO_ACCOUNT): Promise<void> {
+  const login = page.locator('[data-ux-window="user-login"]').first();
+  await page.goto(shopUrl);
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await login.waitFor({ state: 'visible' });
+  await login.locator('input[name="account"]').fill(account.user);
+  await login.locator('input[name="password"]').fill(account.password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.waitFor({ state: 'hidden', timeout: 5000 });
 }

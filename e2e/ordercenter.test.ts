@@ -68,6 +68,10 @@ describe('the order center', () => {
 
     await page.locator('.order-center__buy').dblclick();
     await expect.poll(() => layer('shop-ack').isVisible(), { timeout: 5000 }).toBe(true);
+    const ackLines = layer('shop-ack').locator('.ack-line');
+    await expect.poll(() => ackLines.count(), { timeout: 5000 }).toBe(2);
+    expect(await layer('shop-ack').locator(`.ack-line[data-goods-id="${goods.GoodsID}"] .ack-line__sku`).textContent()).toBe(product.StrSkuAttar);
+    await expect.poll(() => layer('shop-ack').getByText('共 2 件商品').isVisible()).toBe(true);
     await page.waitForTimeout(800);
     await shot(page, 'ordercenter-3-ack');
     expect(await page.locator('.ux-window[data-ux-window="shop-ack"]').count()).toBe(1);

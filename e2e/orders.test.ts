@@ -39,22 +39,14 @@ async function placeOrder(user: { UserID: number; Token: string }): Promise<numb
   return placed.Result.TradeID;
 }
 
-/** "查看全部订单" on the my page where it exists; else the my page opens the list as that entry would. */
+/** The my page counts the new order as awaiting payment, and "查看全部订单" opens the list. */
 async function openOrderList(): Promise<void> {
-  const entry = layer('my').getByText('查看全部订单', { exact: true });
-  if (await entry.isVisible()) {
-    await entry.click();
-    return;
-  }
-  await world.page.evaluate(() => {
-    localStorage.setItem('forderstatus', 'all');
-    type Provides = Record<symbol, { ux: { openWindow(name: string): void } }>;
-    const el = document.querySelector('[data-ux-window="my"]') as (Element & { __vue_app__?: { _context: { provides: Provides } } }) | null;
-    const provides = el?.__vue_app__?._context.provides;
-    const key = provides && Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'window-context');
-    if (!provides || !key) throw new Error('the my page is not mounted');
-    provides[key].ux.openWindow('order');
-  });
+  const page = world.page;
+  // The counts load when the tab is shown; the order was placed after that.
+  await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await expect.poll(() => layer('my').locator('[data-action="order-topay"]').textContent(), { timeout: 5000 }).toMatch(/^待付款\(?1\)?$/);
+  await layer('my').getByText('查看全部订单', { exact: true }).click();
 }
 
 describe('orders in a phone browser', () => {

@@ -77,3 +77,17 @@ export function favouriteOf(ux: Ux, kind: FavouriteKind, mark: FavouriteMark = n
     },
   };
 }
+
+/**
+ * Deletes one favourite of a favourites list by its `CollectID`, without a waiting toast. A refusal
+ * keeps the entry and says why; a transport failure was already alerted.
+ */
+export async function removeFavourite(ux: Ux, collectId: number): Promise<boolean> {
+  const answer = await call(ux, 'MyCollect/Delete', { id: collectId });
+  if (answer.kind === 'ok') return true;
+  if (answer.kind === 'refused') ux.toast(answer.msg || REMOVE_FAILED_TOAST, 0, REMOVE_FAILED_TOAST_MS);
+  return false;
+}
+
+export const REMOVE_FAILED_TOAST = '删除失败!';
+const REMOVE_FAILED_TOAST_MS = 1500;

@@ -134,6 +134,8 @@ export const Events = {
   fcart: 'fcart',
   /** The session ended (logout, or the server no longer knows it): pages that show the user's prices reload. */
   sessionend: 'sessionend',
+  /** The browsing-history file was written or cleared: pages that count its records count again. */
+  historychange: 'historychange',
 } as const;
 
 /** Login-return messages written to `furltype`; "my" goes out on channel "1", the rest on "2". */

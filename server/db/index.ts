@@ -10,6 +10,7 @@ import { catalogueIndexesMigration } from './migrations/005_catalogue_indexes';
 import { limitsMigration } from './migrations/006_limits';
 import { goodsOrderingsMigration } from './migrations/007_goods_orderings';
 import { tradeExpiryMigration } from './migrations/008_trade_expiry';
+import { orderKeysMigration } from './migrations/009_order_keys';
 import type { DB } from './schema';
 
 export type { DB } from './schema';
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '006_limits': limitsMigration,
   '007_goods_orderings': goodsOrderingsMigration,
   '008_trade_expiry': tradeExpiryMigration,
+  '009_order_keys': orderKeysMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

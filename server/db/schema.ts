@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { OrderTables } from './migrations/002_orders';
 import type { LimitTables } from './migrations/006_limits';
+import type { OrderKeyTables } from './migrations/009_order_keys';
 
 export interface MemberLevelsTable {
   id: Generated<number>;
@@ -179,4 +180,4 @@ export interface CoreTables {
   news: NewsTable;
 }
 
-export interface DB extends CoreTables, OrderTables, LimitTables {}
+export interface DB extends CoreTables, OrderTables, LimitTables, OrderKeyTables {}

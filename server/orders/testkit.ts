@@ -10,10 +10,16 @@ export interface Answer<T = unknown> {
 
 export type Who = 'member' | 'plain' | 'nobody';
 
+export interface CallOptions {
+  json?: boolean;
+  method?: InjectOptions['method'];
+  headers?: Record<string, string>;
+}
+
 export interface OrdersTestApp {
   t: TestApp;
   /** Posts form fields (or a JSON body) as a user; checks that the server never answers a 500. */
-  call<T = unknown>(path: string, body?: Record<string, unknown>, who?: Who, options?: { json?: boolean; method?: InjectOptions['method'] }): Promise<Answer<T>>;
+  call<T = unknown>(path: string, body?: Record<string, unknown>, who?: Who, options?: CallOptions): Promise<Answer<T>>;
   /** Every row of the order tables and the stock, to prove a refusal changed nothing. */
   snapshot(): Promise<unknown>;
   close(): Promise<void>;
@@ -29,7 +35,7 @@ export async function ordersTestApp(options: TestAppOptions = {}): Promise<Order
   const { db } = t.database;
   return {
     t,
-    async call<T>(path: string, body: Record<string, unknown> = {}, who: Who = 'member', options: { json?: boolean; method?: InjectOptions['method'] } = {}) {
+    async call<T>(path: string, body: Record<string, unknown> = {}, who: Who = 'member', options: CallOptions = {}) {
       const token = tokens[who];
       const response = await t.inject({
         method: options.method ?? 'POST',
@@ -37,6 +43,7 @@ export async function ordersTestApp(options: TestAppOptions = {}): Promise<Order
         headers: {
           'content-type': options.json ? 'application/json' : 'application/x-www-form-urlencoded',
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...options.headers,
         },
         payload: options.json
           ? JSON.stringify(body)

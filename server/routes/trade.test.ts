@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConfirmTradeAnswer, TradeDetail, TradePageAnswer } from '../../protocol/trade';
 import { FIXTURE_CART as C, FIXTURE_TRADES as T } from '../fixture/orders';
 import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing';
+import { CART_CHANGED } from '../orders/cartHolds';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
 import { ordersTestApp, type OrdersTestApp, type Who } from '../orders/testkit';
 
@@ -112,6 +113,15 @@ describe('confirming and placing an order', () => {
     });
   });
 
+  it('refuses a cart order whose lines were ordered on another phone meanwhile', async () => {
+    expect((await s.call('Trade/ConfirmTrade', cartOrder)).Status).toBe(1);
+    expect((await place({ ...cartOrder, TotalPay: '140.60' })).Status).toBe(1);
+    const before = await s.snapshot();
+    expect(await place({ ...cartOrder, TotalPay: '140.60' })).toMatchObject({ Status: 0, Msg: CART_CHANGED });
+    expect(await s.call('Trade/ConfirmTrade', cartOrder)).toMatchObject({ Status: 0, Msg: CART_CHANGED });
+    expect(await s.snapshot()).toEqual(before);
+  });
+
   it('keeps the cart for a direct purchase', async () => {
     expect((await place({ ...cartOrder, SubmitType: '0', TotalPay: '140.60' })).Status).toBe(1);
     const cart = (await s.call<{ CartID: number }[]>('Cart/Query', { UserID: 1 })).Result ?? [];
@@ -175,8 +185,10 @@ describe('order refusals change nothing', () => {
     ['goods off sale', confirm(lines([G.appleJuice, null, 1])), '商品已下架'],
     ['beyond stock', confirm(lines([G.orangeJuice, null, 6])), '库存不足,最多可购3'],
     ['combination sold out', confirm(lines([G.bread, P.dateSmall.id, 1])), '商品缺货'],
+    ['above the goods\' limit', confirm(lines([G.toiletPaper, null, 22])), '家洁卷纸10卷装: 限购20'],
     ['the same line twice', confirm(lines([G.water, null, 12], [G.water, null, 24])), '重复'],
     ['unknown submit type', confirm(lines([G.water, null, 12]), { SubmitType: '2' }), '参数SubmitType无效'],
+    ['a cart order of goods not in the cart', confirm(lines([G.water, null, 12]), { SubmitType: '1' }), CART_CHANGED],
     ['another user\'s id', confirm(lines([G.water, null, 12]), { UserID: 2 }), '无权访问该数据'],
     ['a total that differs from the server\'s', order({ TotalPay: '130.60' }), '应付金额为140.60元'],
     ['a malformed total', order({ TotalPay: '14o.60' }), '参数TotalPay无效'],

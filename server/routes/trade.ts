@@ -9,6 +9,8 @@ import { ok, Refusal } from '../envelope';
 import { parseCents, yuan } from '../money';
 import { confirmDate, formatCents } from '../orders/format';
 import { parseOrderLines, type OrderLineRequest } from '../orders/lines';
+import { checkCartHolds } from '../orders/cartHolds';
+import { orderFingerprint, orderKeyOf, placeOnce } from '../orders/idempotency';
 import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
 import { checkUnpaidCap } from '../orders/caps';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
@@ -100,10 +102,11 @@ function tradeRecord(row: TradeRow, orders: OrderLine[]): TradeRecord {
 const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
 
-  serve(app, 'Trade/ConfirmTrade', async ({ UserID, CartGoods }, request) => {
+  serve(app, 'Trade/ConfirmTrade', async ({ UserID, CartGoods, SubmitType }, request) => {
     const user = claimedUser(request, UserID);
     const lines = orderLines(CartGoods);
     const order = await priceOrder(db, user, lines, ctx.settings.postage);
+    if (SubmitType === '1') await checkCartHolds(db, user.id, order.lines);
     return ok({
       CartGoods: order.lines.map((line) => ({
         GoodsID: line.goods?.id ?? 0,
@@ -127,8 +130,15 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const address = shippingAddress(fields);
     const terms = orderTerms(fields);
     const claimed = claimedTotal(fields.TotalPay);
-    const tradeId = await db.transaction().execute(async (trx) => {
+    const once = {
+      userId: user.id,
+      key: orderKeyOf(request),
+      fingerprint: orderFingerprint({ lines, address, terms, claimed }),
+      now: ctx.now(),
+    };
+    const tradeId = await placeOnce(db, once, async (trx) => {
       const order = await priceOrder(trx, user, lines, ctx.settings.postage);
+      if (terms.submitType === '1') await checkCartHolds(trx, user.id, order.lines);
       if (order.totalPay !== claimed) {
         throw new Refusal(`商品价格或运费已变化,应付金额为${formatCents(order.totalPay)}元,请重新确认订单`);
       }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answers, createTestHost, type TestHost } from '../host/test';
 import { createUx } from '../ux';
-import { Goods, Shop, call, collectIdOf, collectRecordOf, tradeStatusName } from './index';
+import { Goods, Shop, call, collectIdOf, collectRecordOf, newIdempotencyKey, tradeStatusName } from './index';
 
 const user = { UserID: 42, UserName: 'store42', Token: 't' };
 
@@ -63,6 +63,19 @@ describe('UserID by endpoint', () => {
     const { host, ux } = setup(true);
     await call(ux, 'MyCollect/Delete', { id: 57 });
     expect(host.record.requests[0].request).toMatchObject({ url: '/api/MyCollect/Delete?id=57', method: 'DELETE', form: {} });
+  });
+
+  it('sends an idempotency key beside the session token, and none unless asked', async () => {
+    const { host, ux } = setup(true);
+    const key = newIdempotencyKey();
+    await call(ux, 'UserAddress/Query', {}, { idempotencyKey: key });
+    await call(ux, 'UserAddress/Query');
+    expect(host.record.requests.map((entry) => entry.request.headers)).toEqual([
+      { 'Idempotency-Key': key, Authorization: 'Bearer t' },
+      { Authorization: 'Bearer t' },
+    ]);
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(newIdempotencyKey()).not.toBe(key);
   });
 });
 

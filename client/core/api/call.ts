@@ -8,6 +8,7 @@ import {
   type Envelope,
 } from '../../../protocol';
 import { currentUser } from '../keys';
+import { IDEMPOTENCY_HEADER } from './idempotency';
 import type { Params, Ux } from '../ux/types';
 
 /** What a business call came to; transport failures were already alerted by the toolkit. */
@@ -22,6 +23,8 @@ export interface CallOptions {
   offline?: boolean;
   /** Waiting toast text while the request is outstanding. */
   progress?: string;
+  /** Sent as `Idempotency-Key`: every try of one submit carries the same key, so the server acts once. */
+  idempotencyKey?: string;
 }
 
 /** The endpoints that answer the envelope; the two version endpoints are read without it. */
@@ -74,15 +77,17 @@ export async function call<N extends CallName>(ux: Ux, name: N, ...[request, opt
   const { id, ...fields }: Fields = request ?? {};
   const path = spec.idInPath ? `${spec.path}${typeof id === 'number' || typeof id === 'string' ? id : ''}` : spec.path;
   const fullFields = withUserId(name, ux, fields);
+  const headers = options.idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_HEADER]: options.idempotencyKey };
   const outcome =
     spec.body === 'json'
-      ? await ux.request(path, { json: JSON.stringify(fullFields), progress: options.progress })
+      ? await ux.request(path, { json: JSON.stringify(fullFields), progress: options.progress, headers })
       : await ux.request(path, {
           method: spec.method,
           params: spec.body === 'none' ? {} : toParams(fullFields),
           // Deletes always reach the server.
           offline: spec.method === 'DELETE' ? false : options.offline === true,
           progress: options.progress,
+          headers,
         });
   if (outcome.kind === 'failure') return { kind: 'failure', error: outcome.error };
   if (outcome.kind === 'invalid') return { kind: 'invalid' };

@@ -1,3 +1,4 @@
 export * from './call';
 export * from './endpoints';
+export * from './idempotency';
 export * from './tradeStatus';

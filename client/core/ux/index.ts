@@ -102,7 +102,8 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
     if (options.json !== undefined) request.json = options.json;
     else if (request.method !== 'GET') request.form = options.params ?? {};
     const token = business ? currentUser(host.store)?.Token : undefined;
-    if (token) request.headers = { Authorization: `Bearer ${token}` };
+    const headers = { ...options.headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) };
+    if (Object.keys(headers).length > 0) request.headers = headers;
 
     if (options.progress !== undefined) host.toasts.show(options.progress, 1, WAIT_TOAST_MS);
     const result = await host.http.request(request);
@@ -249,6 +250,9 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
         },
         () => host.openOverlay('fUserUpload', windowName, url, { top: 100, left: 100, width: 0, height: 0 }),
       );
+    },
+    dial(phone) {
+      host.dial(phone);
     },
 
     later,

@@ -26,6 +26,8 @@ export interface RequestOptions {
   offline?: boolean;
   /** Shows a waiting toast with this text while the request is outstanding. */
   progress?: string;
+  /** Extra headers; the toolkit's own session header wins over one of the same name. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** One instance per window and per tab page; instances share nothing. */
@@ -84,6 +86,8 @@ export interface Ux {
   fbutton(target: string, handler: TapHandler): void;
   dateFormat(date: Date, pattern: string): string;
   openUrl(url: string): void;
+  /** Hands a phone number to the phone's dialler. */
+  dial(phone: string): void;
 
   /** Runs `fn` after `ms` unless cancelled or this window has closed by then. */
   later(fn: () => void, ms: number): Cancel;

@@ -17,8 +17,8 @@ describe('browsing history page', () => {
   it('lists every view, oldest first, with the price as written', async () => {
     const screen = await openWith(threeViews);
     const items = screen.findAll('[data-item="history"]');
-    expect(items.map((item) => item.find('.look-history__name').text())).toEqual(['苏打饼干', '矿泉水', '苏打饼干']);
-    expect(items[0].find('.look-history__price').text()).toBe('￥12.5');
+    expect(items.map((item) => item.find('.goods-entry__name').text())).toEqual(['苏打饼干', '矿泉水', '苏打饼干']);
+    expect(items[0].find('.goods-entry__price').text()).toBe('￥12.5');
     expect(items[1].find('img').attributes('src')).toBe(`${IMG_URL}/img/goods/104.jpg`);
   });
 

@@ -29,7 +29,10 @@ export function useLookHistory() {
     ux.confirm('清空浏览记录', '确定立即清空浏览记录?', async (index) => {
       if (index !== 0) return;
       // The list empties only once the file is empty, so what shows is what the file holds.
-      if (await clearHistory(ux.files)) records.value = [];
+      if (await clearHistory(ux.files)) {
+        records.value = [];
+        ux.publish(Channels.event, Events.historychange);
+      }
       else ux.toast('清空失败,请重试', 0, 1500);
     }, ['确定', '取消']);
   }

@@ -1,30 +1,55 @@
-import { reactive } from 'vue';
-import { call } from '../../../core/api';
+// The my page's state and requests: the user area, the counters, the order counts, the hot goods.
+import { reactive, ref, shallowRef } from 'vue';
+import type { MarkedGoodsRow } from '../../../../protocol';
+import { Shop, call, listOf, resultOf } from '../../../core/api';
 import { readHistory } from '../../../core/history';
-import { Keys, LoginReturn, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
+import { latest } from '../../../core/latest';
+import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
 import type { Cancel, Ux } from '../../../core/ux/types';
+import { NO_SERVICE_PHONE_TOAST, dialablePhone, favouriteCounts, freshUserRecord, orderCountText } from './myPage';
 
 export const VISIT_DELAY_MS = 300;
+export const START_DELAY_MS = 1000;
+const TOAST_MS = 1500;
+
+export const OrderFilters = { topay: 'topay', tosend: 'tosend', send: 'send', all: 'all' } as const;
+export type OrderFilter = (typeof OrderFilters)[keyof typeof OrderFilters];
 
 export interface MyState {
   userName: string;
   /** Image path under the prefix; null shows our own head picture. */
   headImage: string | null;
+  brandCount: string;
+  goodsCount: string;
   historyCount: string;
+  toPay: string;
+  toSend: string;
+  sent: string;
 }
 
 function emptyState(): MyState {
-  return { userName: '', headImage: null, historyCount: '0' };
+  return { userName: '', headImage: null, brandCount: '0', goodsCount: '0', historyCount: '0', toPay: '(0)', toSend: '(0)', sent: '(0)' };
 }
 
-/** What the my page does each time its tab is shown. */
 export function useMy(ux: Ux) {
+  const store = ux.store;
+  const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   const state = reactive<MyState>(emptyState());
+  const hotGoods = shallowRef<MarkedGoodsRow[]>([]);
+  const hotLoggedIn = ref(false);
   let cancelVisit: Cancel | undefined;
+  // Answers for a user who has since gone (logout, another login) must not fill the page.
+  const session = latest();
+  const hotTurns = latest();
+
+  function clear(): void {
+    session.drop();
+    Object.assign(state, emptyState());
+  }
 
   function askForLogin(): void {
-    Object.assign(state, emptyState());
-    askLogin(ux, ux.store, LoginReturn.my);
+    clear();
+    askLogin(ux, store, LoginReturn.my);
   }
 
   async function loadHistoryCount(): Promise<void> {
@@ -32,28 +57,108 @@ export function useMy(ux: Ux) {
     if (records) state.historyCount = String(records.length);
   }
 
+  async function loadFavouriteCounts(userId: number): Promise<void> {
+    const stillMine = session.current();
+    const answer = await call(ux, 'MyCollect/QueryEntityList', { id: userId });
+    const list = resultOf(answer)?.MyCollectList;
+    if (!stillMine() || !Array.isArray(list)) return;
+    const counts = favouriteCounts(list);
+    state.brandCount = String(counts.brands);
+    state.goodsCount = String(counts.goods);
+  }
+
+  function loadCounts(): void {
+    const user = currentUser(store);
+    if (!user) return;
+    void loadFavouriteCounts(user.UserID);
+    void loadHistoryCount();
+  }
+
+  async function loadOrderCounts(): Promise<void> {
+    const user = currentUser(store);
+    if (!user) return;
+    const stillMine = session.current();
+    const counts = resultOf(await call(ux, 'Trade/QueryTradeStatusCount', { id: user.UserID }));
+    if (!stillMine() || !counts) return;
+    state.toPay = orderCountText(counts.ToPayCount);
+    state.toSend = orderCountText(counts.ToSendCount);
+    state.sent = orderCountText(counts.SendCount);
+  }
+
+  async function loadHotGoods(): Promise<void> {
+    const isNewest = hotTurns.next();
+    const answer = await Shop.QueryTypeGoods(ux, 'IsHot');
+    if (!isNewest() || (answer.kind !== 'ok' && answer.kind !== 'refused')) return;
+    hotLoggedIn.value = currentUser(store) !== null;
+    hotGoods.value = listOf(answer);
+  }
+
   async function loadUser(): Promise<void> {
-    const user = currentUser(ux.store);
+    const user = currentUser(store);
     if (!user) return askForLogin();
+    const stillMine = session.current();
     const answer = await call(ux, 'Users/Single', { id: user.UserID });
-    if (answer.kind === 'ok' && answer.result) {
-      // The fresh record keeps the session token when an answer comes without one.
-      writeKey(ux.store, Keys.fuser, JSON.stringify({ ...answer.result, Token: answer.result.Token || user.Token }));
-    } else if (!currentUser(ux.store)) {
-      // The server ended the session: ask again instead of showing a stale user.
-      return askForLogin();
-    }
-    const fresh = currentUser(ux.store) ?? user;
-    state.userName = fresh.UserName ?? '';
-    state.headImage = fresh.HeadImg ? `${readKey(ux.store, Keys.ImgUrl) ?? ''}${fresh.HeadImg}` : null;
-    await loadHistoryCount();
+    if (!stillMine()) return;
+    const fresh = freshUserRecord(answer, user);
+    if (fresh) writeKey(store, Keys.fuser, JSON.stringify(fresh));
+    // The server ended the session: ask again instead of showing a stale user.
+    else if (!currentUser(store)) return askForLogin();
+    const shown = currentUser(store) ?? user;
+    state.userName = shown.UserName ?? '';
+    state.headImage = shown.HeadImg ? imgUrl + shown.HeadImg : null;
+    loadCounts();
+    void loadOrderCounts();
   }
 
   function onTabMessage(message: string): void {
-    if (message !== 'my') return;
+    if (message !== LoginReturn.my) return;
     cancelVisit?.();
     cancelVisit = ux.later(() => void loadUser(), VISIT_DELAY_MS);
   }
 
-  return { state, onTabMessage, loadHistoryCount };
+  function onEvent(message: string): void {
+    if (message === Events.sessionend) {
+      clear();
+      // The grid showed the old user's prices.
+      void loadHotGoods();
+    } else if (message === Events.historychange && currentUser(store)) {
+      void loadHistoryCount();
+    }
+  }
+
+  function reload(): void {
+    loadCounts();
+    void loadHotGoods();
+    void loadOrderCounts();
+  }
+
+  function start(): void {
+    ux.listen(Channels.tab, onTabMessage);
+    ux.listen(Channels.event, onEvent);
+    ux.initBounce(reload, null);
+    ux.later(() => {
+      loadCounts();
+      void loadHotGoods();
+    }, START_DELAY_MS);
+  }
+
+  function openOrders(filter: OrderFilter): void {
+    writeKey(store, Keys.forderstatus, filter);
+    ux.openWindow(Windows.order);
+  }
+
+  function openGoods(goods: MarkedGoodsRow): void {
+    writeKey(store, Keys.fgoodsId, goods.GoodsID);
+    ux.openWindow(Windows.shopDetail);
+  }
+
+  function callService(): void {
+    const user = currentUser(store);
+    if (!user) return;
+    const phone = dialablePhone(user.ServicePhone);
+    if (phone) ux.dial(phone);
+    else ux.toast(NO_SERVICE_PHONE_TOAST, 0, TOAST_MS);
+  }
+
+  return { state, hotGoods, hotLoggedIn, imgUrl, start, onTabMessage, openOrders, openGoods, callService, loadHistoryCount };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_USERS, fixtureBarcode } from '../../../../server/testing';
 import { answers, type MountedScreen, type TestHost } from '../../../core/host/test';
 import { HISTORY_PATH } from '../../../core/history';
-import { BASE_URL as BASE, IMG_URL as IMG, pass, tap, useWorld, type FixtureUser } from '../../../testing/world';
+import { BASE_URL as BASE, IMG_URL as IMG, pass, settle, tap, useWorld, type FixtureUser } from '../../../testing/world';
 import ShopDetail from './ShopDetail.vue';
 // The window loads these on demand; loading them here first keeps a tap's work within flush().
 import './actions';
@@ -263,8 +263,11 @@ describe('buy now', () => {
     await tap(s, '[data-sku="1004"]');
     await typeQuantity(s, '3');
     await tap(s, '[data-action="buy"]');
-    expect(host.store.getItem('fAckBsInfo')).toBe('[{"GoodsID":103,"SkuProductID":502,"Quantity":3}]');
-    expect(host.store.getItem('fSubmitType')).toBe('0');
+    // The confirmation opens for real and reads the record back at once.
+    expect(sent(host, 'Trade/ConfirmTrade')).toEqual([
+      { UserID: world.record('plain').UserID, CartGoods: '[{"GoodsID":103,"SkuProductID":502,"Quantity":3}]', SubmitType: '0' },
+    ]);
+    expect(host.store.getItem('fAckBsInfo')).toBeNull();
     expect(host.record.opened.map((o) => o.name)).toEqual(['shop-ack']);
   });
 
@@ -274,9 +277,9 @@ describe('buy now', () => {
     expect(host.store.getItem('furltype')).toBe('shopdetailcart');
     world.logIn('plain', host);
     host.channels.publish('2', 'shopdetailcart');
-    await pass(0);
+    await settle();
     expect(sent(host, 'Cart/Add')).toEqual([]);
-    expect(host.store.getItem('fAckBsInfo')).toBe('[{"GoodsID":101,"SkuProductID":null,"Quantity":6}]');
+    expect(sent(host, 'Trade/ConfirmTrade').map((form) => form.CartGoods)).toEqual(['[{"GoodsID":101,"SkuProductID":null,"Quantity":6}]']);
     expect(host.record.opened.map((o) => o.name)).toEqual(['user-login', 'shop-ack']);
   });
 });

@@ -148,7 +148,9 @@ export function useShopDetail() {
     restoreChoice(goods, kept);
 
     // Nothing shown waits for the history file, so its code comes after the first paint.
-    void import('../../../core/history').then(({ appendHistoryRecord }) => appendHistoryRecord(ux.files, goods));
+    void import('../../../core/history')
+      .then(({ appendHistoryRecord }) => appendHistoryRecord(ux.files, goods))
+      .then((written) => written && ux.publish(Channels.event, Events.historychange));
     funcIsCollect(goods);
     if (pending !== null && takeKey(store, Keys.fiscart) === '1') {
       const action = pending;

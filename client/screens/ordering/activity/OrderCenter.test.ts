@@ -286,9 +286,15 @@ describe('ordering', () => {
     expect(opened(host)).toEqual(['shop-ack']);
     expect(toastTexts(host)).not.toContain('您没有勾选商品.');
     expect(foot(s)).toEqual(['合计：￥0.00', '加入购物车(0)', '购买(0)']);
-    const handoff = takeOrderHandoff(host.store);
-    expect(handoff?.text).toBe(`[{"GoodsID":101,"Quantity":6,"SkuProductID":null},{"GoodsID":103,"Quantity":1,"SkuProductID":${P.plainSmall.id}}]`);
-    expect(handoff?.submitType).toBe('0');
+    // The confirmation opens for real and sends the record on as it was written.
+    expect(sent(host, 'Trade/ConfirmTrade').map((r) => r.form)).toEqual([
+      {
+        UserID: world.record('member').UserID,
+        CartGoods: `[{"GoodsID":101,"Quantity":6,"SkuProductID":null},{"GoodsID":103,"Quantity":1,"SkuProductID":${P.plainSmall.id}}]`,
+        SubmitType: '0',
+      },
+    ]);
+    expect(takeOrderHandoff(host.store)).toBeNull();
   });
 
   it.each(['.order-center__add', '.order-center__buy'])('tells that nothing is ticked on %s', async (button) => {

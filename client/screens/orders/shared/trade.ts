@@ -25,14 +25,4 @@ export function rebuyLines(lines: readonly TradeLine[]): OrderLine[] {
   return lines.map((line) => ({ GoodsID: line.GoodsID, SkuProductID: line.SkuProductID ?? null, Quantity: line.Quantity }));
 }
 
-export interface AddressParts {
-  Province?: string | null;
-  City?: string | null;
-  District?: string | null;
-  Address?: string | null;
-}
-
-/** Province, city, district and street joined without separators; absent parts left out. */
-export function addressText(parts: AddressParts): string {
-  return [parts.Province, parts.City, parts.District, parts.Address].filter((part) => part).join('');
-}
+export { addressText, type AddressParts } from '../../../core/address';

@@ -1,0 +1,56 @@
+// The favourite brands: one list; a tap opens the brand, a long press offers to delete it.
+import { onMounted, shallowRef } from 'vue';
+import type { FavouriteBrandRow } from '../../../../protocol';
+import { call, listOf } from '../../../core/api';
+import { useWindow } from '../../../core/context';
+import { removeFavourite } from '../../../core/favourite';
+import { Channels, Events, Keys, Windows, currentUser, readKey, writeKey } from '../../../core/keys';
+import { createLongPress, type LongPress } from './longPress';
+
+export function useCollectionBrand() {
+  const { ux } = useWindow();
+  const store = ux.store;
+  const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
+  const brands = shallowRef<FavouriteBrandRow[]>([]);
+  // A dialog open or a delete under way: another long press asks nothing.
+  let deleting = false;
+
+  function askDelete(brand: FavouriteBrandRow): void {
+    if (deleting) return;
+    deleting = true;
+    ux.confirm('删除收藏', '确定要删除收藏的品牌信息吗?', async (index) => {
+      try {
+        if (index === 0 && (await removeFavourite(ux, brand.CollectID))) {
+          brands.value = brands.value.filter((entry) => entry.CollectID !== brand.CollectID);
+        }
+      } finally {
+        deleting = false;
+      }
+    }, ['确定', '取消']);
+  }
+
+  const presses = new Map<number, LongPress>();
+  function pressOf(brand: FavouriteBrandRow): LongPress {
+    let press = presses.get(brand.CollectID);
+    if (!press) presses.set(brand.CollectID, (press = createLongPress(ux.later, () => askDelete(brand))));
+    return press;
+  }
+
+  function openBrand(brand: FavouriteBrandRow): void {
+    if (!pressOf(brand).takeTap()) return;
+    writeKey(store, Keys.fBrandID, brand.BrandID);
+    ux.openWindow(Windows.brand);
+  }
+
+  onMounted(async () => {
+    ux.initBounce(null, null);
+    ux.listen(Channels.event, (message) => {
+      if (message === Events.fsearchclose) ux.closeWindow(0, 1);
+    });
+    const user = currentUser(store);
+    if (!user) return;
+    brands.value = listOf(await call(ux, 'MyCollect/QueryBrandEntityList', { id: user.UserID }, { progress: '加载中...' }));
+  });
+
+  return { brands, imgUrl, pressOf, openBrand, back: () => ux.closeWindow() };
+}

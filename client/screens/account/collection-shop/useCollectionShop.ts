@@ -1,0 +1,124 @@
+// The favourite goods: pages of 8, an edit mode with ticks, and deleting the ticked entries.
+import { computed, onMounted, reactive, ref, shallowReactive } from 'vue';
+import type { FavouriteGoodsRow } from '../../../../protocol';
+import { call, resultOf } from '../../../core/api';
+import { useWindow } from '../../../core/context';
+import { removeFavourite } from '../../../core/favourite';
+import { Channels, Events, Keys, Windows, currentUser, readKey, writeKey } from '../../../core/keys';
+import { createPager, type PageAnswer } from '../../../core/pager';
+import { DELETE_LABEL, EDIT_LABEL, NOTHING_TICKED_TOAST, headerStep } from './editMode';
+
+export const PAGE_SIZE = 8;
+const WAIT_TEXT = '加载中...';
+const TOAST_MS = 1500;
+export const END_TOAST = '没有收藏数据了.';
+
+export interface GoodsEntry {
+  collectId: number;
+  goodsId: number;
+  img: string;
+  name: string;
+  price: string;
+  ticked: boolean;
+}
+
+export function useCollectionShop() {
+  const { ux } = useWindow();
+  const store = ux.store;
+  const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
+  const entries = shallowReactive<GoodsEntry[]>([]);
+  const editing = ref(false);
+  const boxesShown = ref(false);
+  // A confirmation open or deletes under way: a second tap on the header sends nothing.
+  let deleting = false;
+  let loadedOnce = false;
+
+  async function load(userId: number, page: number): Promise<PageAnswer<FavouriteGoodsRow>> {
+    const progress = loadedOnce ? undefined : WAIT_TEXT;
+    loadedOnce = true;
+    const answer = await call(ux, 'MyCollect/QueryEntityListByPage', { UserID: userId, PageNumber: page, PageSize: PAGE_SIZE }, { progress });
+    if (answer.kind === 'failure' || answer.kind === 'invalid') return { kind: 'failed' };
+    const list = resultOf(answer)?.CollectList;
+    if (!Array.isArray(list) || list.length === 0) return { kind: 'empty' };
+    return { kind: 'rows', rows: list.filter((item) => item.Type === 'GOODS') };
+  }
+
+  const pager = createPager<number, FavouriteGoodsRow>(
+    {
+      load,
+      show(rows, replace) {
+        const shown = rows.map((row) =>
+          reactive({ collectId: row.CollectID, goodsId: row.GoodsID, img: imgUrl + row.GoodsImg, name: row.GoodsName, price: String(row.ShopPrice), ticked: false }),
+        );
+        if (replace) entries.splice(0, entries.length, ...shown);
+        else entries.push(...shown);
+        boxesShown.value = false;
+      },
+      empty() {
+        ux.toast(END_TOAST, 0, TOAST_MS);
+      },
+    },
+    0,
+  );
+
+  function loadMore(): void {
+    if (currentUser(store)) void pager.more();
+  }
+
+  function openGoods(entry: GoodsEntry): void {
+    writeKey(store, Keys.fgoodsId, entry.goodsId);
+    ux.openWindow(Windows.shopDetail);
+  }
+
+  function leaveEditMode(): void {
+    editing.value = false;
+    boxesShown.value = false;
+  }
+
+  async function deleteTicked(collectIds: number[]): Promise<void> {
+    const results = await Promise.all(collectIds.map(async (id) => ({ id, removed: await removeFavourite(ux, id) })));
+    const removed = new Set(results.filter((result) => result.removed).map((result) => result.id));
+    entries.splice(0, entries.length, ...entries.filter((entry) => !removed.has(entry.collectId)));
+    leaveEditMode();
+  }
+
+  function onHeader(): void {
+    if (deleting) return;
+    const step = headerStep(editing.value, entries);
+    if (step.kind === 'edit') {
+      editing.value = true;
+      boxesShown.value = true;
+    } else if (step.kind === 'nothing-ticked') {
+      ux.toast(NOTHING_TICKED_TOAST, 0, TOAST_MS);
+      leaveEditMode();
+    } else {
+      deleting = true;
+      ux.confirm('收藏删除', '确定把选中的收藏删除吗?', (index) => {
+        if (index !== 0) {
+          deleting = false;
+          return;
+        }
+        void deleteTicked(step.collectIds).finally(() => (deleting = false));
+      }, ['确定', '取消']);
+    }
+  }
+
+  onMounted(() => {
+    ux.initBounce(null, loadMore);
+    ux.listen(Channels.event, (message) => {
+      if (message === Events.fsearchclose) ux.closeWindow(0, 1);
+    });
+    const user = currentUser(store);
+    if (user) void pager.restart(user.UserID);
+  });
+
+  return {
+    entries,
+    boxesShown,
+    headerLabel: computed(() => (editing.value ? DELETE_LABEL : EDIT_LABEL)),
+    onHeader,
+    openGoods,
+    toggle: (entry: GoodsEntry) => (entry.ticked = !entry.ticked),
+    back: () => ux.closeWindow(),
+  };
+}

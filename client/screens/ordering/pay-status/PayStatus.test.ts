@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { settle, tap, useWorld } from '../../../testing/world';
+import PayStatus from './PayStatus.vue';
+
+const world = useWorld({ users: [] });
+
+async function openStatus() {
+  const host = world.newHost({ store: { fTranNo: '42' } });
+  return { host, screen: await world.mount(PayStatus, 'pay-status', 'window', host) };
+}
+
+describe('payment status', () => {
+  it('shows the order number it takes from the store', async () => {
+    const { host, screen } = await openStatus();
+    expect(screen.text()).toContain('您已成功提交了订单！');
+    expect(screen.find('[data-field="trade-id"]').text()).toBe('订单号：42');
+    expect(host.store.getItem('fTranNo')).toBeNull();
+  });
+
+  it('writes the number before every opening of the order detail', async () => {
+    const { host, screen } = await openStatus();
+    await tap(screen, '[data-action="detail"]');
+    expect(host.record.opened.map((entry) => entry.name)).toEqual(['order-detail']);
+    expect(host.store.getItem('fTranNo')).toBe('42');
+    host.store.removeItem('fTranNo');
+    host.pressBack();
+    await settle();
+    await tap(screen, '[data-action="detail"]');
+    expect(host.record.opened.map((entry) => entry.name)).toEqual(['order-detail', 'order-detail']);
+    expect(host.store.getItem('fTranNo')).toBe('42');
+  });
+
+  it.each([
+    ['"返回"', '[data-action="leave"]'],
+    ['the header\'s back', '.van-nav-bar__left'],
+    ['the back key', null],
+  ])('publishes "fcart" once and closes on %s', async (_case, selector) => {
+    const { host, screen } = await openStatus();
+    if (selector) {
+      await screen.find(selector).trigger('click');
+      await screen.find(selector).trigger('click');
+    } else {
+      host.surface('pay-status').pressBack();
+    }
+    await settle();
+    expect(host.record.published).toEqual([{ channel: '2', message: 'fcart' }]);
+    expect(host.record.closed.map((entry) => entry.name)).toEqual(['pay-status']);
+  });
+});
