@@ -54,24 +54,21 @@ export function valueAvailable(
   groupIndex: number,
   valueId: number,
 ): boolean {
+  const wanted = chooseValue(chosen, groups.length, groupIndex, valueId).map((id) => (id === null ? null : String(id)));
   return products.some((product) => {
     const ids = String(product.SkuAttar).split('|');
-    if (ids.length !== groups.length || ids[groupIndex] !== String(valueId)) return false;
-    return ids.every((id, index) => {
-      const other = chosen[index];
-      return index === groupIndex || other === null || other === undefined || other === '' || id === String(other);
-    });
+    return ids.length === wanted.length && wanted.every((id, index) => id === null || id === ids[index]);
   });
 }
 
 /** A combination with a stock of 0 or less cannot be bought. */
 export function isSoldOut(product: Pick<SkuProduct, 'Quantity'> | null): boolean {
-  return product !== null && Number.isFinite(Number(product.Quantity)) && Number(product.Quantity) <= 0;
+  return product !== null && Number(product.Quantity) <= 0;
 }
 
 /** A tap on the chosen value lets it go, so a choice never locks the user out of the others. */
 export function toggleValue(chosen: SkuChoice, groupCount: number, groupIndex: number, valueId: number): (number | null)[] {
   const next = chooseValue(chosen, groupCount, groupIndex, valueId);
-  if (chosen[groupIndex] !== null && chosen[groupIndex] !== undefined && Number(chosen[groupIndex]) === valueId) next[groupIndex] = null;
+  if (Number(chosen[groupIndex] ?? NaN) === valueId) next[groupIndex] = null;
   return next;
 }

@@ -3,7 +3,6 @@ import { reactive } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow } from '../../../../protocol';
 import { newFavouriteMark, type Favourite, type FavouriteKind } from '../../../core/favourite';
 import type { LoginReturnCode } from '../../../core/keys';
-import type { RequestGuard } from '../../../core/requestGuard';
 import type { Ux } from '../../../core/ux/types';
 import type { SpecState } from './detail';
 
@@ -41,8 +40,6 @@ export type DetailState = ReturnType<typeof createDetailState>;
 export interface ActionContext {
   ux: Ux;
   state: DetailState;
-  /** The cart add under way, so a second tap sends nothing. */
-  cartAdds: RequestGuard;
   /** The two marks' requests, over `state.marks`. */
   favourites: Record<CollectKind, Favourite>;
   /** Opens the login; `then` is what to carry on with once it returns. */

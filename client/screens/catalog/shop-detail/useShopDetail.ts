@@ -23,7 +23,6 @@ import {
 import { latest } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
-import { requestGuard } from '../../../core/requestGuard';
 import { sanitizeRichText } from '../../../core/richtext';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { combinationPrice, detailPriceText } from '../../../core/price';
@@ -65,7 +64,6 @@ export function useShopDetail() {
   const actionContext: ActionContext = {
     ux,
     state,
-    cartAdds: requestGuard(ux),
     favourites: { GOODS: favouriteOf(ux, 'GOODS', state.marks.GOODS), BRAND: favouriteOf(ux, 'BRAND', state.marks.BRAND) },
     askLogin(code, then) {
       pending = then;
@@ -162,7 +160,7 @@ export function useShopDetail() {
   /** `funcGetPrice`, after a tap on a value. A choice that is not sold chooses no product. */
   function chooseSku(groupIndex: number, valueId: number): void {
     const goods = state.goods;
-    if (!goods || !state.loggedIn || !valueEnabled(groupIndex, valueId)) return;
+    if (!goods || !state.loggedIn) return;
     state.chosen = toggleValue(state.chosen, goods.listSkuValue.length, groupIndex, Number(valueId));
     const match = matchCombination(goods.listSkuValue, goods.listSkuProduct, state.chosen);
     if (match) chooseProduct(match);
@@ -179,10 +177,7 @@ export function useShopDetail() {
     return !!goods && valueAvailable(goods.listSkuValue, goods.listSkuProduct, state.chosen, groupIndex, Number(valueId));
   }
 
-  const soldOut = computed(() => {
-    const product = state.goods?.listSkuProduct.find((item) => String(item.ProductID) === state.spec.fSkuProductID) ?? null;
-    return state.spec.fSkuProductID !== '' && isSoldOut(product);
-  });
+  const soldOut = computed(() => isSoldOut(state.goods?.listSkuProduct.find((item) => String(item.ProductID) === state.spec.fSkuProductID) ?? null));
 
   function onPriceTap(): void {
     if (currentUser(store)) {
