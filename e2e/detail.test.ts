@@ -35,6 +35,21 @@ async function goodsWithCombinations(): Promise<{ goods: Goods; product: Goods['
   throw new Error('the demo catalogue has no goods with combinations');
 }
 
+/** Types the code into the scanner opened from the home header. */
+async function scanFromHome(code: string): Promise<void> {
+  await page.goto(shop.url);
+  await page.locator('[data-header="index"]').getByRole('button', { name: '扫一扫' }).click();
+  await page.getByPlaceholder('手动输入条码').fill(code);
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+}
+
+/** The quantity of one combination in the logged-in user's cart, read from the server. */
+async function cartQuantity(goodsId: number, productId: number): Promise<number> {
+  const user = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as { UserID: number; Token: string };
+  const lines = await api<Array<{ GoodsID: number; SkuProductID: number | null; Quantity: number }> | null>('Cart/Query', { UserID: user.UserID }, user.Token);
+  return (lines ?? []).find((line) => line.GoodsID === goodsId && line.SkuProductID === productId)?.Quantity ?? 0;
+}
+
 const layer = (name: string): Locator => page.locator(`[data-ux-window="${name}"]`).first();
 const detail = (): Locator => layer('shop-detail');
 const toast = (text: string): Locator => page.locator('.van-toast:visible', { hasText: text });
@@ -53,10 +68,7 @@ afterAll(async () => {
 describe('goods detail in a phone browser', () => {
   it('scans a typed code, chooses a combination, adds it to the cart after a login and goes to the cart', async () => {
     const { goods, product } = await goodsWithCombinations();
-    await page.goto(shop.url);
-    await page.locator('[data-header="index"]').getByRole('button', { name: '扫一扫' }).click();
-    await page.getByPlaceholder('手动输入条码').fill(goods.ExtBarCode);
-    await page.getByRole('button', { name: '确定', exact: true }).click();
+    await scanFromHome(goods.ExtBarCode);
 
     await expect.poll(() => detail().isVisible(), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => detail().locator('.sd-info__name').textContent()).toBe(goods.GoodsName);
@@ -78,11 +90,7 @@ describe('goods detail in a phone browser', () => {
     expect(await detail().locator('[data-field="quantity"]').inputValue()).toBe(String(quantity));
     await shot(page, 'detail-2-chosen');
 
-    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as { UserID: number; Token: string };
-    const inCart = async () => {
-      const lines = await api<Array<{ GoodsID: number; SkuProductID: number | null; Quantity: number }> | null>('Cart/Query', { UserID: user.UserID }, user.Token);
-      return (lines ?? []).find((line) => line.GoodsID === goods.GoodsID && line.SkuProductID === product.ProductID)?.Quantity ?? 0;
-    };
+    const inCart = () => cartQuantity(goods.GoodsID, product.ProductID);
     const before = await inCart();
     await detail().locator('[data-action="add-cart"]').click();
     await expect.poll(() => toast('添加到购物车成功!').count(), { timeout: 10_000 }).toBe(1);
@@ -113,6 +121,24 @@ describe('goods detail in a phone browser', () => {
     await shot(page, 'detail-5-cart-tab');
 
     expect(await inCart()).toBe(before + quantity);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('adds one step to the cart for a double tap on "加入购物车"', async () => {
+    const { goods, product } = await goodsWithCombinations();
+    await scanFromHome(goods.ExtBarCode);
+    await expect.poll(() => detail().locator('[data-field="price"] span').textContent(), { timeout: 15_000 }).not.toBe('登录');
+    for (const id of product.SkuAttar.split('|')) await detail().locator(`[data-sku="${id}"]`).click();
+
+    const inCart = () => cartQuantity(goods.GoodsID, product.ProductID);
+    const before = await inCart();
+    const add = detail().locator('[data-action="add-cart"]');
+    await add.tap();
+    await page.waitForTimeout(80);
+    await add.tap();
+    await expect.poll(() => toast('添加到购物车成功!').count(), { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(await inCart()).toBe(before + goods.MiniBuyQty);
     expect(phone.errors).toEqual([]);
   });
 });

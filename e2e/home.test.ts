@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
 
@@ -119,6 +119,49 @@ describe('the home tab on the demo catalogue', () => {
         before,
       );
     await expect.poll(apiCalls, { timeout: 10_000 }).toBeGreaterThanOrEqual(10);
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('the home tab follows the session', () => {
+  const prices = () => home().locator('.strip__price, .tile__price').allTextContents();
+
+  it('shows member prices after a login from 个人信息 and market prices at once after the logout', async () => {
+    await page.goto(shop.url);
+    await expect.poll(() => home().locator('.home__grid .tile').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await prices()).length, { timeout: 10_000 }).toBeGreaterThan(8);
+    const market = await prices();
+
+    await home().locator('[data-entry="profile"]').click();
+    await expect.poll(() => layer('user-login').count(), { timeout: 10_000 }).toBe(1);
+    await page.getByPlaceholder('用户名/邮箱/手机号').fill('demo');
+    await page.getByPlaceholder('请输入密码').fill('demo123');
+    await page.locator('[data-action="login"]').click();
+    await expect.poll(() => layer('my-data').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(prices, { timeout: 10_000 }).not.toEqual(market);
+
+    // The goods answers after the logout are held: what the home shows comes without them.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const hold = async (route: Route) => {
+      await held;
+      await route.continue().catch(() => {});
+    };
+    await page.route('**/api/Shop/QueryTypeGoods', hold);
+    await page.route('**/api/Shop/QueryAppIndexShopGoods', hold);
+    try {
+      await layer('my-data').getByRole('button', { name: '退出登录', exact: true }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).click();
+      await expect.poll(() => layer('my-data').count(), { timeout: 5000 }).toBe(0);
+      await expect.poll(prices, { timeout: 1000 }).toEqual(market);
+      await shot(page, 'home-7-after-logout');
+    } finally {
+      release();
+    }
+    await page.unroute('**/api/Shop/QueryTypeGoods');
+    await page.unroute('**/api/Shop/QueryAppIndexShopGoods');
+    await page.waitForTimeout(500);
+    expect(await prices()).toEqual(market);
     expect(phone.errors).toEqual([]);
   });
 });

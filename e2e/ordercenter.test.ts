@@ -9,7 +9,7 @@ interface Goods {
   GoodsID: number;
   BrandID: number;
   IsMulSku: string;
-  listSkuProduct: Array<{ ProductID: number; SkuAttar: string; Quantity?: number }>;
+  listSkuProduct: Array<{ ProductID: number; SkuAttar: string; StrSkuAttar: string; Quantity?: number }>;
 }
 
 async function api<T>(path: string, fields: Record<string, string | number>): Promise<T> {

@@ -34,3 +34,25 @@ describe('npm start on a fresh data dir', () => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+describe('a screen wider than a phone', () => {
+  it('keeps the phone layout in a centred column, windows included', async () => {
+    const context = await phone.page.context().browser()!.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(shop.url);
+    const tabBar = page.locator('.van-tabbar');
+    await expect.poll(() => tabBar.isVisible()).toBe(true);
+    const columnOf = async (selector: string) => {
+      const box = await page.locator(selector).first().boundingBox();
+      return box && { left: Math.round(box.x), width: Math.round(box.width) };
+    };
+    expect(await columnOf('.van-tabbar')).toEqual({ left: 400, width: 480 });
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    const login = '.ux-window[data-ux-window="user-login"]';
+    await expect.poll(() => page.locator(login).isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    expect(await columnOf(login)).toEqual({ left: 400, width: 480 });
+    await shot(page, 'smoke-wide-login');
+    await context.close();
+  });
+});

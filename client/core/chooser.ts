@@ -3,7 +3,7 @@
 import type { GoodsRecord, SkuGroup, SkuProduct } from '../../protocol';
 import { formatMoney } from './money';
 import { positiveMemberPrice, priceSpanText } from './price';
-import { chooseValue, matchCombination } from './sku';
+import { isSoldOut, matchCombination, toggleValue, valueAvailable } from './sku';
 
 export const CHOOSE_FIRST_TOAST = '请选择规格.';
 
@@ -20,6 +20,8 @@ export interface Chooser {
   /** The combination the full choice names; null while the choice is partial or names nothing sold. */
   product: SkuProduct | null;
   unitPrice: number;
+  /** The price line before a combination is chosen (a span's lower end). */
+  startPrice: number;
 }
 
 function listOrEmpty<T>(value: T[] | null | undefined): T[] {
@@ -47,18 +49,32 @@ export function openChooser(goods: GoodsRecord): Chooser {
     fixedPrice,
     product: null,
     unitPrice: startValue,
+    startPrice: startValue,
   };
 }
 
+export const SOLD_OUT_TEXT = '缺货';
+
 /**
- * A tap on a value. A choice that names no sold combination drops the earlier one, so "确定"
- * never adds a combination the user has moved away from.
+ * A tap on a value (on the chosen one: letting it go). A choice that names no sold combination
+ * drops the earlier one, so "确定" never adds a combination the user has moved away from; the
+ * price line then goes back to where it started, never to 0.
  */
 export function chooseSku(chooser: Chooser, groupIndex: number, valueId: number): void {
-  chooser.chosen = chooseValue(chooser.chosen, chooser.groups.length, groupIndex, valueId);
+  if (!valueAvailable(chooser.groups, chooser.products, chooser.chosen, groupIndex, valueId)) return;
+  chooser.chosen = toggleValue(chooser.chosen, chooser.groups.length, groupIndex, valueId);
   chooser.product = matchCombination(chooser.groups, chooser.products, chooser.chosen);
   if (chooser.fixedPrice !== null) return;
-  chooser.unitPrice = chooser.product ? Number(chooser.product.ItemPrice) : 0;
+  chooser.unitPrice = chooser.product ? Number(chooser.product.ItemPrice) : chooser.startPrice;
+}
+
+/** What "确定" can add: the chosen combination while it has stock. */
+export function confirmable(chooser: Pick<Chooser, 'product'>): SkuProduct | null {
+  return chooser.product && !isSoldOut(chooser.product) ? chooser.product : null;
+}
+
+export function isValueEnabled(chooser: Pick<Chooser, 'groups' | 'products' | 'chosen'>, groupIndex: number, valueId: number): boolean {
+  return valueAvailable(chooser.groups, chooser.products, chooser.chosen, groupIndex, Number(valueId));
 }
 
 export function chooserPriceText(chooser: Pick<Chooser, 'unitPrice'>): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SkuGroup, SkuProduct } from '../../protocol';
-import { chooseValue, combinationKey, matchCombination } from './sku';
+import { chooseValue, combinationKey, isSoldOut, matchCombination, toggleValue, valueAvailable } from './sku';
 
 const groups: SkuGroup[] = [
   { ItemSkuName: '颜色', ChildSkuList: [{ ItemSkuInfoID: 3, ItemSkuName: '红' }, { ItemSkuInfoID: 4, ItemSkuName: '蓝' }] },
@@ -35,5 +35,43 @@ describe('chooseValue', () => {
   it('keeps one value per group', () => {
     expect(chooseValue(chooseValue([], 2, 0, 3), 2, 0, 4)).toEqual([4, null]);
     expect(chooseValue([4, null], 2, 1, 8)).toEqual([4, 8]);
+  });
+});
+
+describe('valueAvailable', () => {
+  // 蓝 M (4|8) is not sold.
+  it.each([
+    ['nothing chosen: every value forms some combination', [null, null], [
+      [0, 3, true],
+      [0, 4, true],
+      [1, 8, true],
+    ]],
+    ['蓝 chosen: M forms none', [4, null], [
+      [1, 7, true],
+      [1, 8, false],
+      [0, 3, true],
+    ]],
+    ['M chosen: 蓝 forms none, and the chosen value of the group itself does not count', [null, 8], [
+      [0, 3, true],
+      [0, 4, false],
+      [1, 7, true],
+    ]],
+  ] as const)('%s', (_name, chosen, cases) => {
+    for (const [group, value, expected] of cases) expect([group, value, valueAvailable(groups, products, chosen, group, value)]).toEqual([group, value, expected]);
+  });
+
+  it('lets a tap on the chosen value go, and a tap on another replace it', () => {
+    expect([toggleValue([3, 7], 2, 1, 7), toggleValue([3, 7], 2, 1, 8)]).toEqual([
+      [3, null],
+      [3, 8],
+    ]);
+  });
+
+  it.each([
+    [0, true],
+    [-2, true],
+    [1, false],
+  ])('a combination with a stock of %i is sold out: %s', (stock, expected) => {
+    expect(isSoldOut({ Quantity: stock })).toBe(expected);
   });
 });

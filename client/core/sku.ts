@@ -42,3 +42,33 @@ export function chooseValue(chosen: SkuChoice, groupCount: number, groupIndex: n
   }
   return next;
 }
+
+/**
+ * Whether `valueId` in group `groupIndex` forms a listed combination with the values chosen in
+ * the other groups; values that cannot be bought are shown disabled.
+ */
+export function valueAvailable(
+  groups: readonly SkuGroup[],
+  products: readonly SkuProduct[],
+  chosen: SkuChoice,
+  groupIndex: number,
+  valueId: number,
+): boolean {
+  const wanted = chooseValue(chosen, groups.length, groupIndex, valueId).map((id) => (id === null ? null : String(id)));
+  return products.some((product) => {
+    const ids = String(product.SkuAttar).split('|');
+    return ids.length === wanted.length && wanted.every((id, index) => id === null || id === ids[index]);
+  });
+}
+
+/** A combination with a stock of 0 or less cannot be bought. */
+export function isSoldOut(product: Pick<SkuProduct, 'Quantity'> | null): boolean {
+  return product !== null && Number(product.Quantity) <= 0;
+}
+
+/** A tap on the chosen value lets it go, so a choice never locks the user out of the others. */
+export function toggleValue(chosen: SkuChoice, groupCount: number, groupIndex: number, valueId: number): (number | null)[] {
+  const next = chooseValue(chosen, groupCount, groupIndex, valueId);
+  if (Number(chosen[groupIndex] ?? NaN) === valueId) next[groupIndex] = null;
+  return next;
+}

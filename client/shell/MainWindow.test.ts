@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../core/host/test';
+import { answers, createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../core/host/test';
 import { createUx } from '../core/ux';
 import type { ScanReport } from '../core/host/types';
 import MainWindow from './MainWindow.vue';
@@ -198,6 +198,23 @@ describe('scanner', () => {
     expect(host.record.opened.map((o) => o.name)).toEqual(['shop-detail']);
     // The opened detail may show its own waiting toast; the scan itself shows no message.
     expect(host.record.toasts.filter((toast) => toast.kind === 0)).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { Status: 0, Msg: '', Result: null }],
+    ['an empty answer', { Status: 1, Msg: '', Result: null }],
+  ])('puts the user back in the scanner with the code and "查无此商品." on %s', async (_case, answer) => {
+    const { host, screen } = startMain();
+    host.script.http((r) => r.url.endsWith('Goods/QueryEntity'), answers.json(answer));
+    host.script.scans.push({ operationId: 0, data: JSON.stringify({ code: '690123' }) });
+    host.script.scans.push({ operationId: 0, data: JSON.stringify({ code: '690124' }) });
+    await screen.find('.main-header__scan').trigger('click');
+    await flush();
+    // The user closes the third scanner: nothing opens and no refusal shows.
+    expect(host.record.scansAgain).toEqual([null, { code: '690123', notice: '查无此商品.' }, { code: '690124', notice: '查无此商品.' }]);
+    expect(host.record.opened).toEqual([]);
+    expect(host.record.toasts.filter((toast) => toast.kind === 0)).toEqual([]);
+    expect(host.store.getItem('fExtBarCode')).toBeNull();
   });
 
   it.each<[string, ScanReport | null]>([

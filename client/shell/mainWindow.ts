@@ -1,6 +1,7 @@
 // The main window's behaviour: start-up keys, tab switching, headers, search, scanner and the
 // category view switch. The component only renders `MainWindowState` and forwards taps here.
-import type { Host, ScanReport, Unsubscribe } from '../core/host/types';
+import { Goods } from '../core/api';
+import type { Host, ScanAgain, ScanReport, Unsubscribe } from '../core/host/types';
 import { Channels, Events, Keys, TabMessages, Windows, readKey, removeKey, startupOneShotKeys, writeKey } from '../core/keys';
 import type { Ux } from '../core/ux/types';
 import { MAIN_WINDOW } from '../core/ux';
@@ -13,6 +14,7 @@ export const ViewLabel = { brand: '品牌', category: '分类' } as const;
 export type ViewLabelText = (typeof ViewLabel)[keyof typeof ViewLabel];
 
 export const SCAN_REFUSED = '权限不足';
+export const NOT_FOUND_NOTICE = '查无此商品.';
 const SCAN_REFUSED_MS = 1500;
 
 export interface MainWindowState {
@@ -56,6 +58,13 @@ export function tabIndexOf(value: unknown): number | null {
 }
 
 /** The code of a successful scan; null for any other report, also one without a usable `code`. */
+/** false when the server says no goods has the code; null when it could not be asked (the detail then shows why). */
+async function barcodeFinds(ux: Ux, code: string): Promise<boolean | null> {
+  const answer = await Goods.QueryEntityByBarcode(ux, { ExtBarCode: code }, { progress: '加载中...' });
+  if (answer.kind === 'failure' || answer.kind === 'invalid') return null;
+  return answer.kind === 'ok' && typeof answer.result === 'object' && answer.result !== null && 'GoodsID' in answer.result;
+}
+
 export function scannedCode(report: ScanReport): string | null {
   if (report.operationId !== 0) return null;
   let data: unknown;
@@ -139,18 +148,28 @@ export function createMainWindow(host: Host, ux: Ux, state: MainWindowState): Ma
     },
 
     async scan() {
-      let code: string | null = null;
-      try {
-        code = scannedCode(await host.scanner.scan());
-      } catch {
-        code = null;
-      }
-      if (code === null) {
-        ux.toast(SCAN_REFUSED, 0, SCAN_REFUSED_MS);
+      let again: ScanAgain | undefined;
+      for (;;) {
+        let code: string | null = null;
+        try {
+          code = scannedCode(await host.scanner.scan(again));
+        } catch {
+          code = null;
+        }
+        if (code === null) {
+          // Closing the scanner that was asked again is the user's own choice, not a refusal.
+          if (!again) ux.toast(SCAN_REFUSED, 0, SCAN_REFUSED_MS);
+          return;
+        }
+        // A code that finds nothing goes back to the scanner, kept in its field to correct.
+        if ((await barcodeFinds(ux, code)) === false) {
+          again = { code, notice: NOT_FOUND_NOTICE };
+          continue;
+        }
+        writeKey(store, Keys.fExtBarCode, code);
+        ux.openWindow(Windows.shopDetail);
         return;
       }
-      writeKey(store, Keys.fExtBarCode, code);
-      ux.openWindow(Windows.shopDetail);
     },
 
     switchView() {

@@ -74,8 +74,14 @@ export interface ScanReport {
   data: string;
 }
 
+/** A scan asked again after a code that found nothing: the code to correct and why. */
+export interface ScanAgain {
+  code: string;
+  notice: string;
+}
+
 export interface Scanner {
-  scan(): Promise<ScanReport>;
+  scan(again?: ScanAgain): Promise<ScanReport>;
 }
 
 export interface OpenWindowOptions {

@@ -19,6 +19,7 @@ import {
   type KeyValueStore,
   type OpenWindowOptions,
   type OverlayRect,
+  type ScanAgain,
   type ScanReport,
   type SlideReport,
   type ToastKind,
@@ -81,6 +82,8 @@ export interface TestRecord {
   exits: number;
   requests: RequestRecord[];
   scans: number;
+  /** What each scan was asked again with (null for a first scan). */
+  scansAgain: (ScanAgain | null)[];
 }
 
 export type HttpScript = HttpResult | ((request: HttpRequest) => HttpResult);
@@ -210,6 +213,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     exits: 0,
     requests: [],
     scans: 0,
+    scansAgain: [],
   };
   const httpScripts: Array<{ match: string | ((request: HttpRequest) => boolean); answer: HttpScript }> = [];
   const script: TestScript = {
@@ -405,8 +409,9 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       clearCache: () => client.clearCache(),
     },
     scanner: {
-      scan() {
+      scan(again) {
         record.scans += 1;
+        record.scansAgain.push(again ?? null);
         return Promise.resolve(script.scans.shift() ?? answers.scanRefused());
       },
     },

@@ -6,7 +6,7 @@ import type { Ux } from '../../ux/types';
 import { createChannelBus } from '../channels';
 import { createCommands } from '../commands';
 import { createSurface, type SurfaceControl } from '../surface';
-import type { Host, ScanReport, WindowSurface } from '../types';
+import type { Host, ScanAgain, ScanReport, WindowSurface } from '../types';
 import { isOpenableUrl, isWebUrl, platformOf, telUrl } from '../urls';
 import { createFileStore } from './files';
 import { mountOverlay, mountWebView } from './frames';
@@ -132,7 +132,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     for (let step = 0; step < steps; step += 1) stack.back();
   });
 
-  function scan(): Promise<ScanReport> {
+  function scan(again?: ScanAgain): Promise<ScanReport> {
     pendingScan?.(scanReports.cancelled());
     return new Promise((resolve) => {
       let settled = false;
@@ -146,6 +146,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       stack.openLayer(SCANNER_WINDOW, {
         load: () => import('./scanner/ScannerView.vue'),
         props: {
+          again,
           onAnswer: (report: ScanReport) => {
             settle(report);
             stack.close(SCANNER_WINDOW, { animation: -1 });

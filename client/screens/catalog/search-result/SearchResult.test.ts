@@ -172,6 +172,14 @@ describe('quantity and price on a row', () => {
     expect(host.record.toasts.slice(before).map((t) => t.text)).toEqual(toast ? [toast] : []);
   });
 
+  it('opens one goods detail for a double tap on a row', async () => {
+    const { s, host } = await open();
+    await row(s, 101).find('.goods-row__text').trigger('click');
+    await pass(80);
+    await row(s, 101).find('.goods-row__text').trigger('click');
+    expect([host.record.opened.map((w) => w.name), host.store.getItem('fgoodsId')]).toEqual([['shop-detail'], '101']);
+  });
+
   it('shows market prices without a user and member prices with one', async () => {
     const anonymous = await open();
     expect(row(anonymous.s, 101).find('.goods-row__price').text()).toBe('订货价：12.90');
@@ -284,14 +292,18 @@ describe('variant chooser', () => {
   });
 
   it.each([
-    ['a half choice', [1001], '订货价：￥0.00'],
-    ['a sold combination', [1001, 1004], '订货价：￥22.90'],
-    ['a changed group', [1001, 1004, 1003], '订货价：￥12.90'],
-    ['a combination that is not sold', [1001, 1004, 1002], '订货价：￥0.00'],
-  ])('prices %s without a member price', async (_label, taps, line) => {
+    // A half choice keeps the lowest price the line started with, never "￥0.00".
+    ['a half choice', [1001], '订货价：￥12.90', []],
+    ['a sold combination', [1001, 1004], '订货价：￥22.90', [1002]],
+    ['a changed group', [1001, 1004, 1003], '订货价：￥12.90', []],
+    ['a value that forms no sold combination, which stays unchosen', [1001, 1004, 1002], '订货价：￥22.90', [1002]],
+    ['a value let go again', [1001, 1004, 1004], '订货价：￥12.90', []],
+  ])('prices %s without a member price, the values that cannot be bought disabled', async (_label, taps, line, disabled) => {
     const { s } = await chooser('plain');
     for (const id of taps) await tap(s, id);
     expect(price(s)).toBe(line);
+    const off = s.findAll('.spec-chooser__value').filter((w) => w.attributes('disabled') !== undefined);
+    expect(off.map((w) => Number(w.attributes('data-value-id')))).toEqual(disabled);
   });
 
   it('keeps a member price whatever is chosen', async () => {
@@ -305,7 +317,7 @@ describe('variant chooser', () => {
   it.each([
     ['no choice', []],
     ['a half choice', [1001]],
-    ['a choice moved to a combination that is not sold', [1001, 1004, 1002]],
+    ['a choice let go again', [1001, 1004, 1004]],
   ])('refuses to add with %s', async (_label, taps) => {
     const { s, host } = await chooser('plain');
     for (const id of taps) await tap(s, id);

@@ -16,9 +16,10 @@ import {
   type UserRecord,
 } from '../../../core/keys';
 import { createPager, type PageAnswer } from '../../../core/pager';
+import { requestGuard } from '../../../core/requestGuard';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { useGoodsRowActions } from '../../../core/ui/useGoodsRowActions';
-import { CHOOSE_FIRST_TOAST, chooseSku, openChooser, type Chooser } from '../../../core/chooser';
+import { CHOOSE_FIRST_TOAST, SOLD_OUT_TEXT, chooseSku, confirmable, openChooser, type Chooser } from '../../../core/chooser';
 import { checkRow, mulAddBody, toRow, type ResultRow } from './rows';
 import { searchFields, takeFilters, type SearchFilters } from './search';
 
@@ -45,7 +46,9 @@ export function useSearchResult() {
   let chooserRow: ResultRow | null = null;
   let nextUid = 0;
   // One add (or chooser load) at a time: a double tap must not put the goods in twice.
-  let busy = false;
+  const adds = requestGuard(ux);
+  let loadingChooser = false;
+  const busy = () => loadingChooser || adds.busy;
 
   async function loadPage(query: Query, page: number): Promise<PageAnswer<GoodsRow>> {
     const answer = await Goods.QueryEntityPage(ux, searchFields(page, query.keyword, query.filters), { progress: WAIT_TEXT });
@@ -86,8 +89,7 @@ export function useSearchResult() {
 
   async function funcAddCart(row: ResultRow, user: UserRecord): Promise<void> {
     if (toastIf(checkRow(row))) return;
-    busy = true;
-    try {
+    await adds.run(async () => {
       const answer = await call(ux, 'Cart/MulAdd', mulAddBody(user.UserID, row), { progress: WAIT_TEXT });
       if (answer.kind === 'ok') {
         ux.toast('加入购物车成功.', 0, TOAST_MS);
@@ -95,26 +97,24 @@ export function useSearchResult() {
       } else if (answer.kind === 'refused') {
         ux.toast(answer.msg, 0, TOAST_MS);
       }
-    } finally {
-      busy = false;
-    }
+    });
   }
 
   async function openSpecChooser(row: ResultRow, user: UserRecord): Promise<void> {
     if (toastIf(checkRow(row))) return;
-    busy = true;
+    loadingChooser = true;
     try {
       const answer = await call(ux, 'Goods/QueryEntity', { GoodsID: row.goodsId, UserID: user.UserID }, { progress: WAIT_TEXT });
       if (answer.kind !== 'ok' || !answer.result) return;
       chooserRow = row;
       chooser.value = reactive(openChooser(answer.result));
     } finally {
-      busy = false;
+      loadingChooser = false;
     }
   }
 
   function onAdd(row: ResultRow): void {
-    if (busy) return;
+    if (busy()) return;
     const user = currentUser(store);
     if (!user) {
       askLogin(ux, store, LoginReturn.searchresult);
@@ -138,9 +138,13 @@ export function useSearchResult() {
   function onConfirm(): void {
     const current = chooser.value;
     const row = chooserRow;
-    if (!current || !row || busy) return;
+    if (!current || !row || busy()) return;
     if (!current.product) {
       ux.toast(CHOOSE_FIRST_TOAST, 0, TOAST_MS);
+      return;
+    }
+    if (!confirmable(current)) {
+      ux.toast(SOLD_OUT_TEXT, 0, TOAST_MS);
       return;
     }
     row.skuProductId = Number(current.product.ProductID);

@@ -125,12 +125,15 @@ describe('choosing a combination', () => {
     for (const id of ids) await tap(s, `[data-sku="${id}"]`);
   };
 
-  it('shows the price of a sold combination and chooses nothing for one that is not sold', async () => {
+  it('shows the price of a sold combination, disables the values that form none, and lets a value go', async () => {
     const { host, s } = await openGoods('plain', 103);
     await choose(s, 1001, 1004);
     expect(price(s)).toBe('22.90');
     expect(s.findAll('.sd-chip--on[data-sku]').map((w) => w.text())).toEqual(['原味', '400g']);
+    expect(s.findAll('[data-sku]:disabled').map((w) => w.text())).toEqual(['红枣']);
     await choose(s, 1002);
+    expect(s.findAll('.sd-chip--on[data-sku]').map((w) => w.text())).toEqual(['原味', '400g']);
+    await choose(s, 1004);
     expect(price(s)).toBe('12.90~22.90');
     await tap(s, '[data-action="add-cart"]');
     expect(toasts(host)).toEqual(['请选择产品规格!']);

@@ -5,10 +5,19 @@ import { Cart } from '../../../core/api';
 import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
 import { LoginReturn, Windows, currentUser } from '../../../core/keys';
 import { detailUnitPrice } from '../../../core/price';
+import { requestGuard, type RequestGuard } from '../../../core/requestGuard';
 import { CHOOSE_SPEC_TOAST, actionProduct, orderQuantity, stockOf } from './order';
 import type { ActionContext, CollectKind } from './state';
 
 const SHORT_TOAST_MS = 1300;
+
+// One cart add at a time per window; made with the actions, which load on the first tap.
+const cartAddsOf = new WeakMap<ActionContext, RequestGuard>();
+function cartAdds(ctx: ActionContext): RequestGuard {
+  let guard = cartAddsOf.get(ctx);
+  if (!guard) cartAddsOf.set(ctx, (guard = requestGuard(ctx.ux)));
+  return guard;
+}
 
 /** The product and quantity an action sends, or null after the toast that stops it. */
 function checkedLine({ ux, state }: ActionContext, goods: GoodsRecord) {
@@ -27,9 +36,10 @@ function checkedLine({ ux, state }: ActionContext, goods: GoodsRecord) {
 
 /** "加入购物车": product choice, login, stock, multiple; a tap while one is sending adds nothing. */
 export async function funcAddCart(ctx: ActionContext): Promise<void> {
-  const { ux, state, busy } = ctx;
+  const { ux, state } = ctx;
+  const adds = cartAdds(ctx);
   const goods = state.goods;
-  if (!goods || busy.cart) return;
+  if (!goods || adds.busy) return;
   if (!actionProduct(state.spec, goods)) {
     ux.toast(CHOOSE_SPEC_TOAST, 0, SHORT_TOAST_MS);
     return;
@@ -40,24 +50,24 @@ export async function funcAddCart(ctx: ActionContext): Promise<void> {
   }
   const line = checkedLine(ctx, goods);
   if (!line) return;
-  busy.cart = true;
-  const answer = await Cart.Add(
-    ux,
-    {
-      GoodsID: goods.GoodsID,
-      GoodsName: goods.GoodsName,
-      Quantity: line.quantity,
-      MiniBuyQty: state.step,
-      MarketPrice: goods.MarketPrice,
-      GoodPrice: detailUnitPrice(goods, state.loggedIn, line.product.productId),
-      SkuProductID: line.product.productId ?? '',
-      CreateDate: ux.dateFormat(new Date(), 'yyyy-MM-dd hh:mm:ss'),
-      SkuProperties: line.product.skuProperties,
-      SkuName: line.product.skuName,
-    },
-    { progress: '请稍后...' },
+  const answer = await adds.run(() =>
+    Cart.Add(
+      ux,
+      {
+        GoodsID: goods.GoodsID,
+        GoodsName: goods.GoodsName,
+        Quantity: line.quantity,
+        MiniBuyQty: state.step,
+        MarketPrice: goods.MarketPrice,
+        GoodPrice: detailUnitPrice(goods, state.loggedIn, line.product.productId),
+        SkuProductID: line.product.productId ?? '',
+        CreateDate: ux.dateFormat(new Date(), 'yyyy-MM-dd hh:mm:ss'),
+        SkuProperties: line.product.skuProperties,
+        SkuName: line.product.skuName,
+      },
+      { progress: '请稍后...' },
+    ),
   );
-  busy.cart = false;
   if (answer.kind === 'ok') ux.toast('添加到购物车成功!', 0, SHORT_TOAST_MS);
   else if (answer.kind === 'refused') ux.toast('添加失败!', 0, 2000);
 }

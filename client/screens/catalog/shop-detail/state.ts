@@ -40,8 +40,6 @@ export type DetailState = ReturnType<typeof createDetailState>;
 export interface ActionContext {
   ux: Ux;
   state: DetailState;
-  /** Requests under way, so a second tap sends nothing. */
-  busy: { cart: boolean };
   /** The two marks' requests, over `state.marks`. */
   favourites: Record<CollectKind, Favourite>;
   /** Opens the login; `then` is what to carry on with once it returns. */

@@ -28,7 +28,7 @@ import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } 
 import { sanitizeRichText } from '../../../core/richtext';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { combinationPrice, detailPriceText } from '../../../core/price';
-import { chooseValue, matchCombination } from '../../../core/sku';
+import { isSoldOut, matchCombination, toggleValue, valueAvailable } from '../../../core/sku';
 import {
   NOT_FOUND_TOAST,
   fallbackProductOf,
@@ -66,7 +66,6 @@ export function useShopDetail() {
   const actionContext: ActionContext = {
     ux,
     state,
-    busy: { cart: false },
     favourites: { GOODS: favouriteOf(ux, 'GOODS', state.marks.GOODS), BRAND: favouriteOf(ux, 'BRAND', state.marks.BRAND) },
     askLogin(code, then) {
       pending = then;
@@ -174,15 +173,23 @@ export function useShopDetail() {
   function chooseSku(groupIndex: number, valueId: number): void {
     const goods = state.goods;
     if (!goods || !state.loggedIn) return;
-    state.chosen = chooseValue(state.chosen, goods.listSkuValue.length, groupIndex, Number(valueId));
+    state.chosen = toggleValue(state.chosen, goods.listSkuValue.length, groupIndex, Number(valueId));
     const match = matchCombination(goods.listSkuValue, goods.listSkuProduct, state.chosen);
     if (match) chooseProduct(match);
-    else if (state.chosen.every((id) => id !== null)) {
+    else {
       state.spec.fSkuProperties = '';
       state.spec.fSkuProductID = '';
       state.priceText = detailPriceText(goods, state.loggedIn);
     }
   }
+
+  /** A value that forms no listed combination with the other chosen values cannot be chosen. */
+  function valueEnabled(groupIndex: number, valueId: number): boolean {
+    const goods = state.goods;
+    return !!goods && valueAvailable(goods.listSkuValue, goods.listSkuProduct, state.chosen, groupIndex, Number(valueId));
+  }
+
+  const soldOut = computed(() => isSoldOut(state.goods?.listSkuProduct.find((item) => String(item.ProductID) === state.spec.fSkuProductID) ?? null));
 
   function onPriceTap(): void {
     if (currentUser(store)) {
@@ -257,6 +264,8 @@ export function useShopDetail() {
     menuTabs: MENU_TABS,
     reload: load,
     chooseSku,
+    valueEnabled,
+    soldOut,
     onPriceTap,
     stepBy: (direction: 1 | -1) => showQuantity(stepQuantity(state.quantityText, state.step, direction)),
     onQuantityBlur: () => showQuantity(checkTypedQuantity(state.quantityText, state.step)),

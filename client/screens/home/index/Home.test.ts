@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answers, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
 import type { HttpRequest } from '../../../core/host/types';
-import { BASE_URL as BASE, IMG_URL as IMG, pass, useWorld } from '../../../testing/world';
+import { BASE_URL as BASE, IMG_URL as IMG, holdingApp, pass, useWorld } from '../../../testing/world';
 import Home from './Home.vue';
 import { stripItemWidth } from './strip';
 
@@ -190,6 +190,54 @@ describe('home page loads', () => {
   });
 });
 
+describe('home page prices and the session', () => {
+  it('shows the public prices at once when the session ends, and the member prices after a login from another tab', async () => {
+    // The reloads after the logout wait: the public prices show before any answer.
+    const { app, release } = holdingApp(world.server.app, (url, payload) => /Shop\/Query(TypeGoods|AppIndexShopGoods)/.test(url) && !payload.includes('UserID=1'));
+    const host = world.newHost({ user: 'member', store: { gznotes_visited: 'true' }, app });
+    const s = await open(host);
+    const prices = () => [texts(s, '[data-strip="new"] .strip__price'), texts(s, '.home__grid .tile__price')];
+    const member = [
+      ['￥8.90', '￥35.90'],
+      ['￥35.90', '￥15.90'],
+    ];
+    const market = [
+      ['￥12.90', '￥45.90'],
+      ['￥45.90', '￥19.90'],
+    ];
+    expect(prices()).toEqual(member);
+    const sent = host.record.requests.length;
+
+    host.store.removeItem('fuser');
+    host.channels.publish('2', 'sessionend');
+    await flush();
+    expect(prices()).toEqual(market);
+    expect(host.record.requests.slice(sent).map(pathOf).sort()).toEqual([
+      'Shop/QueryAppIndexShopGoods',
+      'Shop/QueryTypeGoods:IsHot',
+      'Shop/QueryTypeGoods:IsNew',
+      'Shop/QueryTypeGoods:IsPromote',
+    ]);
+    release();
+    await pass(100);
+    expect(prices()).toEqual(market);
+
+    world.logIn('member', host);
+    host.channels.publish('1', 'my');
+    await pass(100);
+    expect(prices()).toEqual(member);
+  });
+
+  it('asks nothing again for a message that changes no session', async () => {
+    const host = hostFor({ user: true });
+    await open(host);
+    const sent = host.record.requests.length;
+    host.channels.publish('2', 'fcart');
+    await pass(100);
+    expect(host.record.requests.length).toBe(sent);
+  });
+});
+
 describe('home page timers', () => {
   it('drops withdrawn news from the rotation on a reload', async () => {
     const host = hostFor();
@@ -251,6 +299,18 @@ describe('home page timers', () => {
     expect(screen.find('[data-strip="hot"] .strip__inner').attributes('style')).toContain('translate3d(0px');
   });
 
+  it('lays the strips out again at once when the phone turns', async () => {
+    const host = hostFor();
+    const s = await open(host);
+    const width = () => Number(/width: ([\d.]+)px/.exec(s.find('[data-strip="new"] .strip__item').attributes('style') ?? '')?.[1]);
+    expect(width()).toBeCloseTo(stripItemWidth({ width: 360, height: 640 }), 4);
+    const happy = (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM;
+    happy.setViewport({ width: 640, height: 360 });
+    window.dispatchEvent(new Event('resize'));
+    await flush();
+    expect(width()).toBeCloseTo(stripItemWidth({ width: 640, height: 360 }), 4);
+  });
+
   it('moves only the swiped strip', async () => {
     const host = hostFor();
     host.script.http(markedAs('IsNew'), answers.json({ Status: 1, Msg: '', Result: [1, 2, 3, 4, 5, 6, 7].map((id) => goods(id, `新品${id}`)) }));
@@ -265,7 +325,7 @@ describe('home page timers', () => {
     await swipe('new', 80);
     expect(style('new')).toContain('translate3d(0px');
     await swipe('new', -80);
-    expect(style('new')).toContain('translate3d(-360px');
+    expect(Number(/translate3d\((-?[\d.]+)px/.exec(style('new') ?? '')?.[1])).toBeCloseTo(-3 * (stripItemWidth({ width: 360, height: 640 }) + 1), 6);
     expect(style('hot')).toContain('translate3d(0px');
   });
 });
@@ -280,11 +340,29 @@ describe('home page taps', () => {
     ['the large advert without a brand', '[data-advert="large"]', { fBrandID: null }, null],
     ['the news title with a page', '.home__ticker-title', { furl: 'http://localhost:80/news/1.html' }, 'fnewurl'],
     ['个人信息 without a user', '[data-entry="profile"]', { furltype: 'index' }, 'user-login'],
-  ])('%s', async (_case, selector, keys, opened) => {
+  ])('%s opens once for a double tap', async (_case, selector, keys, opened) => {
     const host = hostFor();
     const s = await open(host);
     await s.find(selector).trigger('click');
+    await pass(80);
+    await s.find(selector).trigger('click');
     for (const [key, value] of Object.entries(keys)) expect(host.store.getItem(key)).toBe(value);
+    expect(host.record.opened.map((o) => o.name)).toEqual(opened ? [opened] : []);
+  });
+
+  it.each([
+    ['the title sliding out has a page', 3300, 'fnewurl'],
+    ['the title sliding out has none', 13300, null],
+  ])('opens the news under the finger when the touch began: %s', async (_case, wait, opened) => {
+    const host = hostFor();
+    const s = await open(host);
+    const title = () => s.find('.home__ticker-title');
+    await pass(wait);
+    expect(title().classes()).toContain('is-leaving');
+    await title().trigger('pointerdown');
+    await pass(500);
+    expect(title().classes()).not.toContain('is-leaving');
+    await title().trigger('click');
     expect(host.record.opened.map((o) => o.name)).toEqual(opened ? [opened] : []);
   });
 
@@ -326,6 +404,8 @@ describe('personal-information notice', () => {
     expect(s.find('.notice__title').text()).toBe('个人信息保护指引');
     expect(host.store.getItem('gznotes_visited')).toBe('true');
     await s.find('[data-policy="privacy-policy"]').trigger('click');
+    // The first page covers the notice for a moment before the second link can be tapped.
+    await pass(700);
     await s.find('[data-policy="terms-service"]').trigger('click');
     expect(host.record.opened.map((o) => o.name)).toEqual(['privacy-policy', 'terms-service']);
     await s.findAll('.notice__button')[0].trigger('click');

@@ -1,6 +1,8 @@
 // Server answers -> what the home page's blocks show. Every parser returns null when the answer
 // gives that block nothing to show, so the block keeps what it had.
 import { isSuccess as isSuccessStatus, type Prices } from '../../../../protocol';
+import { formatMoney } from '../../../core/money';
+import { listPrice } from '../../../core/price';
 import type { TickerEntry } from './ticker';
 
 /** A goods item as the page shows it; `price` is the finished text, "￥12.50". */
@@ -10,6 +12,8 @@ export interface GoodsCard {
   brief: string | null;
   img: string;
   price: string;
+  /** The price anybody sees, shown at once when the session ends. */
+  publicPrice: string;
 }
 
 export interface CategoryBlock {
@@ -43,6 +47,11 @@ export interface Advert {
 export type PricedRow = Prices;
 
 export type PriceText = (row: PricedRow) => string;
+
+/** The price text for `user` (null: nobody logged in). */
+export function priceLabel(row: PricedRow, user: unknown): string {
+  return `￥${formatMoney(listPrice(row, user))}`;
+}
 
 type Row = Record<string, unknown>;
 
@@ -90,6 +99,7 @@ export function goodsCard(row: Row, prefix: string, price: PriceText, name: (n: 
     brief: typeof brief === 'string' && brief !== '' ? brief : null,
     img: picture(prefix, row.GoodsThumImg),
     price: price(row as unknown as PricedRow),
+    publicPrice: priceLabel(row as unknown as PricedRow, null),
   };
 }
 

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { clampStripOffset, stripBack, stripForward, stripItemWidth } from './strip';
+import { clampStripOffset, reflowStripOffset, stripBack, stripForward, stripItemWidth, stripPitch } from './strip';
 
 const phone = { width: 360, height: 640 };
+const pitch = 360 * 0.33244 + 1;
+const screenStep = 3 * pitch;
+const wide = { width: 640, height: 360 };
+const widePitch = 640 * 0.3316 + 1;
 
 function walk(count: number, steps: number): number[] {
   const seen = [0];
@@ -21,7 +25,8 @@ describe('strip geometry', () => {
 
   it.each([
     // The last screen stops where the last item is fully in view, then the strip starts over.
-    [10, [0, 360, 720, 10 * (360 * 0.33244 + 1) - 360, 0, 360]],
+    // A step is the three whole items a screen shows, so each screen starts at an item's edge.
+    [10, [0, screenStep, 2 * screenStep, 10 * pitch - 360, 0, screenStep]],
     // A strip of 4 or 5 moves once, so its last items show.
     [5, [0, 5 * (360 * 0.33244 + 1) - 360, 0]],
     [4, [0, 4 * (360 * 0.33244 + 1) - 360, 0]],
@@ -34,11 +39,34 @@ describe('strip geometry', () => {
 
   it.each([
     [0, 10, 0],
-    [360, 10, 0],
-    [846.784, 10, 486.784],
-    [243.392, 5, 0],
+    [screenStep, 10, 0],
+    [10 * pitch - 360, 10, 4 * pitch],
+    [5 * pitch - 360, 5, 0],
   ])('a right swipe at %f (%i items) goes to %f', (offset, count, expected) => {
     expect(stripBack(offset, count, phone)).toBeCloseTo(expected, 3);
+  });
+
+  it.each([
+    [390, 844],
+    [360, 640],
+    [320, 568],
+  ])('a long strip on %i x %i starts every screen at an item edge, however long it runs', (width, height) => {
+    const screen = { width, height };
+    let offset = 0;
+    for (let i = 0; i < 9; i += 1) {
+      offset = stripForward(offset, 40, screen);
+      const items = offset / stripPitch(screen);
+      expect(Math.abs(items - Math.round(items))).toBeLessThan(1e-6);
+    }
+    expect(offset).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['turned to landscape', phone, wide, 4 * pitch, 4 * widePitch],
+    ['turned back', wide, phone, 4 * widePitch, 4 * pitch],
+    ['near the end on a wider screen', phone, wide, 10 * pitch - 360, 10 * widePitch - 640],
+  ])('a strip %s keeps its first item in view', (_case, from, to, offset, expected) => {
+    expect(reflowStripOffset(offset, 10, from, to)).toBeCloseTo(expected, 6);
   });
 
   it.each([

@@ -17,14 +17,15 @@ import {
   type OpenableWindow,
 } from '../../../core/keys';
 import { latest, newestAnswered } from '../../../core/latest';
-import { formatMoney } from '../../../core/money';
-import { listPrice } from '../../../core/price';
+import { openGuard } from '../../../core/openGuard';
+import { onSessionChange } from '../../../core/session';
 import {
   adverts,
   bannerPictures,
   brandLogos,
   goodsList,
   newsEntries,
+  priceLabel,
   sectionGoods,
   topCategories,
   type Advert,
@@ -36,7 +37,7 @@ import {
 } from './blocks';
 import { pageTimers } from './gestures';
 import { gridGoodsName, sectionGoodsName } from './names';
-import { clampStripOffset, stripBack, stripForward, type ScreenSize } from './strip';
+import { clampStripOffset, reflowStripOffset, stripBack, stripForward, type ScreenSize } from './strip';
 import { emptyTicker, refreshTicker, tickTicker, type Ticker, type TickerEntry } from './ticker';
 
 export const TICKER_MS = 5000;
@@ -87,6 +88,7 @@ export function useHome(options: HomeOptions) {
   const tickerLeaving = ref(false);
   let ticker: Ticker = emptyTicker;
   const slides = latest();
+  let featuredLimit: number | null = SHORT_GRID;
 
   // Answers of one load may come in any order and a later load may overtake an earlier one:
   // a block takes an answer only when no newer request of that block has answered yet.
@@ -108,7 +110,7 @@ export function useHome(options: HomeOptions) {
 
   function priceText(): PriceText {
     const user = currentUser(ux.store);
-    return (row) => `￥${formatMoney(listPrice(row, user))}`;
+    return (row) => priceLabel(row, user);
   }
 
   function measure(): ScreenSize {
@@ -129,6 +131,19 @@ export function useHome(options: HomeOptions) {
     offsets[name] = clampStripOffset(offsets[name], cards.length, measure());
     timers.every('strip', stepStrips, STRIP_MS);
   }
+
+  // A rotation changes the item width at once: the strips lay out again, each keeping its first item.
+  function reflowStrips(): void {
+    const from = stripScreen.value;
+    const to = options.screen();
+    if (to.width === from.width && to.height === from.height) return;
+    stripScreen.value = to;
+    for (const name of ['new', 'hot'] as const) {
+      offsets[name] = reflowStripOffset(offsets[name], strips[name]?.length ?? 0, from, to);
+    }
+  }
+  onMounted(() => window.addEventListener('resize', reflowStrips));
+  onBeforeUnmount(() => window.removeEventListener('resize', reflowStrips));
 
   /** A swipe moves only its own strip. */
   function moveStrip(name: StripName, to: (offset: number, count: number, screen: ScreenSize) => number): void {
@@ -164,12 +179,46 @@ export function useHome(options: HomeOptions) {
   }
 
   function loadFeatured(offline: boolean, limit: number | null): void {
+    featuredLimit = limit;
     const prefix = imgPrefix();
     const price = priceText();
     send('featured', Shop.QueryTypeGoods(ux, 'IsPromote', { offline }), (envelope) => {
       const cards = goodsList(envelope, prefix, price, gridGoodsName);
       if (cards) featured.value = limit === null ? cards : cards.slice(0, limit);
     });
+  }
+
+  function loadStrips(offline: boolean, prefix: string, price: PriceText): void {
+    for (const [name, type] of [
+      ['new', 'IsNew'],
+      ['hot', 'IsHot'],
+    ] as const) {
+      send(name, Shop.QueryTypeGoods(ux, type, { offline }), (envelope) => {
+        const cards = goodsList(envelope, prefix, price);
+        if (cards) showStrip(name, cards);
+      });
+    }
+  }
+
+  /**
+   * A login or a logout anywhere: the goods blocks ask again for the new user's prices. A phone
+   * left behind must not show the member prices of the user who left, so those go at once.
+   */
+  function followSession(): void {
+    if (!currentUser(ux.store)) {
+      const toPublic = (cards: GoodsCard[]) => cards.map((card) => ({ ...card, price: card.publicPrice }));
+      for (const name of ['new', 'hot'] as const) {
+        const cards = strips[name];
+        if (cards) strips[name] = toPublic(cards);
+      }
+      featured.value = toPublic(featured.value);
+      sections.value = new Map([...sections.value].map(([id, section]) => [id, { top: toPublic(section.top), bottom: toPublic(section.bottom) }]));
+    }
+    const prefix = imgPrefix();
+    const price = priceText();
+    loadStrips(false, prefix, price);
+    if (categories.value.length > 0) loadSectionGoods(false, prefix, price);
+    loadFeatured(false, featuredLimit);
   }
 
   /** One run of the load sequence; the first uses the offline cache, reloads do not. */
@@ -199,15 +248,7 @@ export function useHome(options: HomeOptions) {
       const entries = newsEntries(envelope);
       if (entries) showTicker(entries);
     });
-    for (const [name, type] of [
-      ['new', 'IsNew'],
-      ['hot', 'IsHot'],
-    ] as const) {
-      send(name, Shop.QueryTypeGoods(ux, type, { offline }), (envelope) => {
-        const cards = goodsList(envelope, prefix, price);
-        if (cards) showStrip(name, cards);
-      });
-    }
+    loadStrips(offline, prefix, price);
     send('brands', call(ux, 'Brands/QueryEntityPage', { PageNumber: 0, PageSize: 200 }, { offline }), (envelope) => {
       const logos = brandLogos(envelope, prefix);
       if (logos) brands.value = logos;
@@ -233,30 +274,42 @@ export function useHome(options: HomeOptions) {
     writeKey(ux.store, Keys.gznotes_visited, 'true');
   }
 
+  const guarded = openGuard(ux);
+  function open(name: OpenableWindow, before?: () => void): void {
+    guarded(() => {
+      before?.();
+      ux.openWindow(name);
+    });
+  }
+
   function openGoods(goodsId: number): void {
-    writeKey(ux.store, Keys.fgoodsId, goodsId);
-    ux.openWindow(Windows.shopDetail);
+    open(Windows.shopDetail, () => writeKey(ux.store, Keys.fgoodsId, goodsId));
   }
 
   function openBrand(brandId: number): void {
-    writeKey(ux.store, Keys.fBrandID, brandId);
-    ux.openWindow(Windows.brand);
+    open(Windows.brand, () => writeKey(ux.store, Keys.fBrandID, brandId));
   }
 
   function openAdvert(advert: Advert): void {
     if (advert.brandId !== null) openBrand(advert.brandId);
   }
 
+  // A title slides out while the next waits: the tap opens what was under the finger when it began.
+  let pressedNews: TickerEntry | null = null;
+  function pressNews(down: boolean): void {
+    pressedNews = down ? tickerShown.value : null;
+  }
+
   function openNews(): void {
-    const link = tickerShown.value?.link;
+    const link = (pressedNews ?? tickerShown.value)?.link;
+    pressedNews = null;
     if (!link) return;
-    writeKey(ux.store, Keys.furl, link);
-    ux.openWindow(Windows.fnewurl);
+    open(Windows.fnewurl, () => writeKey(ux.store, Keys.furl, link));
   }
 
   function openProfile(): void {
-    if (currentUser(ux.store)) ux.openWindow(Windows.myData);
-    else askLogin(ux, ux.store, LoginReturn.index);
+    if (currentUser(ux.store)) open(Windows.myData);
+    else guarded(() => askLogin(ux, ux.store, LoginReturn.index));
   }
 
   function scrollToSection(category: CategoryBlock): void {
@@ -286,6 +339,7 @@ export function useHome(options: HomeOptions) {
       () => loadFeatured(false, null),
     );
     load(true);
+    onSessionChange(ux, followSession);
     ux.listen(Channels.event, (message) => {
       if (message === LoginReturn.index) ux.openWindow(Windows.myData);
     });
@@ -297,13 +351,14 @@ export function useHome(options: HomeOptions) {
     openGoods,
     openBrand,
     openAdvert,
+    pressNews,
     openNews,
     openProfile,
     scrollToSection,
     selectCategory,
     swipeStrip,
     disagree,
-    openWindow: (name: OpenableWindow) => ux.openWindow(name),
+    openWindow: (name: OpenableWindow) => open(name),
     banners,
     categories,
     categoriesSettled,

@@ -216,7 +216,7 @@ describe('the variant popup', () => {
     await tick(s, G.bread);
     await chip(V.date);
     await chip(V.large);
-    expect(popupPrice()).toBe('订货价：￥0.00');
+    expect([popupPrice(), popup()?.querySelector<HTMLButtonElement>(`[data-value-id="${V.large}"]`)?.disabled]).toEqual(['订货价：￥12.90', true]);
     await popupButton('confirm');
     expect(host.record.toasts.at(-1)).toEqual({ text: '请选择规格.', kind: 0, durationMs: 1500 });
     expect(popup()).not.toBeNull();
@@ -335,10 +335,14 @@ describe('a visit without a user', () => {
     expect(row(s, G.sodaCracker).find('.goods-row__price').text()).toBe('订货价：12.90');
   });
 
-  it('reloads with the user\'s prices after the login it asked for', async () => {
+  it.each([
+    ['the login it asked for', '2', 'ordercenter'],
+    ['a login from the my tab', '1', 'my'],
+    ['a login asked for by another page', '2', 'index'],
+  ])('reloads with the user\'s prices after %s', async (_case, channel, code) => {
     const { s, host } = await open(null);
     world.logIn('member', host);
-    host.channels.publish('2', 'ordercenter');
+    host.channels.publish(channel, code);
     await settle();
     expect(pageForms(host).at(-1)).toEqual({ PageNumber: 0, PageSize: 10, Status: 1, Isbuy: 1, UserID: 1 });
     expect(toastTexts(host)).toEqual([]);

@@ -3,12 +3,14 @@
 import { computed, onMounted, reactive, ref, shallowReactive, shallowRef } from 'vue';
 import type { EndpointAnswer, GoodsRow } from '../../../../protocol';
 import { Goods, call, listOf } from '../../../core/api';
-import { CHOOSE_FIRST_TOAST, chooseSku, openChooser, type Chooser } from '../../../core/chooser';
+import { CHOOSE_FIRST_TOAST, SOLD_OUT_TEXT, chooseSku, confirmable, openChooser, type Chooser } from '../../../core/chooser';
 import { useWindow } from '../../../core/context';
 import { checkRow, toOrderRow } from '../../../core/goodsRow';
 import { ORDER_CENTER_MEMBERS, SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
-import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, type UserRecord } from '../../../core/keys';
+import { Keys, LoginReturn, Windows, askLogin, currentUser, readKey, type UserRecord } from '../../../core/keys';
+import { onSessionChange } from '../../../core/session';
 import { createPager, type PageAnswer } from '../../../core/pager';
+import { requestGuard } from '../../../core/requestGuard';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { useGoodsRowActions } from '../../../core/ui/useGoodsRowActions';
 import { checkedRows, gridTotals, mulAddBody, orderLines, totalsText, type GridRow } from './grid';
@@ -44,7 +46,9 @@ export function useOrderCenter() {
   let nextUid = 0;
   let showProgress = false;
   // One cart add or popup load at a time, so a double tap sends nothing twice.
-  let busy = false;
+  const adds = requestGuard(ux);
+  let loadingPopup = false;
+  const busy = () => loadingPopup || adds.busy;
   let buying = false;
 
   const totals = computed(() => totalsText(gridTotals(rows)));
@@ -113,18 +117,18 @@ export function useOrderCenter() {
   const { openDetail, toastIf, onStep, onLeave } = useGoodsRowActions(ux);
 
   async function openPopup(row: GridRow, user: UserRecord): Promise<void> {
-    busy = true;
+    loadingPopup = true;
     try {
       const answer = await call(ux, 'Goods/QueryEntity', { GoodsID: row.goodsId, UserID: user.UserID }, { progress: WAIT_TEXT });
       if (answer.kind !== 'ok' || !answer.result || pendingRow !== row) return;
       chooser.value = reactive(openChooser(answer.result));
     } finally {
-      busy = false;
+      loadingPopup = false;
     }
   }
 
   function onTick(row: GridRow): void {
-    if (busy) return;
+    if (busy()) return;
     pendingRow = row;
     const user = currentUser(store);
     if (!user) {
@@ -160,6 +164,10 @@ export function useOrderCenter() {
       ux.toast(CHOOSE_FIRST_TOAST, 0, TOAST_MS);
       return;
     }
+    if (!confirmable(current)) {
+      ux.toast(SOLD_OUT_TEXT, 0, TOAST_MS);
+      return;
+    }
     row.skuProductId = Number(current.product.ProductID);
     row.skuText = current.product.StrSkuAttar;
     row.unitPrice = current.unitPrice;
@@ -189,11 +197,10 @@ export function useOrderCenter() {
   }
 
   async function onAddCart(): Promise<void> {
-    if (busy || buying) return;
+    if (busy() || buying) return;
     const ready = readyToOrder();
     if (!ready) return;
-    busy = true;
-    try {
+    await adds.run(async () => {
       const answer = await call(ux, 'Cart/MulAdd', mulAddBody(ready.user.UserID, ready.checked), { progress: WAIT_TEXT });
       if (answer.kind === 'ok') {
         ux.toast('加入购物车成功.', 0, TOAST_MS);
@@ -202,13 +209,11 @@ export function useOrderCenter() {
       } else if (answer.kind === 'refused') {
         ux.toast(answer.msg, 0, TOAST_MS);
       }
-    } finally {
-      busy = false;
-    }
+    });
   }
 
   function onBuy(): void {
-    if (busy || buying) return;
+    if (busy() || buying) return;
     const ready = readyToOrder();
     if (!ready) return;
     buying = true;
@@ -228,10 +233,8 @@ export function useOrderCenter() {
       },
       moreGrid,
     );
-    ux.listen(Channels.event, (message) => {
-      // After a login asked for here, and after a session end, the grid shows the new prices.
-      if (message === LoginReturn.ordercenter || message === Events.sessionend) reloadGrid(false);
-    });
+    // After a login (asked for here or anywhere else) and after a session end, the grid shows the new prices.
+    onSessionChange(ux, () => reloadGrid(false));
     ux.later(() => {
       reloadGrid(false);
       void loadBrands(false);
