@@ -20,7 +20,7 @@ async function api<T>(path: string, fields: Record<string, string | number>, tok
   return (await answer.json()) as Envelope<T>;
 }
 
-/** Places one order of the first single-specification goods, as the confirmation would. */
+/** Places one order of the first goods without variants, as the confirmation would. */
 async function placeOrder(user: { UserID: number; Token: string }): Promise<number> {
   const goods = await api<Array<{ GoodsID: number; IsMulSku: string; MiniBuyQty: number }>>(
     'Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, Status: 1, Isbuy: 1, UserID: user.UserID }, user.Token);

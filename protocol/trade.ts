@@ -4,7 +4,7 @@ import { Id, nullableText, text } from './shapes';
 /** One line of the order hand-off record and of `CartGoods`. */
 export interface OrderLineRef {
   GoodsID: number;
-  /** null for goods bought without a specification product. */
+  /** null for goods bought without a variant. */
   SkuProductID: number | null;
   Quantity: number;
 }
