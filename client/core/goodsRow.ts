@@ -1,6 +1,7 @@
 // A goods list row that orders straight from the list (search results, order center): what it
 // shows, its quantity field and the cart line it sends.
 import type { GoodsRow, MulCartLine } from '../../protocol';
+import { CHOOSE_FIRST_TOAST, SOLD_OUT_TEXT, confirmable, type Chooser } from './chooser';
 import { listPrice } from './price';
 import { centsToText, formatMoney, lineCents } from './money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from './quantity';
@@ -102,4 +103,14 @@ export function cartLine(row: OrderRow): MulCartLine {
     PromotePrice: null,
     IsGift: 0,
   };
+}
+
+/** Puts the chooser's combination on the row; the toast text instead when it cannot be taken. */
+export function takeChoice(row: OrderRow, chooser: Pick<Chooser, 'product' | 'unitPrice'>): string | null {
+  if (!chooser.product) return CHOOSE_FIRST_TOAST;
+  if (!confirmable(chooser)) return SOLD_OUT_TEXT;
+  row.skuProductId = Number(chooser.product.ProductID);
+  row.skuText = chooser.product.StrSkuAttar;
+  row.unitPrice = chooser.unitPrice;
+  return null;
 }

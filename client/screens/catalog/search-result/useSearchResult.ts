@@ -19,7 +19,8 @@ import { createPager, type PageAnswer } from '../../../core/pager';
 import { requestGuard } from '../../../core/requestGuard';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { useGoodsRowActions } from '../../../core/ui/useGoodsRowActions';
-import { CHOOSE_FIRST_TOAST, SOLD_OUT_TEXT, chooseSku, confirmable, openChooser, type Chooser } from '../../../core/chooser';
+import { chooseSku, openChooser, type Chooser } from '../../../core/chooser';
+import { takeChoice } from '../../../core/goodsRow';
 import { checkRow, mulAddBody, toRow, type ResultRow } from './rows';
 import { searchFields, takeFilters, type SearchFilters } from './search';
 
@@ -139,17 +140,11 @@ export function useSearchResult() {
     const current = chooser.value;
     const row = chooserRow;
     if (!current || !row || busy()) return;
-    if (!current.product) {
-      ux.toast(CHOOSE_FIRST_TOAST, 0, TOAST_MS);
+    const refusal = takeChoice(row, current);
+    if (refusal) {
+      ux.toast(refusal, 0, TOAST_MS);
       return;
     }
-    if (!confirmable(current)) {
-      ux.toast(SOLD_OUT_TEXT, 0, TOAST_MS);
-      return;
-    }
-    row.skuProductId = Number(current.product.ProductID);
-    row.skuText = current.product.StrSkuAttar;
-    row.unitPrice = current.unitPrice;
     closeChooser();
     const user = currentUser(store);
     if (user) void funcAddCart(row, user);

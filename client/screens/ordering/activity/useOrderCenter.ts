@@ -3,9 +3,9 @@
 import { computed, onMounted, reactive, ref, shallowReactive, shallowRef } from 'vue';
 import type { EndpointAnswer, GoodsRow } from '../../../../protocol';
 import { Goods, call, listOf } from '../../../core/api';
-import { CHOOSE_FIRST_TOAST, SOLD_OUT_TEXT, chooseSku, confirmable, openChooser, type Chooser } from '../../../core/chooser';
+import { chooseSku, openChooser, type Chooser } from '../../../core/chooser';
 import { useWindow } from '../../../core/context';
-import { checkRow, toOrderRow } from '../../../core/goodsRow';
+import { checkRow, takeChoice, toOrderRow } from '../../../core/goodsRow';
 import { ORDER_CENTER_MEMBERS, SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
 import { Keys, LoginReturn, Windows, askLogin, currentUser, readKey, type UserRecord } from '../../../core/keys';
 import { onSessionChange } from '../../../core/session';
@@ -160,17 +160,11 @@ export function useOrderCenter() {
       ux.toast('请关闭后重试...', 0, TOAST_MS);
       return;
     }
-    if (!current.product) {
-      ux.toast(CHOOSE_FIRST_TOAST, 0, TOAST_MS);
+    const refusal = takeChoice(row, current);
+    if (refusal) {
+      ux.toast(refusal, 0, TOAST_MS);
       return;
     }
-    if (!confirmable(current)) {
-      ux.toast(SOLD_OUT_TEXT, 0, TOAST_MS);
-      return;
-    }
-    row.skuProductId = Number(current.product.ProductID);
-    row.skuText = current.product.StrSkuAttar;
-    row.unitPrice = current.unitPrice;
     row.checked = true;
     pendingRow = null;
     closeChooser();
