@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+import { openPhone, pullUpAtBottom, shot, startShop, type Phone, type Shop } from './harness';
 
 let shop: Shop;
 let phone: Phone;
@@ -24,24 +24,7 @@ const rows = () => layer('search-result').locator('.result-row');
 const toast = (text: string) => page.locator('.van-toast:visible', { hasText: text });
 const activeTab = async () => (await page.locator('.van-tabbar-item--active').textContent())?.trim();
 
-/** A finger pulling the search results up at their bottom edge and letting go. */
-async function pullUp(): Promise<void> {
-  // A window answers before it has slid in; touches aimed from its box mid-slide miss the screen.
-  await layer('search-result').evaluate((el) => Promise.all(el.getAnimations().map((slide) => slide.finished)));
-  const body = layer('search-result').locator('.ux-page__body');
-  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  const box = await body.boundingBox();
-  if (!box) throw new Error('no search results body');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height - 60;
-  const client = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y - dy }] });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 240; dy += 10) await touch('touchMove', dy);
-  await touch('touchEnd', 240);
-  await client.detach();
-}
+const pullUp = () => pullUpAtBottom(page, layer('search-result'));
 
 describe('category to cart on the demo catalogue', () => {
   it('opens a sub-category of the category tab in the search results', async () => {

@@ -63,20 +63,23 @@ export interface Shop {
   dataDir: string;
   /** Server output so far, for failure messages. */
   output(): string;
-  stop(): Promise<void>;
+  /** Stops the server; its data go too unless they are kept for a restart. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 export interface ShopOptions {
   /** Extra server settings (SERVICE_PHONE, APP_VERSION_CODE …). */
   env?: Record<string, string>;
+  /** Start again where a stopped shop was: its port and its data. */
+  resume?: Shop;
   /** Run `npm start` as a user would (it builds ./dist/client when stale) instead of the server alone. */
   npmStart?: boolean;
 }
 
 /** Starts the real server (`server/main.ts`) on a free port with a fresh data dir. */
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-e2e-data-'));
+  const port = options.resume ? Number(new URL(options.resume.url).port) : await freePort();
+  const dataDir = options.resume?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-e2e-data-'));
   let output = '';
   const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   if (options.npmStart) delete env.CLIENT_DIR;
@@ -88,7 +91,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = `http://127.0.0.1:${port}/`;
 
-  const stop = async () => {
+  const stop = async ({ keepData = false }: { keepData?: boolean } = {}) => {
     if (child.exitCode === null && child.pid !== undefined) {
       try {
         process.kill(-child.pid, 'SIGTERM');
@@ -97,7 +100,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       }
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + 120_000;
@@ -260,4 +263,23 @@ export async function logInFromMyTab(page: Page, shopUrl: string, account: { use
   await login.locator('input[name="password"]').fill(account.password);
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await login.waitFor({ state: 'hidden', timeout: 5000 });
+}
+
+/** A finger pulling a window's page up at its bottom edge and letting go. */
+export async function pullUpAtBottom(page: Page, windowLayer: Locator): Promise<void> {
+  // A window answers before it has slid in; touches aimed from its box mid-slide miss the screen.
+  await windowLayer.evaluate((el) => Promise.all(el.getAnimations().map((slide) => slide.finished)));
+  const body = windowLayer.locator('.ux-page__body');
+  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const box = await body.boundingBox();
+  if (!box) throw new Error('no page body in the window');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height - 60;
+  const client = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y - dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 240; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 240);
+  await client.detach();
 }

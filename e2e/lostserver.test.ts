@@ -1,0 +1,75 @@
+import type { Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, pullUpAtBottom, shot, startShop, type Phone, type Shop } from './harness';
+
+let shop: Shop;
+let phone: Phone;
+
+beforeAll(async () => {
+  shop = await startShop();
+  phone = await openPhone();
+}, 180_000);
+
+afterAll(async () => {
+  await phone?.close();
+  await shop?.stop();
+});
+
+describe('a server that goes away in the middle of a road', () => {
+  it('alerts on every request while it is gone, keeps each screen as it was, and works again after its restart', async () => {
+    const { page } = phone;
+    const layer = (name: string): Locator => page.locator(`.ux-window[data-ux-window="${name}"]`).first();
+    const rows = () => layer('search-result').locator('.result-row');
+    const alertButton = page.locator('.van-dialog__confirm:visible');
+    const alertText = () => page.locator('.van-dialog:visible .van-dialog__message').first().textContent();
+
+    await page.goto(shop.url);
+    await page.locator('.van-tabbar-item', { hasText: '分类' }).click();
+    const header = page.locator('[data-header="shop"]');
+    await header.getByPlaceholder('搜索你喜欢的').fill('水');
+    await header.getByText('搜索', { exact: true }).click();
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(15);
+    await rows().first().locator('img').click();
+    const detail = layer('shop-detail');
+    await expect.poll(() => detail.locator('.sd-info__name').textContent(), { timeout: 10_000 }).not.toBe('');
+    const name = await detail.locator('.sd-info__name').textContent();
+
+    await shop.stop({ keepData: true });
+
+    await page.goBack();
+    await expect.poll(() => detail.count(), { timeout: 5000 }).toBe(0);
+    await pullUpAtBottom(page, layer('search-result'));
+    await expect.poll(() => alertButton.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await shot(page, 'lostserver-1-alert');
+    // Alerts queue (the tab pages below ask again too): answer each in turn until the next page's has shown.
+    const alerts: string[] = [];
+    const seenPageAlert = () => alerts.some((text) => /\/api\/Goods\/QueryEntityPage:\S+/.test(text));
+    for (const until = Date.now() + 15_000; !seenPageAlert() && Date.now() < until; ) {
+      if ((await alertButton.count()) === 0) {
+        await page.waitForTimeout(200);
+        continue;
+      }
+      alerts.push((await alertText()) ?? '');
+      await alertButton.first().click();
+      await page.waitForTimeout(400);
+    }
+    expect(seenPageAlert()).toBe(true);
+    while ((await alertButton.count()) > 0) {
+      await alertButton.first().click();
+      await page.waitForTimeout(400);
+    }
+    expect(await rows().count()).toBe(15);
+
+    shop = await startShop({ resume: shop });
+    await page.waitForTimeout(1600);
+    await pullUpAtBottom(page, layer('search-result'));
+    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(21);
+    await rows().first().locator('img').click();
+    await expect.poll(() => layer('shop-detail').locator('.sd-info__name').textContent(), { timeout: 10_000 }).toBe(name);
+    await shot(page, 'lostserver-2-back');
+    // The refused requests are logged by the browser itself. A tab page whose late chunk was
+    // fetched while the server was gone also fails to preload its stylesheet; that is known and
+    // open (the page's own code, not this road).
+    expect(phone.errors.filter((error) => !/Failed to load resource|ERR_CONNECTION_REFUSED|Unable to preload CSS/.test(error))).toEqual([]);
+  });
+});
