@@ -38,14 +38,27 @@ describe('a server that goes away in the middle of a road', () => {
 
     await page.goBack();
     await expect.poll(() => detail.count(), { timeout: 5000 }).toBe(0);
+    // The tab pages below ask again as the detail goes; their alerts come first and cover the
+    // page, so answer them before the finger pulls.
+    await page.waitForTimeout(1500);
+    while ((await alertButton.count()) > 0) {
+      await alertButton.first().click();
+      await page.waitForTimeout(400);
+    }
     await pullUpAtBottom(page, layer('search-result'));
     await expect.poll(() => alertButton.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await shot(page, 'lostserver-1-alert');
     // Alerts queue (the tab pages below ask again too): answer each in turn until the next page's has shown.
     const alerts: string[] = [];
     const seenPageAlert = () => alerts.some((text) => /\/api\/Goods\/QueryEntityPage:\S+/.test(text));
-    for (const until = Date.now() + 15_000; !seenPageAlert() && Date.now() < until; ) {
+    let pulledAt = Date.now();
+    for (const until = Date.now() + 20_000; !seenPageAlert() && Date.now() < until; ) {
       if ((await alertButton.count()) === 0) {
+        // A late alert can land mid-gesture and take the touch: pull again once the edge is back.
+        if (Date.now() - pulledAt > 3000) {
+          await pullUpAtBottom(page, layer('search-result'));
+          pulledAt = Date.now();
+        }
         await page.waitForTimeout(200);
         continue;
       }
