@@ -67,9 +67,10 @@ export async function startTestCluster(): Promise<TestCluster> {
   const onExit = (): void => {
     try {
       if (running) runAsSync(user, pgCtl, pgCtlArgs('stop', 'immediate'), folder);
-    } finally {
-      fs.rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // The server is gone already; the folder still goes.
     }
+    fs.rmSync(folder, { recursive: true, force: true });
   };
   process.once('exit', onExit);
 
