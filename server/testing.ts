@@ -28,10 +28,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from './app';
 import { openDatabase, type Database, type Engine } from './db';
 import { syncIdSequences } from './db/sequences';
-import { createTestDatabase, postgresAdminUrl, TEMPLATE_DATABASE } from './testing/postgresTests';
+import { createTestDatabase } from './testing/postgres';
 import { FIXTURE_USERS, seedCoreFixture } from './fixture/core';
 import { seedOrderFixture } from './fixture/orders';
 import { testSettings, type Settings } from './settings';
@@ -90,7 +91,7 @@ export const TEST_ENGINE: Engine = process.env.QUENLOR_TEST_ENGINE === 'postgres
  */
 export async function openTestDatabase(): Promise<Database> {
   if (TEST_ENGINE === 'sqlite') return openDatabase(':memory:');
-  const created = await createTestDatabase(postgresAdminUrl(), TEMPLATE_DATABASE);
+  const created = await createTestDatabase(inject('postgresAdminUrl'), inject('postgresTemplate'));
   const database = await openDatabase({ engine: 'postgres', url: created.url, poolSize: 4 });
   return {
     ...database,
@@ -170,4 +171,21 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 export function embedded(database: Database): SQLite.Database {
   if (!database.sqlite) throw new Error('this test needs the embedded SQLite engine');
   return database.sqlite;
+}
+
+export interface SharedTestDatabase {
+  /** Opens the database once more, as a second server process would. */
+  open(): Promise<Database>;
+  remove(): Promise<void>;
+}
+
+/** A database that several servers open at once: a file on SQLite, a database of the run's cluster on PostgreSQL. */
+export async function sharedTestDatabase(): Promise<SharedTestDatabase> {
+  if (TEST_ENGINE === 'postgres') {
+    const created = await createTestDatabase(inject('postgresAdminUrl'), inject('postgresTemplate'));
+    return { open: () => openDatabase({ engine: 'postgres', url: created.url, poolSize: 4 }), remove: () => created.drop() };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-shared-'));
+  const file = path.join(dir, 'quenlor.sqlite');
+  return { open: () => openDatabase(file), remove: async () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
