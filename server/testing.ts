@@ -78,6 +78,8 @@ export interface TestAppOptions {
   empty?: boolean;
   /** Seed the demo catalogue (with its pictures in a temporary data dir) instead of the fixture. */
   demo?: boolean;
+  /** The engine under test by default; tests that compare the engines name one. */
+  engine?: Engine;
 }
 
 export const TEST_START = Date.UTC(2026, 1, 1, 9, 0, 0);
@@ -89,8 +91,8 @@ export const TEST_ENGINE: Engine = process.env.QUENLOR_TEST_ENGINE === 'postgres
  * A fresh, migrated, empty database of the engine under test; closing it also drops it. On
  * PostgreSQL it is a copy of the migrated template that the run's cluster holds.
  */
-export async function openTestDatabase(): Promise<Database> {
-  if (TEST_ENGINE === 'sqlite') return openDatabase(':memory:');
+export async function openTestDatabase(engine: Engine = TEST_ENGINE): Promise<Database> {
+  if (engine === 'sqlite') return openDatabase(':memory:');
   const created = await createTestDatabase(inject('postgresAdminUrl'), inject('postgresTemplate'));
   const database = await openDatabase({ engine: 'postgres', url: created.url, poolSize: 4 });
   return {
@@ -113,7 +115,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       time = ms;
     },
   };
-  const database = await openTestDatabase();
+  const database = await openTestDatabase(options.engine);
   const demoDir = options.demo ? fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-demo-')) : undefined;
   // Injected requests name the host localhost:80; links name it too, as for a configured install.
   const settings = testSettings({ allowedHosts: ['localhost:80'], ...(demoDir ? { dataDir: demoDir } : {}), ...options.settings });
