@@ -1,0 +1,141 @@
+/**
+ * The real server (`server/main.ts` through tsx) in a child process, as an operator starts it: its
+ * own DATA_DIR and a free loopback port, the rest from `env`. For tests of what only separate
+ * processes show: several servers on one database, a database lost under a running server.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from '../../scripts/freePort';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const MAIN = path.join(ROOT, 'server/main.ts');
+const READY = /Quenlor is running at (\S+)/;
+const START_TIMEOUT_MS = 30_000;
+const STOP_TIMEOUT_MS = 5_000;
+const OUTPUT_KEPT = 64 * 1024;
+
+export interface Answer<T = unknown> {
+  Status: number;
+  Result: T | null;
+  Msg: string;
+}
+
+export interface ServerProcess {
+  /** `http://127.0.0.1:<port>` */
+  origin: string;
+  dataDir: string;
+  /** Posts form fields to /api/<path> over HTTP, with the session token when given. */
+  post<T = unknown>(path: string, fields?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<Answer<T>>;
+  /** The last SMS code the outbox of this process holds. */
+  lastSmsCode(): string;
+  isAlive(): boolean;
+  /** What the process wrote so far (its tail), for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface ExitedProcess {
+  code: number | null;
+  output: string;
+}
+
+function launch(env: Record<string, string>, dataDir: string): { child: ChildProcess; output: () => string } {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    // A sized thread pool keeps main.ts from starting itself again as a grandchild.
+    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), UV_THREADPOOL_SIZE: '6', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const keep = (chunk: Buffer) => {
+    text = (text + chunk.toString('utf8')).slice(-OUTPUT_KEPT);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return { child, output: () => text };
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+/** Runs the server to its end, for starts that must fail; kills it when it keeps running. */
+export async function runServerToExit(env: Record<string, string>, timeoutMs = START_TIMEOUT_MS): Promise<ExitedProcess> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-proc-'));
+  const { child, output } = launch({ PORT: String(await freePort()), ...env }, dataDir);
+  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  try {
+    return { code: await exited(child), output: output() };
+  } finally {
+    clearTimeout(timer);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Starts the server and waits until it listens; a start that fails rejects with its output. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-proc-'));
+  const { child, output } = launch({ PORT: String(await freePort()), ...env }, dataDir);
+  const remove = () => fs.rmSync(dataDir, { recursive: true, force: true });
+
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+      await exited(child);
+      clearTimeout(timer);
+    }
+    remove();
+  };
+
+  let origin: string;
+  try {
+    origin = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the server did not start within ${START_TIMEOUT_MS} ms:\n${output()}`)), START_TIMEOUT_MS);
+      const watch = () => {
+        const address = READY.exec(output())?.[1];
+        if (!address) return;
+        clearTimeout(timer);
+        resolve(address.replace(/\/$/, ''));
+      };
+      child.stdout?.on('data', watch);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the server exited with ${code} before it listened:\n${output()}`));
+      });
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return {
+    origin,
+    dataDir,
+    async post<T>(route: string, fields: Record<string, string | number> = {}, token?: string, headers: Record<string, string> = {}) {
+      const response = await fetch(`${origin}/api/${route}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
+        },
+        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      });
+      if (response.status !== 200) throw new Error(`${route} answered HTTP ${response.status}`);
+      return (await response.json()) as Answer<T>;
+    },
+    lastSmsCode() {
+      const outbox = path.join(dataDir, 'sms-outbox.log');
+      const text = fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8') : '';
+      return [...text.matchAll(/验证码是(\d{6})/g)].at(-1)?.[1] ?? '';
+    },
+    isAlive: () => child.exitCode === null && child.signalCode === null,
+    output,
+    stop,
+  };
+}
