@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import { openDatabase } from './db';
 import { syncIdSequences } from './db/sequences';
 import { createTestDatabase, type TestDatabase } from './testing/postgres';
+import { directOrder } from './testing/directOrder';
 import { startServerProcess, type Answer, type ServerProcess } from './testing/serverProcess';
 import { FIXTURE_GOODS as G, FIXTURE_USERS as U, seedCoreFixture, seedOrderFixture, TEST_ENGINE } from './testing';
 
@@ -15,18 +16,6 @@ const ACCOUNTS = {
   reset: { id: 11, userName: 'resetter', phone: '13800000011' },
   locked: { id: 12, userName: 'lockee', phone: '13800000012' },
 } as const;
-
-const orderLines = (goodsId: number, quantity: number) => JSON.stringify([{ GoodsID: goodsId, SkuProductID: null, Quantity: quantity }]);
-
-const shipping = {
-  Consignee: '张三',
-  Phone: '13800000001',
-  Address: '科技园一路1号',
-  ShippingType: '0',
-  PayType: '0',
-  How_OOS: '0',
-  SubmitType: '0',
-};
 
 async function seed(url: string): Promise<void> {
   const database = await openDatabase({ engine: 'postgres', url, poolSize: 1 });
@@ -106,11 +95,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one PostgreS
     const orders = Array.from({ length: 20 }, (_, i) => {
       const on = i % 2 ? b : a;
       const who = i % 4 < 2 ? { id: U.member.id, session: sessions.member, pay: '18.90' } : { id: U.plain.id, session: sessions.plain, pay: '19.90' };
-      return on.post<{ TradeID: number }>(
-        'Trade/AddTradeAndOrder',
-        { ...shipping, UserID: who.id, CartGoods: orderLines(G.orangeJuice, 1), TotalPay: who.pay },
-        who.session,
-      );
+      return on.post<{ TradeID: number }>('Trade/AddTradeAndOrder', directOrder(who.id, G.orangeJuice, 1, who.pay), who.session);
     });
     const answers = await Promise.all(orders);
     expect(answers.filter((x) => x.Status === 1)).toHaveLength(1);
@@ -127,7 +112,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one PostgreS
     const trades = async () => (await peek.db.selectFrom('trades').select('id').where('user_id', '=', U.member.id).execute()).length;
     const before = await trades();
     // The member price 8.90 ×12 plus 10.00 postage.
-    const body = { ...shipping, UserID: U.member.id, CartGoods: orderLines(G.sodaCracker, 12), TotalPay: '116.80' };
+    const body = directOrder(U.member.id, G.sodaCracker, 12, '116.80');
     const answers = await Promise.all([a, b, a, b].map((on) => on.post<{ TradeID: number }>('Trade/AddTradeAndOrder', body, session, { 'Idempotency-Key': key })));
     const first = answers[0] as Answer<{ TradeID: number }>;
     expect(first).toMatchObject({ Status: 1, Result: { TradeID: expect.any(Number) } });
