@@ -21,6 +21,10 @@ export function postgresPool(url: string, max: number): pg.Pool {
   // A connection that drops while idle (a database restart) is only replaced; the requests that
   // used it have failed on their own.
   pool.on('error', () => undefined);
+  // The pool listens for errors only on idle connections; one that drops while a transaction holds
+  // it would otherwise throw an unhandled 'error' and end the process. Its next query fails instead,
+  // and the pool discards it on release.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 
