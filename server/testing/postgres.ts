@@ -85,10 +85,12 @@ export async function startTestCluster(): Promise<TestCluster> {
   };
 
   try {
+    // Byte order for sorting, as SQLite sorts; but a UTF-8 character class, without which pg_trgm
+    // finds no trigrams in Chinese names and every longer keyword scans the goods.
     await runAs(
       user,
       path.join(bin, 'initdb'),
-      ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
+      ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--lc-ctype=C.UTF-8', '--no-sync'],
       folder,
     );
     fs.appendFileSync(
