@@ -75,7 +75,10 @@ export function listRowReader(db: Kysely<DB>, reader: Reader, engine: Engine) {
         shapes.all<ListRow, { levelId: number; ids: string }>('rows', { levelId: level, ids: JSON.stringify(ids) }, (v) =>
           selectListColumns(goodsWithPrices(db, v.levelId)).where(sql<boolean>`g.id IN (SELECT value FROM json_each(${v.ids}))`),
         )
-      : reader.all(selectListColumns(goodsWithPrices(db, level)).where(sql<boolean>`g.id = ANY(${ids})`));
+      : // …and as an array literal here, so that one prepared statement serves every page.
+        shapes.all<ListRow, { levelId: number; ids: string }>('rows', { levelId: level, ids: `{${ids.join(',')}}` }, (v) =>
+          selectListColumns(goodsWithPrices(db, v.levelId)).where(sql<boolean>`g.id = ANY(CAST(${v.ids} AS bigint[]))`),
+        );
   return async (levelId: number | null, ids: readonly number[]): Promise<ListRow[]> => {
     const now = await reader.changeMarker();
     if (now === null || now !== seen || cache.size > ROW_CACHE_LIMIT) {

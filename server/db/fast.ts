@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { Compilable, Kysely } from 'kysely';
+import { buildShape, type Shape, type ShapeValue } from './shapes';
 
 // The hot catalogue reads skip Kysely's async driver: the query is still built with Kysely,
 // then run synchronously on a prepared statement kept per SQL text.
@@ -58,16 +59,11 @@ export function selectFirst<R>(sqlite: SQLite.Database, query: Compilable<R>): R
   return prepared(sqlite, compiled.sql).get(...(compiled.parameters as unknown[])) as R | undefined;
 }
 
-export type ShapeValue = string | number;
-type Slot = { name: string } | { constant: unknown };
+export type { ShapeValue } from './shapes';
 
-/**
- * Runs queries of one shape without building them again: the first call builds the query from
- * stand-in values, notes where each value lands among the parameters, and keeps the prepared
- * statement; later calls only bind. `shape` must name everything that changes the SQL text.
- */
+/** Runs queries of one shape without building them again (see `buildShape`), on statements prepared once. */
 export class QueryShapes {
-  private readonly shapes = new Map<string, { statement: SQLite.Statement; slots: Slot[] }>();
+  private readonly shapes = new Map<string, { statement: SQLite.Statement; shape: Shape }>();
 
   constructor(private readonly sqlite: SQLite.Database) {}
 
@@ -75,27 +71,11 @@ export class QueryShapes {
     assertHeld(this.sqlite);
     let entry = this.shapes.get(shape);
     if (!entry) {
-      const standIns = new Map<unknown, string>();
-      const stand = Object.fromEntries(
-        Object.entries(values).map(([name, value], i) => {
-          const standIn = typeof value === 'number' ? -7_340_000_000 - i : `\u0000${name}\u0000`;
-          standIns.set(standIn, name);
-          return [name, standIn];
-        }),
-      ) as V;
-      const compiled = build(stand).compile();
-      // A value written into the SQL text instead of bound would be frozen at its stand-in.
-      const inlined = [...standIns.keys()].find((standIn) => compiled.sql.includes(String(standIn)));
-      if (inlined !== undefined) throw new Error(`query shape ${shape}: ${standIns.get(inlined)} is not a bound parameter`);
-      const slots = compiled.parameters.map((p): Slot => {
-        const name = standIns.get(p);
-        return name === undefined ? { constant: p } : { name };
-      });
-      entry = { statement: this.sqlite.prepare(compiled.sql), slots };
+      const built = buildShape(shape, values, build);
+      entry = { statement: this.sqlite.prepare(built.sql), shape: built };
       this.shapes.set(shape, entry);
     }
-    const params = entry.slots.map((slot) => ('name' in slot ? values[slot.name] : slot.constant));
-    return entry.statement.all(...params) as R[];
+    return entry.statement.all(...entry.shape.bind(values)) as R[];
   }
 
   first<R, V extends Record<string, ShapeValue>>(shape: string, values: V, build: (values: V) => Compilable<R>): R | undefined {

@@ -91,7 +91,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   // Each migration runs in one transaction there, so a failed start leaves no half-made schema.
   await migrate(db);
-  return { db, engine: 'postgres', reader: postgresReader(db), sqlite: null, close: () => db.destroy() };
+  return { db, engine: 'postgres', reader: postgresReader(db, pool), sqlite: null, close: () => db.destroy() };
 }
 
 export function databaseFile(dataDir: string): string {

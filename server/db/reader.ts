@@ -1,6 +1,8 @@
 import type SQLite from 'better-sqlite3';
 import type { Compilable, Kysely } from 'kysely';
-import { changeMarker, QueryShapes, rawRead, selectAll, selectFirst, type ShapeValue } from './fast';
+import type pg from 'pg';
+import { changeMarker, QueryShapes, rawRead, selectAll, selectFirst } from './fast';
+import { buildShape, type Shape, type ShapeValue } from './shapes';
 
 /** Queries of one shape, run again and again with other values (see `QueryShapes`). */
 export interface ShapeSet {
@@ -15,8 +17,13 @@ export interface ShapeSet {
 export interface Reader {
   all<R>(query: Compilable<R>): Promise<R[]>;
   first<R>(query: Compilable<R>): Promise<R | undefined>;
-  /** A set of its own per caller, so that shape names need only be unique within one module. */
-  shapes(): ShapeSet;
+  /**
+   * A set of its own per caller, so that shape names need only be unique within one module. On
+   * PostgreSQL each shape is prepared once per connection and keeps one plan, unless
+   * `planEachCall`: for queries whose best plan depends on the values (how many goods a keyword
+   * matches), which are then planned afresh for every call.
+   */
+  shapes(options?: { planEachCall?: boolean }): ShapeSet;
   /**
    * A text that changes whenever the database may have changed, for caches of rows; null where
    * the engine cannot tell cheaply (another process may write at any time), so nothing is kept.
@@ -41,15 +48,27 @@ export function sqliteReader<DB>(db: Kysely<DB>, sqlite: SQLite.Database): Reade
   };
 }
 
-export function postgresReader<DB>(db: Kysely<DB>): Reader {
+let statementNames = 0;
+
+export function postgresReader<DB>(db: Kysely<DB>, pool: pg.Pool): Reader {
   const all = async <R>(query: Compilable<R>): Promise<R[]> => (await db.executeQuery(query.compile())).rows;
   return {
     all,
     first: async (query) => (await all(query))[0],
-    shapes: () => ({
-      all: (_shape, values, build) => all(build(values)),
-      first: async (_shape, values, build) => (await all(build(values)))[0],
-    }),
+    shapes({ planEachCall = false } = {}) {
+      const shapes = new Map<string, { shape: Shape; name: string | undefined }>();
+      const run = async <R, V extends Record<string, ShapeValue>>(shape: string, values: V, build: (values: V) => Compilable<R>): Promise<R[]> => {
+        let entry = shapes.get(shape);
+        if (!entry) {
+          // Named statements are parsed and planned once per connection; the unnamed one each time.
+          entry = { shape: buildShape(shape, values, build), name: planEachCall ? undefined : `shape_${++statementNames}` };
+          shapes.set(shape, entry);
+        }
+        const { rows } = await pool.query({ text: entry.shape.sql, values: entry.shape.bind(values), ...(entry.name ? { name: entry.name } : {}) });
+        return rows as R[];
+      };
+      return { all: run, first: async (shape, values, build) => (await run(shape, values, build))[0] };
+    },
     changeMarker: async () => null,
   };
 }

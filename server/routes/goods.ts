@@ -23,6 +23,8 @@ import { serve } from '../serve';
 const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, reader, engine } = ctx;
   const shapes = reader.shapes();
+  // A keyword's plan hangs on how many goods it matches: walk an index, or gather and sort.
+  const keywordShapes = reader.shapes({ planEachCall: true });
   const listRows = listRowReader(db, reader, engine);
   const dearReads = new Turns();
 
@@ -44,12 +46,12 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       const fewMatches =
         search !== undefined &&
         orderBy !== undefined &&
-        ((await shapes.first(`matches:${search.index}`, { term: values.term }, (v) => matchCountQuery(db, search.index, v.term)))?.n ?? 0) <= SORTED_MATCHES_MAX;
+        ((await keywordShapes.first(`matches:${search.index}`, { term: values.term }, (v) => matchCountQuery(db, search.index, v.term)))?.n ?? 0) <= SORTED_MATCHES_MAX;
       return { filter, values, fewMatches };
     })();
     const read = async () => {
       const { filter, values, fewMatches } = plan;
-      const page = await shapes.all(goodsPageShape(filter, fewMatches), values, (v) => goodsPageQuery(db, filter, v, fewMatches));
+      const page = await keywordShapes.all(goodsPageShape(filter, fewMatches), values, (v) => goodsPageQuery(db, filter, v, fewMatches));
       return listRows(user?.levelId ?? null, page.map((r) => r.id));
     };
     const rows = isDearPage(plan.filter, window) ? await dearReads.take(read) : await read();
