@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { startUnpaidSweep } from './orders/expiry';
 import { describeTarget, openDatabase } from './db';
+import { TRIGRAM_WARNING, trigramsReadChinese } from './db/trigrams';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
 import { relaunchWithThreadPool } from './threadpool';
@@ -18,6 +19,7 @@ export interface RunningServer {
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const database = await openDatabase(settings.database);
+  if (database.engine === 'postgres' && !(await trigramsReadChinese(database.db))) console.warn(TRIGRAM_WARNING);
   if (await isEmpty(database.db)) {
     console.log('Empty database: creating the demo catalogue…');
     await seedDemo(database.db, settings);
