@@ -293,7 +293,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings, now = Date.no
   });
 
   if (users) await seedDemoOrders(db, users);
-  draw.writePictures(settings.dataDir, pictures);
+  draw.writePictures(settings.imgDir, pictures);
   return users;
 }
 
