@@ -25,7 +25,7 @@ describe('the app', () => {
 
   it('refuses a route nobody listed, and answers an unexpected failure without its details', async () => {
     const database = await openDatabase(':memory:');
-    const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings: testSettings() });
+    const app = await buildApp({ database, settings: testSettings() });
     app.post('/api/Test/Boom', async () => {
       throw new Error('SQLITE_CORRUPT at /srv/secret.db');
     });

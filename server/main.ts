@@ -24,7 +24,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
     console.log('Empty database: creating the demo catalogue…');
     await seedDemo(database.db, settings);
   }
-  const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings, logger: true });
+  const app = await buildApp({ database, settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   const sweep = startUnpaidSweep(database.db, {
     maxAgeMs: settings.unpaidTradeMaxAgeMs,

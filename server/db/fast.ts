@@ -58,7 +58,7 @@ export function selectFirst<R>(sqlite: SQLite.Database, query: Compilable<R>): R
   return prepared(sqlite, compiled.sql).get(...(compiled.parameters as unknown[])) as R | undefined;
 }
 
-type Value = string | number;
+export type ShapeValue = string | number;
 type Slot = { name: string } | { constant: unknown };
 
 /**
@@ -71,7 +71,7 @@ export class QueryShapes {
 
   constructor(private readonly sqlite: SQLite.Database) {}
 
-  all<R, V extends Record<string, Value>>(shape: string, values: V, build: (values: V) => Compilable<R>): R[] {
+  all<R, V extends Record<string, ShapeValue>>(shape: string, values: V, build: (values: V) => Compilable<R>): R[] {
     assertHeld(this.sqlite);
     let entry = this.shapes.get(shape);
     if (!entry) {
@@ -98,7 +98,7 @@ export class QueryShapes {
     return entry.statement.all(...params) as R[];
   }
 
-  first<R, V extends Record<string, Value>>(shape: string, values: V, build: (values: V) => Compilable<R>): R | undefined {
+  first<R, V extends Record<string, ShapeValue>>(shape: string, values: V, build: (values: V) => Compilable<R>): R | undefined {
     return this.all(shape, values, build)[0];
   }
 }

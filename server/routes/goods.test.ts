@@ -142,7 +142,7 @@ describe('Goods/QueryEntityPage after changes', () => {
     const file = path.join(dir, 'shop.sqlite');
     const database = await openDatabase(file);
     await seedCoreFixture(database.db);
-    const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings: testSettings() });
+    const app = await buildApp({ database, settings: testSettings() });
     const post: TestApp['post'] = async (route, fields = {}, token) =>
       (
         await app.inject({

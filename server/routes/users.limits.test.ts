@@ -69,7 +69,7 @@ describe('limits in the database', () => {
     const file = path.join(dir, 'quenlor.sqlite');
     const serve = async () => {
       const database = await openDatabase(file);
-      const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings: testSettings() });
+      const app = await buildApp({ database, settings: testSettings() });
       const attempt = async (Password: string) =>
         (await app.inject({ method: 'POST', url: '/api/Users/Login', payload: { UserName: U.member.userName, Password } })).json<Answer>().Msg;
       return { database, attempt, close: async () => (await app.close(), await database.close()) };

@@ -24,7 +24,7 @@ async function run(): Promise<void> {
     }
     if (count > 0) {
       const started = Date.now();
-      const { first, last } = addBulkGoods(database.sqlite, count);
+      const { first, last } = await addBulkGoods(database.db, count);
       console.log(`Added goods ${first}–${last} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
   } finally {
