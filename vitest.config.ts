@@ -7,6 +7,8 @@ const plugins = [vue(), Components({ resolvers: [VantResolver()], dts: false })]
 
 // Needs the run's PostgreSQL server, which only the postgres project starts.
 const postgresOnly = 'server/testing/postgres.test.ts';
+// Tests of SQLite itself (its prepared statements, its query plans, its search tables).
+const sqliteOnly = ['server/db/fast.test.ts', 'server/goodsPage.test.ts'];
 
 // Browser tests live in e2e/ and run under their own config.
 export default defineConfig({
@@ -33,7 +35,8 @@ export default defineConfig({
       {
         test: {
           name: 'server-postgres',
-          include: [postgresOnly],
+          include: ['server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...sqliteOnly],
           environment: 'node',
           env: { QUENLOR_TEST_ENGINE: 'postgres' },
           globalSetup: ['server/testing/postgres.setup.ts'],

@@ -3,7 +3,6 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BackupError, backupShop, formatBytes } from '../server/backup';
-import { databaseFile } from '../server/db';
 import { loadSettings, type Env } from '../server/settings';
 
 export interface CommandOutput {
@@ -12,10 +11,6 @@ export interface CommandOutput {
 }
 
 const USAGE = 'usage: npm run db:backup -- FILE   (FILE must not exist yet)';
-
-function isPostgresUrl(url: string | undefined): boolean {
-  return /^postgres(ql)?:\/\//i.test(url?.trim() ?? '');
-}
 
 /** Runs the command; answers its exit code. */
 export async function runBackupCommand(argv: readonly string[], env: Env, io: CommandOutput): Promise<number> {
@@ -26,14 +21,15 @@ export async function runBackupCommand(argv: readonly string[], env: Env, io: Co
   }
   // npm runs scripts from the package folder; a relative FILE means the folder it was typed in.
   const target = path.resolve(env.INIT_CWD ?? process.cwd(), name);
-  if (isPostgresUrl(env.DATABASE_URL)) {
+  const { database } = loadSettings(env);
+  if (typeof database !== 'string' && database.engine === 'postgres') {
     io.err('DATABASE_URL names a PostgreSQL database: nothing was copied. Back it up with pg_dump, for example');
     io.err(`  pg_dump --format=custom --file=${JSON.stringify(target)} "$DATABASE_URL"`);
     io.err('and restore it into an empty database with');
     io.err(`  pg_restore --no-owner --dbname="$DATABASE_URL" ${JSON.stringify(target)}`);
     return 1;
   }
-  const source = databaseFile(loadSettings(env).dataDir);
+  const source = typeof database === 'string' ? database : database.file;
   try {
     const report = await backupShop(source, target);
     io.out(`Backed up ${source} to ${report.file}`);

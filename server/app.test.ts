@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { openDatabase } from './db';
 import { createSession, routeAccess } from './auth';
 import { endpoints, routePath } from '../protocol/endpoints';
 import { testSettings, type Settings } from './settings';
-import { createTestApp, type TestApp } from './testing';
+import { createTestApp, openTestDatabase, type TestApp } from './testing';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -24,7 +23,7 @@ describe('the app', () => {
   });
 
   it('refuses a route nobody listed, and answers an unexpected failure without its details', async () => {
-    const database = await openDatabase(':memory:');
+    const database = await openTestDatabase();
     const app = await buildApp({ database, settings: testSettings() });
     app.post('/api/Test/Boom', async () => {
       throw new Error('SQLITE_CORRUPT at /srv/secret.db');

@@ -9,6 +9,7 @@ import { backupShop, BackupError } from './backup';
 import { databaseFile, openDatabase } from './db';
 import { seedCoreFixture } from './fixture/core';
 import { seedOrderFixture } from './fixture/orders';
+import { TEST_ENGINE } from './testing';
 
 let dir: string;
 let shop: string;
@@ -57,7 +58,8 @@ const WRITER = `
   parentPort.postMessage(n);
 `;
 
-describe('backupShop', () => {
+// A feature of the embedded engine; once per run is enough.
+describe.runIf(TEST_ENGINE === 'sqlite')('backupShop', () => {
   it('copies the committed shop while another connection holds a write transaction open', async () => {
     const writer = new SQLite(shop);
     writer.pragma('busy_timeout = 5000');

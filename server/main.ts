@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { startUnpaidSweep } from './orders/expiry';
-import { databaseFile, openDatabase } from './db';
+import { describeTarget, openDatabase } from './db';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
 import { relaunchWithThreadPool } from './threadpool';
@@ -19,7 +19,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   fs.mkdirSync(settings.dataDir, { recursive: true });
   // The picture route is only set up for a folder that exists; the operator may fill it later.
   fs.mkdirSync(settings.imgDir, { recursive: true });
-  const database = await openDatabase(databaseFile(settings.dataDir));
+  const database = await openDatabase(settings.database);
   if (await isEmpty(database.db)) {
     console.log('Empty database: creating the demo catalogue…');
     await seedDemo(database.db, settings);
@@ -63,6 +63,7 @@ export function demoAccountLines(settings: Settings): string[] {
 export function printWelcome(server: RunningServer, settings: Settings): void {
   console.log(`Quenlor is running at ${server.address}`);
   for (const line of demoAccountLines(settings)) console.log(line);
+  console.log(`Data: ${describeTarget(settings.database)}`);
   console.log(`SMS codes are written to ${settings.smsOutboxFile}`);
 }
 

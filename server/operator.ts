@@ -1,7 +1,7 @@
 // `npm run operator -- <command>`: moves trades along and keeps the goods, without a back office.
 import { pathToFileURL } from 'node:url';
 import type { Insertable, Kysely } from 'kysely';
-import { databaseFile, openDatabase, type DB } from './db';
+import { describeTarget, openDatabase, type DB } from './db';
 import type { GoodsTable } from './db/schema';
 import { isValidEan13 } from './ean';
 import { Refusal } from './envelope';
@@ -291,11 +291,10 @@ async function main(): Promise<void> {
     process.exitCode = parsed.command === '' && !parsed.options.has('help') ? 2 : 0;
     return;
   }
-  const file = databaseFile(settings.dataDir);
-  const database = await openDatabase(file);
+  const database = await openDatabase(settings.database);
   try {
     if (!(await database.db.selectFrom('users').select('id').limit(1).executeTakeFirst())) {
-      console.log(`Note: ${file} holds no shop yet; \`npm start\` (or \`npm run seed\`) seeds it.`);
+      console.log(`Note: ${describeTarget(settings.database)} holds no shop yet; \`npm start\` (or \`npm run seed\`) seeds it.`);
     }
     process.exitCode = await runOperator(argv, {
       db: database.db,

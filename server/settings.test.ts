@@ -32,6 +32,14 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    [{}, { engine: 'sqlite', file: path.resolve('data/quenlor.sqlite') }],
+    [{ DATABASE_URL: 'postgres://shop:secret@db:5432/quenlor' }, { engine: 'postgres', url: 'postgres://shop:secret@db:5432/quenlor', poolSize: 10 }],
+    [{ DATABASE_URL: 'postgresql://db/quenlor', DATABASE_POOL_SIZE: '40' }, { engine: 'postgres', url: 'postgresql://db/quenlor', poolSize: 40 }],
+  ])('reads the database from %o', (env, database) => {
+    expect(loadSettings(env).database).toEqual(database);
+  });
+
+  it.each([
     ['false', false],
     ['true', true],
     ['127.0.0.1', ['127.0.0.1']],
@@ -46,7 +54,9 @@ describe('loadSettings', () => {
     [{ POSTAGE_FEE: '9.5' }, /POSTAGE_FEE/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
     [{ SMS_SENDER: 'gateway' }, /SMS_SENDER/],
-    [{ DATABASE_URL: 'postgres://db/quenlor' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'mysql://db/quenlor' }, /DATABASE_URL must be a PostgreSQL address/],
+    [{ DATABASE_URL: 'db.example.com:5432' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/quenlor', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ PUBLIC_ORIGIN: 'shop.example.com' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'https://shop.example.com/api' }, /PUBLIC_ORIGIN/],
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],

@@ -4,44 +4,21 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { databaseFile, openDatabase } from './db';
 import { addBulkGoods } from './seed/bulk';
 import { seedDemo } from './seed/demo';
 import { testSettings } from './settings';
 import { CopyError, copyShopToPostgres } from './shopCopy';
-import { createTestDatabase, startTestCluster, type TestCluster, type TestDatabase } from './testing/postgres';
+import { TEST_ENGINE } from './testing';
+import { createTestDatabase, type TestDatabase } from './testing/postgres';
 
 // More goods than one insert takes, so the copy runs in several batches.
 const BULK_GOODS = 2500;
 
-let cluster: TestCluster;
 let dir: string;
 let shop: string;
 let target: TestDatabase;
-
-beforeAll(async () => {
-  cluster = await startTestCluster();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-copy-'));
-  shop = databaseFile(path.join(dir, 'data'));
-  const database = await openDatabase(shop);
-  await seedDemo(database.db, testSettings({ dataDir: path.join(dir, 'data') }));
-  await addBulkGoods(database.db, BULK_GOODS);
-  await database.close();
-}, 120_000);
-
-afterAll(async () => {
-  await cluster?.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  target = await createTestDatabase(cluster.adminUrl);
-});
-
-afterEach(async () => {
-  await target.drop();
-});
 
 async function query<T extends pg.QueryResultRow>(url: string, text: string): Promise<T[]> {
   const client = new pg.Client({ connectionString: url });
@@ -70,14 +47,37 @@ function sqliteRows(file: string, table: string): string[] {
   }
 }
 
-describe('copyShopToPostgres', () => {
+// Needs the run's PostgreSQL server; the SQLite shop is made in a file either way.
+describe.runIf(TEST_ENGINE === 'postgres')('copyShopToPostgres', () => {
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-copy-'));
+    shop = databaseFile(path.join(dir, 'data'));
+    const database = await openDatabase(shop);
+    await seedDemo(database.db, testSettings({ dataDir: path.join(dir, 'data') }));
+    await addBulkGoods(database.db, BULK_GOODS);
+    await database.close();
+  }, 60_000);
+
+  afterAll(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    // Empty, not a copy of the run's migrated template: the copy runs the migrations itself.
+    target = await createTestDatabase(inject('postgresAdminUrl'));
+  });
+
+  afterEach(async () => {
+    await target.drop();
+  });
+
   it('copies every table with its ids and values, and the shop goes on numbering after them', async () => {
     const counts = await copyShopToPostgres(shop, target.url);
     const goods = counts.find((c) => c.table === 'goods');
     expect(goods?.source).toBeGreaterThan(BULK_GOODS);
     expect(counts.filter((c) => c.source !== c.target)).toEqual([]);
     expect(counts.find((c) => c.table === 'goods_grams')).toMatchObject({ rebuilt: true });
-    expect(counts.map((c) => c.table)).not.toEqual(expect.arrayContaining(['seq', 'goods_fts', 'kysely_migration']));
+    expect(counts.map((c) => c.table).filter((t) => t === 'seq' || t.startsWith('goods_fts') || t.startsWith('kysely_'))).toEqual([]);
 
     const copied = await openDatabase({ engine: 'postgres', url: target.url, poolSize: 1 });
     try {

@@ -97,3 +97,9 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'quenlor.sqlite');
 }
+
+/** Where a target's data lives, for messages: the file, or PostgreSQL's host, port and database (never the password). */
+export function describeTarget(target: DatabaseTarget): string {
+  if (typeof target === 'string') return target;
+  return target.engine === 'sqlite' ? target.file : `PostgreSQL ${describeUrl(target.url)}`;
+}

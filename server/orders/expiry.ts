@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { engineOf } from '../db/dialect';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { moveTrade } from './move';
@@ -35,6 +36,28 @@ export async function cancelStaleTrades(db: Kysely<DB>, now: number, maxAgeMs: n
   }
 }
 
+// Any number that no other advisory lock of the shop uses.
+const SWEEP_LOCK = 7_340_001;
+
+/**
+ * Sweeps only while holding the sweep's lock, so that of several server processes on one
+ * PostgreSQL database one sweeps at a time and the others skip that round. The lock is the
+ * connection's own and goes with it, should the process die. On SQLite, writers take turns anyway
+ * and a trade already cancelled is refused by the move, so no lock is needed.
+ */
+export async function sweepUnderLock(db: Kysely<DB>, now: number, maxAgeMs: number): Promise<number[] | null> {
+  if (engineOf(db) === 'sqlite') return cancelStaleTrades(db, now, maxAgeMs);
+  return db.connection().execute(async (connection) => {
+    const { rows } = await sql<{ got: boolean }>`SELECT pg_try_advisory_lock(${SWEEP_LOCK}) AS got`.execute(connection);
+    if (!rows[0]?.got) return null;
+    try {
+      return await cancelStaleTrades(connection, now, maxAgeMs);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SWEEP_LOCK})`.execute(connection);
+    }
+  });
+}
+
 export interface Sweep {
   /** Ends the schedule and waits for a sweep under way. */
   stop(): Promise<void>;
@@ -48,9 +71,9 @@ export function startUnpaidSweep(
   let running: Promise<void> = Promise.resolve();
   const sweep = () => {
     running = running
-      .then(() => cancelStaleTrades(db, options.now(), options.maxAgeMs))
+      .then(() => sweepUnderLock(db, options.now(), options.maxAgeMs))
       .then((ids) => {
-        if (ids.length) options.report(`Cancelled ${ids.length} unpaid trade(s) past their time: #${ids.join(', #')}`);
+        if (ids?.length) options.report(`Cancelled ${ids.length} unpaid trade(s) past their time: #${ids.join(', #')}`);
       })
       .catch((error: unknown) => options.report(`Unpaid trade sweep failed: ${error instanceof Error ? error.message : String(error)}`));
   };

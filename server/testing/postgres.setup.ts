@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { TestProject } from 'vitest/node';
-import { adminQuery, quoteIdentifier, startTestCluster } from './postgres';
+import { openDatabase } from '../db';
+import { adminQuery, databaseUrl, quoteIdentifier, startTestCluster } from './postgres';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -11,10 +12,12 @@ declare module 'vitest' {
   }
 }
 
-/** Makes the template database the tests copy; runs once per run, before any test file. */
+/** Makes the migrated template database the tests copy; runs once per run, before any test file. */
 export async function prepareTemplate(adminUrl: string, template: string): Promise<void> {
   const name = quoteIdentifier(template);
   await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, `CREATE DATABASE ${name}`);
+  const database = await openDatabase({ engine: 'postgres', url: databaseUrl(adminUrl, template), poolSize: 1 });
+  await database.close();
 }
 
 /** One PostgreSQL server for the whole run, started before the first test file and stopped after the last. */
