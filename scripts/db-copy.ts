@@ -1,12 +1,10 @@
 // `npm run db:copy -- --to postgres://… [--from FILE]`: copies the SQLite shop under DATA_DIR (or
 // FILE) into an empty PostgreSQL database, for moving a shop onto PostgreSQL.
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { databaseFile, DatabaseError } from '../server/db';
 import { describeUrl } from '../server/db/postgres';
-import { loadSettings, type Env } from '../server/settings';
+import { loadSettings } from '../server/settings';
+import { runIfMain, typedPath, type Command } from './command';
 import { CopyError, copyShopToPostgres, type TableCount } from '../server/shopCopy';
-import type { CommandOutput } from './db-backup';
 
 const USAGE = 'usage: npm run db:copy -- --to postgres://user:password@host:5432/database [--from FILE]';
 
@@ -30,15 +28,13 @@ export function countTable(counts: readonly TableCount[]): string[] {
   ];
 }
 
-/** Runs the command; answers its exit code. */
-export async function runCopyCommand(argv: readonly string[], env: Env, io: CommandOutput): Promise<number> {
+export const runCopyCommand: Command = async (argv, env, io) => {
   const args = parseArgs(argv);
   if (!args || !/^postgres(ql)?:\/\//i.test(args.to)) {
     io.err(USAGE);
     return 2;
   }
-  // npm runs scripts from the package folder; a relative FILE means the folder it was typed in.
-  const source = args.from ? path.resolve(env.INIT_CWD ?? process.cwd(), args.from) : databaseFile(loadSettings({ ...env, DATABASE_URL: '' }).dataDir);
+  const source = args.from ? typedPath(env, args.from) : databaseFile(loadSettings({ ...env, DATABASE_URL: '' }).dataDir);
   try {
     const counts = await copyShopToPostgres(source, args.to);
     for (const line of countTable(counts)) io.out(line);
@@ -49,15 +45,6 @@ export async function runCopyCommand(argv: readonly string[], env: Env, io: Comm
     io.err(`Nothing copied: ${error.message}`);
     return 1;
   }
-}
+};
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  runCopyCommand(process.argv.slice(2), process.env, { out: console.log, err: console.error })
-    .then((code) => {
-      process.exitCode = code;
-    })
-    .catch((error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exitCode = 1;
-    });
-}
+runIfMain(import.meta.url, runCopyCommand);
