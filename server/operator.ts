@@ -29,7 +29,8 @@ Goods (prices in yuan, e.g. 12.50):
             [--stock N] [--step N] [--on-sale yes|no]
                                         change a goods item
 
-The database is the one under DATA_DIR (default ./data); run it while the server runs or not.
+The database is the one DATABASE_URL names, else the SQLite file under DATA_DIR (default ./data);
+run it while the server runs or not.
 Exit status: 0 done, 1 refused, 2 usage error.`;
 
 export class UsageError extends Error {}
