@@ -17,6 +17,8 @@ export interface RunningServer {
 /** Opens the database under DATA_DIR, seeds it when empty, and listens. */
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  // The picture route is only set up for a folder that exists; the operator may fill it later.
+  fs.mkdirSync(settings.imgDir, { recursive: true });
   const database = await openDatabase(settings.database);
   if (await isEmpty(database.db)) {
     console.log('Empty database: creating the demo catalogue…');
