@@ -90,4 +90,16 @@ describe('the app', () => {
     expect((await t.inject({ url: '/img/../../client/index.html' })).statusCode).toBe(404);
     fs.rmSync(root, { recursive: true });
   });
+
+  it('serves the pictures from an IMG_DIR outside the data dir, where the seed drew them', async () => {
+    const imgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-pictures-'));
+    try {
+      t = await createTestApp({ demo: true, settings: { imgDir } });
+      expect(fs.existsSync(path.join(t.settings.dataDir, 'img'))).toBe(false);
+      const picture = await t.inject({ url: '/img/goods/1.svg' });
+      expect([picture.statusCode, picture.body]).toEqual([200, fs.readFileSync(path.join(imgDir, 'goods', '1.svg'), 'utf8')]);
+    } finally {
+      fs.rmSync(imgDir, { recursive: true });
+    }
+  });
 });

@@ -123,9 +123,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(newsPages, ctx);
 
-  const imgDir = path.join(settings.dataDir, 'img');
-  if (fs.existsSync(imgDir)) {
-    await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, maxAge: '1d' });
+  if (fs.existsSync(settings.imgDir)) {
+    await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', decorateReply: false, maxAge: '1d' });
   }
   if (fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { startUnpaidSweep } from './orders/expiry';
 import { describeTarget, openDatabase } from './db';
+import { Locks, underLock } from './db/locks';
 import { TRIGRAM_WARNING, trigramsReadChinese } from './db/trigrams';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
@@ -18,12 +19,16 @@ export interface RunningServer {
 /** Opens the database under DATA_DIR, seeds it when empty, and listens. */
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  // The picture route is only set up for a folder that exists; the operator may fill it later.
+  fs.mkdirSync(settings.imgDir, { recursive: true });
   const database = await openDatabase(settings.database);
   if (database.engine === 'postgres' && !(await trigramsReadChinese(database.db))) console.warn(TRIGRAM_WARNING);
-  if (await isEmpty(database.db)) {
+  // Processes started together on one empty database seed it once.
+  await underLock(database.db, Locks.seed, true, async (db) => {
+    if (!(await isEmpty(db))) return;
     console.log('Empty database: creating the demo catalogue…');
-    await seedDemo(database.db, settings);
-  }
+    await seedDemo(db, settings);
+  });
   const app = await buildApp({ database, settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   const sweep = startUnpaidSweep(database.db, {

@@ -106,8 +106,8 @@ export interface OperatorContext {
   db: Kysely<DB>;
   out(line: string): void;
   now(): number;
-  /** Where generated pictures go; none in tests. */
-  dataDir?: string;
+  /** The picture folder generated pictures go to; none in tests. */
+  imgDir?: string;
 }
 
 async function listTrades(ctx: OperatorContext, args: Args): Promise<void> {
@@ -205,7 +205,7 @@ async function addGoods(ctx: OperatorContext, args: Args): Promise<void> {
     await setMemberPrice(trx, newId, member ?? null);
     return newId;
   });
-  if (ctx.dataDir) writePictures(ctx.dataDir, new Map([[`/img/goods/${goodsId}.svg`, goodsPicture(name, packing ?? '')]]));
+  if (ctx.imgDir) writePictures(ctx.imgDir, new Map([[`/img/goods/${goodsId}.svg`, goodsPicture(name, packing ?? '')]]));
   ctx.out(`Added goods #${goodsId}`);
   await showGoods(ctx, goodsId);
 }
@@ -301,7 +301,7 @@ async function main(): Promise<void> {
       db: database.db,
       out: (line) => console.log(line),
       now: Date.now,
-      dataDir: settings.dataDir,
+      imgDir: settings.imgDir,
     });
   } finally {
     await database.close();

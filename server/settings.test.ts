@@ -8,6 +8,7 @@ describe('loadSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.resolve('data'),
+      imgDir: path.resolve('data/img'),
       clientDir: path.resolve('dist/client'),
       demoUser: 'demo',
       demoPassword: 'demo123',
@@ -20,6 +21,14 @@ describe('loadSettings', () => {
       sessionsPerUser: 10,
       trustProxy: false,
     });
+  });
+
+  it.each([
+    [{ DATA_DIR: '/srv/shop' }, '/srv/shop/img'],
+    [{ DATA_DIR: '/srv/shop', IMG_DIR: '/mnt/pictures' }, '/mnt/pictures'],
+    [{ IMG_DIR: 'pictures' }, path.resolve('pictures')],
+  ])('keeps the pictures of %o in %s', (env, imgDir) => {
+    expect(loadSettings(env).imgDir).toBe(imgDir);
   });
 
   it.each([

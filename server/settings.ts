@@ -56,8 +56,10 @@ export interface Settings {
   unpaidTradeMaxAgeMs: number;
   /** How often the server looks for such trades. */
   unpaidSweepEveryMs: number;
-  /** The SQLite file, generated pictures and the SMS outbox live here. */
+  /** The SQLite file and the SMS outbox live here. */
   dataDir: string;
+  /** Pictures are written to and served from here; server processes may share it. */
+  imgDir: string;
   /** The SQLite file under `dataDir`, or the PostgreSQL database that DATABASE_URL names. */
   database: DatabaseTarget;
   clientDir: string;
@@ -177,6 +179,7 @@ export function loadSettings(env: Env = process.env): Settings {
     unpaidTradeMaxAgeMs: whole(env, 'UNPAID_TRADE_HOURS', 24, 1, 24 * 365) * 3_600_000,
     unpaidSweepEveryMs: whole(env, 'UNPAID_SWEEP_MINUTES', 5, 1, 24 * 60) * 60_000,
     dataDir,
+    imgDir: path.resolve(text(env, 'IMG_DIR', path.join(dataDir, 'img'))),
     database: databaseTarget(env, dataDir),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist/client')),
     demoUser: text(env, 'DEMO_USER', 'demo'),
@@ -213,6 +216,8 @@ export function loadSettings(env: Env = process.env): Settings {
 /** Settings for in-process tests: nothing is read from the environment and nothing touches disk. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const settings = loadSettings({ DATA_DIR: '/nonexistent/quenlor-test', CLIENT_DIR: '/nonexistent/quenlor-client' });
+  // A test's own data dir takes the pictures too, as DATA_DIR does without IMG_DIR.
+  const imgDir = overrides.dataDir ? path.join(overrides.dataDir, 'img') : settings.imgDir;
   // Test clocks stand still, so a rate per second would never refill; the rate's own test sets one.
-  return { ...settings, passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 }, ...overrides };
+  return { ...settings, imgDir, passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 }, ...overrides };
 }

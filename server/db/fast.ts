@@ -2,8 +2,8 @@ import type SQLite from 'better-sqlite3';
 import type { Compilable, Kysely } from 'kysely';
 import { buildShape, type Shape, type ShapeValue } from './shapes';
 
-// The hot catalogue reads skip Kysely's async driver: the query is still built with Kysely,
-// then run synchronously on a prepared statement kept per SQL text.
+// SQLite's side of the hot catalogue reads (see reader.ts): they skip Kysely's async driver; the
+// query is still built with Kysely, then run synchronously on a prepared statement kept per SQL text.
 //
 // One connection discipline. Kysely and these reads share one SQLite connection, and a Kysely
 // transaction stays open across awaits while other requests run. A raw statement run meanwhile
@@ -11,8 +11,8 @@ import { buildShape, type Shape, type ShapeValue } from './shapes';
 // `rawRead(db, sqlite, work)`: at once when no transaction is open on the connection, else once
 // Kysely hands the connection over, after the transaction ended. The helpers below refuse to run
 // outside it. Never call `rawRead` from inside a transaction (it would wait for itself); use the
-// transaction's own Kysely handle there. With an asynchronous driver, drop the at-once path and
-// always take the connection.
+// transaction's own Kysely handle there. PostgreSQL's reads need none of this: each takes a
+// connection of the pool.
 const holding = new WeakMap<SQLite.Database, number>();
 
 function held<T>(sqlite: SQLite.Database, work: () => T): T {

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { engineOf } from '../db/dialect';
+import type { Kysely } from 'kysely';
+import { Locks, underLock } from '../db/locks';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { moveTrade } from './move';
@@ -36,26 +36,13 @@ export async function cancelStaleTrades(db: Kysely<DB>, now: number, maxAgeMs: n
   }
 }
 
-// Any number that no other advisory lock of the shop uses.
-const SWEEP_LOCK = 7_340_001;
-
 /**
  * Sweeps only while holding the sweep's lock, so that of several server processes on one
- * PostgreSQL database one sweeps at a time and the others skip that round. The lock is the
- * connection's own and goes with it, should the process die. On SQLite, writers take turns anyway
- * and a trade already cancelled is refused by the move, so no lock is needed.
+ * PostgreSQL database one sweeps at a time and the others skip that round (null). On SQLite a
+ * trade already cancelled is refused by the move anyway.
  */
-export async function sweepUnderLock(db: Kysely<DB>, now: number, maxAgeMs: number): Promise<number[] | null> {
-  if (engineOf(db) === 'sqlite') return cancelStaleTrades(db, now, maxAgeMs);
-  return db.connection().execute(async (connection) => {
-    const { rows } = await sql<{ got: boolean }>`SELECT pg_try_advisory_lock(${SWEEP_LOCK}) AS got`.execute(connection);
-    if (!rows[0]?.got) return null;
-    try {
-      return await cancelStaleTrades(connection, now, maxAgeMs);
-    } finally {
-      await sql`SELECT pg_advisory_unlock(${SWEEP_LOCK})`.execute(connection);
-    }
-  });
+export function sweepUnderLock(db: Kysely<DB>, now: number, maxAgeMs: number): Promise<number[] | null> {
+  return underLock(db, Locks.unpaidSweep, false, (locked) => cancelStaleTrades(locked, now, maxAgeMs));
 }
 
 export interface Sweep {

@@ -296,7 +296,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings, now = Date.no
   await syncIdSequences(db);
   if (users) await seedDemoOrders(db, users);
   await syncIdSequences(db);
-  draw.writePictures(settings.dataDir, pictures);
+  draw.writePictures(settings.imgDir, pictures);
   return users;
 }
 
