@@ -46,7 +46,15 @@ function launch(env: Record<string, string>, dataDir: string): { child: ChildPro
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
     // A sized thread pool keeps main.ts from starting itself again as a grandchild.
-    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), UV_THREADPOOL_SIZE: '6', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SMS_OUTBOX: path.join(dataDir, 'sms-outbox.log'),
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      UV_THREADPOOL_SIZE: '6',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
