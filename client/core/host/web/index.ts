@@ -114,7 +114,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   const stack = createWindowStack({
     root,
-    resolve: (name) => options.resolveWindow(name)?.load,
+    resolve: options.resolveWindow,
     createContext(name, el) {
       const made = surfaceFor(name, el);
       const { surface } = made;
@@ -144,6 +144,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       };
       pendingScan = settle;
       stack.openLayer(SCANNER_WINDOW, {
+        title: '扫一扫',
         load: () => import('./scanner/ScannerView.vue'),
         props: {
           again,

@@ -4,7 +4,8 @@ import type { App, Component } from 'vue';
 import type { WindowContext } from '../../context';
 import type { SurfaceControl } from '../surface';
 import type { CloseWindowOptions, OpenWindowOptions, WindowService, WindowSurface } from '../types';
-import { createWindowOrder, type ScreenLoader } from '../windowStack';
+import { createWindowOrder, type ResolvedWindow, type ScreenLoader } from '../windowStack';
+import { paintSkeleton } from './skeleton';
 
 export const SLIDE_ANIMATION = 10;
 export const DEFAULT_ANIMATION_MS = 300;
@@ -21,8 +22,7 @@ interface Layer {
   onClosed?: () => void;
 }
 
-export interface LayerContent {
-  load: ScreenLoader;
+export interface LayerContent extends ResolvedWindow {
   props?: Record<string, unknown>;
   /** Runs once the layer has been closed, however that came about. */
   onClosed?: () => void;
@@ -31,7 +31,7 @@ export interface LayerContent {
 export interface StackDeps {
   root: HTMLElement;
   /** The screen of a window name; undefined for names the app does not know. */
-  resolve(name: string): ScreenLoader | undefined;
+  resolve(name: string): ResolvedWindow | undefined;
   /** A window's context, its surface laying page views into `el`. */
   createContext(name: string, el: HTMLElement): { context: WindowContext; control: SurfaceControl };
   mount(el: HTMLElement, component: Component, context: WindowContext, props?: Record<string, unknown>): App;
@@ -129,6 +129,7 @@ export function createWindowStack(deps: StackDeps): WindowStack {
 
     const { context, control } = deps.createContext(name, el);
     const layer: Layer = { name, el, app: null, context, control, closed: false, onClosed: content.onClosed };
+    paintSkeleton(box, content.title, () => closeLayer(layer, { animation: -1 }));
     for (const left of layers.open(layer)) endLayer(left, { immediate: true });
     restack();
     deps.changed();
@@ -138,7 +139,9 @@ export function createWindowStack(deps: StackDeps): WindowStack {
 
     void content.load().then(
       ({ default: component }) => {
-        if (!layer.closed) layer.app = deps.mount(box, component, context, content.props);
+        if (layer.closed) return;
+        box.replaceChildren();
+        layer.app = deps.mount(box, component, context, content.props);
       },
       () => {
         // A screen that cannot load (chunk lost offline) must not leave a blank layer.
@@ -150,8 +153,8 @@ export function createWindowStack(deps: StackDeps): WindowStack {
 
   return {
     open(name, options) {
-      const load = deps.resolve(name);
-      if (load) openLayer(name, { load }, options);
+      const screen = deps.resolve(name);
+      if (screen) openLayer(name, screen, options);
     },
     close(name, options = {}) {
       const layer = layers.close(name);
