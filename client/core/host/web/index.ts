@@ -202,6 +202,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
         painted: afterPaint,
         settled: () => whenSettled(options.framePagesQuietMs ?? FRAME_PAGES_QUIET_MS),
         idle: () => whenIdle(),
+        failed: () => void toasts.alert(WINDOW_LOAD_FAILED),
       });
       toasts.warm();
     },
