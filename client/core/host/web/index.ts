@@ -124,6 +124,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
     mount: (el, component, context, props) => mountWindowApp(el, component, context, props),
     changed: () => historySync.schedule(),
     failed: () => void toasts.alert(WINDOW_LOAD_FAILED),
+    covered(isCovered) {
+      // Not visibility: the tab frame sets its own pages visible, which a hidden parent would not stop.
+      const main = elements.get(MAIN_WINDOW);
+      if (main) main.style.opacity = isCovered ? '0' : '';
+    },
   });
 
   const historySync = createHistorySync(window, () => stack.list().length, (steps) => {

@@ -19,6 +19,8 @@ interface Layer {
   context: WindowContext;
   control: SurfaceControl;
   closed: boolean;
+  /** Slid in all the way: nothing below it shows. */
+  inPlace: boolean;
   onClosed?: () => void;
 }
 
@@ -39,6 +41,8 @@ export interface StackDeps {
   changed(): void;
   /** A window's code could not load (offline, or a deployment replaced it): the user is told. */
   failed(name: string): void;
+  /** Told whether a window now covers the whole screen, so what lies below need not be painted. */
+  covered?(isCovered: boolean): void;
 }
 
 export interface WindowStack extends WindowService {
@@ -70,10 +74,16 @@ function slide(el: HTMLElement, from: string, to: string, durationMs: number): P
 export function createWindowStack(deps: StackDeps): WindowStack {
   const layers = createWindowOrder<Layer>();
 
+  let covering = false;
   function restack(): void {
     layers.entries().forEach((layer, index) => {
       layer.el.style.zIndex = String(100 + index);
     });
+    const isCovered = layers.entries().some((layer) => layer.inPlace);
+    if (isCovered !== covering) {
+      covering = isCovered;
+      deps.covered?.(isCovered);
+    }
   }
 
   function finish(layer: Layer): void {
@@ -128,14 +138,19 @@ export function createWindowStack(deps: StackDeps): WindowStack {
     deps.root.appendChild(el);
 
     const { context, control } = deps.createContext(name, el);
-    const layer: Layer = { name, el, app: null, context, control, closed: false, onClosed: content.onClosed };
+    const layer: Layer = { name, el, app: null, context, control, closed: false, inPlace: false, onClosed: content.onClosed };
     paintSkeleton(box, content.title, () => closeLayer(layer, { animation: -1 }));
     for (const left of layers.open(layer)) endLayer(left, { immediate: true });
     restack();
     deps.changed();
 
     const animation = options.animation ?? SLIDE_ANIMATION;
-    if (animation !== 0) void slide(el, 'translateX(100%)', 'translateX(0)', options.durationMs ?? DEFAULT_ANIMATION_MS);
+    const slid = animation === 0 ? Promise.resolve() : slide(el, 'translateX(100%)', 'translateX(0)', options.durationMs ?? DEFAULT_ANIMATION_MS);
+    void slid.then(() => {
+      if (layer.closed) return;
+      layer.inPlace = true;
+      restack();
+    });
 
     void content.load().then(
       ({ default: component }) => {

@@ -123,6 +123,19 @@ describe('web window stack', () => {
     }
   });
 
+  it('leaves the main window unpainted while a window covers it, and shows it again as the last one starts closing', async () => {
+    const main = document.createElement('div');
+    host.contextFor('main', 'main', main);
+    host.windows.open('brand');
+    await vi.waitFor(() => expect(main.style.opacity).toBe('0'));
+    host.windows.open('shop-detail');
+    await flush();
+    host.windows.close('shop-detail', { animation: -1 });
+    expect(main.style.opacity).toBe('0');
+    host.windows.close('brand', { animation: -1 });
+    expect(main.style.opacity).toBe('');
+  });
+
   it('removes an immediately closed window from the document at once', async () => {
     host.windows.open('brand');
     await flush();
