@@ -12,6 +12,8 @@
  *
  * `useShopAndPhone()` does both for a whole file: `const { page } = ...` inside the tests.
  * `logInFromMyTab(page, shop.url)` opens the shop and logs the demo account in from "我的".
+ * `pullUpAtBottom` / `pullDownAtTop` are a finger at a page's edge; `operator(shop, 'goods-set', …)`
+ * changes the shop's data the way its operator would.
  * `startShop({ env: { SERVICE_PHONE: '…' } })` passes server settings; CHROMIUM_PATH overrides
  * /usr/bin/chromium. `openPhone({ camera: 'file.y4m' })` plays that video as the camera (see
  * fixtures/barcode.ts).
@@ -265,21 +267,41 @@ export async function logInFromMyTab(page: Page, shopUrl: string, account: { use
   await login.waitFor({ state: 'hidden', timeout: 5000 });
 }
 
-/** A finger pulling a window's page up at its bottom edge and letting go. */
-export async function pullUpAtBottom(page: Page, windowLayer: Locator): Promise<void> {
+/** Runs the operator command (server/operator.ts) on the shop's database, as its operator would. */
+export async function operator(shop: Shop, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(bin('tsx'), ['server/operator.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: shop.dataDir },
+  });
+  return stdout;
+}
+
+/** A finger on a window's (or tab page's) page at `edge`, travelling 240 px away from it and letting go. */
+async function pullAtEdge(page: Page, windowLayer: Locator, edge: 'top' | 'bottom'): Promise<void> {
   // A window answers before it has slid in; touches aimed from its box mid-slide miss the screen.
   await windowLayer.evaluate((el) => Promise.all(el.getAnimations().map((slide) => slide.finished)));
   const body = windowLayer.locator('.ux-page__body');
-  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await body.evaluate((el, top) => el.scrollTo({ top: top ? 0 : el.scrollHeight }), edge === 'top');
   const box = await body.boundingBox();
   if (!box) throw new Error('no page body in the window');
   const x = box.x + box.width / 2;
-  const y = box.y + box.height - 60;
+  const y = edge === 'top' ? box.y + 60 : box.y + box.height - 60;
+  const away = edge === 'top' ? 1 : -1;
   const client = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y - dy }] });
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + away * dy }] });
   await touch('touchStart', 0);
   for (let dy = 10; dy <= 240; dy += 10) await touch('touchMove', dy);
   await touch('touchEnd', 240);
   await client.detach();
+}
+
+/** A finger pulling a window's page up at its bottom edge and letting go. */
+export function pullUpAtBottom(page: Page, windowLayer: Locator): Promise<void> {
+  return pullAtEdge(page, windowLayer, 'bottom');
+}
+
+/** A finger pulling a window's page down at its top edge and letting go (the reload). */
+export function pullDownAtTop(page: Page, windowLayer: Locator): Promise<void> {
+  return pullAtEdge(page, windowLayer, 'top');
 }
