@@ -30,6 +30,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import { freePort } from '../scripts/freePort';
+import { createTestDatabase, type TestDatabase } from '../server/testing/postgres';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -63,6 +64,8 @@ export interface Shop {
   /** The shop's address, ending in "/". */
   url: string;
   dataDir: string;
+  /** The shop's PostgreSQL database, when the run asks for one (E2E_POSTGRES_URL). */
+  database?: TestDatabase;
   /** Server output so far, for failure messages. */
   output(): string;
   /** Stops the server; its data go too unless they are kept for a restart. */
@@ -83,7 +86,11 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const port = options.resume ? Number(new URL(options.resume.url).port) : await freePort();
   const dataDir = options.resume?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-e2e-data-'));
   let output = '';
+  // E2E_POSTGRES_URL (a superuser's URL) runs every shop on a fresh PostgreSQL database of that server.
+  const postgres = process.env.E2E_POSTGRES_URL;
+  const database = options.resume?.database ?? (postgres ? await createTestDatabase(postgres) : undefined);
   const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+  if (database) env.DATABASE_URL = database.url;
   if (options.npmStart) delete env.CLIENT_DIR;
   else env.CLIENT_DIR = inject('clientDir');
   const [command, args] = options.npmStart ? ['npm', ['start']] : [bin('tsx'), ['server/main.ts']];
@@ -102,7 +109,10 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       }
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     }
-    if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
+    }
   };
 
   const deadline = Date.now() + 120_000;
@@ -123,7 +133,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { url, dataDir, output: () => output, stop };
+  return { url, dataDir, ...(database ? { database } : {}), output: () => output, stop };
 }
 
 /** Posts form fields to the shop's API as a phone would (with the session token when given) and answers `Result`. */

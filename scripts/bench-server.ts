@@ -36,7 +36,7 @@ async function serve(dataDir: string, port: number): Promise<void> {
   const { loadSettings } = await import('../server/settings');
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: String(port) });
   const database = await openDatabase(databaseFile(dataDir));
-  const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings });
+  const app = await buildApp({ database, settings });
   let fixed: unknown = null;
   app.post(FIXED_PATH, async () => fixed);
   app.put(FIXED_PATH, async (request) => {
@@ -128,8 +128,8 @@ async function bench(): Promise<void> {
   console.log(`Seeding ${goodsCount} goods in ${dataDir} …`);
   const database = await openDatabase(databaseFile(dataDir));
   await seedDemo(database.db, settings);
-  addBulkGoods(database.sqlite, goodsCount);
-  const onSale = database.sqlite.prepare('SELECT id FROM goods WHERE on_sale = 1').pluck().all() as number[];
+  await addBulkGoods(database.db, goodsCount);
+  const onSale = (await database.db.selectFrom('goods').select('id').where('on_sale', '=', 1).execute()).map((r) => r.id);
   await database.close();
 
   const port = await freePort();

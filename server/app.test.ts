@@ -3,11 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { openDatabase } from './db';
 import { createSession, routeAccess } from './auth';
 import { endpoints, routePath } from '../protocol/endpoints';
 import { testSettings, type Settings } from './settings';
-import { createTestApp, type TestApp } from './testing';
+import { createTestApp, openTestDatabase, type TestApp } from './testing';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -24,8 +23,8 @@ describe('the app', () => {
   });
 
   it('refuses a route nobody listed, and answers an unexpected failure without its details', async () => {
-    const database = await openDatabase(':memory:');
-    const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings: testSettings() });
+    const database = await openTestDatabase();
+    const app = await buildApp({ database, settings: testSettings() });
     app.post('/api/Test/Boom', async () => {
       throw new Error('SQLITE_CORRUPT at /srv/secret.db');
     });
@@ -90,5 +89,17 @@ describe('the app', () => {
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/svg+xml']);
     expect((await t.inject({ url: '/img/../../client/index.html' })).statusCode).toBe(404);
     fs.rmSync(root, { recursive: true });
+  });
+
+  it('serves the pictures from an IMG_DIR outside the data dir, where the seed drew them', async () => {
+    const imgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-pictures-'));
+    try {
+      t = await createTestApp({ demo: true, settings: { imgDir } });
+      expect(fs.existsSync(path.join(t.settings.dataDir, 'img'))).toBe(false);
+      const picture = await t.inject({ url: '/img/goods/1.svg' });
+      expect([picture.statusCode, picture.body]).toEqual([200, fs.readFileSync(path.join(imgDir, 'goods', '1.svg'), 'utf8')]);
+    } finally {
+      fs.rmSync(imgDir, { recursive: true });
+    }
   });
 });

@@ -3,9 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { Kysely } from 'kysely';
-import type SQLite from 'better-sqlite3';
-import type { DB } from './db';
+import type { Database } from './db';
 import type { AppContext } from './context';
 import type { Settings } from './settings';
 import { outboxSender, type SmsSender } from './sms';
@@ -15,7 +13,6 @@ import { isApiPath, isApiRoute } from './paths';
 import { API_PREFIX } from './prefix';
 import { registerAuth } from './auth';
 import { compressAnswers } from './compress';
-import { rawRead } from './db/fast';
 import { noStore, protectiveHeaders } from './headers';
 
 export { API_PREFIX };
@@ -39,8 +36,7 @@ function plainText(reply: FastifyReply, status: number, text: string): FastifyRe
 }
 
 export interface BuildAppOptions {
-  db: Kysely<DB>;
-  sqlite: SQLite.Database;
+  database: Pick<Database, 'db' | 'engine' | 'reader'>;
   settings: Settings;
   sms?: SmsSender;
   now?: () => number;
@@ -51,9 +47,9 @@ export interface BuildAppOptions {
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const ctx: AppContext = {
-    db: options.db,
-    sqlite: options.sqlite,
-    reads: (work) => rawRead(options.db, options.sqlite, work),
+    db: options.database.db,
+    engine: options.database.engine,
+    reader: options.database.reader,
     settings,
     sms: options.sms ?? outboxSender(settings.smsOutboxFile),
     now: options.now ?? Date.now,
@@ -127,9 +123,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(newsPages, ctx);
 
-  const imgDir = path.join(settings.dataDir, 'img');
-  if (fs.existsSync(imgDir)) {
-    await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, maxAge: '1d' });
+  if (fs.existsSync(settings.imgDir)) {
+    await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', decorateReply: false, maxAge: '1d' });
   }
   if (fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {

@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import { endpoints, routePath, type Endpoint } from '../protocol/endpoints';
 import type { AppContext } from './context';
 import type { DB } from './db';
+import { engineOf } from './db/dialect';
 import { FORBIDDEN, RELOGIN, Refusal } from './envelope';
 import { API_PREFIX } from './prefix';
 import { isApiRoute } from './paths';
@@ -50,22 +51,27 @@ export function hashToken(token: string): string {
 export async function createSession(db: Kysely<DB>, userId: number, now: number, keep: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  const tokenHash = hashToken(token);
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + SESSION_TTL_MS })
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + SESSION_TTL_MS })
     .execute();
+  // Sessions started in the same millisecond are told apart by insertion order where the engine
+  // keeps one (SQLite's rowid), else by their hash; the new session is always kept.
+  const tieBreak = engineOf(db) === 'sqlite' ? sql`rowid` : sql`token_hash`;
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
+    .where('token_hash', '!=', tokenHash)
     .where('token_hash', 'not in', (eb) =>
       eb
         .selectFrom('sessions')
         .select('token_hash')
         .where('user_id', '=', userId)
-        // rowid breaks ties between sessions started in the same millisecond.
+        .where('token_hash', '!=', tokenHash)
         .orderBy('created_at', 'desc')
-        .orderBy(sql`rowid`, 'desc')
-        .limit(keep),
+        .orderBy(tieBreak, 'desc')
+        .limit(keep - 1),
     )
     .execute();
   return token;
@@ -91,10 +97,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
-  const lookup = ctx.sqlite.prepare<[string, number], { id: number; user_name: string; level_id: number | null }>(
-    `SELECT u.id, u.user_name, u.level_id FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled = 0`,
-  );
+  const lookup = ctx.reader.shapes();
   app.decorateRequest('user', null);
   app.addHook('preHandler', async (request) => {
     // The matched route decides, not the raw URL: "/%61pi/…" reaches the same handlers as "/api/…".
@@ -104,7 +107,15 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     const token = bearerToken(request);
     if (token) {
       const tokenHash = hashToken(token);
-      const row = await ctx.reads(() => lookup.get(tokenHash, ctx.now()));
+      const row = await lookup.first('session', { tokenHash, now: ctx.now() }, (v) =>
+        ctx.db
+          .selectFrom('sessions as s')
+          .innerJoin('users as u', 'u.id', 's.user_id')
+          .select(['u.id', 'u.user_name', 'u.level_id'])
+          .where('s.token_hash', '=', v.tokenHash)
+          .where('s.expires_at', '>', v.now)
+          .where('u.disabled', '=', 0),
+      );
       if (row) request.user = { id: row.id, userName: row.user_name, levelId: row.level_id, tokenHash };
     }
     if (access === 'user' && !request.user) throw new Refusal(RELOGIN);

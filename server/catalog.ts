@@ -1,7 +1,7 @@
-import type SQLite from 'better-sqlite3';
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from './db';
-import { changeMarker, QueryShapes } from './db/fast';
+import type { Engine } from './db/dialect';
+import type { Reader } from './db/reader';
 import type { GoodsTable } from './db/schema';
 import { yuan } from './money';
 
@@ -65,24 +65,27 @@ const ROW_CACHE_LIMIT = 50_000;
  * alone; the rows they show are kept until the database changes in any way, so a busy list
  * mostly reads its rows from memory.
  */
-export function listRowReader(db: Kysely<DB>, sqlite: SQLite.Database) {
-  const shapes = new QueryShapes(sqlite);
-  const marker = changeMarker(sqlite);
+export function listRowReader(db: Kysely<DB>, reader: Reader, engine: Engine) {
+  const shapes = reader.shapes();
   const cache = new Map<string, ListRow>();
-  let seen = '';
-  return (levelId: number | null, ids: readonly number[]): ListRow[] => {
-    const now = marker();
-    if (now !== seen || cache.size > ROW_CACHE_LIMIT) {
+  let seen: string | null = '';
+  const rowsOf = (level: number, ids: readonly number[]) =>
+    engine === 'sqlite'
+      ? // One statement for any number of ids: the list goes in as JSON text.
+        shapes.all<ListRow, { levelId: number; ids: string }>('rows', { levelId: level, ids: JSON.stringify(ids) }, (v) =>
+          selectListColumns(goodsWithPrices(db, v.levelId)).where(sql<boolean>`g.id IN (SELECT value FROM json_each(${v.ids}))`),
+        )
+      : reader.all(selectListColumns(goodsWithPrices(db, level)).where(sql<boolean>`g.id = ANY(${ids})`));
+  return async (levelId: number | null, ids: readonly number[]): Promise<ListRow[]> => {
+    const now = await reader.changeMarker();
+    if (now === null || now !== seen || cache.size > ROW_CACHE_LIMIT) {
       cache.clear();
       seen = now;
     }
     const level = levelId ?? NO_LEVEL;
     const missing = ids.filter((id) => !cache.has(`${level}:${id}`));
     if (missing.length) {
-      const rows = shapes.all<ListRow, { levelId: number; ids: string }>('rows', { levelId: level, ids: JSON.stringify(missing) }, (v) =>
-        selectListColumns(goodsWithPrices(db, v.levelId)).where(sql<boolean>`g.id IN (SELECT value FROM json_each(${v.ids}))`),
-      );
-      for (const row of rows) cache.set(`${level}:${row.id}`, row);
+      for (const row of await rowsOf(level, missing)) cache.set(`${level}:${row.id}`, row);
     }
     return ids.flatMap((id) => cache.get(`${level}:${id}`) ?? []);
   };

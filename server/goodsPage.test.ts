@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './db';
 import { seedCoreFixture, FIXTURE_BRANDS as B, FIXTURE_CATEGORIES as C } from './fixture/core';
+import { embedded } from './testing';
 import { goodsPageQuery, MAX_LIST_DEPTH, nameSearch, ORDER_FIELDS, pageWindow, type GoodsPageFilter } from './goodsPage';
 
 let database: Database;
@@ -12,7 +13,7 @@ afterAll(() => database.close());
 
 function plan(filter: GoodsPageFilter, fewMatches: boolean): string {
   const compiled = goodsPageQuery(database.db, filter, { term: filter.search?.term ?? '', brandId: B.fengwei, catId: C.snacks, limit: 500, offset: 1500 }, fewMatches).compile();
-  const rows = database.sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
+  const rows = embedded(database).prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
   return rows.map((r) => r.detail).join(' | ');
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from './db';
+import { engineOf, type Engine } from './db/dialect';
 import { SET, type GoodsBase } from './catalog';
 
 export const MAX_PAGE_SIZE = 500;
@@ -14,9 +15,15 @@ export const ORDER_FIELDS = ['SaleAmountFrom', 'ShopPrice', 'CreateDate'] as con
 
 const ORDER_COLUMNS = { SaleAmountFrom: 'g.sale_amount', ShopPrice: 'g.shop_price', CreateDate: 'g.created_at' } as const;
 
-/** Which index answers a keyword, and the term to look up: trigrams need three characters. */
-export function nameSearch(keyword: string): { index: NameIndex; term: string } {
-  if ([...keyword].length >= 3) return { index: 'trigram', term: `"${keyword.replaceAll('"', '""')}"` };
+/**
+ * Which index answers a keyword, and the term to look up: trigrams need three characters. The
+ * trigram term is an FTS5 phrase on SQLite and an ILIKE pattern (pg_trgm's index) on PostgreSQL.
+ */
+export function nameSearch(keyword: string, engine: Engine = 'sqlite'): { index: NameIndex; term: string } {
+  if ([...keyword].length >= 3) {
+    const term = engine === 'sqlite' ? `"${keyword.replaceAll('"', '""')}"` : `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return { index: 'trigram', term };
+  }
   // SQLite's lower() folds ASCII only; fold the keyword the same way.
   return { index: 'pairs', term: keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()) };
 }
@@ -50,6 +57,10 @@ export function pageWindow(pageNumber: number, pageSize: number): { limit: numbe
 
 /** The ids of the goods on sale whose name holds the term, from the name index alone; a page of them in id order. */
 function namedIds(db: Kysely<DB>, index: NameIndex, term: string, page?: { limit: number; offset: number }) {
+  if (index === 'trigram' && engineOf(db) === 'postgres') {
+    const query = db.selectFrom('goods').select('id').where('on_sale', '=', SET).where('name', 'ilike', term);
+    return page ? query.orderBy('id').limit(page.limit).offset(page.offset) : query;
+  }
   if (index === 'trigram') {
     const query = db.selectFrom('goods_fts').select('rowid as id').where(sql<boolean>`goods_fts MATCH ${term}`);
     return page ? query.orderBy('rowid').limit(page.limit).offset(page.offset) : query;
@@ -70,6 +81,9 @@ export function matchCountQuery(db: Kysely<DB>, index: NameIndex, term: string):
  * read in id order and the scan stops at the page's end.
  */
 function goodsNamed(db: Kysely<DB>, index: NameIndex, term: string): { query: GoodsBase; id: RawBuilder<number> } {
+  if (index === 'trigram' && engineOf(db) === 'postgres') {
+    return { query: db.selectFrom('goods as g').where('g.on_sale', '=', SET).where('g.name', 'ilike', term), id: sql<number>`g.id` };
+  }
   const source =
     index === 'trigram'
       ? db.selectFrom('goods_fts as k').crossJoin('goods as g').whereRef('g.id', '=', 'k.rowid').where(sql<boolean>`k.goods_fts MATCH ${term}`)
@@ -100,7 +114,7 @@ export function goodsPageQuery(db: Kysely<DB>, filter: GoodsPageFilter, v: Goods
     // A top category lists the goods of its sub-categories too; walking the ordering's index
     // (the unary plus) beats sorting a sizeable share of the catalogue.
     query = filter.topCategory
-      ? query.where(sql<boolean>`+g.cat_id IN (SELECT id FROM categories WHERE parent_id = ${v.catId} UNION ALL SELECT ${v.catId})`)
+      ? query.where(sql<boolean>`+g.cat_id IN (SELECT id FROM categories WHERE parent_id = ${v.catId} UNION ALL SELECT CAST(${v.catId} AS INTEGER))`)
       : query.where('g.cat_id', '=', v.catId);
   }
   // Checked last, so that only goods that passed the brand and category are looked up.

@@ -33,7 +33,8 @@ export class AttemptCounters {
   async take(key: CounterKey, limit: Limit): Promise<boolean> {
     const now = this.now();
     const since = now - limit.windowMs;
-    const expired = sql<boolean>`window_start <= ${since}`;
+    // Qualified: PostgreSQL's upsert also sees the proposed row's columns.
+    const expired = sql<boolean>`limit_counters.window_start <= ${since}`;
     await this.db.deleteFrom('limit_counters').where('scope', '=', key.scope).where('window_start', '<=', now - DAY_MS).execute();
     const counted = await this.db
       .insertInto('limit_counters')
@@ -42,8 +43,8 @@ export class AttemptCounters {
         oc
           .columns(['scope', 'subject', 'address'])
           .doUpdateSet({
-            tries: sql`CASE WHEN ${expired} THEN 1 ELSE tries + 1 END`,
-            window_start: sql`CASE WHEN ${expired} THEN ${now} ELSE window_start END`,
+            tries: sql`CASE WHEN ${expired} THEN 1 ELSE limit_counters.tries + 1 END`,
+            window_start: sql`CASE WHEN ${expired} THEN ${now} ELSE limit_counters.window_start END`,
           })
           .where((eb) => eb.or([eb('limit_counters.window_start', '<=', since), eb('limit_counters.tries', '<', limit.max)])),
       )

@@ -3,7 +3,8 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { startUnpaidSweep } from './orders/expiry';
-import { databaseFile, openDatabase } from './db';
+import { describeTarget, openDatabase } from './db';
+import { Locks, underLock } from './db/locks';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
 import { relaunchWithThreadPool } from './threadpool';
@@ -17,12 +18,16 @@ export interface RunningServer {
 /** Opens the database under DATA_DIR, seeds it when empty, and listens. */
 export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const database = await openDatabase(databaseFile(settings.dataDir));
-  if (await isEmpty(database.db)) {
+  // The picture route is only set up for a folder that exists; the operator may fill it later.
+  fs.mkdirSync(settings.imgDir, { recursive: true });
+  const database = await openDatabase(settings.database);
+  // Processes started together on one empty database seed it once.
+  await underLock(database.db, Locks.seed, true, async (db) => {
+    if (!(await isEmpty(db))) return;
     console.log('Empty database: creating the demo catalogue…');
-    await seedDemo(database.db, settings);
-  }
-  const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings, logger: true });
+    await seedDemo(db, settings);
+  });
+  const app = await buildApp({ database, settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   const sweep = startUnpaidSweep(database.db, {
     maxAgeMs: settings.unpaidTradeMaxAgeMs,
@@ -61,6 +66,7 @@ export function demoAccountLines(settings: Settings): string[] {
 export function printWelcome(server: RunningServer, settings: Settings): void {
   console.log(`Quenlor is running at ${server.address}`);
   for (const line of demoAccountLines(settings)) console.log(line);
+  console.log(`Data: ${describeTarget(settings.database)}`);
   console.log(`SMS codes are written to ${settings.smsOutboxFile}`);
 }
 

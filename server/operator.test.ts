@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CartLine } from '../protocol/cart';
 import { FIXTURE_CART as C, FIXTURE_TRADES as T } from './fixture/orders';
@@ -51,6 +54,18 @@ describe('keeping the goods', () => {
     expect(added.Status).toBe(1);
     const cart = (await s.call<CartLine[]>('Cart/Query', { UserID: 1 })).Result ?? [];
     expect(cart.find((l) => l.GoodsID === id)?.GoodPrice).toBe(11.9);
+  });
+
+  it('draws the added goods\' picture into the picture folder', async () => {
+    const imgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-operator-img-'));
+    try {
+      const ctx = { db: s.t.database.db, out: (line: string) => lines.push(line), now: () => 0, imgDir };
+      expect(await runOperator(['goods-add', '--name', '丰味测试饼干', '--price', '12.5'], ctx)).toBe(0);
+      const id = Number(/#(\d+)/.exec(lines[0] ?? '')?.[1]);
+      expect(fs.readFileSync(path.join(imgDir, 'goods', `${id}.svg`), 'utf8')).toMatch(/^<svg /);
+    } finally {
+      fs.rmSync(imgDir, { recursive: true });
+    }
   });
 
   it('takes goods off sale, which the cart then shows', async () => {

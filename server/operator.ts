@@ -1,7 +1,7 @@
 // `npm run operator -- <command>`: moves trades along and keeps the goods, without a back office.
 import { pathToFileURL } from 'node:url';
 import type { Insertable, Kysely } from 'kysely';
-import { databaseFile, openDatabase, type DB } from './db';
+import { describeTarget, openDatabase, type DB } from './db';
 import type { GoodsTable } from './db/schema';
 import { isValidEan13 } from './ean';
 import { Refusal } from './envelope';
@@ -29,7 +29,8 @@ Goods (prices in yuan, e.g. 12.50):
             [--stock N] [--step N] [--on-sale yes|no]
                                         change a goods item
 
-The database is the one under DATA_DIR (default ./data); run it while the server runs or not.
+The database is the one DATABASE_URL names, else the SQLite file under DATA_DIR (default ./data);
+run it while the server runs or not.
 Exit status: 0 done, 1 refused, 2 usage error.`;
 
 export class UsageError extends Error {}
@@ -105,8 +106,8 @@ export interface OperatorContext {
   db: Kysely<DB>;
   out(line: string): void;
   now(): number;
-  /** Where generated pictures go; none in tests. */
-  dataDir?: string;
+  /** The picture folder generated pictures go to; none in tests. */
+  imgDir?: string;
 }
 
 async function listTrades(ctx: OperatorContext, args: Args): Promise<void> {
@@ -204,7 +205,7 @@ async function addGoods(ctx: OperatorContext, args: Args): Promise<void> {
     await setMemberPrice(trx, newId, member ?? null);
     return newId;
   });
-  if (ctx.dataDir) writePictures(ctx.dataDir, new Map([[`/img/goods/${goodsId}.svg`, goodsPicture(name, packing ?? '')]]));
+  if (ctx.imgDir) writePictures(ctx.imgDir, new Map([[`/img/goods/${goodsId}.svg`, goodsPicture(name, packing ?? '')]]));
   ctx.out(`Added goods #${goodsId}`);
   await showGoods(ctx, goodsId);
 }
@@ -291,17 +292,16 @@ async function main(): Promise<void> {
     process.exitCode = parsed.command === '' && !parsed.options.has('help') ? 2 : 0;
     return;
   }
-  const file = databaseFile(settings.dataDir);
-  const database = await openDatabase(file);
+  const database = await openDatabase(settings.database);
   try {
     if (!(await database.db.selectFrom('users').select('id').limit(1).executeTakeFirst())) {
-      console.log(`Note: ${file} holds no shop yet; \`npm start\` (or \`npm run seed\`) seeds it.`);
+      console.log(`Note: ${describeTarget(settings.database)} holds no shop yet; \`npm start\` (or \`npm run seed\`) seeds it.`);
     }
     process.exitCode = await runOperator(argv, {
       db: database.db,
       out: (line) => console.log(line),
       now: Date.now,
-      dataDir: settings.dataDir,
+      imgDir: settings.imgDir,
     });
   } finally {
     await database.close();

@@ -8,6 +8,7 @@ describe('loadSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.resolve('data'),
+      imgDir: path.resolve('data/img'),
       clientDir: path.resolve('dist/client'),
       demoUser: 'demo',
       demoPassword: 'demo123',
@@ -20,6 +21,22 @@ describe('loadSettings', () => {
       sessionsPerUser: 10,
       trustProxy: false,
     });
+  });
+
+  it.each([
+    [{ DATA_DIR: '/srv/shop' }, '/srv/shop/img'],
+    [{ DATA_DIR: '/srv/shop', IMG_DIR: '/mnt/pictures' }, '/mnt/pictures'],
+    [{ IMG_DIR: 'pictures' }, path.resolve('pictures')],
+  ])('keeps the pictures of %o in %s', (env, imgDir) => {
+    expect(loadSettings(env).imgDir).toBe(imgDir);
+  });
+
+  it.each([
+    [{}, { engine: 'sqlite', file: path.resolve('data/quenlor.sqlite') }],
+    [{ DATABASE_URL: 'postgres://shop:secret@db:5432/quenlor' }, { engine: 'postgres', url: 'postgres://shop:secret@db:5432/quenlor', poolSize: 10 }],
+    [{ DATABASE_URL: 'postgresql://db/quenlor', DATABASE_POOL_SIZE: '40' }, { engine: 'postgres', url: 'postgresql://db/quenlor', poolSize: 40 }],
+  ])('reads the database from %o', (env, database) => {
+    expect(loadSettings(env).database).toEqual(database);
   });
 
   it.each([
@@ -37,7 +54,9 @@ describe('loadSettings', () => {
     [{ POSTAGE_FEE: '9.5' }, /POSTAGE_FEE/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
     [{ SMS_SENDER: 'gateway' }, /SMS_SENDER/],
-    [{ DATABASE_URL: 'postgres://db/quenlor' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'mysql://db/quenlor' }, /DATABASE_URL must be a PostgreSQL address/],
+    [{ DATABASE_URL: 'db.example.com:5432' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/quenlor', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ PUBLIC_ORIGIN: 'shop.example.com' }, /PUBLIC_ORIGIN/],
     [{ PUBLIC_ORIGIN: 'https://shop.example.com/api' }, /PUBLIC_ORIGIN/],
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import type { UnpaidCap } from './orders/caps';
+import { databaseFile, type DatabaseTarget } from './db';
 
 /** Postage of an order, in cents: free from a goods total, else a flat fee. */
 export interface PostageRule {
@@ -55,8 +56,12 @@ export interface Settings {
   unpaidTradeMaxAgeMs: number;
   /** How often the server looks for such trades. */
   unpaidSweepEveryMs: number;
-  /** The SQLite file, generated pictures and the SMS outbox live here. */
+  /** The SQLite file and the SMS outbox live here. */
   dataDir: string;
+  /** Pictures are written to and served from here; server processes may share it. */
+  imgDir: string;
+  /** The SQLite file under `dataDir`, or the PostgreSQL database that DATABASE_URL names. */
+  database: DatabaseTarget;
   clientDir: string;
   demoUser: string;
   demoPassword: string;
@@ -130,12 +135,24 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+/** Unset (or `sqlite:`): the embedded file under DATA_DIR; a postgres:// address: that database. */
+function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
+  const url = env.DATABASE_URL?.trim() ?? '';
+  if (url === '' || url.startsWith('sqlite:')) return { engine: 'sqlite', file: databaseFile(dataDir) };
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), or unset for the SQLite file under DATA_DIR');
+  }
+  return { engine: 'postgres', url, poolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000) };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
-  const databaseUrl = env.DATABASE_URL?.trim();
-  if (databaseUrl && !databaseUrl.startsWith('sqlite:')) {
-    throw new SettingsError('DATABASE_URL: only the embedded SQLite database is supported so far');
-  }
   const smsSender = text(env, 'SMS_SENDER', 'outbox');
   if (smsSender !== 'outbox') throw new SettingsError(`SMS_SENDER "${smsSender}" is unknown; use "outbox"`);
   const demoPassword = text(env, 'DEMO_PASSWORD', 'demo123');
@@ -162,6 +179,8 @@ export function loadSettings(env: Env = process.env): Settings {
     unpaidTradeMaxAgeMs: whole(env, 'UNPAID_TRADE_HOURS', 24, 1, 24 * 365) * 3_600_000,
     unpaidSweepEveryMs: whole(env, 'UNPAID_SWEEP_MINUTES', 5, 1, 24 * 60) * 60_000,
     dataDir,
+    imgDir: path.resolve(text(env, 'IMG_DIR', path.join(dataDir, 'img'))),
+    database: databaseTarget(env, dataDir),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist/client')),
     demoUser: text(env, 'DEMO_USER', 'demo'),
     demoPassword,
@@ -197,6 +216,8 @@ export function loadSettings(env: Env = process.env): Settings {
 /** Settings for in-process tests: nothing is read from the environment and nothing touches disk. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const settings = loadSettings({ DATA_DIR: '/nonexistent/quenlor-test', CLIENT_DIR: '/nonexistent/quenlor-client' });
+  // A test's own data dir takes the pictures too, as DATA_DIR does without IMG_DIR.
+  const imgDir = overrides.dataDir ? path.join(overrides.dataDir, 'img') : settings.imgDir;
   // Test clocks stand still, so a rate per second would never refill; the rate's own test sets one.
-  return { ...settings, passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 }, ...overrides };
+  return { ...settings, imgDir, passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 }, ...overrides };
 }

@@ -26,9 +26,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type SQLite from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from './app';
-import { openDatabase, type Database } from './db';
+import { openDatabase, type Database, type Engine } from './db';
+import { syncIdSequences } from './db/sequences';
+import { createTestDatabase } from './testing/postgres';
 import { FIXTURE_USERS, seedCoreFixture } from './fixture/core';
 import { seedOrderFixture } from './fixture/orders';
 import { testSettings, type Settings } from './settings';
@@ -74,9 +78,31 @@ export interface TestAppOptions {
   empty?: boolean;
   /** Seed the demo catalogue (with its pictures in a temporary data dir) instead of the fixture. */
   demo?: boolean;
+  /** The engine under test by default; tests that compare the engines name one. */
+  engine?: Engine;
 }
 
 export const TEST_START = Date.UTC(2026, 1, 1, 9, 0, 0);
+
+/** The engine the server tests run on: SQLite in memory, or PostgreSQL when the run asks for it. */
+export const TEST_ENGINE: Engine = process.env.QUENLOR_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh, migrated, empty database of the engine under test; closing it also drops it. On
+ * PostgreSQL it is a copy of the migrated template that the run's cluster holds.
+ */
+export async function openTestDatabase(engine: Engine = TEST_ENGINE): Promise<Database> {
+  if (engine === 'sqlite') return openDatabase(':memory:');
+  const created = await createTestDatabase(inject('postgresAdminUrl'), inject('postgresTemplate'));
+  const database = await openDatabase({ engine: 'postgres', url: created.url, poolSize: 4 });
+  return {
+    ...database,
+    async close() {
+      await database.close();
+      await created.drop();
+    },
+  };
+}
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   let time = options.startAt ?? TEST_START;
@@ -89,7 +115,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       time = ms;
     },
   };
-  const database = await openDatabase(':memory:');
+  const database = await openTestDatabase(options.engine);
   const demoDir = options.demo ? fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-demo-')) : undefined;
   // Injected requests name the host localhost:80; links name it too, as for a configured install.
   const settings = testSettings({ allowedHosts: ['localhost:80'], ...(demoDir ? { dataDir: demoDir } : {}), ...options.settings });
@@ -98,9 +124,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   } else if (!options.empty) {
     await seedCoreFixture(database.db);
     await seedOrderFixture(database.db);
+    await syncIdSequences(database.db);
   }
   const sms = memorySender();
-  const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings, sms, now: clock.now });
+  const app = await buildApp({ database, settings, sms, now: clock.now });
   await app.ready();
 
   const post = async <T>(path: string, fields: Record<string, string | number> = {}, token?: string, from: Sender = {}): Promise<T> => {
@@ -140,4 +167,27 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       if (demoDir) fs.rmSync(demoDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The SQLite connection of a database opened on the embedded engine, for tests of SQLite itself. */
+export function embedded(database: Database): SQLite.Database {
+  if (!database.sqlite) throw new Error('this test needs the embedded SQLite engine');
+  return database.sqlite;
+}
+
+export interface SharedTestDatabase {
+  /** Opens the database once more, as a second server process would. */
+  open(): Promise<Database>;
+  remove(): Promise<void>;
+}
+
+/** A database that several servers open at once: a file on SQLite, a database of the run's cluster on PostgreSQL. */
+export async function sharedTestDatabase(): Promise<SharedTestDatabase> {
+  if (TEST_ENGINE === 'postgres') {
+    const created = await createTestDatabase(inject('postgresAdminUrl'), inject('postgresTemplate'));
+    return { open: () => openDatabase({ engine: 'postgres', url: created.url, poolSize: 4 }), remove: () => created.drop() };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-shared-'));
+  const file = path.join(dir, 'quenlor.sqlite');
+  return { open: () => openDatabase(file), remove: async () => fs.rmSync(dir, { recursive: true, force: true }) };
 }

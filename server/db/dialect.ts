@@ -4,6 +4,6 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 export type Engine = 'sqlite' | 'postgres';
 
 /** Which engine a Kysely handle talks to; SQL that differs between them branches on this. */
-export function engineOf(db: Kysely<unknown> | Kysely<never>): Engine {
-  return (db as Kysely<unknown>).getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+export function engineOf<T>(db: Kysely<T>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '.';
 import { QueryShapes, rawRead, selectAll } from './fast';
+import { embedded } from '../testing';
 
 let database: Database;
 beforeAll(async () => {
@@ -34,21 +35,21 @@ describe('QueryShapes', () => {
     [{ from: 1, to: 4, sort: 0 }, [1, 2, 4]],
     [{ from: 3, to: 3, sort: 0 }, [3]],
   ])('binds each call\'s values, a value used twice included: %o', async (values, expected) => {
-    const shapes = new QueryShapes(database.sqlite);
+    const shapes = new QueryShapes(embedded(database));
     await read(() => brands(shapes, { from: 1, to: 1, sort: 9 }));
     expect(await read(() => brands(shapes, values))).toEqual(expected);
   });
 
   it('refuses a shape whose value would be written into the SQL text', async () => {
-    const shapes = new QueryShapes(database.sqlite);
+    const shapes = new QueryShapes(embedded(database));
     await expect(
       read(() => shapes.all('inlined', { id: 2 }, (v) => database.db.selectFrom('brands').select('id').where('id', '=', sql.lit(v.id)))),
     ).rejects.toThrow(/id is not a bound parameter/);
   });
 });
 
-const read = <T>(work: () => T) => rawRead(database.db, database.sqlite, work);
-const names = () => selectAll(database.sqlite, database.db.selectFrom('brands').select('name').where('id', '=', 1)).map((r) => r.name);
+const read = <T>(work: () => T) => rawRead(database.db, embedded(database), work);
+const names = () => selectAll(embedded(database), database.db.selectFrom('brands').select('name').where('id', '=', 1)).map((r) => r.name);
 
 describe('the one connection discipline', () => {
   it('refuses a raw statement outside rawRead', () => {
@@ -66,7 +67,7 @@ describe('the one connection discipline', () => {
       throw new Error('rolled back');
     });
     await new Promise((resolve) => setImmediate(resolve));
-    expect(database.sqlite.inTransaction).toBe(true);
+    expect(embedded(database).inTransaction).toBe(true);
     const reading = read(names);
     release();
     await expect(writing).rejects.toThrow('rolled back');

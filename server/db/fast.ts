@@ -1,8 +1,8 @@
 import type SQLite from 'better-sqlite3';
 import type { Compilable, Kysely } from 'kysely';
 
-// The hot catalogue reads skip Kysely's async driver: the query is still built with Kysely,
-// then run synchronously on a prepared statement kept per SQL text.
+// SQLite's side of the hot catalogue reads (see reader.ts): they skip Kysely's async driver; the
+// query is still built with Kysely, then run synchronously on a prepared statement kept per SQL text.
 //
 // One connection discipline. Kysely and these reads share one SQLite connection, and a Kysely
 // transaction stays open across awaits while other requests run. A raw statement run meanwhile
@@ -10,8 +10,8 @@ import type { Compilable, Kysely } from 'kysely';
 // `rawRead(db, sqlite, work)`: at once when no transaction is open on the connection, else once
 // Kysely hands the connection over, after the transaction ended. The helpers below refuse to run
 // outside it. Never call `rawRead` from inside a transaction (it would wait for itself); use the
-// transaction's own Kysely handle there. With an asynchronous driver, drop the at-once path and
-// always take the connection.
+// transaction's own Kysely handle there. PostgreSQL's reads need none of this: each takes a
+// connection of the pool.
 const holding = new WeakMap<SQLite.Database, number>();
 
 function held<T>(sqlite: SQLite.Database, work: () => T): T {
@@ -58,7 +58,7 @@ export function selectFirst<R>(sqlite: SQLite.Database, query: Compilable<R>): R
   return prepared(sqlite, compiled.sql).get(...(compiled.parameters as unknown[])) as R | undefined;
 }
 
-type Value = string | number;
+export type ShapeValue = string | number;
 type Slot = { name: string } | { constant: unknown };
 
 /**
@@ -71,7 +71,7 @@ export class QueryShapes {
 
   constructor(private readonly sqlite: SQLite.Database) {}
 
-  all<R, V extends Record<string, Value>>(shape: string, values: V, build: (values: V) => Compilable<R>): R[] {
+  all<R, V extends Record<string, ShapeValue>>(shape: string, values: V, build: (values: V) => Compilable<R>): R[] {
     assertHeld(this.sqlite);
     let entry = this.shapes.get(shape);
     if (!entry) {
@@ -98,7 +98,7 @@ export class QueryShapes {
     return entry.statement.all(...params) as R[];
   }
 
-  first<R, V extends Record<string, Value>>(shape: string, values: V, build: (values: V) => Compilable<R>): R | undefined {
+  first<R, V extends Record<string, ShapeValue>>(shape: string, values: V, build: (values: V) => Compilable<R>): R | undefined {
     return this.all(shape, values, build)[0];
   }
 }

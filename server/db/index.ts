@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import type { Engine } from './dialect';
+import { describeUrl, postgresPool } from './postgres';
+import { postgresReader, sqliteReader, type Reader } from './reader';
 import { coreMigration } from './migrations/001_core';
 import { ordersMigration } from './migrations/002_orders';
 import { searchMigration } from './migrations/003_search';
@@ -15,12 +18,23 @@ import type { DB } from './schema';
 
 export type { DB } from './schema';
 
+export type { Engine } from './dialect';
+
+/** Where the shop's data lives: a SQLite file (':memory:' for tests) or a PostgreSQL database. */
+export type DatabaseTarget = string | { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize?: number };
+
 export interface Database {
   db: Kysely<DB>;
-  /** The raw connection, for the few hot reads that skip the query builder. */
-  sqlite: SQLite.Database;
+  engine: Engine;
+  /** The hot catalogue reads (see reader.ts). */
+  reader: Reader;
+  /** The embedded connection, for backups and bulk loads; null on PostgreSQL. */
+  sqlite: SQLite.Database | null;
   close(): Promise<void>;
 }
+
+/** The database could not be reached or prepared; the message names the setting to look at. */
+export class DatabaseError extends Error {}
 
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
@@ -36,8 +50,22 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Opens (creating when missing) and migrates the database; ':memory:' for tests. */
-export async function openDatabase(file: string): Promise<Database> {
+async function migrate(db: Kysely<DB>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    await db.destroy();
+    throw new DatabaseError(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+/** Opens (creating when missing) and migrates the database. */
+export async function openDatabase(target: DatabaseTarget): Promise<Database> {
+  const where = typeof target === 'string' ? { engine: 'sqlite' as const, file: target } : target;
+  return where.engine === 'sqlite' ? openSqlite(where.file) : openPostgres(where.url, where.poolSize ?? 10);
+}
+
+async function openSqlite(file: string): Promise<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('foreign_keys = ON');
@@ -47,15 +75,31 @@ export async function openDatabase(file: string): Promise<Database> {
   }
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    await db.destroy();
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  await migrate(db);
+  return { db, engine: 'sqlite', reader: sqliteReader(db, sqlite), sqlite, close: () => db.destroy() };
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const pool = postgresPool(url, poolSize);
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw new DatabaseError(`DATABASE_URL: cannot reach PostgreSQL at ${describeUrl(url)}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return { db, sqlite, close: () => db.destroy() };
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  // Each migration runs in one transaction there, so a failed start leaves no half-made schema.
+  await migrate(db);
+  return { db, engine: 'postgres', reader: postgresReader(db), sqlite: null, close: () => db.destroy() };
 }
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'quenlor.sqlite');
+}
+
+/** Where a target's data lives, for messages: the file, or PostgreSQL's host, port and database (never the password). */
+export function describeTarget(target: DatabaseTarget): string {
+  if (typeof target === 'string') return target;
+  return target.engine === 'sqlite' ? target.file : `PostgreSQL ${describeUrl(target.url)}`;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_TRADES as T } from '../fixture/orders';
 import { runOperator } from '../operator';
 import { FIXTURE_GOODS as G, TEST_START } from '../testing';
-import { cancelStaleTrades, startUnpaidSweep } from './expiry';
+import { cancelStaleTrades, startUnpaidSweep, sweepUnderLock } from './expiry';
 import { ordersTestApp, type OrdersTestApp } from './testkit';
 
 const DAY = 24 * 3600 * 1000;
@@ -53,5 +53,13 @@ describe('the unpaid trade sweep', () => {
     const sweep = startUnpaidSweep(s.t.database.db, { maxAgeMs: DAY, everyMs: 60_000, now: () => TEST_START, report: (m) => reports.push(m) });
     await sweep.stop();
     expect(reports).toEqual([`Cancelled 2 unpaid trade(s) past their time: #${T.toPay}, #${T.plainToPay}`]);
+  });
+
+  it('cancels each trade once when two sweeps run at once, as from two server processes', async () => {
+    const { db } = s.t.database;
+    const stock = await stockOf(G.sodaCracker);
+    const rounds = await Promise.all([sweepUnderLock(db, TEST_START, DAY), sweepUnderLock(db, TEST_START, DAY)]);
+    expect(rounds.flatMap((ids) => ids ?? []).sort((a, b) => a - b)).toEqual([T.toPay, T.plainToPay].sort((a, b) => a - b));
+    expect(await stockOf(G.sodaCracker)).toBe(stock + 6);
   });
 });

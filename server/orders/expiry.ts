@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { Locks, underLock } from '../db/locks';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { moveTrade } from './move';
@@ -35,6 +36,15 @@ export async function cancelStaleTrades(db: Kysely<DB>, now: number, maxAgeMs: n
   }
 }
 
+/**
+ * Sweeps only while holding the sweep's lock, so that of several server processes on one
+ * PostgreSQL database one sweeps at a time and the others skip that round (null). On SQLite a
+ * trade already cancelled is refused by the move anyway.
+ */
+export function sweepUnderLock(db: Kysely<DB>, now: number, maxAgeMs: number): Promise<number[] | null> {
+  return underLock(db, Locks.unpaidSweep, false, (locked) => cancelStaleTrades(locked, now, maxAgeMs));
+}
+
 export interface Sweep {
   /** Ends the schedule and waits for a sweep under way. */
   stop(): Promise<void>;
@@ -48,9 +58,9 @@ export function startUnpaidSweep(
   let running: Promise<void> = Promise.resolve();
   const sweep = () => {
     running = running
-      .then(() => cancelStaleTrades(db, options.now(), options.maxAgeMs))
+      .then(() => sweepUnderLock(db, options.now(), options.maxAgeMs))
       .then((ids) => {
-        if (ids.length) options.report(`Cancelled ${ids.length} unpaid trade(s) past their time: #${ids.join(', #')}`);
+        if (ids?.length) options.report(`Cancelled ${ids.length} unpaid trade(s) past their time: #${ids.join(', #')}`);
       })
       .catch((error: unknown) => options.report(`Unpaid trade sweep failed: ${error instanceof Error ? error.message : String(error)}`));
   };

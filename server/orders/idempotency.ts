@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db';
+import { lockUser } from '../db/locks';
 import { Refusal } from '../envelope';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -53,10 +54,16 @@ async function placedTrade(db: Kysely<DB>, once: OrderOnce & { key: string }): P
  */
 export async function placeOnce(db: Kysely<DB>, once: OrderOnce, place: (trx: Transaction<DB>) => Promise<number>): Promise<number> {
   const { key } = once;
-  if (key === null) return db.transaction().execute(place);
+  if (key === null) {
+    return db.transaction().execute(async (trx) => {
+      await lockUser(trx, once.userId);
+      return place(trx);
+    });
+  }
   const keyed = { ...once, key };
   try {
     return await db.transaction().execute(async (trx) => {
+      await lockUser(trx, once.userId);
       await trx.deleteFrom('order_keys').where('created_at', '<=', once.now - ORDER_KEY_TTL_MS).execute();
       const earlier = await placedTrade(trx, keyed);
       if (earlier !== null) return earlier;

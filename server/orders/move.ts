@@ -25,7 +25,7 @@ async function giveBackStock(trx: Transaction<DB>, goodsId: number, skuProductId
   }
   await trx
     .updateTable('goods')
-    .set({ sale_amount: sql`MAX(0, sale_amount - ${quantity})` })
+    .set({ sale_amount: sql`CASE WHEN sale_amount > ${quantity} THEN sale_amount - ${quantity} ELSE 0 END` })
     .where('id', '=', goodsId)
     .execute();
 }

@@ -1,31 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { SET } from '../catalog';
-import { selectAll, selectFirst } from '../db/fast';
 import { ok, Refusal } from '../envelope';
 import { serve } from '../serve';
 
 const MAX_BRANDS_PAGE = 500;
 
 const brandsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, sqlite, reads } = ctx;
+  const { db, reader } = ctx;
   const ordered = () => db.selectFrom('brands').orderBy('sort').orderBy('id');
 
   serve(app, 'Brands/QueryEntityPage', async ({ PageNumber: pageNumber, PageSize: pageSize }) => {
     if (pageSize > MAX_BRANDS_PAGE) throw new Refusal(`每页最多${MAX_BRANDS_PAGE}条`);
-    const rows = await reads(() => selectAll(sqlite, ordered().select(['id', 'name', 'logo']).limit(pageSize).offset(pageNumber * pageSize)));
+    const rows = await reader.all(ordered().select(['id', 'name', 'logo']).limit(pageSize).offset(pageNumber * pageSize));
     return ok(rows.map((b) => ({ BrandID: b.id, BrandName: b.name, BrandLogo: b.logo ?? '' })));
   });
 
   serve(app, 'Brands/QueryAllBrands', async () => {
-    const rows = await reads(() => selectAll(sqlite, ordered().select(['id', 'name', 'logo', 'mobile_pic_url'])));
+    const rows = await reader.all(ordered().select(['id', 'name', 'logo', 'mobile_pic_url']));
     return ok(rows.map((b) => ({ BrandID: b.id, BrandName: b.name, BrandLogo: b.logo ?? '', MobilePicUrl: b.mobile_pic_url })));
   });
 
   serve(app, 'Brands/Single', async ({ id }) => {
-    const brand = await reads(() =>
-      selectFirst(
-        sqlite,
+    const brand = await reader.first(
         db
           .selectFrom('brands as b')
           .selectAll('b')
@@ -45,7 +42,6 @@ const brandsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
               .as('new_count'),
           ])
           .where('b.id', '=', id),
-      ),
     );
     if (!brand) throw new Refusal('品牌不存在');
     return ok({

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { CartLine } from '../../protocol/cart';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
+import { lockUser } from '../db/locks';
 import { ok, Refusal } from '../envelope';
 import { yuan } from '../money';
 import { serve } from '../serve';
@@ -43,12 +44,13 @@ function findLine(db: Kysely<DB>, userId: number, goodsId: number, skuProductId:
     .select(['id', 'quantity'])
     .where('user_id', '=', userId)
     .where('goods_id', '=', goodsId)
-    .where(sql<number>`IFNULL(sku_product_id, 0)`, '=', skuProductId ?? 0)
+    .where(sql<number>`COALESCE(sku_product_id, 0)`, '=', skuProductId ?? 0)
     .executeTakeFirst();
 }
 
 /** Adds the wanted quantities to the user's cart, merging with existing lines; refuses them all if one cannot be ordered. */
 async function addToCart(trx: Transaction<DB>, user: AuthUser, wanted: readonly Wanted[], now: number): Promise<void> {
+  await lockUser(trx, user.id);
   const facts = await loadGoodsFacts(trx, user.levelId, wanted.map((w) => w.goodsId));
   // Lines that name the same goods and combination (a lone combination counts as none) add up.
   const merged = new Map<string, Wanted>();

@@ -1,18 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { SET } from '../catalog';
-import { selectAll } from '../db/fast';
 import { ok } from '../envelope';
 import { serve } from '../serve';
 
 /** The categories that hold goods of a brand. */
 const categoryRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, sqlite, reads } = ctx;
+  const { db, reader } = ctx;
 
   serve(app, 'Category/QueryCategoryByBrand', async ({ BrandID: brandId }) => {
-    const rows = await reads(() =>
-      selectAll(
-        sqlite,
+    const rows = await reader.all(
         db
           .selectFrom('categories as c')
           .select(['c.id', 'c.parent_id', 'c.name', 'c.ico_url'])
@@ -28,7 +25,6 @@ const categoryRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
           )
           .orderBy('c.sort')
           .orderBy('c.id'),
-      ),
     );
     return ok(rows.map((c) => ({ CatID: c.id, ParentID: c.parent_id, CatName: c.name, MobileIcoUrl: c.ico_url })));
   });

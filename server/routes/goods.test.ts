@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openDatabase } from '../db';
 import { seedCoreFixture } from '../fixture/core';
 import { testSettings } from '../settings';
 import {
+  sharedTestDatabase,
   createTestApp,
   fixtureBarcode,
   FIXTURE_BRANDS as B,
@@ -138,11 +134,10 @@ describe('Goods/QueryEntityPage after changes', () => {
   });
 
   it('shows a price changed by another process, such as the operator command', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-goods-'));
-    const file = path.join(dir, 'shop.sqlite');
-    const database = await openDatabase(file);
+    const shared = await sharedTestDatabase();
+    const database = await shared.open();
     await seedCoreFixture(database.db);
-    const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings: testSettings() });
+    const app = await buildApp({ database, settings: testSettings() });
     const post: TestApp['post'] = async (route, fields = {}, token) =>
       (
         await app.inject({
@@ -155,13 +150,13 @@ describe('Goods/QueryEntityPage after changes', () => {
     const login = await post<Answer<{ Token: string }>>('Users/Login', { UserName: U.member.userName, Password: U.member.password });
     const token = login.Result?.Token ?? '';
     expect(await priceOf({ post }, token)).toBe(8.9);
-    const operator = new SQLite(file);
-    operator.prepare('UPDATE member_prices SET price = 790 WHERE goods_id = ?').run(G.sodaCracker);
-    operator.close();
+    const operator = await shared.open();
+    await operator.db.updateTable('member_prices').set({ price: 790 }).where('goods_id', '=', G.sodaCracker).execute();
+    await operator.close();
     expect(await priceOf({ post }, token)).toBe(7.9);
     await app.close();
     await database.close();
-    fs.rmSync(dir, { recursive: true });
+    await shared.remove();
   });
 });
 

@@ -14,7 +14,6 @@ import {
   type GoodsPageFilter,
   type GoodsPageValues,
 } from '../goodsPage';
-import { QueryShapes } from '../db/fast';
 import { Turns } from '../turns';
 import { ok, Refusal } from '../envelope';
 import { yuan } from '../money';
@@ -22,9 +21,9 @@ import { serve } from '../serve';
 
 
 const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, sqlite, reads } = ctx;
-  const shapes = new QueryShapes(sqlite);
-  const listRows = listRowReader(db, sqlite);
+  const { db, reader, engine } = ctx;
+  const shapes = reader.shapes();
+  const listRows = listRowReader(db, reader, engine);
   const dearReads = new Turns();
 
   serve(app, 'Goods/QueryEntityPage', async (fields, request) => {
@@ -35,25 +34,24 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const window = pageWindow(pageNumber, pageSize);
     if (!window) return ok([]);
 
-    const search = keyword ? nameSearch(keyword) : undefined;
-    const plan = await reads(() => {
+    const search = keyword ? nameSearch(keyword, engine) : undefined;
+    const plan = await (async () => {
       const topCategory =
         catId !== undefined &&
-        shapes.first('has-subs', { catId }, (v) => db.selectFrom('categories').select('id').where('parent_id', '=', v.catId).limit(1)) !== undefined;
+        (await shapes.first('has-subs', { catId }, (v) => db.selectFrom('categories').select('id').where('parent_id', '=', v.catId).limit(1))) !== undefined;
       const filter: GoodsPageFilter = { search, brandId, catId, topCategory, orderBy, ascending };
       const values: GoodsPageValues = { term: search?.term ?? '', brandId: brandId ?? 0, catId: catId ?? 0, ...window };
       const fewMatches =
         search !== undefined &&
         orderBy !== undefined &&
-        (shapes.first(`matches:${search.index}`, { term: values.term }, (v) => matchCountQuery(db, search.index, v.term))?.n ?? 0) <= SORTED_MATCHES_MAX;
+        ((await shapes.first(`matches:${search.index}`, { term: values.term }, (v) => matchCountQuery(db, search.index, v.term)))?.n ?? 0) <= SORTED_MATCHES_MAX;
       return { filter, values, fewMatches };
-    });
-    const read = () =>
-      reads(() => {
-        const { filter, values, fewMatches } = plan;
-        const page = shapes.all(goodsPageShape(filter, fewMatches), values, (v) => goodsPageQuery(db, filter, v, fewMatches));
-        return listRows(user?.levelId ?? null, page.map((r) => r.id));
-      });
+    })();
+    const read = async () => {
+      const { filter, values, fewMatches } = plan;
+      const page = await shapes.all(goodsPageShape(filter, fewMatches), values, (v) => goodsPageQuery(db, filter, v, fewMatches));
+      return listRows(user?.levelId ?? null, page.map((r) => r.id));
+    };
     const rows = isDearPage(plan.filter, window) ? await dearReads.take(read) : await read();
     return ok(rows.map(goodsRow));
   });
@@ -63,8 +61,8 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (goodsId === undefined && barcode === undefined) throw new Refusal('缺少参数GoodsID');
 
     const key = goodsId !== undefined ? { by: 'id', goodsId, barcode: '' } : { by: 'barcode', goodsId: 0, barcode: barcode ?? '' };
-    const found = await reads(() => {
-      const goods = shapes.first(`goods:${key.by}`, { levelId: user?.levelId ?? -1, goodsId: key.goodsId, barcode: key.barcode }, (v) => {
+    const found = await (async () => {
+      const goods = await shapes.first(`goods:${key.by}`, { levelId: user?.levelId ?? -1, goodsId: key.goodsId, barcode: key.barcode }, (v) => {
         const query = goodsWithPrices(db, v.levelId)
           .leftJoin('brands as b', 'b.id', 'g.brand_id')
           .selectAll('g')
@@ -74,25 +72,25 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       if (!goods) return undefined;
 
       const of = { goodsId: goods.id };
-      const pictures = shapes.all('pictures', of, (v) =>
-        db.selectFrom('goods_pictures').select('url').where('goods_id', '=', v.goodsId).orderBy('sort').orderBy('id'),
-      );
-      const values = shapes.all('specs', of, (v) =>
-        db
-          .selectFrom('spec_groups as sg')
-          .innerJoin('spec_values as sv', 'sv.group_id', 'sg.id')
-          .select(['sg.id as group_id', 'sg.name as group_name', 'sv.id as value_id', 'sv.name as value_name'])
-          .where('sg.goods_id', '=', v.goodsId)
-          .orderBy('sg.sort')
-          .orderBy('sg.id')
-          .orderBy('sv.sort')
-          .orderBy('sv.id'),
-      );
-      const products = shapes.all('products', of, (v) =>
-        db.selectFrom('sku_products').selectAll().where('goods_id', '=', v.goodsId).orderBy('id'),
-      );
+      const [pictures, values, products] = await Promise.all([
+        shapes.all('pictures', of, (v) =>
+          db.selectFrom('goods_pictures').select('url').where('goods_id', '=', v.goodsId).orderBy('sort').orderBy('id'),
+        ),
+        shapes.all('specs', of, (v) =>
+          db
+            .selectFrom('spec_groups as sg')
+            .innerJoin('spec_values as sv', 'sv.group_id', 'sg.id')
+            .select(['sg.id as group_id', 'sg.name as group_name', 'sv.id as value_id', 'sv.name as value_name'])
+            .where('sg.goods_id', '=', v.goodsId)
+            .orderBy('sg.sort')
+            .orderBy('sg.id')
+            .orderBy('sv.sort')
+            .orderBy('sv.id'),
+        ),
+        shapes.all('products', of, (v) => db.selectFrom('sku_products').selectAll().where('goods_id', '=', v.goodsId).orderBy('id')),
+      ]);
       return { goods, pictures, values, products };
-    });
+    })();
     if (!found) throw new Refusal(goodsId !== undefined ? '商品不存在或已下架' : '未找到该条码的商品');
     const { goods, pictures, values, products } = found;
 

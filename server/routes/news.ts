@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { selectAll, selectFirst } from '../db/fast';
 import { ok } from '../envelope';
 import { absoluteUrl, linkOrigin } from '../origin';
 import { serve } from '../serve';
@@ -11,12 +10,10 @@ function escapeHtml(text: string): string {
 
 /** The news endpoint of the API. */
 export const newsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, sqlite, reads } = ctx;
+  const { db, reader } = ctx;
 
   serve(app, 'News/QueryAllNewsByType', async ({ TypeID: typeId }, request) => {
-    const rows = await reads(() =>
-      selectAll(
-        sqlite,
+    const rows = await reader.all(
         db
           .selectFrom('news')
           .select(['id', 'title', 'link_url', 'pic_url', 'ext_brand_id', 'created_at'])
@@ -24,7 +21,6 @@ export const newsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
           .where('type_id', '=', typeId)
           .orderBy('sort')
           .orderBy('id'),
-      ),
     );
     const origin = linkOrigin(request, ctx.settings);
     return ok(
@@ -48,7 +44,7 @@ export const newsPages: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.get<{ Params: { page: string } }>('/news/:page', async (request, reply) => {
     const match = /^(\d{1,9})\.html$/.exec(request.params.page);
     const news = match
-      ? await ctx.reads(() => selectFirst(ctx.sqlite, ctx.db.selectFrom('news').select(['title', 'body']).where('id', '=', Number(match[1]))))
+      ? await ctx.reader.first(ctx.db.selectFrom('news').select(['title', 'body']).where('id', '=', Number(match[1])))
       : undefined;
     if (!news?.body) return reply.callNotFound();
     // Operators write the body as rich text; the page may show it but never run anything from it.

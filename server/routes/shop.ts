@@ -3,7 +3,6 @@ import type { AppContext } from '../context';
 import { priceUser } from '../auth';
 import { sql } from 'kysely';
 import { goodsRow, goodsWithPrices, selectListColumns, SET, type GoodsQuery, type ListRow } from '../catalog';
-import { selectAll } from '../db/fast';
 import { ok } from '../envelope';
 import { serve } from '../serve';
 
@@ -29,7 +28,7 @@ export function categoryRow(row: {
 }
 
 const shopRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, sqlite, reads } = ctx;
+  const { db, reader } = ctx;
 
   serve(app, 'Shop/QueryTypeGoods', async ({ UserID, Type: type }, request) => {
     const user = priceUser(request, UserID);
@@ -38,39 +37,39 @@ const shopRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       .orderBy('g.sort')
       .orderBy('g.id')
       .limit(MARKED_LIMIT);
-    return ok((await reads(() => selectAll<ListRow>(sqlite, query))).map(goodsRow));
+    return ok((await reader.all<ListRow>(query)).map(goodsRow));
   });
 
   serve(app, 'Shop/QueryCategory', async () => {
-    const rows = await reads(() => selectAll(sqlite, db.selectFrom('categories').selectAll().orderBy('parent_id').orderBy('sort').orderBy('id')));
+    const rows = await reader.all(db.selectFrom('categories').selectAll().orderBy('parent_id').orderBy('sort').orderBy('id'));
     return ok(rows.map(categoryRow));
   });
 
   serve(app, 'Shop/QueryAppIndexShopGoods', async ({ UserID }, request) => {
     const user = priceUser(request, UserID);
     const levelId = user?.levelId ?? null;
-    const categories = await reads(() => selectAll(sqlite, db.selectFrom('categories').select(['id', 'parent_id']).orderBy('sort').orderBy('id')));
+    const categories = await reader.all(db.selectFrom('categories').select(['id', 'parent_id']).orderBy('sort').orderBy('id'));
     const tops = categories.filter((c) => c.parent_id === 0);
-    const first = (query: GoodsQuery) => selectAll<ListRow>(sqlite, selectListColumns(query).limit(INDEX_GOODS_PER_CATEGORY));
+    const first = (query: GoodsQuery) => reader.all<ListRow>(selectListColumns(query).limit(INDEX_GOODS_PER_CATEGORY));
     // Featured goods first, then the lowest ids of each category; every read walks an index in
     // order and stops after a few rows, so no read sorts a whole category.
-    const goodsOf = (topId: number) => {
+    const goodsOf = async (topId: number) => {
       const ids = categories.filter((c) => c.id === topId || c.parent_id === topId).map((c) => c.id);
       // The unary plus keeps the planner on the small featured index instead of the category one.
-      const featured = first(
+      const featured = await first(
         goodsWithPrices(db, levelId)
           .where('g.is_promote', '=', SET)
-          .where(sql<boolean>`+g.cat_id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`)
+          .where(sql<number>`+g.cat_id`, 'in', ids)
           .orderBy('g.sort')
           .orderBy('g.id'),
       );
-      const others = ids
-        .flatMap((id) => first(goodsWithPrices(db, levelId).where('g.cat_id', '=', id).orderBy('g.id')))
+      const others = (await Promise.all(ids.map((id) => first(goodsWithPrices(db, levelId).where('g.cat_id', '=', id).orderBy('g.id')))))
+        .flat()
         .filter((row) => !featured.some((f) => f.id === row.id))
         .sort((x, y) => x.id - y.id);
       return [...featured, ...others].slice(0, INDEX_GOODS_PER_CATEGORY).map(goodsRow);
     };
-    const lists = await reads(() => tops.map((top) => ({ id: top.id, list: goodsOf(top.id) })));
+    const lists = await Promise.all(tops.map(async (top) => ({ id: top.id, list: await goodsOf(top.id) })));
     return ok(lists.map(({ id, list }) => ({ CatID: id, AppIndexGoodsList: list.length ? list : null })));
   });
 };

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { ok, Refusal } from '../envelope';
 import { claimedUser } from '../orders/scope';
 import { serve } from '../serve';
+import { lockUser } from '../db/locks';
 
 const userAddressRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
@@ -42,6 +43,7 @@ const userAddressRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   serve(app, 'UserAddress/SetDefault', async ({ UserID, AddressID: addressId }, request) => {
     const user = claimedUser(request, UserID);
     await db.transaction().execute(async (trx) => {
+      await lockUser(trx, user.id);
       const owned = await trx
         .selectFrom('addresses')
         .select('id')

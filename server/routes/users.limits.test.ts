@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { openDatabase } from '../db';
 import { testSettings, type Settings } from '../settings';
-import { createTestApp, FIXTURE_USERS as U, seedCoreFixture, type Sender, type TestApp } from '../testing';
+import { createTestApp, sharedTestDatabase, FIXTURE_USERS as U, seedCoreFixture, type Sender, type TestApp } from '../testing';
 
 type Answer<T = unknown> = { Status: number; Result: T | null; Msg: string };
 type UserRecord = { UserID: number; Token: string };
@@ -65,11 +61,10 @@ describe('login limits', () => {
 
 describe('limits in the database', () => {
   it('keeps the failures in the database, across a restart and for a second server on it', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-limits-'));
-    const file = path.join(dir, 'quenlor.sqlite');
+    const shared = await sharedTestDatabase();
     const serve = async () => {
-      const database = await openDatabase(file);
-      const app = await buildApp({ db: database.db, sqlite: database.sqlite, settings: testSettings() });
+      const database = await shared.open();
+      const app = await buildApp({ database, settings: testSettings() });
       const attempt = async (Password: string) =>
         (await app.inject({ method: 'POST', url: '/api/Users/Login', payload: { UserName: U.member.userName, Password } })).json<Answer>().Msg;
       return { database, attempt, close: async () => (await app.close(), await database.close()) };
@@ -86,7 +81,7 @@ describe('limits in the database', () => {
       expect(await restarted.attempt(U.member.password)).toBe(BLOCKED);
       await restarted.close();
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await shared.remove();
     }
   });
 });

@@ -68,12 +68,12 @@ describe('Users/Login and Users/Single', () => {
   it.each<[string, (password: string, token: string) => Promise<Answer>]>([
     ['logins', (password) => login(U.member.userName, password)],
     ['password changes', (Password, token) => t.post<Answer>('Users/ChangePassword', { UserID: U.member.id, Password, NewPassword: 'brand-new' }, token)],
-  ])('counts parallel %s against the limit, so the right password among them comes too late', async (_case, attempt) => {
+  ])('counts parallel %s against the limit, so the right password after them comes too late', async (_case, attempt) => {
     const { Token } = await t.login();
-    const wrong = Array.from({ length: 9 }, (_, i) => attempt(`wrong-${i}`, Token));
-    const answers = await Promise.all([...wrong, attempt(U.member.password, Token)]);
+    // Parallel guesses see each other: however they interleave, no more than five are checked.
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => attempt(`wrong-${i}`, Token)));
     expect(answers.filter((a) => a.Msg === '登录失败次数过多,请15分钟后再试')).toHaveLength(5);
-    expect(answers.at(-1)?.Status).toBe(0);
+    expect(await attempt(U.member.password, Token)).toMatchObject({ Status: 0, Msg: '登录失败次数过多,请15分钟后再试' });
     t.clock.advance(15 * 60 * 1000 + 1);
     expect((await login(U.member.userName, U.member.password)).Status).toBe(1);
   });

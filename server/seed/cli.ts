@@ -1,6 +1,6 @@
 // `npm run seed [-- --goods 100000]`: seeds the database under DATA_DIR with the demo catalogue
 // when it is empty, then adds that many generated goods for benchmarks.
-import { databaseFile, openDatabase } from '../db';
+import { describeTarget, openDatabase } from '../db';
 import { loadSettings } from '../settings';
 import { addBulkGoods } from './bulk';
 import { isEmpty, seedDemo } from './demo';
@@ -16,15 +16,15 @@ export function parseGoodsCount(argv: readonly string[]): number {
 async function run(): Promise<void> {
   const settings = loadSettings();
   const count = parseGoodsCount(process.argv.slice(2));
-  const database = await openDatabase(databaseFile(settings.dataDir));
+  const database = await openDatabase(settings.database);
   try {
     if (await isEmpty(database.db)) {
       await seedDemo(database.db, settings);
-      console.log(`Seeded the demo catalogue in ${settings.dataDir}`);
+      console.log(`Seeded the demo catalogue in ${describeTarget(settings.database)}`);
     }
     if (count > 0) {
       const started = Date.now();
-      const { first, last } = addBulkGoods(database.sqlite, count);
+      const { first, last } = await addBulkGoods(database.db, count);
       console.log(`Added goods ${first}–${last} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
   } finally {

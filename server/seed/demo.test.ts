@@ -8,6 +8,7 @@ import { verifyPassword } from '../passwords';
 import { testSettings } from '../settings';
 import { demoGoods, isEmpty, SECOND_DEMO_USER, seedDemo } from './demo';
 import { addBulkGoods } from './bulk';
+import { embedded } from '../testing';
 
 let database: Database;
 let dataDir: string;
@@ -23,7 +24,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true });
 });
 
-const all = (sql: string) => database.sqlite.prepare(sql).all() as Record<string, string | number | null>[];
+const all = (sql: string) => embedded(database).prepare(sql).all() as Record<string, string | number | null>[];
 
 describe('the demo catalogue', () => {
   it('has the promised size', () => {
@@ -94,8 +95,8 @@ describe('the demo catalogue', () => {
     expect(names(demoGoods(0))).toEqual(names(demoGoods(0)));
   });
 
-  it('adds a large catalogue whose goods the keyword indexes find', () => {
-    const { first, last } = addBulkGoods(database.sqlite, 2000);
+  it('adds a large catalogue whose goods the keyword indexes find', async () => {
+    const { first, last } = await addBulkGoods(database.db, 2000);
     expect(last - first + 1).toBe(2000);
     const [fts] = all(`SELECT count(*) AS n FROM goods_fts WHERE goods_fts MATCH '"苏打饼干"'`);
     const [like] = all(`SELECT count(*) AS n FROM goods WHERE name LIKE '%苏打饼干%'`);

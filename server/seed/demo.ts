@@ -7,6 +7,7 @@ import type { Settings } from '../settings';
 import { BRANDS, CATEGORIES, HOME_BANNERS, NEWS, SPECS, type ProductSeed, type SpecSeed } from './catalogue';
 import * as draw from './pictures';
 import { seedDemoOrders, type DemoUsers } from './orders';
+import { syncIdSequences } from '../db/sequences';
 
 export const MEMBER_LEVEL = 1;
 export const SECOND_DEMO_USER = 'demo2';
@@ -292,8 +293,10 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings, now = Date.no
     return users;
   });
 
+  await syncIdSequences(db);
   if (users) await seedDemoOrders(db, users);
-  draw.writePictures(settings.dataDir, pictures);
+  await syncIdSequences(db);
+  draw.writePictures(settings.imgDir, pictures);
   return users;
 }
 

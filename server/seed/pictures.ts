@@ -115,12 +115,11 @@ export function headPicture(letter: string): string {
   return frame(s, `<rect width="120" height="120" fill="hsl(${hue},50%,60%)"/>` + text(60, 78, 52, '#fff', letter, 'bold'));
 }
 
-/** Writes pictures under `<dataDir>/img`, given as path ("/img/goods/1.svg") to SVG text. */
-export function writePictures(dataDir: string, pictures: ReadonlyMap<string, string>): void {
-  const root = path.join(dataDir, 'img');
+/** Writes pictures into the picture folder, given as path ("/img/goods/1.svg", served from that folder) to SVG text. */
+export function writePictures(imgDir: string, pictures: ReadonlyMap<string, string>): void {
   for (const [url, svg] of pictures) {
     if (!url.startsWith('/img/')) throw new Error(`picture path ${url} is outside /img/`);
-    const file = path.join(root, url.slice('/img/'.length));
+    const file = path.join(imgDir, url.slice('/img/'.length));
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, svg);
   }

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { engineOf } from '../dialect';
 
 export const MAX_INDEXED_NAME = 200;
 
@@ -6,6 +7,8 @@ export const MAX_INDEXED_NAME = 200;
 // use this table of each name's character pairs instead. Triggers keep both in step with goods.
 export const searchMigration: Migration = {
   async up(db: Kysely<unknown>) {
+    // PostgreSQL makes its name indexes in the next step, in their final form.
+    if (engineOf(db) === 'postgres') return;
     await sql`CREATE TABLE seq (n INTEGER PRIMARY KEY)`.execute(db);
     await sql`WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ${sql.lit(MAX_INDEXED_NAME)})
       INSERT INTO seq SELECT n FROM c`.execute(db);

@@ -29,7 +29,7 @@ const foot = (page: MountedScreen) => [page.find('[data-field="sum"]').text(), p
 const opened = (host: TestHost) => host.record.opened.map((entry) => entry.name);
 const sent = (host: TestHost, path: string) =>
   host.record.requests.filter((r) => r.request.url.endsWith(path)).map((r) => r.request.form);
-const sql = (text: string, ...values: unknown[]) => world.server.database.sqlite.prepare(text).run(...values);
+const db = () => world.server.database.db;
 
 /** A cart answer the server never gives (it keeps whole cents and steps of at least 1). */
 function scriptCart(host: TestHost, line: { GoodPrice: number; Quantity: number; MiniBuyQty: number }): void {
@@ -164,7 +164,7 @@ describe('cart totals', () => {
 
   it('lets the head controls do nothing on an empty cart, while the foot select-all ticks both', async () => {
     const host = memberHost();
-    sql('DELETE FROM cart_lines');
+    await db().deleteFrom('cart_lines').execute();
     const page = await visit(host);
     await tap(page, '[data-action="head-all"]');
     await tap(page, '[data-action="delete"]');
@@ -218,7 +218,7 @@ describe('cart delete', () => {
     await tick(page, C.bread);
     await tick(page, C.offSale);
     await tick(page, C.cracker);
-    sql('DELETE FROM cart_lines WHERE id = ?', C.cracker);
+    await db().deleteFrom('cart_lines').where('id', '=', C.cracker).execute();
     await tap(page, '[data-action="delete"]');
     await tap(page, '[data-action="delete"]');
     expect(host.record.dialogs).toEqual([{ title: '购物车删除', content: '您确定要删除勾选的记录吗？', buttons: ['确定', '取消'] }]);
@@ -277,7 +277,7 @@ describe('cart checkout', () => {
       ],
       submitType: '1',
     });
-    const stored = world.server.database.sqlite.prepare('SELECT quantity FROM cart_lines WHERE id = ?').get(C.cracker) as { quantity: number };
+    const stored = await db().selectFrom('cart_lines').select('quantity').where('id', '=', C.cracker).executeTakeFirstOrThrow();
     expect(stored.quantity).toBe(18);
     expect(shownIds(page)).toHaveLength(5);
   });
@@ -307,7 +307,7 @@ describe('cart checkout', () => {
   it('stops with the refusal when a quantity cannot be stored', async () => {
     const host = memberHost();
     const page = await visit(host);
-    sql('UPDATE goods SET quantity = 6 WHERE id = ?', G.sodaCracker);
+    await db().updateTable('goods').set({ quantity: 6 }).where('id', '=', G.sodaCracker).execute();
     await tick(page, C.cracker);
     await tick(page, C.bread);
     await tap(page, '[data-action="checkout"]');
