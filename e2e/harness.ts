@@ -30,6 +30,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import { freePort } from '../scripts/freePort';
+import { PHONE_CONTEXT } from '../scripts/phone';
 import { createTestDatabase, type TestDatabase } from '../server/testing/postgres';
 
 declare module 'vitest' {
@@ -185,11 +186,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   }
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
+    ...PHONE_CONTEXT,
     userAgent: ANDROID_UA,
     permissions: options.camera ? ['camera'] : [],
   });
@@ -281,7 +278,7 @@ export async function logInFromMyTab(page: Page, shopUrl: string, account: { use
 export async function operator(shop: Shop, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(bin('tsx'), ['server/operator.ts', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: shop.dataDir },
+    env: { ...process.env, DATA_DIR: shop.dataDir, ...(shop.database ? { DATABASE_URL: shop.database.url } : {}) },
   });
   return stdout;
 }

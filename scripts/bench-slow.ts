@@ -4,6 +4,7 @@
 // Three fresh phones, the medians last.
 import { chromium, type BrowserContext } from 'playwright-core';
 import { median, startDemoShop } from './demoShop';
+import { PHONE_CONTEXT } from './phone';
 import { startSlowLink } from './slowLink';
 
 const RUNS = 3;
@@ -55,13 +56,7 @@ async function main(): Promise<void> {
     const first: Visit[] = [];
     const second: Visit[] = [];
     for (let run = 1; run <= RUNS; run += 1) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 2,
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(PHONE_CONTEXT);
       await context.addInitScript(recordGoodsPicture);
       first.push(await visit(context, url));
       // The worker installs after the first visit; the second starts once it is in charge.
