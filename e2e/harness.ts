@@ -12,6 +12,8 @@
  *
  * `useShopAndPhone()` does both for a whole file: `const { page } = ...` inside the tests.
  * `logInFromMyTab(page, shop.url)` opens the shop and logs the demo account in from "我的".
+ * `pullUpAtBottom` / `pullDownAtTop` are a finger at a page's edge; `operator(shop, 'goods-set', …)`
+ * changes the shop's data the way its operator would.
  * `startShop({ env: { SERVICE_PHONE: '…' } })` passes server settings; CHROMIUM_PATH overrides
  * /usr/bin/chromium. `openPhone({ camera: 'file.y4m' })` plays that video as the camera (see
  * fixtures/barcode.ts).
@@ -28,6 +30,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import { freePort } from '../scripts/freePort';
+import { PHONE_CONTEXT } from '../scripts/phone';
 import { createTestDatabase, type TestDatabase } from '../server/testing/postgres';
 
 declare module 'vitest' {
@@ -183,11 +186,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   }
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
+    ...PHONE_CONTEXT,
     userAgent: ANDROID_UA,
     permissions: options.camera ? ['camera'] : [],
   });
@@ -275,21 +274,41 @@ export async function logInFromMyTab(page: Page, shopUrl: string, account: { use
   await login.waitFor({ state: 'hidden', timeout: 5000 });
 }
 
-/** A finger pulling a window's page up at its bottom edge and letting go. */
-export async function pullUpAtBottom(page: Page, windowLayer: Locator): Promise<void> {
+/** Runs the operator command (server/operator.ts) on the shop's database, as its operator would. */
+export async function operator(shop: Shop, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(bin('tsx'), ['server/operator.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: shop.dataDir, ...(shop.database ? { DATABASE_URL: shop.database.url } : {}) },
+  });
+  return stdout;
+}
+
+/** A finger on a window's (or tab page's) page at `edge`, travelling 240 px away from it and letting go. */
+async function pullAtEdge(page: Page, windowLayer: Locator, edge: 'top' | 'bottom'): Promise<void> {
   // A window answers before it has slid in; touches aimed from its box mid-slide miss the screen.
   await windowLayer.evaluate((el) => Promise.all(el.getAnimations().map((slide) => slide.finished)));
   const body = windowLayer.locator('.ux-page__body');
-  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await body.evaluate((el, top) => el.scrollTo({ top: top ? 0 : el.scrollHeight }), edge === 'top');
   const box = await body.boundingBox();
   if (!box) throw new Error('no page body in the window');
   const x = box.x + box.width / 2;
-  const y = box.y + box.height - 60;
+  const y = edge === 'top' ? box.y + 60 : box.y + box.height - 60;
+  const away = edge === 'top' ? 1 : -1;
   const client = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y - dy }] });
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + away * dy }] });
   await touch('touchStart', 0);
   for (let dy = 10; dy <= 240; dy += 10) await touch('touchMove', dy);
   await touch('touchEnd', 240);
   await client.detach();
+}
+
+/** A finger pulling a window's page up at its bottom edge and letting go. */
+export function pullUpAtBottom(page: Page, windowLayer: Locator): Promise<void> {
+  return pullAtEdge(page, windowLayer, 'bottom');
+}
+
+/** A finger pulling a window's page down at its top edge and letting go (the reload). */
+export function pullDownAtTop(page: Page, windowLayer: Locator): Promise<void> {
+  return pullAtEdge(page, windowLayer, 'top');
 }

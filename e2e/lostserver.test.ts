@@ -80,9 +80,7 @@ describe('a server that goes away in the middle of a road', () => {
     await rows().first().locator('img').click();
     await expect.poll(() => layer('shop-detail').locator('.sd-info__name').textContent(), { timeout: 10_000 }).toBe(name);
     await shot(page, 'lostserver-2-back');
-    // The refused requests are logged by the browser itself. A tab page whose late chunk was
-    // fetched while the server was gone also fails to preload its stylesheet; that is known and
-    // open (the page's own code, not this road).
-    expect(phone.errors.filter((error) => !/Failed to load resource|ERR_CONNECTION_REFUSED|Unable to preload CSS/.test(error))).toEqual([]);
+    // The refused requests are logged by the browser itself; nothing else may go wrong.
+    expect(phone.errors.filter((error) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(error))).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shot, useShopAndPhone } from './harness';
+import { operator, pullDownAtTop, shot, useShopAndPhone } from './harness';
 
 const run = useShopAndPhone();
 const home = (page: Page): Locator => page.locator('[data-ux-window="index"]').first();
@@ -108,7 +108,7 @@ describe('the installable app', () => {
     await page.goBack();
   });
 
-  it('opens offline after one visit: home painted from the answer cache, windows from the precache', async () => {
+  it('opens offline after one visit: home painted from the answer cache, windows from the precache; back online a pull-down reloads', async () => {
     const { page, phone } = run;
     await page.goto(run.shop.url);
     await expect.poll(() => home(page).locator('.home__grid .tile').count(), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -126,6 +126,21 @@ describe('the installable app', () => {
       // Requests the network had to answer fail, as they must; nothing else may go wrong.
       expect(phone.errors.filter((error) => !error.startsWith('Failed to load resource: net::'))).toEqual([]);
       phone.errors.length = 0;
+
+      await phone.context.setOffline(false);
+      // The my tab asked the visitor to log in; that window goes first.
+      await page.locator('.ux-window[data-ux-window="user-login"]').getByText('取消', { exact: true }).click();
+      await expect.poll(() => page.locator('.ux-window').count()).toBe(0);
+      await tab(page, '首页').click();
+      const tile = home(page).locator('.home__grid .tile').first();
+      const goodsId = await tile.getAttribute('data-goods');
+      await operator(run.shop, 'goods-set', goodsId ?? '', '--name', '新装橙汁');
+      // The cached answer is still fresh; only the pull asks the network again.
+      expect(await tile.locator('.tile__name').textContent()).not.toBe('新装橙汁');
+      await pullDownAtTop(page, home(page));
+      await expect.poll(() => home(page).locator(`.home__grid .tile[data-goods="${goodsId}"] .tile__name`).textContent(), { timeout: 10_000 }).toBe('新装橙汁');
+      await shot(page, 'pwa-online-again');
+      expect(phone.errors).toEqual([]);
     } finally {
       await phone.context.setOffline(false);
     }

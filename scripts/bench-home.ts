@@ -1,15 +1,21 @@
-// `npm run bench:home`: Lighthouse (mobile, simulated throttling) on the home tab as `npm start`
-// serves it with the demo catalogue; three runs, the median last.
+// `npm run bench:home`: Lighthouse (mobile, simulated throttling) on the home tab and on a goods
+// detail opened by its link, as `npm start` serves them with the demo catalogue; three runs of
+// each, their medians last.
 // Lighthouse is not a dependency of the app: npx fetches it on demand.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './freePort';
+import { median, repoRoot, startDemoShop } from './demoShop';
 
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 const RUNS = 3;
-const root = path.resolve(import.meta.dirname, '..');
+/** The demo catalogue's first goods item, which the seed always makes. */
+const DEMO_GOODS_ID = 1;
+const PAGES = [
+  { name: 'home', search: '' },
+  { name: 'detail', search: `?goods=${DEMO_GOODS_ID}` },
+] as const;
 const chrome = process.env.CHROME_PATH || '/usr/bin/chromium';
 
 interface RunFigures {
@@ -18,20 +24,6 @@ interface RunFigures {
   fcpMs: number;
   lcpMs: number;
   tbtMs: number;
-}
-
-async function waitFor(url: string, server: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 180_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`npm start stopped:\n${output()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  throw new Error(`npm start did not answer within 180 s:\n${output()}`);
 }
 
 function audit(report: Record<string, unknown>, id: string): number {
@@ -68,49 +60,28 @@ function lighthouse(url: string, outFile: string): RunFigures {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main(): Promise<void> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-bench-data-'));
   // The reports stay for a look at what cost the points.
-  const reports = path.join(root, 'test-results');
+  const reports = path.join(repoRoot, 'test-results');
   fs.mkdirSync(reports, { recursive: true });
-  let output = '';
-  // A fresh data dir: the server seeds the demo catalogue at start.
-  const server = spawn('npm', ['start'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-  });
-  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}/`;
+  const shop = await startDemoShop();
   try {
-    await waitFor(url, server, () => output);
-    const scores: number[] = [];
-    for (let run = 1; run <= RUNS; run += 1) {
-      const figures = lighthouse(url, path.join(reports, `lighthouse-home-${run}.json`));
-      scores.push(figures.performance);
-      console.log(
-        `run ${run}: performance ${figures.performance}, CLS ${figures.cls.toFixed(3)}, ` +
-          `FCP ${Math.round(figures.fcpMs)} ms, LCP ${Math.round(figures.lcpMs)} ms, TBT ${Math.round(figures.tbtMs)} ms`,
-      );
-    }
-    console.log(`performance ${scores.join(' ')} median ${median(scores)}`);
-  } finally {
-    if (server.pid !== undefined) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        // already gone
+    const medians: string[] = [];
+    for (const page of PAGES) {
+      const scores: number[] = [];
+      for (let run = 1; run <= RUNS; run += 1) {
+        const figures = lighthouse(shop.url + page.search, path.join(reports, `lighthouse-${page.name}-${run}.json`));
+        scores.push(figures.performance);
+        console.log(
+          `${page.name} run ${run}: performance ${figures.performance}, CLS ${figures.cls.toFixed(3)}, ` +
+            `FCP ${Math.round(figures.fcpMs)} ms, LCP ${Math.round(figures.lcpMs)} ms, TBT ${Math.round(figures.tbtMs)} ms`,
+        );
       }
+      medians.push(`${page.name} ${median(scores)} (${scores.join(' ')})`);
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    console.log(`performance medians: ${medians.join(', ')}`);
+  } finally {
+    shop.stop();
   }
 }
 

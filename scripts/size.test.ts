@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WINDOW_BUDGET_BYTES, firstLoad, laterChunks, overWindowBudget, type Manifest } from './size';
+import { WINDOW_BUDGET_BYTES, firstLoad, laterChunks, manifestFile, overWindowBudget, type Manifest } from './size';
 
 const manifest: Manifest = {
   'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vue.js'], css: ['assets/index.css'], dynamicImports: ['screens/home/index/Home.vue', 'screens/catalog/shop-detail/ShopDetail.vue'] },
@@ -36,5 +36,15 @@ describe('window budget', () => {
       { name: '../node_modules/@zxing/browser/esm/index.js', bytes: 110 * 1024 },
     ];
     expect(overWindowBudget(chunks)).toEqual(['screens/account/user-login/UserLogin.vue', 'screens/catalog/search-result/SearchResult.vue']);
+  });
+});
+
+describe('the installable app on the first load', () => {
+  it.each([
+    ['<link rel="manifest" href="/manifest.webmanifest">', 'manifest.webmanifest'],
+    ['<link href="./app.webmanifest" rel="manifest" crossorigin>', 'app.webmanifest'],
+    ['<link rel="icon" href="/favicon.svg">', undefined],
+  ])('finds the manifest index.html links in %s', (tag, file) => {
+    expect(manifestFile(`<head>${tag}</head>`)).toBe(file);
   });
 });

@@ -1,33 +1,35 @@
 // Window name -> its screen, loaded on demand so the first paint carries only the main window.
-// Each screen shows its own title in its header.
+// Each screen shows its own title in its header; the title here is the one the header shows
+// while the screen's code is still on its way (none where the header is a search field or a picture).
 import type { Component } from 'vue';
 import { isRelatedDetailName, isWindowName, type WindowName } from '../core/keys';
 
 export interface WindowEntry {
   load: () => Promise<{ default: Component }>;
+  title?: string;
 }
 
 /** Every window name has its screen: a name added to `Windows` without one fails the type check. */
 export const windowScreens: Record<WindowName, WindowEntry> = {
-  'shop-detail': { load: () => import('../screens/catalog/shop-detail/ShopDetail.vue') },
+  'shop-detail': { title: '商品', load: () => import('../screens/catalog/shop-detail/ShopDetail.vue') },
   'search-result': { load: () => import('../screens/catalog/search-result/SearchResult.vue') },
   'brand': { load: () => import('../screens/catalog/brand/Brand.vue') },
-  'user-login': { load: () => import('../screens/account/user-login/UserLogin.vue') },
-  'getpassword': { load: () => import('../screens/account/getpassword/GetPassword.vue') },
-  'change_password': { load: () => import('../screens/account/change_password/ChangePassword.vue') },
-  'update-password': { load: () => import('../screens/account/update-password/UpdatePassword.vue') },
-  'my-data': { load: () => import('../screens/account/my-data/MyData.vue') },
-  'collection-brand': { load: () => import('../screens/account/collection-brand/CollectionBrand.vue') },
-  'collection-shop': { load: () => import('../screens/account/collection-shop/CollectionShop.vue') },
-  'look-history': { load: () => import('../screens/account/look-history/LookHistory.vue') },
-  'privacy-policy': { load: () => import('../screens/account/privacy-policy/PrivacyPolicy.vue') },
-  'terms-service': { load: () => import('../screens/account/terms-service/TermsService.vue') },
-  'shop-ack': { load: () => import('../screens/ordering/shop-ack/ShopAck.vue') },
-  'ship-address': { load: () => import('../screens/ordering/ship-address/ShipAddress.vue') },
-  'pay-status': { load: () => import('../screens/ordering/pay-status/PayStatus.vue') },
-  'order': { load: () => import('../screens/orders/order/Order.vue') },
-  'order-detail': { load: () => import('../screens/orders/order-detail/OrderDetail.vue') },
-  fnewurl: { load: () => import('./fnewurl/PageViewer.vue') },
+  'user-login': { title: '账户', load: () => import('../screens/account/user-login/UserLogin.vue') },
+  'getpassword': { title: '忘记密码', load: () => import('../screens/account/getpassword/GetPassword.vue') },
+  'change_password': { title: '忘记密码', load: () => import('../screens/account/change_password/ChangePassword.vue') },
+  'update-password': { title: '修改密码', load: () => import('../screens/account/update-password/UpdatePassword.vue') },
+  'my-data': { title: '个人信息', load: () => import('../screens/account/my-data/MyData.vue') },
+  'collection-brand': { title: '品牌收藏', load: () => import('../screens/account/collection-brand/CollectionBrand.vue') },
+  'collection-shop': { title: '商品收藏', load: () => import('../screens/account/collection-shop/CollectionShop.vue') },
+  'look-history': { title: '浏览记录', load: () => import('../screens/account/look-history/LookHistory.vue') },
+  'privacy-policy': { title: '隐私政策', load: () => import('../screens/account/privacy-policy/PrivacyPolicy.vue') },
+  'terms-service': { title: '用户协议', load: () => import('../screens/account/terms-service/TermsService.vue') },
+  'shop-ack': { title: '订单确认', load: () => import('../screens/ordering/shop-ack/ShopAck.vue') },
+  'ship-address': { title: '收货地址', load: () => import('../screens/ordering/ship-address/ShipAddress.vue') },
+  'pay-status': { title: '结果', load: () => import('../screens/ordering/pay-status/PayStatus.vue') },
+  'order': { title: '我的订单', load: () => import('../screens/orders/order/Order.vue') },
+  'order-detail': { title: '订单详情', load: () => import('../screens/orders/order-detail/OrderDetail.vue') },
+  fnewurl: { title: '详情', load: () => import('./fnewurl/PageViewer.vue') },
 };
 
 /** "shop-detail1" + time opens another goods detail window. */

@@ -5,8 +5,14 @@ import type { Component } from 'vue';
 
 export type ScreenLoader = () => Promise<{ default: Component }>;
 
+/** A window's screen, and the title its header shows while the screen loads. */
+export interface ResolvedWindow {
+  load: ScreenLoader;
+  title?: string;
+}
+
 /** The screen of a window name; undefined for names the app does not know. */
-export type WindowResolver = (name: string) => { load: ScreenLoader } | undefined;
+export type WindowResolver = (name: string) => ResolvedWindow | undefined;
 
 export interface StackedWindow {
   readonly name: string;

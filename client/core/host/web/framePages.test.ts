@@ -33,6 +33,7 @@ describe('starting the tab pages', () => {
       painted: painted.wait,
       settled: settled.wait,
       idle: async () => void steps.push('idle'),
+      failed: (page) => steps.push(`failed ${page.name}`),
     });
     await tick();
     expect(steps).toEqual([]);
@@ -44,5 +45,41 @@ describe('starting the tab pages', () => {
     settled.open();
     await done;
     expect(steps.slice(4)).toEqual(['idle', 'load shop', 'mount shop', 'idle', 'load activity', 'mount activity', 'idle', 'load cart', 'mount cart']);
+  });
+
+  it('goes on past a page whose code cannot load, tells only of the one in front, and asks again when it is shown', async () => {
+    const frame = createFrame();
+    const container = document.createElement('div');
+    let reachable = false;
+    const steps: string[] = [];
+    const pages = ['index', 'shop', 'activity'].map((name) => ({
+      name,
+      load: async () => {
+        // The chunks of the pages out of view are out of reach until the network is back.
+        if (name !== 'index' && !reachable) throw new TypeError('Unable to preload CSS for /assets/Shop.css');
+        return { default: defineComponent(() => () => h('p')) };
+      },
+    }));
+    const done = startFramePages({
+      frame,
+      bus: createChannelBus(),
+      pages,
+      elements: frame.attach(container, pages),
+      mount: (page) => steps.push(`mount ${page.name}`),
+      painted: async () => undefined,
+      settled: async () => undefined,
+      idle: async () => undefined,
+      failed: (page) => steps.push(`failed ${page.name}`),
+    });
+    await done;
+    expect(steps).toEqual(['mount index']);
+    frame.select(1);
+    await tick();
+    expect(steps).toEqual(['mount index', 'failed shop']);
+    reachable = true;
+    frame.select(0);
+    frame.select(1);
+    await tick();
+    expect(steps).toEqual(['mount index', 'failed shop', 'mount shop']);
   });
 });

@@ -16,41 +16,56 @@ export interface FramePagesOptions {
   /** Resolves when the pages out of view may start; one more wait comes before each of them. */
   settled(): Promise<void>;
   idle(): Promise<void>;
+  /** The page in front could not load its code. */
+  failed(page: FramePage): void;
 }
 
-/** Resolves once every page has started. */
+/**
+ * Resolves once every page has started or failed to load. A page whose code could not load
+ * (the network went) is asked for again when it comes to the front.
+ */
 export async function startFramePages(options: FramePagesOptions): Promise<void> {
   const { frame, bus, pages, elements } = options;
   const recording = bus.record();
   const started = new Map<number, Promise<void>>();
+  const mounted = new Set<number>();
+  let offShow = (): void => undefined;
+
+  function letGo(): void {
+    offShow();
+    recording.stop();
+  }
 
   function start(index: number): Promise<void> {
     let done = started.get(index);
     if (!done) {
       const page = pages[index];
-      done = page.load().then(({ default: component }) => {
-        bus.replay(recording, () => options.mount(page, elements[index], component));
-      });
+      done = page.load().then(
+        ({ default: component }) => {
+          bus.replay(recording, () => options.mount(page, elements[index], component));
+          mounted.add(index);
+          if (mounted.size === pages.length) letGo();
+        },
+        () => {
+          started.delete(index);
+          if (frame.selected() === index) options.failed(page);
+        },
+      );
       started.set(index, done);
     }
     return done;
   }
 
-  const offShow = frame.onShow((index) => void start(index));
-  try {
-    await options.painted();
-    await start(frame.selected());
-    await options.settled();
-    for (let index = 0; index < pages.length; index += 1) {
-      if (started.has(index)) continue;
-      await options.idle();
-      await start(index);
-    }
-    await Promise.all(started.values());
-  } finally {
-    offShow();
-    recording.stop();
+  offShow = frame.onShow((index) => void start(index));
+  await options.painted();
+  await start(frame.selected());
+  await options.settled();
+  for (let index = 0; index < pages.length; index += 1) {
+    if (started.has(index) || mounted.has(index)) continue;
+    await options.idle();
+    await start(index);
   }
+  await Promise.all(started.values());
 }
 
 function nextFrame(): Promise<void> {

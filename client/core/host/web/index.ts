@@ -114,7 +114,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   const stack = createWindowStack({
     root,
-    resolve: (name) => options.resolveWindow(name)?.load,
+    resolve: options.resolveWindow,
     createContext(name, el) {
       const made = surfaceFor(name, el);
       const { surface } = made;
@@ -124,6 +124,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
     mount: (el, component, context, props) => mountWindowApp(el, component, context, props),
     changed: () => historySync.schedule(),
     failed: () => void toasts.alert(WINDOW_LOAD_FAILED),
+    covered(isCovered) {
+      // Not visibility: the tab frame sets its own pages visible, which a hidden parent would not stop.
+      const main = elements.get(MAIN_WINDOW);
+      if (main) main.style.opacity = isCovered ? '0' : '';
+    },
   });
 
   const historySync = createHistorySync(window, () => stack.list().length, (steps) => {
@@ -144,6 +149,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       };
       pendingScan = settle;
       stack.openLayer(SCANNER_WINDOW, {
+        title: '扫一扫',
         load: () => import('./scanner/ScannerView.vue'),
         props: {
           again,
@@ -201,6 +207,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
         painted: afterPaint,
         settled: () => whenSettled(options.framePagesQuietMs ?? FRAME_PAGES_QUIET_MS),
         idle: () => whenIdle(),
+        failed: () => void toasts.alert(WINDOW_LOAD_FAILED),
       });
       toasts.warm();
     },

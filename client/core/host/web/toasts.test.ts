@@ -111,4 +111,35 @@ describe('web toasts', () => {
     await flush();
     expect([...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')).toEqual([]);
   });
+
+  const visibleToasts = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim());
+
+  it('never leaves the waiting toast over a dialog: it steps aside and comes back once the dialog is answered', async () => {
+    host.toasts.show('加载中...', 1, 30000);
+    await vi.waitFor(() => expect(visibleToasts()).toEqual(['加载中...']));
+    const failed = host.toasts.alert('网络连接失败');
+    const button = await dialogButton('网络连接失败', '确定');
+    await vi.waitFor(() => expect(visibleToasts()).toEqual([]));
+    // Another request waiting while the alert shows keeps its toast back too.
+    host.toasts.show('请稍后...', 1, 30000);
+    await flush();
+    expect(visibleToasts()).toEqual([]);
+    button.click();
+    await failed;
+    await vi.waitFor(() => expect(visibleToasts()).toEqual(['请稍后...']));
+    host.toasts.close();
+    await vi.waitFor(() => expect(visibleToasts()).toEqual([]));
+  });
+
+  it('does not bring back a waiting toast that was closed while the dialog showed', async () => {
+    host.toasts.show('加载中...', 1, 30000);
+    const failed = host.toasts.alert('服务器连接失败');
+    const button = await dialogButton('服务器连接失败', '确定');
+    host.toasts.close();
+    button.click();
+    await failed;
+    await flush();
+    expect(visibleToasts()).toEqual([]);
+  });
 });

@@ -31,10 +31,33 @@ export function createToasts(): WebToasts {
     });
   }
 
+  // The waiting toast asked for and not yet closed. It never covers a dialog: it steps aside
+  // while one shows and comes back once the last is answered, if its wait is not over.
+  let waiting: { text: string; until: number } | null = null;
+
+  function showWaiting(): void {
+    if (!waiting) return;
+    const left = waiting.until - Date.now();
+    if (left <= 0) {
+      waiting = null;
+      return;
+    }
+    const { text } = waiting;
+    withToast((toast) =>
+      toast.showLoadingToast({ message: text, position: 'middle', duration: Number.isFinite(left) ? left : 0, forbidClick: true }),
+    );
+  }
+
+  function afterDialog<T>(answer: T): T {
+    if (!queue.showing()) showWaiting();
+    return answer;
+  }
+
   const queue = createDialogQueue(async (ask) => {
     dialogs = await loadDialogs();
     // Taken down by the back key while its code loaded.
     if (queue.showing() !== ask) return 0;
+    if (waiting) withToast((toast) => toast.closeToast());
     if (ask.kind === 'alert') return dialogs.alertDialog(ask.text).then(() => 0);
     return dialogs.confirmDialog(ask.title, ask.content, ask.buttons);
   });
@@ -42,16 +65,20 @@ export function createToasts(): WebToasts {
   return {
     show(text, kind, durationMs) {
       // Vant keeps one toast: a new one replaces the one showing.
-      withToast((toast) => {
-        if (kind === 1) toast.showLoadingToast({ message: text, position: 'middle', duration: durationMs, forbidClick: true });
-        else toast.showToast({ message: text, position: 'middle', duration: durationMs });
-      });
+      if (kind === 1) {
+        waiting = { text, until: durationMs > 0 ? Date.now() + durationMs : Infinity };
+        if (!queue.showing()) showWaiting();
+        return;
+      }
+      waiting = null;
+      withToast((toast) => toast.showToast({ message: text, position: 'middle', duration: durationMs }));
     },
     close() {
+      waiting = null;
       withToast((toast) => toast.closeToast());
     },
-    alert: (text) => queue.alert(text),
-    confirm: (title, content, buttons) => queue.confirm(title, content, buttons),
+    alert: (text) => queue.alert(text).then(afterDialog),
+    confirm: (title, content, buttons) => queue.confirm(title, content, buttons).then(afterDialog),
     warm() {
       withToast(() => undefined);
       // The alert must be at hand when the network goes.

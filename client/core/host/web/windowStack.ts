@@ -4,7 +4,8 @@ import type { App, Component } from 'vue';
 import type { WindowContext } from '../../context';
 import type { SurfaceControl } from '../surface';
 import type { CloseWindowOptions, OpenWindowOptions, WindowService, WindowSurface } from '../types';
-import { createWindowOrder, type ScreenLoader } from '../windowStack';
+import { createWindowOrder, type ResolvedWindow, type ScreenLoader } from '../windowStack';
+import { paintSkeleton } from './skeleton';
 
 export const SLIDE_ANIMATION = 10;
 export const DEFAULT_ANIMATION_MS = 300;
@@ -18,11 +19,12 @@ interface Layer {
   context: WindowContext;
   control: SurfaceControl;
   closed: boolean;
+  /** Slid in all the way: nothing below it shows. */
+  inPlace: boolean;
   onClosed?: () => void;
 }
 
-export interface LayerContent {
-  load: ScreenLoader;
+export interface LayerContent extends ResolvedWindow {
   props?: Record<string, unknown>;
   /** Runs once the layer has been closed, however that came about. */
   onClosed?: () => void;
@@ -31,7 +33,7 @@ export interface LayerContent {
 export interface StackDeps {
   root: HTMLElement;
   /** The screen of a window name; undefined for names the app does not know. */
-  resolve(name: string): ScreenLoader | undefined;
+  resolve(name: string): ResolvedWindow | undefined;
   /** A window's context, its surface laying page views into `el`. */
   createContext(name: string, el: HTMLElement): { context: WindowContext; control: SurfaceControl };
   mount(el: HTMLElement, component: Component, context: WindowContext, props?: Record<string, unknown>): App;
@@ -39,6 +41,8 @@ export interface StackDeps {
   changed(): void;
   /** A window's code could not load (offline, or a deployment replaced it): the user is told. */
   failed(name: string): void;
+  /** Told whether a window now covers the whole screen, so what lies below need not be painted. */
+  covered?(isCovered: boolean): void;
 }
 
 export interface WindowStack extends WindowService {
@@ -70,10 +74,16 @@ function slide(el: HTMLElement, from: string, to: string, durationMs: number): P
 export function createWindowStack(deps: StackDeps): WindowStack {
   const layers = createWindowOrder<Layer>();
 
+  let covering = false;
   function restack(): void {
     layers.entries().forEach((layer, index) => {
       layer.el.style.zIndex = String(100 + index);
     });
+    const isCovered = layers.entries().some((layer) => layer.inPlace);
+    if (isCovered !== covering) {
+      covering = isCovered;
+      deps.covered?.(isCovered);
+    }
   }
 
   function finish(layer: Layer): void {
@@ -128,17 +138,25 @@ export function createWindowStack(deps: StackDeps): WindowStack {
     deps.root.appendChild(el);
 
     const { context, control } = deps.createContext(name, el);
-    const layer: Layer = { name, el, app: null, context, control, closed: false, onClosed: content.onClosed };
+    const layer: Layer = { name, el, app: null, context, control, closed: false, inPlace: false, onClosed: content.onClosed };
+    paintSkeleton(box, content.title, () => closeLayer(layer, { animation: -1 }));
     for (const left of layers.open(layer)) endLayer(left, { immediate: true });
     restack();
     deps.changed();
 
     const animation = options.animation ?? SLIDE_ANIMATION;
-    if (animation !== 0) void slide(el, 'translateX(100%)', 'translateX(0)', options.durationMs ?? DEFAULT_ANIMATION_MS);
+    const slid = animation === 0 ? Promise.resolve() : slide(el, 'translateX(100%)', 'translateX(0)', options.durationMs ?? DEFAULT_ANIMATION_MS);
+    void slid.then(() => {
+      if (layer.closed) return;
+      layer.inPlace = true;
+      restack();
+    });
 
     void content.load().then(
       ({ default: component }) => {
-        if (!layer.closed) layer.app = deps.mount(box, component, context, content.props);
+        if (layer.closed) return;
+        box.replaceChildren();
+        layer.app = deps.mount(box, component, context, content.props);
       },
       () => {
         // A screen that cannot load (chunk lost offline) must not leave a blank layer.
@@ -150,8 +168,8 @@ export function createWindowStack(deps: StackDeps): WindowStack {
 
   return {
     open(name, options) {
-      const load = deps.resolve(name);
-      if (load) openLayer(name, { load }, options);
+      const screen = deps.resolve(name);
+      if (screen) openLayer(name, screen, options);
     },
     close(name, options = {}) {
       const layer = layers.close(name);

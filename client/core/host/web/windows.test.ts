@@ -16,18 +16,30 @@ const Screen = defineComponent({
   },
 });
 const known = new Set(['shop-detail', 'search-result', 'brand', 'fnewurl']);
+const titles: Record<string, string> = { 'shop-detail': '商品' };
 
 let root: HTMLElement;
 let host: WebHost;
+// Screens load once this opens, as a slow network would hand their chunks over.
+let arrived: Promise<void> = Promise.resolve();
+
+/** Holds every screen's code back until the returned function is called. */
+function holdChunks(): () => void {
+  let release!: () => void;
+  arrived = new Promise<void>((resolve) => (release = resolve));
+  return release;
+}
 
 beforeEach(() => {
   unmounted.length = 0;
   heard.length = 0;
+  arrived = Promise.resolve();
   root = document.createElement('div');
   document.body.appendChild(root);
   host = createWebHost({
     root,
-    resolveWindow: (name) => (known.has(name) ? { load: async () => ({ default: Screen }) } : undefined),
+    resolveWindow: (name) =>
+      known.has(name) ? { title: titles[name], load: () => arrived.then(() => ({ default: Screen })) } : undefined,
     createUx,
   });
 });
@@ -111,12 +123,64 @@ describe('web window stack', () => {
     }
   });
 
+  it('leaves the main window unpainted while a window covers it, and shows it again as the last one starts closing', async () => {
+    const main = document.createElement('div');
+    host.contextFor('main', 'main', main);
+    host.windows.open('brand');
+    await vi.waitFor(() => expect(main.style.opacity).toBe('0'));
+    host.windows.open('shop-detail');
+    await flush();
+    host.windows.close('shop-detail', { animation: -1 });
+    expect(main.style.opacity).toBe('0');
+    host.windows.close('brand', { animation: -1 });
+    expect(main.style.opacity).toBe('');
+  });
+
   it('removes an immediately closed window from the document at once', async () => {
     host.windows.open('brand');
     await flush();
     host.windows.close('brand', { immediate: true });
     expect(layers()).toEqual([]);
     expect(unmounted).toEqual(['brand']);
+  });
+});
+
+describe('a window whose code is still loading', () => {
+  const skeleton = (name: string) => root.querySelector<HTMLElement>(`.ux-window[data-ux-window="${name}"] .ux-skeleton`);
+  const screens = () => [...root.querySelectorAll('.screen')].map((el) => el.textContent);
+
+  it('shows its header with its title and back button at once, then its screen in place of it', async () => {
+    const release = holdChunks();
+    host.windows.open('search-result');
+    host.windows.open('shop-detail');
+    expect(skeleton('shop-detail')?.querySelector('h1')?.textContent).toBe('商品');
+    expect(skeleton('search-result')?.querySelector('h1')).toBeNull();
+    expect(skeleton('search-result')?.querySelector('button[aria-label="返回"]')).not.toBeNull();
+    await flush();
+    expect(screens()).toEqual([]);
+    release();
+    await flush();
+    expect(screens()).toEqual(['search-result', 'shop-detail']);
+    expect(root.querySelector('.ux-skeleton')).toBeNull();
+  });
+
+  it.each([
+    ['its back button', () => skeleton('shop-detail')?.querySelector('button')?.click()],
+    ['the back key', () => history.back()],
+  ])('closes on %s, and its late code mounts nothing', async (_case, pressBack) => {
+    host.windows.open('search-result');
+    await flush();
+    const release = holdChunks();
+    host.windows.open('shop-detail');
+    await flush();
+    expect(depth()).toBe(2);
+    pressBack();
+    await flush();
+    expect(host.windows.list()).toEqual(['search-result']);
+    expect(depth()).toBe(1);
+    release();
+    await flush();
+    expect(screens()).toEqual(['search-result']);
   });
 });
 

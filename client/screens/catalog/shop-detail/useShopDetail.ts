@@ -1,7 +1,7 @@
 // The goods detail window's operations: loading by id or barcode, the variant choice,
 // the quantity stepper, the favourite marks, the related goods, the header and the messages.
 // The bar's actions live in actions.ts.
-import { computed } from 'vue';
+import { computed, ref, watch } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow, SkuProduct } from '../../../../protocol';
 import { Goods, Shop, call, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -25,7 +25,6 @@ import { goodsLink } from '../../../core/goodsLink';
 import { latest } from '../../../core/latest';
 import { formatMoney } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
-import { sanitizeRichText } from '../../../core/richtext';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { combinationPrice, detailPriceText } from '../../../core/price';
 import { isSoldOut, matchCombination, toggleValue, valueAvailable } from '../../../core/sku';
@@ -78,7 +77,19 @@ export function useShopDetail() {
   }
 
   const slides = computed(() => (state.goods ? pictureSlides(state.goods, imgUrl) : []));
-  const description = computed(() => sanitizeRichText(state.goods?.WapGoodsDesc, imgUrl));
+  // The sanitizer is most of this window's code and the description sits below the picture,
+  // the name and the price: it comes after them.
+  const description = ref('');
+  watch(
+    () => state.goods?.WapGoodsDesc,
+    (html) => {
+      description.value = '';
+      if (!html) return;
+      void import('../../../core/richtext').then(({ sanitizeRichText }) => {
+        if (state.goods?.WapGoodsDesc === html) description.value = sanitizeRichText(html, imgUrl);
+      });
+    },
+  );
 
   function goodsId(): number | null {
     const id = Number(readKey(store, Keys.fgoodsId));
