@@ -80,6 +80,8 @@ export interface ShopOptions {
   resume?: Shop;
   /** Run `npm start` as a user would (it builds ./dist/client when stale) instead of the server alone. */
   npmStart?: boolean;
+  /** Serve this built client instead of the run's shared one (a test that deploys anew changes it). */
+  clientDir?: string;
 }
 
 /** Starts the real server (`server/main.ts`) on a free port with a fresh data dir. */
@@ -93,7 +95,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   if (database) env.DATABASE_URL = database.url;
   if (options.npmStart) delete env.CLIENT_DIR;
-  else env.CLIENT_DIR = inject('clientDir');
+  else env.CLIENT_DIR = options.clientDir ?? inject('clientDir');
   const [command, args] = options.npmStart ? ['npm', ['start']] : [bin('tsx'), ['server/main.ts']];
   const child: ChildProcess = spawn(command, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));

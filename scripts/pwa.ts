@@ -46,6 +46,9 @@ export function pwa(): PluginOption {
       globIgnores: [`**/${DECODER_CHUNK}-*.js`],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: null,
+      // "/" is a page like any other: network first, so a reload shows a new deployment; the
+      // precached index.html only answers when the network does not.
+      directoryIndex: null,
       // A waiting worker takes over once every page of the old one is gone: a running page never
       // mixes its chunks with a newer deployment's.
       skipWaiting: false,
