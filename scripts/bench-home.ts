@@ -60,6 +60,17 @@ function lighthouse(url: string, outFile: string): RunFigures {
   };
 }
 
+/** Lighthouse's trace recording now and then fails on its own (NO_NAVSTART); such a run is made again once. */
+function lighthouseOnce(url: string, outFile: string): RunFigures {
+  try {
+    return lighthouse(url, outFile);
+  } catch (error) {
+    if (!String(error).includes('Please run Lighthouse again')) throw error;
+    console.log('lighthouse lost its trace; running it again');
+    return lighthouse(url, outFile);
+  }
+}
+
 async function main(): Promise<void> {
   // The reports stay for a look at what cost the points.
   const reports = path.join(repoRoot, 'test-results');
@@ -70,7 +81,7 @@ async function main(): Promise<void> {
     for (const page of PAGES) {
       const scores: number[] = [];
       for (let run = 1; run <= RUNS; run += 1) {
-        const figures = lighthouse(shop.url + page.search, path.join(reports, `lighthouse-${page.name}-${run}.json`));
+        const figures = lighthouseOnce(shop.url + page.search, path.join(reports, `lighthouse-${page.name}-${run}.json`));
         scores.push(figures.performance);
         console.log(
           `${page.name} run ${run}: performance ${figures.performance}, CLS ${figures.cls.toFixed(3)}, ` +
