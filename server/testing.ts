@@ -93,13 +93,13 @@ export const TEST_ENGINE: Engine = process.env.QUENLOR_TEST_ENGINE === 'postgres
  */
 export async function openTestDatabase(engine: Engine = TEST_ENGINE): Promise<Database> {
   if (engine === 'sqlite') return openDatabase(':memory:');
-  const created = await createTestDatabase(inject('postgresAdminUrl'), inject('postgresTemplate'));
-  const database = await openDatabase({ engine: 'postgres', url: created.url, poolSize: 4 });
+  const shared = await postgresTestDatabase();
+  const database = await shared.open();
   return {
     ...database,
     async close() {
       await database.close();
-      await created.drop();
+      await shared.remove();
     },
   };
 }
@@ -183,11 +183,14 @@ export interface SharedTestDatabase {
 
 /** A database that several servers open at once: a file on SQLite, a database of the run's cluster on PostgreSQL. */
 export async function sharedTestDatabase(): Promise<SharedTestDatabase> {
-  if (TEST_ENGINE === 'postgres') {
-    const created = await createTestDatabase(inject('postgresAdminUrl'), inject('postgresTemplate'));
-    return { open: () => openDatabase({ engine: 'postgres', url: created.url, poolSize: 4 }), remove: () => created.drop() };
-  }
+  if (TEST_ENGINE === 'postgres') return postgresTestDatabase();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-shared-'));
   const file = path.join(dir, 'quenlor.sqlite');
   return { open: () => openDatabase(file), remove: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A copy of the run's migrated template, opened as often as asked and dropped by `remove`. */
+async function postgresTestDatabase(): Promise<SharedTestDatabase> {
+  const created = await createTestDatabase(inject('postgresAdminUrl'), inject('postgresTemplate'));
+  return { open: () => openDatabase({ engine: 'postgres', url: created.url, poolSize: 4 }), remove: () => created.drop() };
 }
