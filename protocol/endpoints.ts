@@ -1,5 +1,5 @@
 // The endpoint catalogue shared by client and server: one entry per endpoint with its path,
-// method, body form, field rules and who sends `UserID`. Request types are derived from the
+// method, body form, field rules, who sends `UserID` and whom the endpoint belongs to. Request types are derived from the
 // field rules; the answer of each entry is its schema in `answers.ts`, which only the server's
 // tests load at run time, so the client carries no schemas.
 import type * as z from 'zod/mini';
@@ -11,7 +11,19 @@ export type Method = 'GET' | 'POST' | 'DELETE';
 /** always / optional (only when logged in) / empty-when-none (always sent, '' without a user) / never. */
 export type UserIdRule = 'always' | 'optional' | 'empty-when-none' | 'never';
 
-export interface Endpoint<F extends Rules = Rules, U extends UserIdRule = UserIdRule, E extends boolean = boolean> {
+/**
+ * Whom an endpoint belongs to, which the server enforces before the handler runs:
+ * - `public`: anybody; no session is read;
+ * - `session`: a live session, whose user the handler scopes every row by (trades, favourites …);
+ * - `any-session`: the session when there is a live one, else nobody; never refused;
+ * - `{ self }`: a live session whose user the field (or the path's `id`) names, when it is given;
+ * - `{ selfName }`: a live session whose account name the field names;
+ * - `{ prices }`: anybody; the member prices shown are those of the user the field names, when the
+ *   session is that user's (none without a live session; another user's session is refused).
+ */
+export type Owner<K extends string = string> = 'public' | 'session' | 'any-session' | { self: K } | { selfName: K } | { prices: K };
+
+export interface Endpoint<F extends Rules = Rules, U extends UserIdRule = UserIdRule, E extends boolean = boolean, O extends Owner = Owner> {
   path: string;
   method: Method;
   /** form: url-encoded fields; json: a JSON body; none: no body (ids travel as `?id=`). */
@@ -21,31 +33,28 @@ export interface Endpoint<F extends Rules = Rules, U extends UserIdRule = UserId
   userId: U;
   /** Answers the `{ Status, Result, Msg }` envelope (all but the two version endpoints). */
   enveloped: E;
-  /** Public endpoints need no session; every other one is scoped by the session's user. */
-  public: boolean;
+  owner: O;
   fields: F;
 }
 
-interface Access<U extends UserIdRule> {
-  userId?: U;
-  public?: boolean;
-}
-
-function form<const F extends Rules, U extends UserIdRule = 'never'>(path: string, fields: F, access: Access<U> = {}): Endpoint<F, U, true> {
-  const userId = access.userId ?? ('never' as U);
-  return { path, method: 'POST', body: 'form', idInPath: false, userId, enveloped: true, public: access.public ?? false, fields };
+function form<const F extends Rules, const O extends Owner<keyof F & string>, U extends UserIdRule = 'never'>(
+  path: string,
+  fields: F,
+  owner: O,
+  userId: U = 'never' as U,
+): Endpoint<F, NoInfer<U>, true, O> {
+  return { path, method: 'POST', body: 'form', idInPath: false, userId, enveloped: true, owner, fields };
 }
 
 // Screens keep the ids they open as text; the path carries them as text anyway.
 const pathId = { id: id<number | string>() } as const;
 
-function byId(path: string, options: { public?: boolean; method?: Method } = {}): Endpoint<typeof pathId, 'never', true> {
-  const method = options.method ?? 'POST';
-  return { path, method, body: 'none', idInPath: true, userId: 'never', enveloped: true, public: options.public ?? false, fields: pathId };
+function byId<const O extends Owner<'id'>>(path: string, owner: O, method: Method = 'POST'): Endpoint<typeof pathId, 'never', true, O> {
+  return { path, method, body: 'none', idInPath: true, userId: 'never', enveloped: true, owner, fields: pathId };
 }
 
-function bare(path: string): Endpoint<{}, 'never', false> {
-  return { path, method: 'GET', body: 'none', idInPath: false, userId: 'never', enveloped: false, public: true, fields: {} };
+function bare(path: string): Endpoint<{}, 'never', false, 'public'> {
+  return { path, method: 'GET', body: 'none', idInPath: false, userId: 'never', enveloped: false, owner: 'public', fields: {} };
 }
 
 export const MAX_QUANTITY = 99999;
@@ -54,7 +63,6 @@ export const MAX_PAGE_NUMBER = 100_000;
 /** Most rows one page of trades or favourites holds. */
 export const MAX_ACCOUNT_PAGE = 50;
 
-const open = { public: true, userId: 'never' } as const;
 const flag = opt(int({ min: 0, max: 1 }));
 const goodsFilter = { Status: flag, Isbuy: flag };
 const userName = text({ max: 64 });
@@ -84,25 +92,26 @@ const cartEcho = {
 };
 
 export const endpoints = {
-  'Users/Login': form('Users/Login', { UserName: userName, Password: password }, open),
-  'Users/Single': byId('Users/Single?id='),
-  'Users/QueryVerifyCode': form('Users/QueryVerifyCode', { Phone: mobile, RealName: opt(text({ max: 20 })) }, open),
+  'Users/Login': form('Users/Login', { UserName: userName, Password: password }, 'public'),
+  'Users/Single': byId('Users/Single?id=', { self: 'id' }),
+  'Users/QueryVerifyCode': form('Users/QueryVerifyCode', { Phone: mobile, RealName: opt(text({ max: 20 })) }, 'public'),
   'Users/ValidationCode': form(
     'Users/ValidationCode',
     { Phone: mobile, VerifyCode: text({ max: 10, missing: '请输入验证码' }) },
-    open,
+    'public',
   ),
-  'Users/ResetPassword': form('Users/ResetPassword', { Phone: mobile, VerifyCode: verifyCode, NewPassword: password }, open),
+  'Users/ResetPassword': form('Users/ResetPassword', { Phone: mobile, VerifyCode: verifyCode, NewPassword: password }, 'public'),
   'Users/ChangePassword': form(
     'Users/ChangePassword',
     { UserID: opt(id()), Password: text({ max: 64, missing: '请输入原密码' }), NewPassword: password },
-    { userId: 'always' },
+    { self: 'UserID' },
+    'always',
   ),
   /**
    * Ends the session of the request's token; a token that has ended already has nothing left to
    * end, so it needs none. JSON, so that a failure stays silent: the client logs out either way.
    */
-  'Users/Logout': { ...form('Users/Logout', { UserID: opt(id()) }, { public: true, userId: 'optional' }), body: 'json' },
+  'Users/Logout': { ...form('Users/Logout', { UserID: opt(id()) }, 'any-session', 'optional'), body: 'json' },
 
   'Goods/QueryEntityPage': form(
     'Goods/QueryEntityPage',
@@ -116,36 +125,40 @@ export const endpoints = {
       OrderByField: opt(oneOf(['SaleAmountFrom', 'ShopPrice', 'CreateDate'] as const)),
       Sort: flag,
     },
-    { userId: 'optional', public: true },
+    { prices: 'UserID' },
+    'optional',
   ),
   /** By `GoodsID`, or by `ExtBarCode` when there is no id. */
   'Goods/QueryEntity': form(
     'Goods/QueryEntity',
     { UserID: opt(id()), GoodsID: opt(id()), ExtBarCode: opt(text({ max: 64 })), ...goodsFilter },
-    { userId: 'optional', public: true },
+    { prices: 'UserID' },
+    'optional',
   ),
 
   'Shop/QueryTypeGoods': form(
     'Shop/QueryTypeGoods',
     { UserID: opt(id()), ...goodsFilter, Type: oneOf(MARKED_GOODS_TYPES) },
-    { userId: 'optional', public: true },
+    { prices: 'UserID' },
+    'optional',
   ),
-  'Shop/QueryCategory': form('Shop/QueryCategory', {}, open),
+  'Shop/QueryCategory': form('Shop/QueryCategory', {}, 'public'),
   'Shop/QueryAppIndexShopGoods': form(
     'Shop/QueryAppIndexShopGoods',
     { UserID: opt(id<number | ''>()) },
-    { userId: 'empty-when-none', public: true },
+    { prices: 'UserID' },
+    'empty-when-none',
   ),
 
-  'Brands/QueryEntityPage': form('Brands/QueryEntityPage', listPage(200), open),
-  'Brands/QueryAllBrands': form('Brands/QueryAllBrands', {}, open),
-  'Brands/Single': byId('Brands/Single?id=', open),
-  'Category/QueryCategoryByBrand': form('Category/QueryCategoryByBrand', { BrandID: id<number | string>() }, open),
+  'Brands/QueryEntityPage': form('Brands/QueryEntityPage', listPage(200), 'public'),
+  'Brands/QueryAllBrands': form('Brands/QueryAllBrands', {}, 'public'),
+  'Brands/Single': byId('Brands/Single?id=', 'public'),
+  'Category/QueryCategoryByBrand': form('Category/QueryCategoryByBrand', { BrandID: id<number | string>() }, 'public'),
   /** Type 3: the home page's main banner. */
-  'Banners/QueryList': form('Banners/QueryList', { Type: int({ min: 0, max: 99 }) }, open),
-  'News/QueryAllNewsByType': form('News/QueryAllNewsByType', { TypeID: oneOf(NEWS_TYPES) }, open),
+  'Banners/QueryList': form('Banners/QueryList', { Type: int({ min: 0, max: 99 }) }, 'public'),
+  'News/QueryAllNewsByType': form('News/QueryAllNewsByType', { TypeID: oneOf(NEWS_TYPES) }, 'public'),
 
-  'Cart/Query': form('Cart/Query', { UserID: id() }, { userId: 'always' }),
+  'Cart/Query': form('Cart/Query', { UserID: id() }, { self: 'UserID' }, 'always'),
   'Cart/Add': form(
     'Cart/Add',
     {
@@ -156,7 +169,8 @@ export const endpoints = {
       SkuProductID: opt(id<number | ''>({ nullText: true })),
       Quantity: quantity,
     },
-    { userId: 'always' },
+    { self: 'UserID' },
+    'always',
   ),
   'Cart/MulAdd': {
     ...form(
@@ -168,19 +182,21 @@ export const endpoints = {
           { max: MAX_LINES, empty: '没有要加入购物车的商品', tooMany: `一次最多加入${MAX_LINES}种商品`, invalid: '商品清单格式错误' },
         ),
       },
-      { userId: 'always' },
+      { self: 'UserID' },
+      'always',
     ),
     body: 'json',
   },
-  'Cart/Update': form('Cart/Update', { UserID: opt(id()), CartID: id(), GoodsID: id(), Quantity: quantity }),
+  'Cart/Update': form('Cart/Update', { UserID: opt(id()), CartID: id(), GoodsID: id(), Quantity: quantity }, { self: 'UserID' }),
   /** `CartIDS`: cart line ids joined by ",". */
-  'Cart/DeleteCart': form('Cart/DeleteCart', { UserID: id(), CartIDS: text<number | string>({ max: 2000 }) }, { userId: 'always' }),
+  'Cart/DeleteCart': form('Cart/DeleteCart', { UserID: id(), CartIDS: text<number | string>({ max: 2000 }) }, { self: 'UserID' }, 'always'),
 
   /** `CartGoods`: the JSON text of OrderLineRef[]. */
   'Trade/ConfirmTrade': form(
     'Trade/ConfirmTrade',
     { UserID: id(), CartGoods: raw<string>(), SubmitType: oneOf(SUBMIT_TYPES) },
-    { userId: 'always' },
+    { self: 'UserID' },
+    'always',
   ),
   /** `TotalPay`: the confirmed total with two decimals. */
   'Trade/AddTradeAndOrder': form(
@@ -206,25 +222,26 @@ export const endpoints = {
       SubmitType: oneOf(SUBMIT_TYPES),
       TotalPay: raw<string>(),
     },
-    { userId: 'always' },
+    { self: 'UserID' },
+    'always',
   ),
   /** Without `Status`: every trade. */
-  'Trade/QueryEntityPage': form('Trade/QueryEntityPage', { UserName: userName, ...accountPage, Status: opt(oneOf(TRADE_FILTERS)) }),
-  'Trade/QueryTradeDetails': byId('Trade/QueryTradeDetails?id='),
-  'Trade/CancelTrade': byId('Trade/CancelTrade?id='),
-  'Trade/QueryTradeStatusCount': byId('Trade/QueryTradeStatusCount?id='),
+  'Trade/QueryEntityPage': form('Trade/QueryEntityPage', { UserName: userName, ...accountPage, Status: opt(oneOf(TRADE_FILTERS)) }, { selfName: 'UserName' }),
+  'Trade/QueryTradeDetails': byId('Trade/QueryTradeDetails?id=', 'session'),
+  'Trade/CancelTrade': byId('Trade/CancelTrade?id=', 'session'),
+  'Trade/QueryTradeStatusCount': byId('Trade/QueryTradeStatusCount?id=', { self: 'id' }),
 
   /** The default address first. */
-  'UserAddress/Query': form('UserAddress/Query', { UserID: id() }, { userId: 'always' }),
-  'UserAddress/SetDefault': form('UserAddress/SetDefault', { UserID: id(), AddressID: id() }, { userId: 'always' }),
+  'UserAddress/Query': form('UserAddress/Query', { UserID: id() }, { self: 'UserID' }, 'always'),
+  'UserAddress/SetDefault': form('UserAddress/SetDefault', { UserID: id(), AddressID: id() }, { self: 'UserID' }, 'always'),
 
-  'MyCollect/Query': form('MyCollect/Query', collectItem, { userId: 'always' }),
+  'MyCollect/Query': form('MyCollect/Query', collectItem, { self: 'UserID' }, 'always'),
   /** `Msg` starts with the favourite's id: "57,收藏成功". */
-  'MyCollect/Add': form('MyCollect/Add', { ...collectItem, LinkUrl: opt(text({ max: 500 })) }, { userId: 'always' }),
-  'MyCollect/Delete': byId('MyCollect/Delete?id=', { method: 'DELETE' }),
-  'MyCollect/QueryEntityList': byId('MyCollect/QueryEntityList?id='),
-  'MyCollect/QueryBrandEntityList': byId('MyCollect/QueryBrandEntityList?id='),
-  'MyCollect/QueryEntityListByPage': form('MyCollect/QueryEntityListByPage', { UserID: id(), ...accountPage }, { userId: 'always' }),
+  'MyCollect/Add': form('MyCollect/Add', { ...collectItem, LinkUrl: opt(text({ max: 500 })) }, { self: 'UserID' }, 'always'),
+  'MyCollect/Delete': byId('MyCollect/Delete?id=', 'session', 'DELETE'),
+  'MyCollect/QueryEntityList': byId('MyCollect/QueryEntityList?id=', { self: 'id' }),
+  'MyCollect/QueryBrandEntityList': byId('MyCollect/QueryBrandEntityList?id=', { self: 'id' }),
+  'MyCollect/QueryEntityListByPage': form('MyCollect/QueryEntityListByPage', { UserID: id(), ...accountPage }, { self: 'UserID' }, 'always'),
 
   'APK/Version': bare('APK/Version'),
   'APK/VerDownload': bare('APK/VerDownload'),

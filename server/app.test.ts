@@ -15,9 +15,9 @@ afterEach(async () => {
 });
 
 describe('the app', () => {
-  it('needs a session on every catalogue endpoint not marked public, and on unknown routes', () => {
+  it('reads no session on the public catalogue endpoints only, and needs one on unknown routes', () => {
     for (const spec of Object.values(endpoints)) {
-      expect(routeAccess(routePath(spec)) === 'user', spec.path).toBe(!spec.public);
+      expect(routeAccess(routePath(spec)) === 'public', spec.path).toBe(spec.owner === 'public');
     }
     expect(routeAccess('/api/Goods/DeleteEverything')).toBe('user');
   });

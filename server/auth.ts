@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { endpoints, routePath, type Endpoint } from '../protocol/endpoints';
+import { endpoints, routePath, type Endpoint, type Owner } from '../protocol/endpoints';
 import type { AppContext } from './context';
 import type { DB } from './db';
 import { engineOf } from './db/dialect';
@@ -25,18 +25,20 @@ declare module 'fastify' {
 
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 
-/** public: no session; optional: a session adds member prices; user: a live session is required. */
+/** public: no session; optional: a live session is read, none is refused; user: a live session is required. */
 export type Access = 'public' | 'optional' | 'user';
 
-function accessOf(spec: Endpoint): Access {
-  if (!spec.public) return 'user';
-  return spec.userId === 'optional' || spec.userId === 'empty-when-none' ? 'optional' : 'public';
+const readsSessionOnly = (owner: Owner) => owner === 'any-session' || (typeof owner === 'object' && 'prices' in owner);
+
+function accessOf(owner: Owner): Access {
+  if (owner === 'public') return 'public';
+  return readsSessionOnly(owner) ? 'optional' : 'user';
 }
 
-// Public routes are exactly the public entries of the endpoint catalogue; any other API route,
-// including one added later and forgotten here, needs a live session.
+// Public routes are exactly the entries of the endpoint catalogue that their owner makes public;
+// any other API route, including one added outside the catalogue, needs a live session.
 const ACCESS = new Map<string, Access>(
-  Object.values(endpoints).map((spec: Endpoint) => [routePath(spec), accessOf(spec)]),
+  Object.values(endpoints).map((spec: Endpoint) => [routePath(spec), accessOf(spec.owner)]),
 );
 
 export function routeAccess(routeUrl: string | undefined): Access {
@@ -122,43 +124,28 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-/** The session's user; refuses when there is none. */
-export function sessionUser(request: FastifyRequest): AuthUser {
-  if (!request.user) throw new Refusal(RELOGIN);
-  return request.user;
-}
-
-function sameUser(request: FastifyRequest, claimed: number): AuthUser {
-  const user = sessionUser(request);
-  if (claimed !== user.id) throw new Refusal(FORBIDDEN);
-  return user;
-}
-
-/** The session's user, checked against the `UserID` field when the request names one. */
-export function ownUser(request: FastifyRequest, claimed: number | undefined): AuthUser {
-  return claimed === undefined ? sessionUser(request) : sameUser(request, claimed);
-}
-
-/** The session's user, checked against the `?id=` of the path. */
-export function ownUserInPath(request: FastifyRequest, id: number): AuthUser {
-  return sameUser(request, id);
-}
-
-/** The session's user, checked against a `UserName` field (compared as the account is stored). */
-export function ownUserByName(request: FastifyRequest, claimed: string): AuthUser {
-  const user = sessionUser(request);
-  if (claimed !== user.userName) throw new Refusal(FORBIDDEN);
-  return user;
-}
+/** The user a handler is handed: none on a public endpoint, maybe none where a session is only read. */
+export type OwnerUser<O extends Owner> = O extends 'public' ? null : O extends 'any-session' | { prices: string } ? AuthUser | null : AuthUser;
 
 /**
- * Whose member prices to show on a public catalogue endpoint: the named user when the session is
- * that user's; nobody when no user is named or the session is missing or expired (the catalogue
- * stays readable); a refusal when the session belongs to somebody else.
+ * Enforces an endpoint's owner on the session the hook found and the fields as read: answers whom
+ * the request belongs to, or refuses another user's id or name ("请重新登录" without a session).
  */
-export function priceUser(request: FastifyRequest, claimed: number | undefined): AuthUser | null {
-  if (claimed === undefined) return null;
-  if (!request.user) return null;
-  if (claimed !== request.user.id) throw new Refusal(FORBIDDEN);
-  return request.user;
+export function resolveOwner(owner: Owner, request: FastifyRequest, fields: Readonly<Record<string, unknown>>): AuthUser | null {
+  if (owner === 'public') return null;
+  const { user } = request;
+  if (owner === 'any-session') return user;
+  if (typeof owner === 'object' && 'prices' in owner) {
+    // Without a live session the catalogue stays readable, at the prices for nobody.
+    const claimed = fields[owner.prices];
+    if (claimed === undefined || !user) return null;
+    if (claimed !== user.id) throw new Refusal(FORBIDDEN);
+    return user;
+  }
+  if (!user) throw new Refusal(RELOGIN);
+  if (owner === 'session') return user;
+  // An optional id field left out names nobody else; the name is compared as the account is stored.
+  const [claimed, own] = 'self' in owner ? [fields[owner.self], user.id] : [fields[owner.selfName], user.userName];
+  if (claimed !== undefined && claimed !== own) throw new Refusal(FORBIDDEN);
+  return user;
 }

@@ -6,7 +6,7 @@ import { serve } from '../serve';
 // The version endpoints answer bare values, without the envelope.
 const apkRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   serve(app, 'APK/Version', async () => ({ VerCode: ctx.settings.appVersionCode, Desc: ctx.settings.appVersionDesc }));
-  serve(app, 'APK/VerDownload', async (_fields, request, reply) => {
+  serve(app, 'APK/VerDownload', async (_fields, { request, reply }) => {
     // Sent as JSON text ourselves: fastify would send a bare string as plain text.
     reply.type('application/json; charset=utf-8');
     return JSON.stringify(absoluteUrl(linkOrigin(request, ctx.settings), ctx.settings.appDownloadUrl));

@@ -9,8 +9,7 @@ import { yuan } from '../money';
 import { serve } from '../serve';
 import { LineStatus, lineProblem, loadGoodsFacts, priceLine, type PricedLine } from '../orders/goods';
 import { lineKey, maxLines, maxQuantity } from '../orders/lines';
-import { claimedUser } from '../orders/scope';
-import { ownUser, type AuthUser } from '../auth';
+import type { AuthUser } from '../auth';
 
 const NOT_FOUND = '购物车记录不存在';
 
@@ -92,8 +91,7 @@ function cartIds(raw: string): number[] {
 const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
 
-  serve(app, 'Cart/Query', async ({ UserID }, request) => {
-    const user = claimedUser(request, UserID);
+  serve(app, 'Cart/Query', async (_fields, { user }) => {
     const rows = await db
       .selectFrom('cart_lines')
       .select(['id', 'goods_id', 'sku_product_id', 'quantity'])
@@ -105,22 +103,19 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(rows.map((row) => cartLine(row.id, priceLine(facts.get(row.goods_id), row.sku_product_id, row.quantity), row.goods_id)));
   });
 
-  serve(app, 'Cart/Add', async (fields, request) => {
-    const user = claimedUser(request, fields.UserID);
+  serve(app, 'Cart/Add', async (fields, { user }) => {
     const wanted: Wanted = { goodsId: fields.GoodsID, skuProductId: fields.SkuProductID ?? null, quantity: fields.Quantity };
     await db.transaction().execute((trx) => addToCart(trx, user, [wanted], ctx.now()));
     return ok(null, '添加到购物车成功');
   });
 
-  serve(app, 'Cart/MulAdd', async ({ UserID, MulCartList }, request) => {
-    const user = claimedUser(request, UserID);
+  serve(app, 'Cart/MulAdd', async ({ MulCartList }, { user }) => {
     const wanted = MulCartList.map((line) => ({ goodsId: line.GoodsID, skuProductId: line.SkuProductID ?? null, quantity: line.Quantity }));
     await db.transaction().execute((trx) => addToCart(trx, user, wanted, ctx.now()));
     return ok(null, '添加到购物车成功');
   });
 
-  serve(app, 'Cart/Update', async ({ UserID, CartID: cartId, GoodsID: goodsId, Quantity: quantity }, request) => {
-    const user = ownUser(request, UserID);
+  serve(app, 'Cart/Update', async ({ CartID: cartId, GoodsID: goodsId, Quantity: quantity }, { user }) => {
     const line = await db
       .selectFrom('cart_lines')
       .select(['id', 'goods_id', 'sku_product_id'])
@@ -135,8 +130,7 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null);
   });
 
-  serve(app, 'Cart/DeleteCart', async ({ UserID, CartIDS }, request) => {
-    const user = claimedUser(request, UserID);
+  serve(app, 'Cart/DeleteCart', async ({ CartIDS }, { user }) => {
     const ids = cartIds(CartIDS);
     const deleted = await db.transaction().execute(async (trx) => {
       const result = await trx.deleteFrom('cart_lines').where('user_id', '=', user.id).where('id', 'in', ids).executeTakeFirst();

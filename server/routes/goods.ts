@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { priceUser } from '../auth';
 import { goodsRow, goodsWithPrices, listRowReader, priceMembers } from '../catalog';
 import {
   goodsPageQuery,
@@ -28,8 +27,7 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const listRows = listRowReader(db, reader, engine);
   const dearReads = new Turns();
 
-  serve(app, 'Goods/QueryEntityPage', async (fields, request) => {
-    const user = priceUser(request, fields.UserID);
+  serve(app, 'Goods/QueryEntityPage', async (fields, { user }) => {
     const { PageNumber: pageNumber, PageSize: pageSize, GoodsName: keyword, BrandID: brandId, CatID: catId, OrderByField: orderBy } = fields;
     if (pageSize > MAX_PAGE_SIZE) throw new Refusal(`每页最多${MAX_PAGE_SIZE}条`);
     const ascending = fields.Sort === 1;
@@ -58,8 +56,7 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(rows.map(goodsRow));
   });
 
-  serve(app, 'Goods/QueryEntity', async ({ UserID, GoodsID: goodsId, ExtBarCode: barcode }, request) => {
-    const user = priceUser(request, UserID);
+  serve(app, 'Goods/QueryEntity', async ({ GoodsID: goodsId, ExtBarCode: barcode }, { user }) => {
     if (goodsId === undefined && barcode === undefined) throw new Refusal('缺少参数GoodsID');
 
     const key = goodsId !== undefined ? { by: 'id', goodsId, barcode: '' } : { by: 'barcode', goodsId: 0, barcode: barcode ?? '' };

@@ -1,11 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { CollectRecord, FavouriteBrandRow, FavouriteGoodsRow } from '../../protocol/mycollect';
 import type { CollectType } from '../../protocol/values';
-import { ownUserInPath, sessionUser } from '../auth';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../envelope';
 import { formatCents } from '../orders/format';
-import { claimedUser } from '../orders/scope';
 import { serve } from '../serve';
 
 function record(row: { id: number; kind: CollectType; item_id: number }): CollectRecord {
@@ -24,15 +22,13 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
   }
 
-  serve(app, 'MyCollect/Query', async ({ UserID, Type: kind, TempleID }, request) => {
-    const user = claimedUser(request, UserID);
+  serve(app, 'MyCollect/Query', async ({ Type: kind, TempleID }, { user }) => {
     const row = await favourites(user.id).where('kind', '=', kind).where('item_id', '=', TempleID).executeTakeFirst();
     return ok(row ? record(row) : null);
   });
 
   // Adding a favourite twice keeps the first record and answers its id again.
-  serve(app, 'MyCollect/Add', async ({ UserID, Type: kind, TempleID: itemId }, request) => {
-    const user = claimedUser(request, UserID);
+  serve(app, 'MyCollect/Add', async ({ Type: kind, TempleID: itemId }, { user }) => {
     if (!(await itemExists(kind, itemId))) throw new Refusal(kind === 'GOODS' ? '商品不存在' : '品牌不存在');
     await db
       .insertInto('favourites')
@@ -44,8 +40,7 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null, `${row.id},收藏成功`);
   });
 
-  serve(app, 'MyCollect/Delete', async ({ id }, request) => {
-    const user = sessionUser(request);
+  serve(app, 'MyCollect/Delete', async ({ id }, { user }) => {
     const result = await db
       .deleteFrom('favourites')
       .where('id', '=', id)
@@ -55,14 +50,12 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null, '已取消收藏');
   });
 
-  serve(app, 'MyCollect/QueryEntityList', async ({ id }, request) => {
-    const user = ownUserInPath(request, id);
+  serve(app, 'MyCollect/QueryEntityList', async (_fields, { user }) => {
     const rows = await favourites(user.id).orderBy('id', 'desc').execute();
     return ok({ MyCollectList: rows.map(record) });
   });
 
-  serve(app, 'MyCollect/QueryBrandEntityList', async ({ id }, request) => {
-    const user = ownUserInPath(request, id);
+  serve(app, 'MyCollect/QueryBrandEntityList', async (_fields, { user }) => {
     const rows = await db
       .selectFrom('favourites as f')
       .innerJoin('brands as b', 'b.id', 'f.item_id')
@@ -104,8 +97,7 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   // Only goods favourites are paged here; brand favourites have their own list.
-  serve(app, 'MyCollect/QueryEntityListByPage', async ({ UserID, PageNumber: pageNumber, PageSize: pageSize }, request) => {
-    const user = claimedUser(request, UserID);
+  serve(app, 'MyCollect/QueryEntityListByPage', async ({ PageNumber: pageNumber, PageSize: pageSize }, { user }) => {
     const rows = await db
       .selectFrom('favourites as f')
       .innerJoin('goods as g', 'g.id', 'f.item_id')

@@ -12,7 +12,7 @@ function escapeHtml(text: string): string {
 export const newsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, reader } = ctx;
 
-  serve(app, 'News/QueryAllNewsByType', async ({ TypeID: typeId }, request) => {
+  serve(app, 'News/QueryAllNewsByType', async ({ TypeID: typeId }, { request }) => {
     const rows = await reader.all(
         db
           .selectFrom('news')

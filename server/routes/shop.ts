@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { priceUser } from '../auth';
 import { sql } from 'kysely';
 import { goodsRow, goodsWithPrices, selectListColumns, SET, type GoodsQuery, type ListRow } from '../catalog';
 import { ok } from '../envelope';
@@ -30,8 +29,7 @@ export function categoryRow(row: {
 const shopRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, reader } = ctx;
 
-  serve(app, 'Shop/QueryTypeGoods', async ({ UserID, Type: type }, request) => {
-    const user = priceUser(request, UserID);
+  serve(app, 'Shop/QueryTypeGoods', async ({ Type: type }, { user }) => {
     const column = { IsNew: 'g.is_new', IsHot: 'g.is_hot', IsPromote: 'g.is_promote' } as const;
     const query = selectListColumns(goodsWithPrices(db, user?.levelId ?? null).where(column[type], '=', SET))
       .orderBy('g.sort')
@@ -45,8 +43,7 @@ const shopRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(rows.map(categoryRow));
   });
 
-  serve(app, 'Shop/QueryAppIndexShopGoods', async ({ UserID }, request) => {
-    const user = priceUser(request, UserID);
+  serve(app, 'Shop/QueryAppIndexShopGoods', async (_fields, { user }) => {
     const levelId = user?.levelId ?? null;
     const categories = await reader.all(db.selectFrom('categories').select(['id', 'parent_id']).orderBy('sort').orderBy('id'));
     const tops = categories.filter((c) => c.parent_id === 0);

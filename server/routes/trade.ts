@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { EndpointInput } from '../../protocol/endpoints';
 import type { OrderLine, TradeRecord, TradeStatusCount } from '../../protocol/trade';
-import { ownUserByName, ownUserInPath, sessionUser } from '../auth';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { ok, Refusal } from '../envelope';
@@ -14,7 +13,6 @@ import { orderFingerprint, orderKeyOf, placeOnce } from '../orders/idempotency';
 import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
 import { checkUnpaidCap } from '../orders/caps';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
-import { claimedUser } from '../orders/scope';
 import { statusFilters, TradeStatus } from '../orders/status';
 import { serve } from '../serve';
 
@@ -102,8 +100,7 @@ function tradeRecord(row: TradeRow, orders: OrderLine[]): TradeRecord {
 const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
 
-  serve(app, 'Trade/ConfirmTrade', async ({ UserID, CartGoods, SubmitType }, request) => {
-    const user = claimedUser(request, UserID);
+  serve(app, 'Trade/ConfirmTrade', async ({ CartGoods, SubmitType }, { user }) => {
     const lines = orderLines(CartGoods);
     const order = await priceOrder(db, user, lines, ctx.settings.postage);
     if (SubmitType === '1') await checkCartHolds(db, user.id, order.lines);
@@ -124,8 +121,7 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     });
   });
 
-  serve(app, 'Trade/AddTradeAndOrder', async (fields, request) => {
-    const user = claimedUser(request, fields.UserID);
+  serve(app, 'Trade/AddTradeAndOrder', async (fields, { user, request }) => {
     const lines = orderLines(fields.CartGoods);
     const address = shippingAddress(fields);
     const terms = orderTerms(fields);
@@ -148,8 +144,7 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok({ TradeID: tradeId }, '下单成功');
   });
 
-  serve(app, 'Trade/QueryEntityPage', async ({ UserName, PageNumber: pageNumber, PageSize: pageSize, Status: filter }, request) => {
-    const user = ownUserByName(request, UserName);
+  serve(app, 'Trade/QueryEntityPage', async ({ PageNumber: pageNumber, PageSize: pageSize, Status: filter }, { user }) => {
     let query = db
       .selectFrom('trades')
       .select(['id', 'status', 'created_at', 'payment', 'post_fee', 'goods_total'])
@@ -167,8 +162,7 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok({ TradeList: list.length > 0 ? list : null });
   });
 
-  serve(app, 'Trade/QueryTradeDetails', async ({ id }, request) => {
-    const user = sessionUser(request);
+  serve(app, 'Trade/QueryTradeDetails', async ({ id }, { user }) => {
     const row = await db
       .selectFrom('trades')
       .selectAll()
@@ -191,14 +185,12 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     });
   });
 
-  serve(app, 'Trade/CancelTrade', async ({ id }, request) => {
-    const user = sessionUser(request);
+  serve(app, 'Trade/CancelTrade', async ({ id }, { user }) => {
     await moveTrade(db, id, 'cancel', ctx.now(), user.id);
     return ok(null, '取消订单成功');
   });
 
-  serve(app, 'Trade/QueryTradeStatusCount', async ({ id }, request) => {
-    const user = ownUserInPath(request, id);
+  serve(app, 'Trade/QueryTradeStatusCount', async (_fields, { user }) => {
     const rows = await db
       .selectFrom('trades')
       .select(['status', (eb) => eb.fn.countAll<number>().as('count')])

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AddressRow } from '../../protocol/useraddress';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../envelope';
-import { claimedUser } from '../orders/scope';
 import { serve } from '../serve';
 import { lockUser } from '../db/locks';
 
@@ -10,8 +9,7 @@ const userAddressRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
 
   // The order confirmation ships to the first address, so the default comes first.
-  serve(app, 'UserAddress/Query', async ({ UserID }, request) => {
-    const user = claimedUser(request, UserID);
+  serve(app, 'UserAddress/Query', async (_fields, { user }) => {
     const rows = await db
       .selectFrom('addresses')
       .selectAll()
@@ -40,8 +38,7 @@ const userAddressRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     );
   });
 
-  serve(app, 'UserAddress/SetDefault', async ({ UserID, AddressID: addressId }, request) => {
-    const user = claimedUser(request, UserID);
+  serve(app, 'UserAddress/SetDefault', async ({ AddressID: addressId }, { user }) => {
     await db.transaction().execute(async (trx) => {
       await lockUser(trx, user.id);
       const owned = await trx

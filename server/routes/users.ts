@@ -4,7 +4,7 @@ import { sql, type Selectable, type Transaction } from 'kysely';
 import type { DB } from '../db';
 import type { AppContext } from '../context';
 import type { UsersTable } from '../db/schema';
-import { createSession, endOtherSessions, endSession, ownUser, ownUserInPath } from '../auth';
+import { createSession, endOtherSessions, endSession } from '../auth';
 import { ok, Refusal } from '../envelope';
 import { HashGate } from '../hashgate';
 import { AttemptCounters, type Limit } from '../limits';
@@ -116,7 +116,7 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     throw new Refusal(counted.some((c) => c.voided_at === null) ? '验证码错误' : '验证码错误次数过多,请重新获取');
   }
 
-  serve(app, 'Users/Login', async ({ UserName: userName, Password }, request) => {
+  serve(app, 'Users/Login', async ({ UserName: userName, Password }, { request }) => {
     const password = Password ?? '';
     const user = await db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst();
     const passed = await guard.check(userName, request.ip, async () =>
@@ -129,13 +129,12 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(userRecord(user, await createSession(db, user.id, ctx.now(), settings.sessionsPerUser)));
   });
 
-  serve(app, 'Users/Single', async (fields, request) => {
-    const { id } = ownUserInPath(request, fields.id);
+  serve(app, 'Users/Single', async (_fields, { user: { id }, request }) => {
     const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     return ok(userRecord(user, bearer(request)));
   });
 
-  serve(app, 'Users/QueryVerifyCode', async ({ Phone: phoneNumber }, request) => {
+  serve(app, 'Users/QueryVerifyCode', async ({ Phone: phoneNumber }, { request }) => {
     // Every request counts, known phone or not, so the refusal text cannot be used to list members.
     if (!(await counters.take({ scope: 'sms-address', address: request.ip }, requestsPerAddress))) {
       throw new Refusal('请求过于频繁,请稍后再试');
@@ -169,13 +168,13 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null, '验证码发送成功');
   });
 
-  serve(app, 'Users/ValidationCode', async ({ Phone: phoneNumber, VerifyCode: typed }, request) => {
+  serve(app, 'Users/ValidationCode', async ({ Phone: phoneNumber, VerifyCode: typed }, { request }) => {
     const code = await checkCode(phoneNumber, typed, request.ip);
     await db.updateTable('verify_codes').set({ validated_at: ctx.now() }).where('id', '=', code.id).execute();
     return ok(null);
   });
 
-  serve(app, 'Users/ResetPassword', async ({ Phone: phoneNumber, VerifyCode, NewPassword }, request) => {
+  serve(app, 'Users/ResetPassword', async ({ Phone: phoneNumber, VerifyCode, NewPassword }, { request }) => {
     const password = newPassword(NewPassword);
     const code = await checkCode(phoneNumber, VerifyCode ?? '', request.ip);
     if (code.validated_at === null) throw new Refusal('请先验证验证码');
@@ -197,8 +196,7 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null, '修改成功');
   });
 
-  serve(app, 'Users/ChangePassword', async ({ UserID, Password: current, NewPassword }, request) => {
-    const session = ownUser(request, UserID);
+  serve(app, 'Users/ChangePassword', async ({ Password: current, NewPassword }, { user: session, request }) => {
     const password = newPassword(NewPassword);
     const user = await db.selectFrom('users').selectAll().where('id', '=', session.id).executeTakeFirstOrThrow();
     const stored = { hash: user.password_hash, salt: user.password_salt };
@@ -207,8 +205,8 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(null, '修改成功');
   });
 
-  serve(app, 'Users/Logout', async (_fields, request) => {
-    if (request.user) await endSession(db, request.user.tokenHash);
+  serve(app, 'Users/Logout', async (_fields, { user }) => {
+    if (user) await endSession(db, user.tokenHash);
     return ok(null);
   });
 };
