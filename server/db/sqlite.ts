@@ -15,9 +15,9 @@ const withFts = (db: Kysely<DB>) => db.withTables<{ goods_fts: GoodsFtsTable }>(
 
 const NAME_TRIGGERS = ['goods_names_insert', 'goods_names_delete', 'goods_names_update'];
 
-// The trigram index takes names of three or more characters; the table of single characters and
-// pairs answers shorter keywords (most Chinese words). Both hold goods on sale only, so that a
-// keyword page is read from an index alone. lower() folds ASCII only, as the keywords are folded.
+// The trigram index answers keywords of three or more characters; the table of single characters
+// and pairs (of the first characters `seq` numbers) answers shorter ones, most Chinese words. Both
+// hold goods on sale only, so that a keyword page is read from an index alone.
 async function createNameIndexTriggers(db: Kysely<unknown>): Promise<void> {
   for (const name of NAME_TRIGGERS) await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
   const grams = (row: string) =>

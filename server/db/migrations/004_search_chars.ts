@@ -4,6 +4,7 @@ import { createPostgresNameIndexes } from './search_postgres';
 
 // Single characters join the pairs, so a one-character keyword is one ordered index lookup too.
 // Both name indexes hold goods on sale only: a keyword page is then read from an index alone.
+// The triggers as this step made them; later steps make them again from the dialects.
 export const searchCharsMigration: Migration = {
   async up(db: Kysely<unknown>) {
     if (dialectOf(db).engine === 'postgres') return createPostgresNameIndexes(db);
