@@ -36,7 +36,7 @@ function plainText(reply: FastifyReply, status: number, text: string): FastifyRe
 }
 
 export interface BuildAppOptions {
-  database: Pick<Database, 'db' | 'engine' | 'reader'>;
+  database: Pick<Database, 'db' | 'reader'>;
   settings: Settings;
   sms?: SmsSender;
   now?: () => number;
@@ -48,7 +48,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { settings } = options;
   const ctx: AppContext = {
     db: options.database.db,
-    engine: options.database.engine,
     reader: options.database.reader,
     settings,
     sms: options.sms ?? outboxSender(settings.smsOutboxFile),

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { endpoints, routePath, type Endpoint, type Owner } from '../protocol/endpoints';
 import type { AppContext } from './context';
 import type { DB } from './db';
-import { engineOf } from './db/dialect';
+import { dialectOf } from './db/dialect';
 import { FORBIDDEN, RELOGIN, Refusal } from './envelope';
 import { API_PREFIX } from './prefix';
 import { isApiRoute } from './paths';
@@ -58,9 +58,7 @@ export async function createSession(db: Kysely<DB>, userId: number, now: number,
     .insertInto('sessions')
     .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + SESSION_TTL_MS })
     .execute();
-  // Sessions started in the same millisecond are told apart by insertion order where the engine
-  // keeps one (SQLite's rowid), else by their hash; the new session is always kept.
-  const tieBreak = engineOf(db) === 'sqlite' ? sql`rowid` : sql`token_hash`;
+  // The new session is always kept.
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
@@ -72,7 +70,7 @@ export async function createSession(db: Kysely<DB>, userId: number, now: number,
         .where('user_id', '=', userId)
         .where('token_hash', '!=', tokenHash)
         .orderBy('created_at', 'desc')
-        .orderBy(tieBreak, 'desc')
+        .orderBy(dialectOf(db).sessionOrder, 'desc')
         .limit(keep - 1),
     )
     .execute();

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from './db';
-import type { Engine } from './db/dialect';
+import { dialectOf } from './db/dialect';
 import type { Reader } from './db/reader';
 import type { GoodsTable } from './db/schema';
 import { yuan } from './money';
@@ -65,20 +65,16 @@ const ROW_CACHE_LIMIT = 50_000;
  * alone; the rows they show are kept until the database changes in any way, so a busy list
  * mostly reads its rows from memory.
  */
-export function listRowReader(db: Kysely<DB>, reader: Reader, engine: Engine) {
+export function listRowReader(db: Kysely<DB>, reader: Reader) {
+  const dialect = dialectOf(db);
   const shapes = reader.shapes();
   const cache = new Map<string, ListRow>();
   let seen: string | null = '';
+  // One statement for any number of ids: the list goes in as one bound text.
   const rowsOf = (level: number, ids: readonly number[]) =>
-    engine === 'sqlite'
-      ? // One statement for any number of ids: the list goes in as JSON text.
-        shapes.all<ListRow, { levelId: number; ids: string }>('rows', { levelId: level, ids: JSON.stringify(ids) }, (v) =>
-          selectListColumns(goodsWithPrices(db, v.levelId)).where(sql<boolean>`g.id IN (SELECT value FROM json_each(${v.ids}))`),
-        )
-      : // …and as an array literal here, so that one prepared statement serves every page.
-        shapes.all<ListRow, { levelId: number; ids: string }>('rows', { levelId: level, ids: `{${ids.join(',')}}` }, (v) =>
-          selectListColumns(goodsWithPrices(db, v.levelId)).where(sql<boolean>`g.id = ANY(CAST(${v.ids} AS bigint[]))`),
-        );
+    shapes.all<ListRow, { levelId: number; ids: string }>('rows', { levelId: level, ids: dialect.idListText(ids) }, (v) =>
+      selectListColumns(goodsWithPrices(db, v.levelId)).where(dialect.inIdList('g.id', v.ids)),
+    );
   return async (levelId: number | null, ids: readonly number[]): Promise<ListRow[]> => {
     const now = await reader.changeMarker();
     if (now === null || now !== seen || cache.size > ROW_CACHE_LIMIT) {

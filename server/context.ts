@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB, Engine } from './db';
+import type { DB } from './db';
 import type { Reader } from './db/reader';
 import type { Settings } from './settings';
 import type { SmsSender } from './sms';
@@ -7,7 +7,6 @@ import type { SmsSender } from './sms';
 /** What every route module is given when it is registered. */
 export interface AppContext {
   db: Kysely<DB>;
-  engine: Engine;
   /** The hot catalogue reads. */
   reader: Reader;
   settings: Settings;

@@ -11,7 +11,10 @@ beforeAll(async () => {
 });
 afterAll(() => database.close());
 
-function plan(filter: GoodsPageFilter, fewMatches: boolean): string {
+type PlanFilter = Omit<GoodsPageFilter, 'search'> & { keyword?: string };
+
+function plan({ keyword, ...rest }: PlanFilter, fewMatches: boolean): string {
+  const filter: GoodsPageFilter = { ...rest, ...(keyword ? { search: nameSearch(database.db, keyword) } : {}) };
   const compiled = goodsPageQuery(database.db, filter, { term: filter.search?.term ?? '', brandId: B.fengwei, catId: C.snacks, limit: 500, offset: 1500 }, fewMatches).compile();
   const rows = embedded(database).prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
   return rows.map((r) => r.detail).join(' | ');
@@ -24,8 +27,8 @@ describe('goods list orderings', () => {
     ['a sub-category', { catId: C.biscuits }],
     ['a top category', { catId: C.snacks, topCategory: true }],
     ['a brand and a top category', { brandId: B.fengwei, catId: C.snacks, topCategory: true }],
-    ['a common keyword', { search: nameSearch('饼') }],
-    ['a common long keyword and a top category', { search: nameSearch('苏打饼干'), catId: C.snacks, topCategory: true }],
+    ['a common keyword', { keyword: '饼' }],
+    ['a common long keyword and a top category', { keyword: '苏打饼干', catId: C.snacks, topCategory: true }],
   ] as const;
   const cases = filters.flatMap(([name, filter]) =>
     [undefined, ...ORDER_FIELDS].flatMap((orderBy) => [true, false].map((ascending) => [name, orderBy ?? 'id', ascending, { ...filter, orderBy, ascending }] as const)),
@@ -35,7 +38,7 @@ describe('goods list orderings', () => {
   });
 
   it('sorts only the matches of a keyword that has few', () => {
-    expect(plan({ search: nameSearch('苏打饼干'), orderBy: 'ShopPrice', ascending: true }, true)).toMatch(/^SCAN k VIRTUAL TABLE.*TEMP B-TREE FOR ORDER BY$/);
+    expect(plan({ keyword: '苏打饼干', orderBy: 'ShopPrice', ascending: true }, true)).toMatch(/^SCAN k VIRTUAL TABLE.*TEMP B-TREE FOR ORDER BY$/);
   });
 });
 

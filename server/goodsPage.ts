@@ -1,6 +1,6 @@
 import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from './db';
-import { engineOf, type Engine } from './db/dialect';
+import { dialectOf } from './db/dialect';
 import { SET, type GoodsBase } from './catalog';
 
 export const MAX_PAGE_SIZE = 500;
@@ -15,16 +15,10 @@ export const ORDER_FIELDS = ['SaleAmountFrom', 'ShopPrice', 'CreateDate'] as con
 
 const ORDER_COLUMNS = { SaleAmountFrom: 'g.sale_amount', ShopPrice: 'g.shop_price', CreateDate: 'g.created_at' } as const;
 
-/**
- * Which index answers a keyword, and the term to look up: trigrams need three characters. The
- * trigram term is an FTS5 phrase on SQLite and an ILIKE pattern (pg_trgm's index) on PostgreSQL.
- */
-export function nameSearch(keyword: string, engine: Engine = 'sqlite'): { index: NameIndex; term: string } {
-  if ([...keyword].length >= 3) {
-    const term = engine === 'sqlite' ? `"${keyword.replaceAll('"', '""')}"` : `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return { index: 'trigram', term };
-  }
-  // SQLite's lower() folds ASCII only; fold the keyword the same way.
+/** Which index answers a keyword, and the term to look up: trigrams need three characters. */
+export function nameSearch(db: Kysely<DB>, keyword: string): { index: NameIndex; term: string } {
+  if ([...keyword].length >= 3) return { index: 'trigram', term: dialectOf(db).trigramTerm(keyword) };
+  // The pair table folds ASCII letters only; fold the keyword the same way.
   return { index: 'pairs', term: keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()) };
 }
 
@@ -57,14 +51,7 @@ export function pageWindow(pageNumber: number, pageSize: number): { limit: numbe
 
 /** The ids of the goods on sale whose name holds the term, from the name index alone; a page of them in id order. */
 function namedIds(db: Kysely<DB>, index: NameIndex, term: string, page?: { limit: number; offset: number }) {
-  if (index === 'trigram' && engineOf(db) === 'postgres') {
-    const query = db.selectFrom('goods').select('id').where('on_sale', '=', SET).where('name', 'ilike', term);
-    return page ? query.orderBy('id').limit(page.limit).offset(page.offset) : query;
-  }
-  if (index === 'trigram') {
-    const query = db.selectFrom('goods_fts').select('rowid as id').where(sql<boolean>`goods_fts MATCH ${term}`);
-    return page ? query.orderBy('rowid').limit(page.limit).offset(page.offset) : query;
-  }
+  if (index === 'trigram') return dialectOf(db).trigramIds(db, term, page);
   const query = db.selectFrom('goods_grams').select('goods_id as id').where('gram', '=', term);
   return page ? query.orderBy('goods_id').limit(page.limit).offset(page.offset) : query;
 }
@@ -81,16 +68,13 @@ export function matchCountQuery(db: Kysely<DB>, index: NameIndex, term: string):
  * read in id order and the scan stops at the page's end.
  */
 function goodsNamed(db: Kysely<DB>, index: NameIndex, term: string): { query: GoodsBase; id: RawBuilder<number> } {
-  if (index === 'trigram' && engineOf(db) === 'postgres') {
-    return { query: db.selectFrom('goods as g').where('g.on_sale', '=', SET).where('g.name', 'ilike', term), id: sql<number>`g.id` };
+  if (index === 'trigram') {
+    const { query, id } = dialectOf(db).trigramGoods(db, term);
+    return { query: query.where('g.on_sale', '=', SET), id };
   }
-  const source =
-    index === 'trigram'
-      ? db.selectFrom('goods_fts as k').crossJoin('goods as g').whereRef('g.id', '=', 'k.rowid').where(sql<boolean>`k.goods_fts MATCH ${term}`)
-      : db.selectFrom('goods_grams as k').crossJoin('goods as g').whereRef('g.id', '=', 'k.goods_id').where('k.gram', '=', term);
+  const source = db.selectFrom('goods_grams as k').crossJoin('goods as g').whereRef('g.id', '=', 'k.goods_id').where('k.gram', '=', term);
   // The index alias "k" stays out of the shared type; only the id ordering below names it.
-  const query = (source as unknown as GoodsBase).where('g.on_sale', '=', SET);
-  return { query, id: sql<number>`k.${sql.ref(index === 'trigram' ? 'rowid' : 'goods_id')}` };
+  return { query: (source as unknown as GoodsBase).where('g.on_sale', '=', SET), id: sql<number>`k.${sql.ref('goods_id')}` };
 }
 
 /**

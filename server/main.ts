@@ -5,7 +5,7 @@ import { buildApp } from './app';
 import { startUnpaidSweep } from './orders/expiry';
 import { describeTarget, openDatabase } from './db';
 import { Locks, underLock } from './db/locks';
-import { TRIGRAM_WARNING, trigramsReadChinese } from './db/trigrams';
+import { dialectOf } from './db/dialect';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
 import { relaunchWithThreadPool } from './threadpool';
@@ -22,7 +22,8 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   // The picture route is only set up for a folder that exists; the operator may fill it later.
   fs.mkdirSync(settings.imgDir, { recursive: true });
   const database = await openDatabase(settings.database);
-  if (database.engine === 'postgres' && !(await trigramsReadChinese(database.db))) console.warn(TRIGRAM_WARNING);
+  const warning = await dialectOf(database.db).searchWarning(database.db);
+  if (warning) console.warn(warning);
   // Processes started together on one empty database seed it once.
   await underLock(database.db, Locks.seed, true, async (db) => {
     if (!(await isEmpty(db))) return;

@@ -1,5 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import { engineOf } from './dialect';
+import type { Kysely, Transaction } from 'kysely';
+import { dialectOf } from './dialect';
 import type { DB } from './schema';
 
 /**
@@ -26,18 +26,5 @@ export const Locks = { seed: 7_340_001, unpaidSweep: 7_340_002 } as const;
  * SQLite, where writers take turns anyway, the work just runs.
  */
 export async function underLock<T>(db: Kysely<DB>, key: number, wait: boolean, work: (db: Kysely<DB>) => Promise<T>): Promise<T | null> {
-  if (engineOf(db) === 'sqlite') return work(db);
-  return db.connection().execute(async (connection) => {
-    if (wait) {
-      await sql`SELECT pg_advisory_lock(${key})`.execute(connection);
-    } else {
-      const { rows } = await sql<{ got: boolean }>`SELECT pg_try_advisory_lock(${key}) AS got`.execute(connection);
-      if (!rows[0]?.got) return null;
-    }
-    try {
-      return await work(connection);
-    } finally {
-      await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
-    }
-  });
+  return dialectOf(db).underLock(db, key, wait, work);
 }

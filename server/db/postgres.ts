@@ -1,4 +1,10 @@
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { SET } from '../catalog';
+import { carryDialect, type Dialect } from './dialect';
+import { MAX_INDEXED_NAME } from './migrations/003_search';
+import type { DB } from './schema';
+import { TRIGRAM_WARNING, trigramsReadChinese } from './trigrams';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -36,4 +42,87 @@ export function describeUrl(url: string): string {
   } catch {
     return '(an address that cannot be read)';
   }
+}
+
+// pg_trgm answers keywords of three or more characters from the names themselves; shorter ones
+// use the same table of single characters and pairs as on SQLite, folded as SQLite's lower()
+// folds (ASCII only), kept in step by one trigger.
+async function createNameIndexTriggers(db: Kysely<unknown>): Promise<void> {
+  await sql`CREATE OR REPLACE FUNCTION goods_grams_of(name text) RETURNS SETOF text LANGUAGE sql IMMUTABLE AS $$
+    SELECT DISTINCT translate(substr(name, n, len), 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')
+    FROM generate_series(1, least(char_length(name), ${sql.lit(MAX_INDEXED_NAME)})) AS n, (VALUES (1), (2)) AS l(len)
+    WHERE n + len - 1 <= char_length(name)
+  $$`.execute(db);
+  await sql`CREATE OR REPLACE FUNCTION goods_names_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      DELETE FROM goods_grams WHERE (gram, goods_id) IN (SELECT g, OLD.id FROM goods_grams_of(OLD.name) AS g);
+    END IF;
+    IF TG_OP <> 'DELETE' AND NEW.on_sale = 1 THEN
+      INSERT INTO goods_grams (gram, goods_id) SELECT g, NEW.id FROM goods_grams_of(NEW.name) AS g ON CONFLICT DO NOTHING;
+    END IF;
+    RETURN NULL;
+  END
+  $$`.execute(db);
+  await sql`DROP TRIGGER IF EXISTS goods_names_sync ON goods`.execute(db);
+  await sql`CREATE TRIGGER goods_names_sync AFTER INSERT OR DELETE OR UPDATE OF name, on_sale ON goods
+    FOR EACH ROW EXECUTE FUNCTION goods_names_sync()`.execute(db);
+  await sql`DELETE FROM goods_grams`.execute(db);
+  await sql`INSERT INTO goods_grams (gram, goods_id)
+    SELECT g, goods.id FROM goods, goods_grams_of(goods.name) AS g WHERE goods.on_sale = 1 ON CONFLICT DO NOTHING`.execute(db);
+}
+
+export const postgresDialect: Dialect = {
+  engine: 'postgres',
+  // Epoch milliseconds need 64 bits; an identity column numbers new rows.
+  columns: { int: 'bigint', id: (c) => c.primaryKey().generatedByDefaultAsIdentity(), ifNull: 'COALESCE' },
+
+  // An ILIKE pattern, which pg_trgm's index answers; the keyword's own wildcards are only text.
+  trigramTerm: (keyword) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+  trigramIds(db, term, page) {
+    // The trigram index covers goods on sale only, so the query says so.
+    const query = db.selectFrom('goods').select('id').where('on_sale', '=', SET).where('name', 'ilike', term);
+    return page ? query.orderBy('id').limit(page.limit).offset(page.offset) : query;
+  },
+  trigramGoods: (db, term) => ({ query: db.selectFrom('goods as g').where('g.name', 'ilike', term), id: sql<number>`g.id` }),
+  createNameIndexTriggers,
+  // The trigram index and the table keep themselves in shape.
+  compactNameIndexes: async () => undefined,
+  searchWarning: async (db) => ((await trigramsReadChinese(db)) ? null : TRIGRAM_WARNING),
+
+  // An array literal, bound as one text.
+  idListText: (ids) => `{${ids.join(',')}}`,
+  inIdList: (column, list) => sql<boolean>`${sql.ref(column)} = ANY(CAST(${list} AS bigint[]))`,
+
+  // Rows keep no insertion order here.
+  sessionOrder: sql`token_hash`,
+  async underLock(db, key, wait, work) {
+    return db.connection().execute(async (connection) => {
+      if (wait) {
+        await sql`SELECT pg_advisory_lock(${key})`.execute(connection);
+      } else {
+        const { rows } = await sql<{ got: boolean }>`SELECT pg_try_advisory_lock(${key}) AS got`.execute(connection);
+        if (!rows[0]?.got) return null;
+      }
+      try {
+        return await work(connection);
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
+      }
+    });
+  },
+  async syncIdSequences(db) {
+    const { rows } = await sql<{ table_name: string; column_name: string }>`
+      SELECT table_name, column_name FROM information_schema.columns
+      WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db);
+    for (const { table_name: table, column_name: column } of rows) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), COALESCE(MAX(${sql.ref(column)}), 1), MAX(${sql.ref(column)}) IS NOT NULL)
+        FROM ${sql.table(table)}`.execute(db);
+    }
+  },
+};
+
+/** A Kysely handle on a pool, carrying PostgreSQL's dialect. */
+export function postgresKysely(pool: pg.Pool): Kysely<DB> {
+  return carryDialect(new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), postgresDialect);
 }

@@ -1,7 +1,4 @@
 import type { Generated } from 'kysely';
-import type { OrderTables } from './migrations/002_orders';
-import type { LimitTables } from './migrations/006_limits';
-import type { OrderKeyTables } from './migrations/009_order_keys';
 
 export interface MemberLevelsTable {
   id: Generated<number>;
@@ -154,16 +151,113 @@ export interface GoodsGramsTable {
   goods_id: number;
 }
 
-/** The trigram index of goods names (FTS5; `goods_fts` is its hidden match column). */
-export interface GoodsFtsTable {
-  rowid: number;
-  name: string;
-  goods_fts: string;
+export interface CartLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  /** The chosen combination; null for goods sold without one. */
+  sku_product_id: number | null;
+  quantity: number;
+  created_at: number;
+  updated_at: number;
 }
 
-export interface CoreTables {
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  consignee: string;
+  phone: string;
+  province: string;
+  province_id: number | null;
+  city: string;
+  city_id: number | null;
+  district: string;
+  district_id: number | null;
+  address: string;
+  best_time: string | null;
+  sign_building: string | null;
+  is_default: Generated<number>;
+  created_at: number;
+}
+
+export interface TradesTable {
+  id: Generated<number>;
+  user_id: number;
+  status: string;
+  goods_total: number;
+  post_fee: number;
+  /** Goods total plus postage, in cents. */
+  payment: number;
+  consignee: string;
+  phone: string;
+  province_id: number | null;
+  province: string;
+  city_id: number | null;
+  city: string;
+  district_id: number | null;
+  district: string;
+  address: string;
+  sign_building: string;
+  best_time: string;
+  shipping_type: string;
+  pay_type: string;
+  buyer_message: string;
+  how_oos: string;
+  submit_type: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One ordered goods line; name, picture and price are copied so later catalogue changes leave the order as it was. */
+export interface TradeLinesTable {
+  id: Generated<number>;
+  trade_id: number;
+  goods_id: number;
+  sku_product_id: number | null;
+  goods_name: string;
+  sku_properties: string | null;
+  pic_thumb_path: string;
+  goods_price: number;
+  quantity: number;
+}
+
+export interface FavouritesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'GOODS' | 'BRAND';
+  item_id: number;
+  created_at: number;
+}
+
+/**
+ * One counter of attempts: `subject` is an account or a phone ('' when the counter is per address
+ * only), `address` the client's address ('' when the counter is per subject only). The counter
+ * starts again once `window_start` is older than the limit's window.
+ */
+export interface LimitCountersTable {
+  scope: string;
+  subject: string;
+  address: string;
+  tries: number;
+  window_start: number;
+}
+
+/**
+ * An order already placed under a client's idempotency key: a repeat of the same submit (a double
+ * tap, a retry after a lost answer) is answered with this trade instead of a second one.
+ */
+export interface OrderKeysTable {
+  user_id: number;
+  key: string;
+  /** Hash of what the submit asked for: the same key with another order is refused, not merged. */
+  fingerprint: string;
+  trade_id: number;
+  created_at: number;
+}
+
+/** Every table, alike on both engines; the search index only SQLite has is typed in sqlite.ts. */
+export interface DB {
   goods_grams: GoodsGramsTable;
-  goods_fts: GoodsFtsTable;
   member_levels: MemberLevelsTable;
   users: UsersTable;
   sessions: SessionsTable;
@@ -178,6 +272,11 @@ export interface CoreTables {
   member_prices: MemberPricesTable;
   banners: BannersTable;
   news: NewsTable;
+  cart_lines: CartLinesTable;
+  addresses: AddressesTable;
+  trades: TradesTable;
+  trade_lines: TradeLinesTable;
+  favourites: FavouritesTable;
+  limit_counters: LimitCountersTable;
+  order_keys: OrderKeysTable;
 }
-
-export interface DB extends CoreTables, OrderTables, LimitTables, OrderKeyTables {}

@@ -20,11 +20,11 @@ import { serve } from '../serve';
 
 
 const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, reader, engine } = ctx;
+  const { db, reader } = ctx;
   const shapes = reader.shapes();
   // A keyword's plan hangs on how many goods it matches: walk an index, or gather and sort.
   const keywordShapes = reader.shapes({ planEachCall: true });
-  const listRows = listRowReader(db, reader, engine);
+  const listRows = listRowReader(db, reader);
   const dearReads = new Turns();
 
   serve(app, 'Goods/QueryEntityPage', async (fields, { user }) => {
@@ -34,7 +34,7 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const window = pageWindow(pageNumber, pageSize);
     if (!window) return ok([]);
 
-    const search = keyword ? nameSearch(keyword, engine) : undefined;
+    const search = keyword ? nameSearch(db, keyword) : undefined;
     const plan = await (async () => {
       const topCategory =
         catId !== undefined &&

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DB } from '../db';
-import { engineOf } from '../db/dialect';
+import { dialectOf } from '../db/dialect';
 import type { GoodsTable, MemberPricesTable } from '../db/schema';
 import { syncIdSequences } from '../db/sequences';
 import { BRANDS, CATEGORIES } from './catalogue';
@@ -66,8 +66,8 @@ export async function addBulkGoods(db: Kysely<DB>, count: number, now = Date.now
     }
   });
   await syncIdSequences(db);
+  await dialectOf(db).compactNameIndexes(db);
   // Fresh statistics, so the planner knows the catalogue's new size.
-  if (engineOf(db) === 'sqlite') await sql`INSERT INTO goods_fts(goods_fts) VALUES ('optimize')`.execute(db);
   await sql`ANALYZE`.execute(db);
   return { first: start + 1, last: start + count };
 }

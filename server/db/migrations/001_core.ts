@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { engineOf } from '../dialect';
+import { dialectOf } from '../dialect';
 import { columnTypes } from './columns';
 
 // Money is stored in integer cents; flags as 0/1; times as epoch milliseconds.
@@ -110,7 +110,7 @@ export const coreMigration: Migration = {
 
     // Substring search over goods names; trigram tokens match Chinese names as well as Latin ones.
     // PostgreSQL's name indexes are made with the others (see search_postgres.ts).
-    if (engineOf(db) === 'sqlite') {
+    if (dialectOf(db).engine === 'sqlite') {
       await sql`CREATE VIRTUAL TABLE goods_fts USING fts5(name, content='goods', content_rowid='id', tokenize='trigram')`.execute(db);
       await sql`CREATE TRIGGER goods_fts_insert AFTER INSERT ON goods BEGIN
         INSERT INTO goods_fts(rowid, name) VALUES (new.id, new.name);

@@ -1,91 +1,5 @@
-import { sql, type Generated, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { columnTypes } from './columns';
-
-export interface CartLinesTable {
-  id: Generated<number>;
-  user_id: number;
-  goods_id: number;
-  /** The chosen combination; null for goods sold without one. */
-  sku_product_id: number | null;
-  quantity: number;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface AddressesTable {
-  id: Generated<number>;
-  user_id: number;
-  consignee: string;
-  phone: string;
-  province: string;
-  province_id: number | null;
-  city: string;
-  city_id: number | null;
-  district: string;
-  district_id: number | null;
-  address: string;
-  best_time: string | null;
-  sign_building: string | null;
-  is_default: Generated<number>;
-  created_at: number;
-}
-
-export interface TradesTable {
-  id: Generated<number>;
-  user_id: number;
-  status: string;
-  goods_total: number;
-  post_fee: number;
-  /** Goods total plus postage, in cents. */
-  payment: number;
-  consignee: string;
-  phone: string;
-  province_id: number | null;
-  province: string;
-  city_id: number | null;
-  city: string;
-  district_id: number | null;
-  district: string;
-  address: string;
-  sign_building: string;
-  best_time: string;
-  shipping_type: string;
-  pay_type: string;
-  buyer_message: string;
-  how_oos: string;
-  submit_type: string;
-  created_at: number;
-  updated_at: number;
-}
-
-/** One ordered goods line; name, picture and price are copied so later catalogue changes leave the order as it was. */
-export interface TradeLinesTable {
-  id: Generated<number>;
-  trade_id: number;
-  goods_id: number;
-  sku_product_id: number | null;
-  goods_name: string;
-  sku_properties: string | null;
-  pic_thumb_path: string;
-  goods_price: number;
-  quantity: number;
-}
-
-export interface FavouritesTable {
-  id: Generated<number>;
-  user_id: number;
-  kind: 'GOODS' | 'BRAND';
-  item_id: number;
-  created_at: number;
-}
-
-export interface OrderTables {
-  cart_lines: CartLinesTable;
-  addresses: AddressesTable;
-  trades: TradesTable;
-  trade_lines: TradeLinesTable;
-  favourites: FavouritesTable;
-}
 
 const tradeStatuses = sql.raw(
   ["'WAIT_BUYER_PAY'", "'WAIT_SELLER_SEND_GOODS'", "'WAIT_BUYER_CONFIRM_GOODS'", "'TRADE_BUYER_SIGNED'", "'TRADE_CLOSED_BY_USER'"].join(', '),
@@ -94,7 +8,7 @@ const tradeStatuses = sql.raw(
 // Money in integer cents, times as epoch milliseconds, flags as 0/1.
 export const ordersMigration: Migration = {
   async up(db: Kysely<unknown>) {
-    const { int, id, postgres } = columnTypes(db);
+    const { int, id, ifNull } = columnTypes(db);
     await db.schema
       .createTable('cart_lines')
       .addColumn('id', int, id)
@@ -107,7 +21,7 @@ export const ordersMigration: Migration = {
       .addColumn('updated_at', int, (c) => c.notNull())
       .execute();
     // One line per user, goods and combination ("no combination" counted as 0), so adding merges.
-    await sql`CREATE UNIQUE INDEX cart_lines_unique ON cart_lines (user_id, goods_id, ${sql.raw(postgres ? 'COALESCE' : 'IFNULL')}(sku_product_id, 0))`.execute(db);
+    await sql`CREATE UNIQUE INDEX cart_lines_unique ON cart_lines (user_id, goods_id, ${sql.raw(ifNull)}(sku_product_id, 0))`.execute(db);
 
     await db.schema
       .createTable('addresses')

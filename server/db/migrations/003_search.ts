@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { engineOf } from '../dialect';
+import { dialectOf } from '../dialect';
 
 export const MAX_INDEXED_NAME = 200;
 
@@ -8,7 +8,7 @@ export const MAX_INDEXED_NAME = 200;
 export const searchMigration: Migration = {
   async up(db: Kysely<unknown>) {
     // PostgreSQL makes its name indexes in the next step, in their final form.
-    if (engineOf(db) === 'postgres') return;
+    if (dialectOf(db).engine === 'postgres') return;
     await sql`CREATE TABLE seq (n INTEGER PRIMARY KEY)`.execute(db);
     await sql`WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ${sql.lit(MAX_INDEXED_NAME)})
       INSERT INTO seq SELECT n FROM c`.execute(db);

@@ -1,12 +1,13 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { engineOf } from '../dialect';
+import { dialectOf } from '../dialect';
 import { createPostgresNameIndexes } from './search_postgres';
 
 // Single characters join the pairs, so a one-character keyword is one ordered index lookup too.
 // Both name indexes hold goods on sale only: a keyword page is then read from an index alone.
+// The triggers as this step made them; later steps make them again from the dialects.
 export const searchCharsMigration: Migration = {
   async up(db: Kysely<unknown>) {
-    if (engineOf(db) === 'postgres') return createPostgresNameIndexes(db);
+    if (dialectOf(db).engine === 'postgres') return createPostgresNameIndexes(db);
     for (const name of ['goods_grams_insert', 'goods_grams_delete', 'goods_grams_update', 'goods_fts_insert', 'goods_fts_delete', 'goods_fts_update']) {
       await sql`DROP TRIGGER ${sql.id(name)}`.execute(db);
     }

@@ -1,23 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { columnTypes } from './columns';
 
-/**
- * An order already placed under a client's idempotency key: a repeat of the same submit (a double
- * tap, a retry after a lost answer) is answered with this trade instead of a second one.
- */
-export interface OrderKeysTable {
-  user_id: number;
-  key: string;
-  /** Hash of what the submit asked for: the same key with another order is refused, not merged. */
-  fingerprint: string;
-  trade_id: number;
-  created_at: number;
-}
-
-export interface OrderKeyTables {
-  order_keys: OrderKeysTable;
-}
-
 // Keys live in the database so that a repeat reaching another server process still finds them.
 export const orderKeysMigration: Migration = {
   async up(db: Kysely<unknown>) {

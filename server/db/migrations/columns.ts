@@ -1,5 +1,5 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import { engineOf } from '../dialect';
+import type { Kysely } from 'kysely';
+import { dialectOf } from '../dialect';
 
 /**
  * Column types that differ between the engines. SQLite's integer holds 64 bits and its
@@ -7,10 +7,5 @@ import { engineOf } from '../dialect';
  * and an identity column for the numbering.
  */
 export function columnTypes(db: Kysely<unknown>) {
-  const postgres = engineOf(db) === 'postgres';
-  return {
-    int: postgres ? 'bigint' : 'integer',
-    id: (c: ColumnDefinitionBuilder) => (postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()),
-    postgres,
-  } as const;
+  return dialectOf(db).columns;
 }

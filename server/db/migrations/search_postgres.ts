@@ -4,7 +4,8 @@ import { MAX_INDEXED_NAME } from './003_search';
 /**
  * PostgreSQL's name indexes, answering as SQLite's do: pg_trgm over the names of goods on sale for
  * keywords of three or more characters, and the same table of single characters and pairs for
- * shorter ones, folded as SQLite's lower() folds (ASCII only) and kept in step by a trigger.
+ * shorter ones, folded as SQLite's lower() folds (ASCII only) and kept in step by a trigger. As
+ * migration 004 made them; a later step makes the trigger again from postgres.ts.
  */
 export async function createPostgresNameIndexes(db: Kysely<unknown>): Promise<void> {
   await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);

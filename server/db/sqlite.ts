@@ -1,0 +1,84 @@
+import type SQLite from 'better-sqlite3';
+import { Kysely, sql, SqliteDialect } from 'kysely';
+import type { GoodsBase } from '../catalog';
+import { carryDialect, type Dialect } from './dialect';
+import type { DB } from './schema';
+
+/** The trigram index of the names of goods on sale (FTS5; `goods_fts` is its hidden match column). */
+interface GoodsFtsTable {
+  rowid: number;
+  name: string;
+  goods_fts: string;
+}
+
+const withFts = (db: Kysely<DB>) => db.withTables<{ goods_fts: GoodsFtsTable }>();
+
+const NAME_TRIGGERS = ['goods_names_insert', 'goods_names_delete', 'goods_names_update'];
+
+// The trigram index answers keywords of three or more characters; the table of single characters
+// and pairs (of the first characters `seq` numbers) answers shorter ones, most Chinese words. Both
+// hold goods on sale only, so that a keyword page is read from an index alone.
+async function createNameIndexTriggers(db: Kysely<unknown>): Promise<void> {
+  for (const name of NAME_TRIGGERS) await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
+  const grams = (row: string) =>
+    sql.raw(`SELECT lower(substr(${row}.name, n, 1)), ${row}.id FROM seq WHERE n <= length(${row}.name)
+        UNION SELECT lower(substr(${row}.name, n, 2)), ${row}.id FROM seq WHERE n < length(${row}.name)`);
+  const add = (row: 'new') => sql`
+      INSERT INTO goods_fts (rowid, name) SELECT ${sql.raw(row)}.id, ${sql.raw(row)}.name WHERE ${sql.raw(row)}.on_sale = 1;
+      INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT * FROM (${grams(row)}) WHERE ${sql.raw(row)}.on_sale = 1;`;
+  const remove = (row: 'old') => sql`
+      INSERT INTO goods_fts (goods_fts, rowid, name) SELECT 'delete', ${sql.raw(row)}.id, ${sql.raw(row)}.name WHERE ${sql.raw(row)}.on_sale = 1;
+      DELETE FROM goods_grams WHERE (gram, goods_id) IN (${grams(row)});`;
+  await sql`CREATE TRIGGER goods_names_insert AFTER INSERT ON goods BEGIN ${add('new')} END`.execute(db);
+  await sql`CREATE TRIGGER goods_names_delete AFTER DELETE ON goods BEGIN ${remove('old')} END`.execute(db);
+  await sql`CREATE TRIGGER goods_names_update AFTER UPDATE OF name, on_sale ON goods BEGIN ${remove('old')} ${add('new')} END`.execute(db);
+
+  await sql`INSERT INTO goods_fts (goods_fts) VALUES ('delete-all')`.execute(db);
+  await sql`INSERT INTO goods_fts (rowid, name) SELECT id, name FROM goods WHERE on_sale = 1`.execute(db);
+  await sql`DELETE FROM goods_grams`.execute(db);
+  await sql`INSERT OR IGNORE INTO goods_grams (gram, goods_id)
+      SELECT lower(substr(g.name, n, 1)), g.id FROM goods g JOIN seq ON n <= length(g.name) WHERE g.on_sale = 1
+      UNION ALL SELECT lower(substr(g.name, n, 2)), g.id FROM goods g JOIN seq ON n < length(g.name) WHERE g.on_sale = 1`.execute(db);
+}
+
+export const sqliteDialect: Dialect = {
+  engine: 'sqlite',
+  // SQLite's integer holds 64 bits, and its `integer primary key` numbers new rows by itself.
+  columns: { int: 'integer', id: (c) => c.primaryKey(), ifNull: 'IFNULL' },
+
+  // An FTS5 phrase, so that the keyword's own quotes and operators are only text.
+  trigramTerm: (keyword) => `"${keyword.replaceAll('"', '""')}"`,
+  trigramIds(db, term, page) {
+    const query = withFts(db).selectFrom('goods_fts').select('rowid as id').where(sql<boolean>`goods_fts MATCH ${term}`);
+    return page ? query.orderBy('rowid').limit(page.limit).offset(page.offset) : query;
+  },
+  trigramGoods(db, term) {
+    const source = withFts(db)
+      .selectFrom('goods_fts as k')
+      .crossJoin('goods as g')
+      .whereRef('g.id', '=', 'k.rowid')
+      .where(sql<boolean>`k.goods_fts MATCH ${term}`);
+    // The index alias "k" stays out of the shared type; only the id ordering names it.
+    return { query: source as unknown as GoodsBase, id: sql<number>`k.rowid` };
+  },
+  createNameIndexTriggers,
+  async compactNameIndexes(db) {
+    await sql`INSERT INTO goods_fts(goods_fts) VALUES ('optimize')`.execute(db);
+  },
+  searchWarning: async () => null,
+
+  // JSON text: json_each reads it as a table.
+  idListText: (ids) => JSON.stringify(ids),
+  inIdList: (column, list) => sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`,
+
+  sessionOrder: sql`rowid`,
+  // Writers take turns on SQLite anyway, across processes too.
+  underLock: (db, _key, _wait, work) => work(db),
+  // SQLite numbers new rows from the highest id by itself.
+  syncIdSequences: async () => undefined,
+};
+
+/** A Kysely handle on an open SQLite connection, carrying SQLite's dialect. */
+export function sqliteKysely(connection: SQLite.Database): Kysely<DB> {
+  return carryDialect(new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) }), sqliteDialect);
+}
