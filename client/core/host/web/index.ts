@@ -1,6 +1,5 @@
 // The Host in the browser: windows as layers of one document, the tab frame, Vant toasts and
 // dialogs, localStorage, IndexedDB files, fetch with the offline cache, the camera scanner.
-import type { App, Component } from 'vue';
 import type { WindowContext } from '../../context';
 import type { Ux } from '../../ux/types';
 import { createChannelBus } from '../channels';
@@ -44,8 +43,6 @@ export interface WebHost extends Host {
    * the others when the first has painted (or when they come to the front). Resolves when all run.
    */
   mountFrame(container: HTMLElement, pages: readonly FramePage[]): Promise<void>;
-  /** Mounts the main window (name "main") into `el`. */
-  mountMain(el: HTMLElement, component: Component): App;
   /** The main window's or a tab page's context, as `mountWindowApp` takes it. */
   contextFor(name: string, kind: 'main' | 'tab', el?: HTMLElement): WindowContext;
   /** Closes every window and lets go of the browser history (tests, hot reload). */
@@ -210,9 +207,6 @@ export function createWebHost(options: WebHostOptions): WebHost {
         failed: () => void toasts.alert(WINDOW_LOAD_FAILED),
       });
       toasts.warm();
-    },
-    mountMain(el, component) {
-      return mountWindowApp(el, component, contextFor(MAIN_WINDOW, 'main', el));
     },
     contextFor,
     dispose() {
