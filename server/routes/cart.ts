@@ -9,7 +9,6 @@ import { yuan } from '../money';
 import { serve } from '../serve';
 import { LineStatus, lineProblem, loadGoodsFacts, priceLine, type PricedLine } from '../orders/goods';
 import { lineKey, maxLines, maxQuantity } from '../orders/lines';
-import { claimedUser } from '../orders/scope';
 import { ownUser, type AuthUser } from '../auth';
 
 const NOT_FOUND = '购物车记录不存在';
@@ -93,7 +92,7 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
 
   serve(app, 'Cart/Query', async ({ UserID }, request) => {
-    const user = claimedUser(request, UserID);
+    const user = ownUser(request, UserID);
     const rows = await db
       .selectFrom('cart_lines')
       .select(['id', 'goods_id', 'sku_product_id', 'quantity'])
@@ -106,14 +105,14 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   serve(app, 'Cart/Add', async (fields, request) => {
-    const user = claimedUser(request, fields.UserID);
+    const user = ownUser(request, fields.UserID);
     const wanted: Wanted = { goodsId: fields.GoodsID, skuProductId: fields.SkuProductID ?? null, quantity: fields.Quantity };
     await db.transaction().execute((trx) => addToCart(trx, user, [wanted], ctx.now()));
     return ok(null, '添加到购物车成功');
   });
 
   serve(app, 'Cart/MulAdd', async ({ UserID, MulCartList }, request) => {
-    const user = claimedUser(request, UserID);
+    const user = ownUser(request, UserID);
     const wanted = MulCartList.map((line) => ({ goodsId: line.GoodsID, skuProductId: line.SkuProductID ?? null, quantity: line.Quantity }));
     await db.transaction().execute((trx) => addToCart(trx, user, wanted, ctx.now()));
     return ok(null, '添加到购物车成功');
@@ -136,7 +135,7 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   serve(app, 'Cart/DeleteCart', async ({ UserID, CartIDS }, request) => {
-    const user = claimedUser(request, UserID);
+    const user = ownUser(request, UserID);
     const ids = cartIds(CartIDS);
     const deleted = await db.transaction().execute(async (trx) => {
       const result = await trx.deleteFrom('cart_lines').where('user_id', '=', user.id).where('id', 'in', ids).executeTakeFirst();

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { CollectRecord, FavouriteBrandRow, FavouriteGoodsRow } from '../../protocol/mycollect';
 import type { CollectType } from '../../protocol/values';
-import { ownUserInPath, sessionUser } from '../auth';
+import { ownUser, ownUserInPath, sessionUser } from '../auth';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../envelope';
 import { formatCents } from '../orders/format';
-import { claimedUser } from '../orders/scope';
 import { serve } from '../serve';
 
 function record(row: { id: number; kind: CollectType; item_id: number }): CollectRecord {
@@ -25,14 +24,14 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   }
 
   serve(app, 'MyCollect/Query', async ({ UserID, Type: kind, TempleID }, request) => {
-    const user = claimedUser(request, UserID);
+    const user = ownUser(request, UserID);
     const row = await favourites(user.id).where('kind', '=', kind).where('item_id', '=', TempleID).executeTakeFirst();
     return ok(row ? record(row) : null);
   });
 
   // Adding a favourite twice keeps the first record and answers its id again.
   serve(app, 'MyCollect/Add', async ({ UserID, Type: kind, TempleID: itemId }, request) => {
-    const user = claimedUser(request, UserID);
+    const user = ownUser(request, UserID);
     if (!(await itemExists(kind, itemId))) throw new Refusal(kind === 'GOODS' ? '商品不存在' : '品牌不存在');
     await db
       .insertInto('favourites')
@@ -105,7 +104,7 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   // Only goods favourites are paged here; brand favourites have their own list.
   serve(app, 'MyCollect/QueryEntityListByPage', async ({ UserID, PageNumber: pageNumber, PageSize: pageSize }, request) => {
-    const user = claimedUser(request, UserID);
+    const user = ownUser(request, UserID);
     const rows = await db
       .selectFrom('favourites as f')
       .innerJoin('goods as g', 'g.id', 'f.item_id')

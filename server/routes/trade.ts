@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { EndpointInput } from '../../protocol/endpoints';
 import type { OrderLine, TradeRecord, TradeStatusCount } from '../../protocol/trade';
-import { ownUserByName, ownUserInPath, sessionUser } from '../auth';
+import { ownUser, ownUserByName, ownUserInPath, sessionUser } from '../auth';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { ok, Refusal } from '../envelope';
@@ -14,7 +14,6 @@ import { orderFingerprint, orderKeyOf, placeOnce } from '../orders/idempotency';
 import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
 import { checkUnpaidCap } from '../orders/caps';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
-import { claimedUser } from '../orders/scope';
 import { statusFilters, TradeStatus } from '../orders/status';
 import { serve } from '../serve';
 
@@ -103,7 +102,7 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
 
   serve(app, 'Trade/ConfirmTrade', async ({ UserID, CartGoods, SubmitType }, request) => {
-    const user = claimedUser(request, UserID);
+    const user = ownUser(request, UserID);
     const lines = orderLines(CartGoods);
     const order = await priceOrder(db, user, lines, ctx.settings.postage);
     if (SubmitType === '1') await checkCartHolds(db, user.id, order.lines);
@@ -125,7 +124,7 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   serve(app, 'Trade/AddTradeAndOrder', async (fields, request) => {
-    const user = claimedUser(request, fields.UserID);
+    const user = ownUser(request, fields.UserID);
     const lines = orderLines(fields.CartGoods);
     const address = shippingAddress(fields);
     const terms = orderTerms(fields);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AddressRow } from '../../protocol/useraddress';
 import type { AppContext } from '../context';
 import { ok, Refusal } from '../envelope';
-import { claimedUser } from '../orders/scope';
+import { ownUser } from '../auth';
 import { serve } from '../serve';
 import { lockUser } from '../db/locks';
 
@@ -11,7 +11,7 @@ const userAddressRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   // The order confirmation ships to the first address, so the default comes first.
   serve(app, 'UserAddress/Query', async ({ UserID }, request) => {
-    const user = claimedUser(request, UserID);
+    const user = ownUser(request, UserID);
     const rows = await db
       .selectFrom('addresses')
       .selectAll()
@@ -41,7 +41,7 @@ const userAddressRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   serve(app, 'UserAddress/SetDefault', async ({ UserID, AddressID: addressId }, request) => {
-    const user = claimedUser(request, UserID);
+    const user = ownUser(request, UserID);
     await db.transaction().execute(async (trx) => {
       await lockUser(trx, user.id);
       const owned = await trx
