@@ -2,7 +2,6 @@
 
 /** 6 general news, 7 small advert images, 8 large advert image. */
 export const NEWS_TYPES = [6, 7, 8] as const;
-export type NewsType = (typeof NEWS_TYPES)[number];
 
 export const MARKED_GOODS_TYPES = ['IsNew', 'IsHot', 'IsPromote'] as const;
 export type MarkedGoodsType = (typeof MARKED_GOODS_TYPES)[number];

@@ -4,7 +4,7 @@ import type { Envelope } from './envelope';
 import { readFields } from './validate';
 
 /** What a route answers: the envelope around the declared answer, or the bare answer. */
-export type Served<N extends EndpointName> = Endpoints[N]['enveloped'] extends true ? Envelope<EndpointAnswer<N>> : EndpointAnswer<N>;
+type Served<N extends EndpointName> = Endpoints[N]['enveloped'] extends true ? Envelope<EndpointAnswer<N>> : EndpointAnswer<N>;
 
 export type Handler<N extends EndpointName> = (
   input: EndpointInput<N>,

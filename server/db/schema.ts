@@ -3,7 +3,7 @@ import type { OrderTables } from './migrations/002_orders';
 import type { LimitTables } from './migrations/006_limits';
 import type { OrderKeyTables } from './migrations/009_order_keys';
 
-export interface MemberLevelsTable {
+interface MemberLevelsTable {
   id: Generated<number>;
   name: string;
 }
@@ -25,14 +25,14 @@ export interface UsersTable {
   created_at: number;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
   expires_at: number;
 }
 
-export interface VerifyCodesTable {
+interface VerifyCodesTable {
   id: Generated<number>;
   phone: string;
   purpose: string;
@@ -44,7 +44,7 @@ export interface VerifyCodesTable {
   voided_at: number | null;
 }
 
-export interface BrandsTable {
+interface BrandsTable {
   id: Generated<number>;
   name: string;
   logo: string | null;
@@ -53,7 +53,7 @@ export interface BrandsTable {
   sort: Generated<number>;
 }
 
-export interface CategoriesTable {
+interface CategoriesTable {
   id: Generated<number>;
   parent_id: Generated<number>;
   name: string;
@@ -92,21 +92,21 @@ export interface GoodsTable {
   created_at: number;
 }
 
-export interface GoodsPicturesTable {
+interface GoodsPicturesTable {
   id: Generated<number>;
   goods_id: number;
   url: string;
   sort: Generated<number>;
 }
 
-export interface SpecGroupsTable {
+interface SpecGroupsTable {
   id: Generated<number>;
   goods_id: number;
   name: string;
   sort: Generated<number>;
 }
 
-export interface SpecValuesTable {
+interface SpecValuesTable {
   id: Generated<number>;
   group_id: number;
   name: string;
@@ -114,7 +114,7 @@ export interface SpecValuesTable {
 }
 
 /** A sellable combination; `sku_attar` is the chosen spec value ids joined by "|" in group order. */
-export interface SkuProductsTable {
+interface SkuProductsTable {
   id: Generated<number>;
   goods_id: number;
   sku_attar: string;
@@ -129,7 +129,7 @@ export interface MemberPricesTable {
   price: number;
 }
 
-export interface BannersTable {
+interface BannersTable {
   id: Generated<number>;
   type: number;
   img_url: string;
@@ -137,7 +137,7 @@ export interface BannersTable {
   sort: Generated<number>;
 }
 
-export interface NewsTable {
+interface NewsTable {
   id: Generated<number>;
   type_id: number;
   title: string;
@@ -149,19 +149,19 @@ export interface NewsTable {
   created_at: number;
 }
 
-export interface GoodsGramsTable {
+interface GoodsGramsTable {
   gram: string;
   goods_id: number;
 }
 
 /** The trigram index of goods names (FTS5; `goods_fts` is its hidden match column). */
-export interface GoodsFtsTable {
+interface GoodsFtsTable {
   rowid: number;
   name: string;
   goods_fts: string;
 }
 
-export interface CoreTables {
+interface CoreTables {
   goods_grams: GoodsGramsTable;
   goods_fts: GoodsFtsTable;
   member_levels: MemberLevelsTable;

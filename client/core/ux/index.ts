@@ -3,8 +3,7 @@ import { Channels, Events, Keys, Tabs, currentUser, readKey, removeKey } from '.
 import { dateFormat } from './dateFormat';
 import type { Cancel, EdgeHandler, Outcome, RequestOptions, Ux } from './types';
 
-export type { Cancel, Outcome, Params, RequestOptions, Ux } from './types';
-export { dateFormat } from './dateFormat';
+export type { Ux } from './types';
 
 const WAIT_TOAST_MS = 30000;
 const DEFAULT_TOAST_MS = 3000;
@@ -15,7 +14,7 @@ const EDGE_TEXTS = {
   1: { pulling: '加载更多', releasable: '加载更多', loading: '更新中...' },
 } as const;
 /** The server's answer when the session token is missing or expired. */
-export const SESSION_ENDED_MSG = '请重新登录';
+const SESSION_ENDED_MSG = '请重新登录';
 /** The window that holds the tab pages. */
 export const MAIN_WINDOW = 'main';
 

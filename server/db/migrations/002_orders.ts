@@ -1,7 +1,7 @@
 import { sql, type Generated, type Kysely, type Migration } from 'kysely';
 import { columnTypes } from './columns';
 
-export interface CartLinesTable {
+interface CartLinesTable {
   id: Generated<number>;
   user_id: number;
   goods_id: number;
@@ -12,7 +12,7 @@ export interface CartLinesTable {
   updated_at: number;
 }
 
-export interface AddressesTable {
+interface AddressesTable {
   id: Generated<number>;
   user_id: number;
   consignee: string;
@@ -71,7 +71,7 @@ export interface TradeLinesTable {
   quantity: number;
 }
 
-export interface FavouritesTable {
+interface FavouritesTable {
   id: Generated<number>;
   user_id: number;
   kind: 'GOODS' | 'BRAND';

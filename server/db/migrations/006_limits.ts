@@ -6,7 +6,7 @@ import { columnTypes } from './columns';
  * only), `address` the client's address ('' when the counter is per subject only). The counter
  * starts again once `window_start` is older than the limit's window.
  */
-export interface LimitCountersTable {
+interface LimitCountersTable {
   scope: string;
   subject: string;
   address: string;

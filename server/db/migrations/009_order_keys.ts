@@ -5,7 +5,7 @@ import { columnTypes } from './columns';
  * An order already placed under a client's idempotency key: a repeat of the same submit (a double
  * tap, a retry after a lost answer) is answered with this trade instead of a second one.
  */
-export interface OrderKeysTable {
+interface OrderKeysTable {
   user_id: number;
   key: string;
   /** Hash of what the submit asked for: the same key with another order is refused, not merged. */

@@ -21,9 +21,8 @@ import type { WindowResolver } from '../windowStack';
 import { createWindowStack } from './windowStack';
 
 export { mountWindowApp } from './mountWindowApp';
-export type { FramePage } from './frame';
 
-export type WindowKind = WindowContext['kind'];
+type WindowKind = WindowContext['kind'];
 
 export interface WebHostOptions {
   /** Where the window layers go (above the main window). */
@@ -49,7 +48,7 @@ export interface WebHost extends Host {
   dispose(): void;
 }
 
-export const SCANNER_WINDOW = 'scanner';
+const SCANNER_WINDOW = 'scanner';
 export const WINDOW_LOAD_FAILED = '页面加载失败，请检查网络后重试';
 /** Time for the first page's first answers and pictures before the others start. */
 const FRAME_PAGES_QUIET_MS = 1000;
