@@ -43,7 +43,7 @@ import type { UserRecordAnswer } from '../protocol/users';
 export * from './fixture/core';
 export * from './fixture/orders';
 
-export interface TestClock {
+interface TestClock {
   now(): number;
   advance(ms: number): void;
   set(ms: number): void;
@@ -142,7 +142,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       },
       payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
     });
-    return response.json() as T;
+    return response.json<T>();
   };
 
   return {

@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { expect } from 'vitest';
 import { createTestApp, FIXTURE_USERS, type TestApp, type TestAppOptions } from '../testing';
 
-export interface Answer<T = unknown> {
+interface Answer<T = unknown> {
   Status: number;
   Result: T | null;
   Msg: string;
@@ -10,7 +10,7 @@ export interface Answer<T = unknown> {
 
 export type Who = 'member' | 'plain' | 'nobody';
 
-export interface CallOptions {
+interface CallOptions {
   json?: boolean;
   method?: InjectOptions['method'];
   headers?: Record<string, string>;
@@ -50,7 +50,7 @@ export async function ordersTestApp(options: TestAppOptions = {}): Promise<Order
           : new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
       });
       expect(response.statusCode).toBe(200);
-      return response.json() as Answer<T>;
+      return response.json<Answer<T>>();
     },
     async snapshot() {
       return {

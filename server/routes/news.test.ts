@@ -28,7 +28,7 @@ describe('Banners and News', () => {
       headers: { host: 'quenlor.test', 'content-type': 'application/x-www-form-urlencoded' },
       payload: `TypeID=${TypeID}`,
     });
-    const rows = (response.json() as Answer<NewsRow[]>).Result ?? [];
+    const rows = response.json<Answer<NewsRow[]>>().Result ?? [];
     expect(rows.map((n) => [n.NewsID, n.LinkUrl, n.PicUrl, n.ExtBrandID])).toEqual(expected);
   });
 
