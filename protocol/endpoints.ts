@@ -59,9 +59,9 @@ function bare(path: string): Endpoint<{}, 'never', false, 'public'> {
 
 export const MAX_QUANTITY = 99999;
 export const MAX_LINES = 100;
-export const MAX_PAGE_NUMBER = 100_000;
+const MAX_PAGE_NUMBER = 100_000;
 /** Most rows one page of trades or favourites holds. */
-export const MAX_ACCOUNT_PAGE = 50;
+const MAX_ACCOUNT_PAGE = 50;
 
 const flag = opt(int({ min: 0, max: 1 }));
 const goodsFilter = { Status: flag, Isbuy: flag };
@@ -258,7 +258,6 @@ export type EndpointInput<N extends EndpointName> = ReadOf<Endpoints[N]['fields'
 export type EndpointAnswer<N extends EndpointName> = z.infer<(typeof answers)[N]>;
 export type EndpointAnswers = { [N in EndpointName]: EndpointAnswer<N> };
 
-export type CartAddRequest = EndpointRequest<'Cart/Add'>;
 export type CartMulAddBody = EndpointRequest<'Cart/MulAdd'>;
 export type MulCartLine = CartMulAddBody['MulCartList'][number];
 export type QueryEntityPageRequest = EndpointRequest<'Goods/QueryEntityPage'>;

@@ -17,9 +17,9 @@ export const GoodsRow = z.strictObject({
 });
 export type GoodsRow = z.infer<typeof GoodsRow>;
 
-export const GoodsPicture = z.strictObject({ ThumUrl: text });
+const GoodsPicture = z.strictObject({ ThumUrl: text });
 
-export const SkuValue = z.strictObject({ ItemSkuInfoID: Id, ItemSkuName: text });
+const SkuValue = z.strictObject({ ItemSkuInfoID: Id, ItemSkuName: text });
 
 export const SkuGroup = z.strictObject({ ItemSkuName: text, ChildSkuList: z.array(SkuValue) });
 export type SkuGroup = z.infer<typeof SkuGroup>;

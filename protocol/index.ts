@@ -3,7 +3,6 @@
 export * from './envelope';
 export * from './endpoints';
 export * from './values';
-export type { Presence, ReadOf, RequestOf, Rule, Rules } from './rules';
 export type * from './users';
 export type * from './goods';
 export type * from './shop';

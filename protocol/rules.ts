@@ -1,7 +1,7 @@
 // Field rules of the endpoint catalogue: what the server accepts for each request field. The
 // request types callers write and the values the server reads are both derived from these rules.
 
-export type Presence = 'required' | 'optional' | 'defaulted';
+type Presence = 'required' | 'optional' | 'defaulted';
 
 export interface Rule<In, Out, P extends Presence = Presence> {
   /** id: a whole number 1 … 2^31-1; int: a whole number in min … max; text: trimmed, length in

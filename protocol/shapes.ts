@@ -6,5 +6,5 @@ export const text = z.string();
 export const nullableText = z.nullable(z.string());
 
 /** -1 (number or text) when the user has no member price. */
-export const UserPriceValue = z.union([z.number(), z.literal('-1')]);
+const UserPriceValue = z.union([z.number(), z.literal('-1')]);
 export const priceShape = { MarketPrice: z.number(), ShopPrice: z.number(), UserPrice: UserPriceValue };

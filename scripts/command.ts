@@ -2,7 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Env } from '../server/settings';
 
-export interface CommandOutput {
+interface CommandOutput {
   out(line: string): void;
   err(line: string): void;
 }

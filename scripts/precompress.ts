@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
 const COMPRESSIBLE = /\.(js|css|html|svg|json)$/;
 const MIN_BYTES = 1024;
 
-export function precompressFile(file: string): void {
+function precompressFile(file: string): void {
   const data = fs.readFileSync(file);
   if (data.length < MIN_BYTES) return;
   fs.writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));

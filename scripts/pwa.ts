@@ -6,11 +6,11 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 
-export const THEME_COLOR = '#cc2b2e';
-export const BACKGROUND_COLOR = '#f5f5f5';
+const THEME_COLOR = '#cc2b2e';
+const BACKGROUND_COLOR = '#f5f5f5';
 
 /** The chunk name of the barcode decoder, left out of the precache. */
-export const DECODER_CHUNK = 'decoder';
+const DECODER_CHUNK = 'decoder';
 
 /** Names the decoder's chunk so the precache can leave it out. */
 export function chunkFileName(chunk: { moduleIds: readonly string[] }): string {

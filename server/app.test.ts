@@ -74,7 +74,7 @@ describe('the app', () => {
       headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'TypeID=6',
     });
-    expect((news.json() as { Result: { LinkUrl: string | null }[] }).Result[0]?.LinkUrl).toMatch(new RegExp(`^${expected.replaceAll('.', '\\.')}news/\\d+\\.html$`));
+    expect(news.json<{ Result: { LinkUrl: string | null }[] }>().Result[0]?.LinkUrl).toMatch(new RegExp(`^${expected.replaceAll('.', '\\.')}news/\\d+\\.html$`));
   });
 
   it('serves the client at / and the pictures at /img/', async () => {

@@ -15,7 +15,6 @@ import { registerAuth } from './auth';
 import { compressAnswers } from './compress';
 import { noStore, protectiveHeaders } from './headers';
 
-export { API_PREFIX };
 import apkRoutes from './routes/apk';
 import usersRoutes from './routes/users';
 import goodsRoutes from './routes/goods';
@@ -67,8 +66,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // A path the router cannot decode never reaches the error handler; answer it here, without
     // echoing the path back.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
-      if (isApiPath(request.url)) return reply.code(400).send(refuse(BAD_REQUEST));
-      return plainText(reply, 400, 'Bad request');
+      if (isApiPath(request.url)) void reply.code(400).send(refuse(BAD_REQUEST));
+      else void plainText(reply, 400, 'Bad request');
     },
   });
   limitConnections(app.server, settings.maxConnectionsPerAddress);

@@ -6,7 +6,6 @@ import type { AppContext } from './context';
 import type { DB } from './db';
 import { dialectOf } from './db/dialect';
 import { FORBIDDEN, RELOGIN, Refusal } from './envelope';
-import { API_PREFIX } from './prefix';
 import { isApiRoute } from './paths';
 
 export interface AuthUser {
@@ -23,7 +22,7 @@ declare module 'fastify' {
   }
 }
 
-export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 
 /** public: no session; optional: a live session is read, none is refused; user: a live session is required. */
 export type Access = 'public' | 'optional' | 'user';
@@ -45,7 +44,7 @@ export function routeAccess(routeUrl: string | undefined): Access {
   return (routeUrl && ACCESS.get(routeUrl)) || 'user';
 }
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 
-export interface ShopCounts {
+interface ShopCounts {
   goods: number;
   users: number;
   trades: number;

@@ -49,7 +49,7 @@ async function memberRow<T extends 'cart_lines' | 'addresses' | 'trades'>(table:
   return (await query.orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
 }
 
-const orderLine = (n: number) => [{ GoodsID: goods[n]!.id, SkuProductID: null, Quantity: goods[n]!.step }];
+const orderLine = (n: number) => [{ GoodsID: goods[n].id, SkuProductID: null, Quantity: goods[n].step }];
 
 /** For every entry, a request the demo data answers with a success. */
 const requests: { [N in EndpointName]: () => Promise<EndpointRequest<N>> } = {
@@ -68,7 +68,7 @@ const requests: { [N in EndpointName]: () => Promise<EndpointRequest<N>> } = {
   'Users/ChangePassword': async () => ({ UserID: member.UserID, Password: t.settings.demoPassword, NewPassword: t.settings.demoPassword }),
   'Users/Logout': async () => ({}),
   'Goods/QueryEntityPage': async () => ({ UserID: member.UserID, PageNumber: 0, PageSize: 20, Status: 1, Isbuy: 1, BrandID: brandId }),
-  'Goods/QueryEntity': async () => ({ UserID: member.UserID, GoodsID: goods[0]!.id }),
+  'Goods/QueryEntity': async () => ({ UserID: member.UserID, GoodsID: goods[0].id }),
   'Shop/QueryTypeGoods': async () => ({ UserID: member.UserID, Status: 1, Isbuy: 1, Type: 'IsHot' }),
   'Shop/QueryCategory': async () => ({}),
   'Shop/QueryAppIndexShopGoods': async () => ({ UserID: member.UserID }),
@@ -79,7 +79,7 @@ const requests: { [N in EndpointName]: () => Promise<EndpointRequest<N>> } = {
   'Banners/QueryList': async () => ({ Type: 3 }),
   'News/QueryAllNewsByType': async () => ({ TypeID: 7 }),
   'Cart/Query': async () => ({ UserID: member.UserID }),
-  'Cart/Add': async () => ({ UserID: member.UserID, GoodsID: goods[1]!.id, Quantity: goods[1]!.step, SkuProductID: '', IsGift: 0 }),
+  'Cart/Add': async () => ({ UserID: member.UserID, GoodsID: goods[1].id, Quantity: goods[1].step, SkuProductID: '', IsGift: 0 }),
   'Cart/MulAdd': async () => ({ UserID: member.UserID, MulCartList: orderLine(2) }),
   'Cart/Update': async () => {
     const line = await t.database.db.selectFrom('cart_lines').select(['id', 'goods_id']).where('id', '=', await memberRow('cart_lines')).executeTakeFirstOrThrow();
@@ -110,11 +110,11 @@ const requests: { [N in EndpointName]: () => Promise<EndpointRequest<N>> } = {
   'UserAddress/Query': async () => ({ UserID: member.UserID }),
   'UserAddress/SetDefault': async () => ({ UserID: member.UserID, AddressID: await memberRow('addresses') }),
   'MyCollect/Query': async () => {
-    await favourite('GOODS', goods[0]!.id);
-    return { UserID: member.UserID, Type: 'GOODS', TempleID: goods[0]!.id };
+    await favourite('GOODS', goods[0].id);
+    return { UserID: member.UserID, Type: 'GOODS', TempleID: goods[0].id };
   },
   'MyCollect/Add': async () => ({ UserID: member.UserID, Type: 'BRAND', TempleID: brandId }),
-  'MyCollect/Delete': async () => ({ id: await favourite('GOODS', goods[1]!.id) }),
+  'MyCollect/Delete': async () => ({ id: await favourite('GOODS', goods[1].id) }),
   'MyCollect/QueryEntityList': async () => ({ id: member.UserID }),
   'MyCollect/QueryBrandEntityList': async () => {
     await favourite('BRAND', brandId);

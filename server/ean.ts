@@ -1,5 +1,5 @@
 /** The EAN-13 check digit of twelve digits. */
-export function ean13CheckDigit(twelve: string): number {
+function ean13CheckDigit(twelve: string): number {
   let sum = 0;
   for (let i = 0; i < 12; i++) sum += Number(twelve[i]) * (i % 2 === 0 ? 1 : 3);
   return (10 - (sum % 10)) % 10;

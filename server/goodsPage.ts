@@ -90,9 +90,11 @@ export function goodsPageQuery(db: Kysely<DB>, filter: GoodsPageFilter, v: Goods
     return namedIds(db, search.index, v.term, v);
   }
   const drivenByName = search !== undefined && (!orderBy || fewMatches);
-  let { query, id } = drivenByName
+  const base = drivenByName
     ? goodsNamed(db, search.index, v.term)
     : { query: db.selectFrom('goods as g').where('g.on_sale', '=', SET), id: sql<number>`g.id` };
+  const { id } = base;
+  let { query } = base;
   if (brandId) query = query.where('g.brand_id', '=', v.brandId);
   if (catId) {
     // A top category lists the goods of its sub-categories too; walking the ordering's index

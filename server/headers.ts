@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
  * addresses (icons, the scanner's captures); the page viewer frames any web address; only our own
  * pages may frame us.
  */
-export const CONTENT_SECURITY_POLICY = {
+const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],

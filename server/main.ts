@@ -10,14 +10,14 @@ import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
 import { relaunchWithThreadPool } from './threadpool';
 
-export interface RunningServer {
+interface RunningServer {
   app: FastifyInstance;
   address: string;
   close(): Promise<void>;
 }
 
 /** Opens the database under DATA_DIR, seeds it when empty, and listens. */
-export async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
+async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   // The picture route is only set up for a folder that exists; the operator may fill it later.
   fs.mkdirSync(settings.imgDir, { recursive: true });
@@ -66,7 +66,7 @@ export function demoAccountLines(settings: Settings): string[] {
   ];
 }
 
-export function printWelcome(server: RunningServer, settings: Settings): void {
+function printWelcome(server: RunningServer, settings: Settings): void {
   console.log(`Quenlor is running at ${server.address}`);
   for (const line of demoAccountLines(settings)) console.log(line);
   console.log(`Data: ${describeTarget(settings.database)}`);
@@ -80,7 +80,7 @@ export async function runServer(settings: Settings = loadSettings()): Promise<vo
   const server = await startServer(settings);
   printWelcome(server, settings);
   const stop = () => {
-    server.close().finally(() => process.exit(0));
+    void server.close().finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

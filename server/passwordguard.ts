@@ -2,7 +2,7 @@ import { Refusal } from './envelope';
 import type { HashGate } from './hashgate';
 import type { AttemptCounters, CounterKey, Limit } from './limits';
 
-export const LOGIN_BLOCKED = '登录失败次数过多,请15分钟后再试';
+const LOGIN_BLOCKED = '登录失败次数过多,请15分钟后再试';
 
 const WINDOW_MS = 15 * 60 * 1000;
 /** Wrong passwords for one account from one address: others cannot lock the owner out. */
@@ -11,7 +11,7 @@ const PER_PAIR: Limit = { max: 5, windowMs: WINDOW_MS };
 const PER_ADDRESS: Limit = { max: 30, windowMs: WINDOW_MS };
 
 /** The account as the limits count it: case variants of a name are one account. */
-export function accountKey(userName: string): string {
+function accountKey(userName: string): string {
   return userName.toLowerCase();
 }
 

@@ -7,7 +7,7 @@ import { readFields } from './validate';
 /** What a route answers: the envelope around the declared answer, or the bare answer. */
 export type Served<N extends EndpointName> = Endpoints[N]['enveloped'] extends true ? Envelope<EndpointAnswer<N>> : EndpointAnswer<N>;
 
-export interface Call<N extends EndpointName> {
+interface Call<N extends EndpointName> {
   /** Whom the request belongs to, by the entry's owner: checked before the handler runs. */
   user: OwnerUser<Endpoints[N]['owner']>;
   request: FastifyRequest;

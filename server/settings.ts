@@ -10,7 +10,7 @@ export interface PostageRule {
 }
 
 /** Time-outs in milliseconds, sized for a phone on a slow network. */
-export interface Timeouts {
+interface Timeouts {
   /** A connection with no traffic at all for this long is closed. */
   connectionMs: number;
   /** The request line and headers must have arrived within this. */
@@ -31,14 +31,14 @@ export interface PasswordCheckRule {
 }
 
 /** Verification-code abuse limits: code requests per address and per phone, wrong codes per address. */
-export interface SmsLimits {
+interface SmsLimits {
   requestsPerAddressPerHour: number;
   codesPerPhonePerDay: number;
   wrongCodesPerAddressPerHour: number;
 }
 
 /** Which proxies may name the client's address in X-Forwarded-For: none, any, or those at these addresses. */
-export type TrustProxy = boolean | string[];
+type TrustProxy = boolean | string[];
 
 export interface Settings {
   port: number;
@@ -83,7 +83,7 @@ export interface Settings {
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
-export class SettingsError extends Error {}
+class SettingsError extends Error {}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -100,7 +100,7 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
 }
 
 /** Whether only this machine can reach an address. */
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
   return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare);
 }
@@ -139,7 +139,7 @@ function trustProxy(env: Env): TrustProxy {
 function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
   const url = env.DATABASE_URL?.trim() ?? '';
   if (url === '' || url.startsWith('sqlite:')) return { engine: 'sqlite', file: databaseFile(dataDir) };
-  let parsed: URL | null = null;
+  let parsed: URL | null;
   try {
     parsed = new URL(url);
   } catch {

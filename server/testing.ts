@@ -45,7 +45,7 @@ export * from './fixture/core';
 export { client, type Session, type SendOptions, type TestClient } from './testing/client';
 export * from './fixture/orders';
 
-export interface TestClock {
+interface TestClock {
   now(): number;
   advance(ms: number): void;
   set(ms: number): void;

@@ -17,6 +17,7 @@ function toInt(raw: unknown): number | undefined {
 const length = (value: string) => [...value].length;
 
 // Control characters break keyword search and stored names; bidi overrides disguise them on screen.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u202A-\u202E\u2066-\u2069]/u;
 const LINE_BREAKS = /[\t\n\r]/u;
 

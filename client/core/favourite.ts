@@ -8,8 +8,8 @@ import type { Ux } from './ux/types';
 export type FavouriteKind = CollectType;
 
 /** The favourite record id while none is known. */
-export const NO_FAVOURITE_ID = '0';
-export const FAVOURITE_FAILED_TOAST = '收藏失败!';
+const NO_FAVOURITE_ID = '0';
+const FAVOURITE_FAILED_TOAST = '收藏失败!';
 const FAILED_TOAST_MS = 1300;
 
 export interface FavouriteMark {
@@ -89,5 +89,5 @@ export async function removeFavourite(ux: Ux, collectId: number): Promise<boolea
   return false;
 }
 
-export const REMOVE_FAILED_TOAST = '删除失败!';
+const REMOVE_FAILED_TOAST = '删除失败!';
 const REMOVE_FAILED_TOAST_MS = 1500;

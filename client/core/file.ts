@@ -14,35 +14,6 @@ async function attempt<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   }
 }
 
-/** `onMissing` also runs when the host cannot tell. */
-export async function isFileExistByPath(
-  files: FileStore,
-  path: string,
-  onExists?: () => void,
-  onMissing?: () => void,
-): Promise<boolean> {
-  const exists = await attempt(() => files.exists(path), false);
-  (exists ? onExists : onMissing)?.();
-  return exists;
-}
-
-/** Leaves an existing file as it is. */
-export async function createFile(files: FileStore, path: string, handler?: () => void): Promise<boolean> {
-  const created = await attempt(async () => {
-    await files.create(path);
-    return true;
-  }, false);
-  if (created) handler?.();
-  return created;
-}
-
-/** Opening fails for a missing file; the store keeps no file open between calls. */
-export async function openFile(files: FileStore, path: string, handler?: () => void): Promise<boolean> {
-  const opened = await attempt(() => files.exists(path), false);
-  if (opened) handler?.();
-  return opened;
-}
-
 /** Creates the file when it does not exist. One atomic host call, so appends never interleave. */
 export async function writeFile(
   files: FileStore,

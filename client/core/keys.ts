@@ -67,7 +67,7 @@ export function takeKey(store: KeyValueStore, key: KeyName): string | null {
 }
 
 /** Reads a key holding JSON text; null when absent or not JSON. */
-export function readJsonKey(store: KeyValueStore, key: KeyName): unknown {
+function readJsonKey(store: KeyValueStore, key: KeyName): unknown {
   const text = store.getItem(key);
   if (text === null || text === '') return null;
   try {
@@ -110,7 +110,7 @@ export type Channel = (typeof Channels)[keyof typeof Channels];
 
 /** Channel "1" messages, by tab index. */
 export const TabMessages = ['index', 'shop', 'activity', 'cart', 'my'] as const;
-export type TabMessage = (typeof TabMessages)[number];
+type TabMessage = (typeof TabMessages)[number];
 /** A tab page by its name; the names are the tab messages. */
 export type TabName = TabMessage;
 

@@ -3,7 +3,7 @@
 // history record). One open per guard goes out until the window has had time to cover the page.
 import type { Ux } from './ux/types';
 
-export const OPEN_GUARD_MS = 600;
+const OPEN_GUARD_MS = 600;
 
 /** Runs `open` unless another open of this guard ran less than `ms` ago. */
 export function openGuard(ux: Pick<Ux, 'later'>, ms = OPEN_GUARD_MS): (open: () => void) => void {

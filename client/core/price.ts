@@ -1,13 +1,14 @@
 // The price rule: which price of a goods record or combination a user is shown. Every screen
 // that shows or sends a price asks here; the variants of the goods detail and the chooser are
 // named wrappers so their differences stay visible in one place.
-import type { Prices, SkuProduct, UserPriceValue } from '../../protocol';
+import type { Prices, SkuProduct } from '../../protocol';
 import { formatMoney } from './money';
 
-type UserPriceLike = UserPriceValue | string | null | undefined;
+// A member price as answers send it: a number, or a text such as "-1".
+type UserPriceLike = number | string | null | undefined;
 
 /** -1 as number or text (or nothing at all): the user has no member price. */
-export function hasMemberPrice(userPrice: unknown): boolean {
+function hasMemberPrice(userPrice: unknown): boolean {
   if (userPrice === null || userPrice === undefined || userPrice === '') return false;
   const value = Number(userPrice);
   return Number.isFinite(value) && value !== -1;

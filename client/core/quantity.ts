@@ -1,7 +1,7 @@
 // Quantity rules shared by the goods lists, the goods detail and the cart: quantities move in
 // steps of the goods' minimum order quantity and never fall below it.
 
-export const MINIMUM_TOAST = '最低购买数量为:';
+const MINIMUM_TOAST = '最低购买数量为:';
 export const MULTIPLE_TOAST = '值需要最小数量的倍数!';
 export const STOCK_TOAST = '数量大于库存总数.';
 
@@ -35,6 +35,7 @@ export function parseQuantityText(text: string | number | null | undefined): num
  * quantity.
  */
 export function quantityStep(miniBuyQty: unknown, zeroStep = 2): number {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- answers send numbers or texts; an object fails the check that follows
   const value = typeof miniBuyQty === 'number' ? miniBuyQty : parseQuantityText(String(miniBuyQty ?? ''));
   if (value === null || !Number.isFinite(value)) return zeroStep;
   const whole = Math.trunc(value);

@@ -2,7 +2,7 @@
 // before the second tap of a double tap lands, so the block also lasts a double tap's length.
 import type { Ux } from './ux/types';
 
-export const DOUBLE_TAP_MS = 500;
+const DOUBLE_TAP_MS = 500;
 
 export interface RequestGuard {
   /** A request of this guard is under way, or ended within a double tap of its start. */

@@ -31,8 +31,7 @@ let imageBase = '';
 function purify(): DOMPurify {
   if (purifier) return purifier;
   const instance = createDOMPurify(window);
-  instance.addHook('afterSanitizeAttributes', (node) => {
-    const element = node as Element;
+  instance.addHook('afterSanitizeAttributes', (element) => {
     if (element.tagName === 'IMG') {
       const src = (element.getAttribute('src') ?? '').trim();
       if (HTTP_URL.test(src)) element.setAttribute('src', src);

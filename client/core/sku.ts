@@ -19,7 +19,7 @@ export function combinationKey(groups: readonly SkuGroup[], chosen: SkuChoice): 
 }
 
 /** The first combination with that key; null for no key or a combination that is not sold. */
-export function findCombination(products: readonly SkuProduct[], key: string | null): SkuProduct | null {
+function findCombination(products: readonly SkuProduct[], key: string | null): SkuProduct | null {
   if (key === null) return null;
   return products.find((product) => String(product.SkuAttar) === key) ?? null;
 }

@@ -7,14 +7,14 @@ import type { Ux } from '../core/ux/types';
 import { MAIN_WINDOW } from '../core/ux';
 import { funcInitVerCode } from './version';
 
-export const TAB_COUNT = TabMessages.length;
+const TAB_COUNT = TabMessages.length;
 
 /** Labels of the category view switch: the view that the next tap switches to. */
-export const ViewLabel = { brand: '品牌', category: '分类' } as const;
-export type ViewLabelText = (typeof ViewLabel)[keyof typeof ViewLabel];
+const ViewLabel = { brand: '品牌', category: '分类' } as const;
+type ViewLabelText = (typeof ViewLabel)[keyof typeof ViewLabel];
 
-export const SCAN_REFUSED = '权限不足';
-export const NOT_FOUND_NOTICE = '查无此商品.';
+const SCAN_REFUSED = '权限不足';
+const NOT_FOUND_NOTICE = '查无此商品.';
 const SCAN_REFUSED_MS = 1500;
 
 export interface MainWindowState {
@@ -27,7 +27,7 @@ export interface MainWindowState {
   viewLabel: ViewLabelText;
 }
 
-export interface StartValues {
+interface StartValues {
   baseUrl: string;
   imgUrl: string;
   headerHeight: number;
@@ -52,7 +52,7 @@ export function initialState(): MainWindowState {
 }
 
 /** A tab index from a channel message or a command argument: 0 to 4, as number or text; else null. */
-export function tabIndexOf(value: unknown): number | null {
+function tabIndexOf(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   return /^\d$/.test(text) && Number(text) < TAB_COUNT ? Number(text) : null;
 }
@@ -65,7 +65,7 @@ async function barcodeFinds(ux: Ux, code: string): Promise<boolean | null> {
   return answer.kind === 'ok' && typeof answer.result === 'object' && answer.result !== null && 'GoodsID' in answer.result;
 }
 
-export function scannedCode(report: ScanReport): string | null {
+function scannedCode(report: ScanReport): string | null {
   if (report.operationId !== 0) return null;
   let data: unknown;
   try {
@@ -150,7 +150,7 @@ export function createMainWindow(host: Host, ux: Ux, state: MainWindowState): Ma
     async scan() {
       let again: ScanAgain | undefined;
       for (;;) {
-        let code: string | null = null;
+        let code: string | null;
         try {
           code = scannedCode(await host.scanner.scan(again));
         } catch {

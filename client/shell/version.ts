@@ -6,26 +6,26 @@ import { Keys, readKey } from '../core/keys';
 import type { Ux } from '../core/ux/types';
 
 /** The app's own version code, compared with the server's on every start. */
-export const VERSION_CODE = '20161026';
+const VERSION_CODE = '20161026';
 
 export const NEW_VERSION_TITLE = '发现新版本';
 
 /** A version code as a whole number: a number as it is, a text by its leading digits; else null. */
-export function versionNumber(code: unknown): number | null {
+function versionNumber(code: unknown): number | null {
   if (typeof code === 'number') return Number.isFinite(code) ? Math.trunc(code) : null;
   if (typeof code !== 'string') return null;
   const digits = /^\s*(\d+)/.exec(code);
   return digits ? Number(digits[1]) : null;
 }
 
-export function isNewerVersion(serverCode: unknown, ownCode: string = VERSION_CODE): boolean {
+function isNewerVersion(serverCode: unknown, ownCode: string = VERSION_CODE): boolean {
   const server = versionNumber(serverCode);
   const own = versionNumber(ownCode);
   return server !== null && own !== null && server > own;
 }
 
 /** The download answer is a JSON string; an answer that is not one is taken as plain text. */
-export function downloadAddress(answer: string): string {
+function downloadAddress(answer: string): string {
   try {
     const value: unknown = JSON.parse(answer);
     if (typeof value === 'string') return value.trim();
@@ -39,7 +39,7 @@ export function downloadAddress(answer: string): string {
  * The address to hand to the system, or null: an address relative to the app resolves against
  * the page it runs on; only web addresses leave the app.
  */
-export function openableAddress(address: string, base: string): string | null {
+function openableAddress(address: string, base: string): string | null {
   if (address === '') return null;
   let url: URL;
   try {

@@ -10,7 +10,7 @@ export interface WindowEntry {
 }
 
 /** Every window name has its screen: a name added to `Windows` without one fails the type check. */
-export const windowScreens: Record<WindowName, WindowEntry> = {
+const windowScreens: Record<WindowName, WindowEntry> = {
   'shop-detail': { title: '商品', load: () => import('../screens/catalog/shop-detail/ShopDetail.vue') },
   'search-result': { load: () => import('../screens/catalog/search-result/SearchResult.vue') },
   'brand': { load: () => import('../screens/catalog/brand/Brand.vue') },

@@ -44,7 +44,7 @@ export interface WorldOptions {
   store?: Record<string, string>;
 }
 
-export interface NewHostOptions {
+interface NewHostOptions {
   /** Logged in: the user's record under `fuser`. */
   user?: FixtureUser | null;
   store?: Record<string, string>;

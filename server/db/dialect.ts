@@ -6,7 +6,7 @@ import type { DB } from './schema';
 export type Engine = 'sqlite' | 'postgres';
 
 /** Ids of goods, read from a name index alone; usable as a subquery and as a query of its own. */
-export type IdQuery = Compilable<{ id: number }> & AliasableExpression<{ id: number }>;
+type IdQuery = Compilable<{ id: number }> & AliasableExpression<{ id: number }>;
 
 /**
  * Everything the server does differently on the two engines; sqlite.ts and postgres.ts each make

@@ -39,7 +39,7 @@ const statements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
 function prepared(sqlite: SQLite.Database, sql: string): SQLite.Statement {
   assertHeld(sqlite);
   let cache = statements.get(sqlite);
-  if (!cache) statements.set(sqlite, (cache = new Map()));
+  if (!cache) statements.set(sqlite, (cache = new Map<string, SQLite.Statement>()));
   let statement = cache.get(sql);
   if (!statement) {
     statement = sqlite.prepare(sql);

@@ -32,7 +32,7 @@ async function unmigrated(): Promise<{ db: Kysely<DB>; close(): Promise<void> }>
 async function migrate(db: Kysely<DB>, to?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error } = to ? await migrator.migrateTo(to) : await migrator.migrateToLatest();
-  if (error) throw error;
+  if (error) throw new Error('migration failed', { cause: error });
 }
 
 // Renames, withdrawals and returns to sale, so that the name indexes have something to keep up with.

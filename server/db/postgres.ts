@@ -19,6 +19,7 @@ function wholeNumber(text: string): number {
 
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-return -- pg types its own parsers as any; the cast names them
     oid === INT8 || oid === NUMERIC ? wholeNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
@@ -72,7 +73,7 @@ async function createNameIndexTriggers(db: Kysely<unknown>): Promise<void> {
     SELECT g, goods.id FROM goods, goods_grams_of(goods.name) AS g WHERE goods.on_sale = 1 ON CONFLICT DO NOTHING`.execute(db);
 }
 
-export const postgresDialect: Dialect = {
+const postgresDialect: Dialect = {
   engine: 'postgres',
   // Epoch milliseconds need 64 bits; an identity column numbers new rows.
   columns: { int: 'bigint', id: (c) => c.primaryKey().generatedByDefaultAsIdentity(), ifNull: 'COALESCE' },

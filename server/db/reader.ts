@@ -5,7 +5,7 @@ import { changeMarker, QueryShapes, rawRead, selectAll, selectFirst } from './fa
 import { buildShape, type Shape, type ShapeValue } from './shapes';
 
 /** Queries of one shape, run again and again with other values (see `QueryShapes`). */
-export interface ShapeSet {
+interface ShapeSet {
   all<R, V extends Record<string, ShapeValue>>(shape: string, values: V, build: (values: V) => Compilable<R>): Promise<R[]>;
   first<R, V extends Record<string, ShapeValue>>(shape: string, values: V, build: (values: V) => Compilable<R>): Promise<R | undefined>;
 }

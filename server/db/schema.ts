@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-export interface MemberLevelsTable {
+interface MemberLevelsTable {
   id: Generated<number>;
   name: string;
 }
@@ -22,14 +22,14 @@ export interface UsersTable {
   created_at: number;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
   expires_at: number;
 }
 
-export interface VerifyCodesTable {
+interface VerifyCodesTable {
   id: Generated<number>;
   phone: string;
   purpose: string;
@@ -41,7 +41,7 @@ export interface VerifyCodesTable {
   voided_at: number | null;
 }
 
-export interface BrandsTable {
+interface BrandsTable {
   id: Generated<number>;
   name: string;
   logo: string | null;
@@ -50,7 +50,7 @@ export interface BrandsTable {
   sort: Generated<number>;
 }
 
-export interface CategoriesTable {
+interface CategoriesTable {
   id: Generated<number>;
   parent_id: Generated<number>;
   name: string;
@@ -89,21 +89,21 @@ export interface GoodsTable {
   created_at: number;
 }
 
-export interface GoodsPicturesTable {
+interface GoodsPicturesTable {
   id: Generated<number>;
   goods_id: number;
   url: string;
   sort: Generated<number>;
 }
 
-export interface SpecGroupsTable {
+interface SpecGroupsTable {
   id: Generated<number>;
   goods_id: number;
   name: string;
   sort: Generated<number>;
 }
 
-export interface SpecValuesTable {
+interface SpecValuesTable {
   id: Generated<number>;
   group_id: number;
   name: string;
@@ -111,7 +111,7 @@ export interface SpecValuesTable {
 }
 
 /** A sellable combination; `sku_attar` is the chosen spec value ids joined by "|" in group order. */
-export interface SkuProductsTable {
+interface SkuProductsTable {
   id: Generated<number>;
   goods_id: number;
   sku_attar: string;
@@ -126,7 +126,7 @@ export interface MemberPricesTable {
   price: number;
 }
 
-export interface BannersTable {
+interface BannersTable {
   id: Generated<number>;
   type: number;
   img_url: string;
@@ -134,7 +134,7 @@ export interface BannersTable {
   sort: Generated<number>;
 }
 
-export interface NewsTable {
+interface NewsTable {
   id: Generated<number>;
   type_id: number;
   title: string;
@@ -146,12 +146,12 @@ export interface NewsTable {
   created_at: number;
 }
 
-export interface GoodsGramsTable {
+interface GoodsGramsTable {
   gram: string;
   goods_id: number;
 }
 
-export interface CartLinesTable {
+interface CartLinesTable {
   id: Generated<number>;
   user_id: number;
   goods_id: number;
@@ -162,7 +162,7 @@ export interface CartLinesTable {
   updated_at: number;
 }
 
-export interface AddressesTable {
+interface AddressesTable {
   id: Generated<number>;
   user_id: number;
   consignee: string;
@@ -221,7 +221,7 @@ export interface TradeLinesTable {
   quantity: number;
 }
 
-export interface FavouritesTable {
+interface FavouritesTable {
   id: Generated<number>;
   user_id: number;
   kind: 'GOODS' | 'BRAND';
@@ -234,7 +234,7 @@ export interface FavouritesTable {
  * only), `address` the client's address ('' when the counter is per subject only). The counter
  * starts again once `window_start` is older than the limit's window.
  */
-export interface LimitCountersTable {
+interface LimitCountersTable {
   scope: string;
   subject: string;
   address: string;
@@ -246,7 +246,7 @@ export interface LimitCountersTable {
  * An order already placed under a client's idempotency key: a repeat of the same submit (a double
  * tap, a retry after a lost answer) is answered with this trade instead of a second one.
  */
-export interface OrderKeysTable {
+interface OrderKeysTable {
   user_id: number;
   key: string;
   /** Hash of what the submit asked for: the same key with another order is refused, not merged. */

@@ -1,6 +1,5 @@
 import type SQLite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
-import type { GoodsBase } from '../catalog';
 import { carryDialect, type Dialect } from './dialect';
 import type { DB } from './schema';
 
@@ -41,7 +40,7 @@ async function createNameIndexTriggers(db: Kysely<unknown>): Promise<void> {
       UNION ALL SELECT lower(substr(g.name, n, 2)), g.id FROM goods g JOIN seq ON n < length(g.name) WHERE g.on_sale = 1`.execute(db);
 }
 
-export const sqliteDialect: Dialect = {
+const sqliteDialect: Dialect = {
   engine: 'sqlite',
   // SQLite's integer holds 64 bits, and its `integer primary key` numbers new rows by itself.
   columns: { int: 'integer', id: (c) => c.primaryKey(), ifNull: 'IFNULL' },
@@ -59,7 +58,7 @@ export const sqliteDialect: Dialect = {
       .whereRef('g.id', '=', 'k.rowid')
       .where(sql<boolean>`k.goods_fts MATCH ${term}`);
     // The index alias "k" stays out of the shared type; only the id ordering names it.
-    return { query: source as unknown as GoodsBase, id: sql<number>`k.rowid` };
+    return { query: source, id: sql<number>`k.rowid` };
   },
   createNameIndexTriggers,
   async compactNameIndexes(db) {

@@ -18,7 +18,7 @@ export interface GoodsFacts {
   products: ProductFacts[];
 }
 
-export interface ProductFacts {
+interface ProductFacts {
   id: number;
   label: string;
   price: number;
@@ -99,7 +99,7 @@ export const LineStatus = {
   badStep: '-6',
 } as const;
 
-export type LineStatusCode = (typeof LineStatus)[keyof typeof LineStatus];
+type LineStatusCode = (typeof LineStatus)[keyof typeof LineStatus];
 
 export interface PricedLine {
   status: LineStatusCode;
@@ -117,7 +117,7 @@ export interface PricedLine {
  * The combination a request names. Goods with exactly one combination take it when none is named,
  * so the goods detail (which names it) and the order grid (which sends null) mean the same line.
  */
-export function resolveProduct(
+function resolveProduct(
   goods: GoodsFacts,
   skuProductId: number | null,
 ): { ok: true; product: ProductFacts | null } | { ok: false; msg: string } {
@@ -131,12 +131,12 @@ export function resolveProduct(
 }
 
 /** Member price first (it holds for every combination), else the combination's price, else the shop price. */
-export function unitCents(goods: GoodsFacts, product: ProductFacts | null): number {
+function unitCents(goods: GoodsFacts, product: ProductFacts | null): number {
   return goods.memberPrice ?? product?.price ?? goods.shopPrice;
 }
 
 /** Goods sold in combinations keep their stock per combination; the goods' own count is not used for them. */
-export function availableStock(goods: GoodsFacts, product: ProductFacts | null): number {
+function availableStock(goods: GoodsFacts, product: ProductFacts | null): number {
   return product ? product.stock : goods.stock;
 }
 

@@ -7,7 +7,7 @@ import type { DB } from '../db';
 import { lockUser } from '../db/locks';
 import { Refusal } from '../envelope';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a placed key answers repeats. */
 export const ORDER_KEY_TTL_MS = 24 * 3600 * 1000;
 export const BAD_KEY = '参数Idempotency-Key无效';

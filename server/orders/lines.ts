@@ -10,7 +10,7 @@ export type Parsed<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 export const maxLines = MAX_LINES;
 export const maxQuantity = MAX_QUANTITY;
-export const maxId = 2 ** 31 - 1;
+const maxId = 2 ** 31 - 1;
 
 function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= maxId;

@@ -17,7 +17,7 @@ export interface PricedOrder {
 }
 
 /** Postage in cents: nothing from the free threshold on, else the flat fee. */
-export function postFee(goodsTotalCents: number, rule: PostageRule): number {
+function postFee(goodsTotalCents: number, rule: PostageRule): number {
   return goodsTotalCents >= rule.freeFromCents ? 0 : rule.feeCents;
 }
 

@@ -26,12 +26,6 @@ export const transitions: Readonly<Record<TradeAction, Transition>> = {
   cancel: { from: TradeStatus.toPay, to: TradeStatus.closedByUser, restock: true },
 };
 
-export const tradeActions = Object.keys(transitions) as TradeAction[];
-
-export function isTradeAction(value: string): value is TradeAction {
-  return Object.hasOwn(transitions, value);
-}
-
 /** The order list's filter words and the status each one selects. */
 export const statusFilters: Readonly<Record<string, TradeStatusCode>> = {
   topay: TradeStatus.toPay,
@@ -39,7 +33,7 @@ export const statusFilters: Readonly<Record<string, TradeStatusCode>> = {
   send: TradeStatus.sent,
 };
 
-export const statusNames: Readonly<Record<string, string>> = {
+const statusNames: Readonly<Record<string, string>> = {
   [TradeStatus.toPay]: '待付款',
   [TradeStatus.toSend]: '待发货',
   [TradeStatus.sent]: '待收货',

@@ -8,7 +8,7 @@ import { serve } from '../serve';
 const MARKED_LIMIT = 60;
 const INDEX_GOODS_PER_CATEGORY = 6;
 
-export function categoryRow(row: {
+function categoryRow(row: {
   id: number;
   parent_id: number;
   name: string;

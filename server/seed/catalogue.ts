@@ -28,7 +28,7 @@ export const BRANDS: BrandSeed[] = [
 /** One product line: a base name, its size, packing text, minimum order step and shop price in cents. */
 export type ProductSeed = [name: string, size: string, packing: string, step: number, shopCents: number];
 
-export interface SubCategorySeed {
+interface SubCategorySeed {
   id: number;
   name: string;
   brands: number[];

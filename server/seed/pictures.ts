@@ -26,7 +26,7 @@ function escapeXml(text: string): string {
 }
 
 /** A stable hue from a text, so a brand or a goods keeps its colour from seed to seed. */
-export function hueOf(text: string): number {
+function hueOf(text: string): number {
   let h = 2166136261;
   for (const ch of text) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619);
   return (h >>> 0) % 360;

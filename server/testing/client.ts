@@ -32,7 +32,7 @@ export interface TestClient {
   as(session: Session): TestClient;
 }
 
-export interface TestResponse {
+interface TestResponse {
   statusCode: number;
   headers: Record<string, unknown>;
   body: string;
@@ -72,7 +72,7 @@ function formText(fields: Record<string, unknown>, skipNull: boolean): string {
   const pairs: [string, string][] = [];
   for (const [name, value] of Object.entries(fields)) {
     if (value === undefined || (skipNull && value === null)) continue;
-    pairs.push([name, String(value)]);
+    pairs.push([name, typeof value === 'string' ? value : JSON.stringify(value)]);
   }
   return new URLSearchParams(pairs).toString();
 }
@@ -91,7 +91,7 @@ export function client(target: Target, session: Session = null): TestClient {
       body ??= 'form';
     } else {
       const { id, ...rest } = fields;
-      if (spec.idInPath && id !== undefined) url += `?id=${encodeURIComponent(String(id))}`;
+      if (spec.idInPath && id !== undefined) url += `?id=${encodeURIComponent(typeof id === 'string' ? id : JSON.stringify(id))}`;
       if (body === 'json') payload = JSON.stringify(rest);
       else if (body === 'form') payload = formText(rest, typed);
     }

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { freePort } from '../../scripts/freePort';
-import { clusterUser, findPostgresBin, runAs, runAsSync, type ClusterUser } from './pgTools';
+import { clusterUser, findPostgresBin, runAs, runAsSync } from './pgTools';
 
 export interface TestCluster {
   /** Superuser URL of the `postgres` database. */
@@ -78,7 +78,7 @@ export async function startTestCluster(): Promise<TestCluster> {
     try {
       await runAs(user, pgCtl, pgCtlArgs('start'), folder);
     } catch (error) {
-      throw new Error(`${(error as Error).message}\n${logTail(log)}`);
+      throw new Error(`${(error as Error).message}\n${logTail(log)}`, { cause: error });
     }
     running = true;
     await waitForConnections(adminUrlOf(port));
@@ -164,7 +164,7 @@ async function waitForConnections(url: string, timeoutMs = 15_000): Promise<void
       await client.query('SELECT 1');
       return;
     } catch (error) {
-      if (Date.now() > deadline) throw new Error(`the test cluster at ${url} accepts no connections: ${String(error)}`);
+      if (Date.now() > deadline) throw new Error(`the test cluster at ${url} accepts no connections: ${String(error)}`, { cause: error });
       await new Promise((resolve) => setTimeout(resolve, 100));
     } finally {
       await client.end().catch(() => {});

@@ -1,7 +1,7 @@
 // The legal texts that ship with the app. The operator's name and contact are settings of the
 // build, so one build can be handed to any operator without editing the texts.
 
-export interface PolicySection {
+interface PolicySection {
   heading: string;
   paragraphs: string[];
 }

@@ -63,7 +63,7 @@ function withUserId(name: EndpointName, ux: Ux, fields: Fields): Fields {
   return user ? { ...fields, UserID: user.UserID } : fields;
 }
 
-export function toApiResult<T>(value: unknown): ApiResult<T> {
+function toApiResult<T>(value: unknown): ApiResult<T> {
   if (typeof value !== 'object' || value === null || !('Status' in value)) return { kind: 'invalid' };
   const raw = value as Envelope<T>;
   const msg = typeof raw.Msg === 'string' ? raw.Msg : '';

@@ -43,7 +43,7 @@ export function collectIdOf(msg: unknown): number | null {
 
 /** A favourite query answer: the record with `CollectID`, or null for none. */
 export function collectRecordOf(result: unknown): { CollectID: number } | null {
-  const record = Array.isArray(result) ? result[0] : result;
+  const record: unknown = Array.isArray(result) ? result[0] : result;
   if (typeof record !== 'object' || record === null) return null;
   const id = Number((record as { CollectID?: unknown }).CollectID);
   return Number.isInteger(id) && id > 0 ? { CollectID: id } : null;

@@ -18,7 +18,7 @@ export interface ChannelBus extends ChannelService {
   replay(recording: Recording, start: () => void): void;
 }
 
-export interface Recording {
+interface Recording {
   stop(): void;
 }
 

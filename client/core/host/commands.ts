@@ -7,7 +7,7 @@ export function createCommands(): CommandService {
   return {
     register(windowName, command, handler) {
       let commands = byWindow.get(windowName);
-      if (!commands) byWindow.set(windowName, (commands = new Map()));
+      if (!commands) byWindow.set(windowName, (commands = new Map<string, Command>()));
       commands.set(command, handler);
       return () => {
         if (commands.get(command) === handler) commands.delete(command);

@@ -25,7 +25,7 @@ const reported: Record<EdgePhase, EdgeState | null> = { idle: null, pulling: 0, 
  * loads, so nothing waits for a reset that no handler will ask for.
  */
 export function nextEdge(phase: EdgePhase, event: EdgeEvent, actionable: boolean): EdgeStep {
-  let next: EdgePhase = phase;
+  let next: EdgePhase;
   if (event.type === 'reset') next = 'idle';
   else if (phase === 'loading') next = 'loading';
   else if (event.type === 'release') next = phase === 'releasable' ? 'loading' : 'idle';

@@ -19,7 +19,7 @@ export interface WireRequest {
   headers: Record<string, string>;
 }
 
-export function encodeForm(form: Readonly<Record<string, string | number>>): string {
+function encodeForm(form: Readonly<Record<string, string | number>>): string {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(form)) params.append(name, String(value));
   return params.toString();
@@ -52,7 +52,7 @@ function authorizationOf(req: HttpRequest): string {
  * One user's member prices must never answer another's request, so the session token is
  * part of the key along with method, URL and body.
  */
-export function cacheKey(req: HttpRequest): string {
+function cacheKey(req: HttpRequest): string {
   const wire = toWire(req);
   return JSON.stringify([wire.method, wire.url, wire.body ?? '', authorizationOf(req)]);
 }

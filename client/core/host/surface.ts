@@ -14,7 +14,7 @@ export interface SurfaceState {
 }
 
 /** What the page shell lends the surface: its scroller. */
-export interface SurfaceView {
+interface SurfaceView {
   scrollToTop(): void;
   scrollToElement(element: Element, offset: number): void;
 }

@@ -23,7 +23,7 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
-export type WriteMode = 'overwrite' | 'append';
+type WriteMode = 'overwrite' | 'append';
 
 /** Whole-file text store; every call is atomic, so two windows appending never mix records. */
 export interface FileStore {
@@ -80,7 +80,7 @@ export interface ScanAgain {
   notice: string;
 }
 
-export interface Scanner {
+interface Scanner {
   scan(again?: ScanAgain): Promise<ScanReport>;
 }
 
@@ -128,7 +128,7 @@ export interface ChannelService {
 /** Pull edges: 0 top (refresh), 1 bottom (load more). */
 export type Edge = 0 | 1;
 
-export interface EdgeTexts {
+interface EdgeTexts {
   pulling: string;
   releasable: string;
   loading: string;

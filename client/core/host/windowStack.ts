@@ -3,7 +3,7 @@
 // with the host.
 import type { Component } from 'vue';
 
-export type ScreenLoader = () => Promise<{ default: Component }>;
+type ScreenLoader = () => Promise<{ default: Component }>;
 
 /** A window's screen, and the title its header shows while the screen loads. */
 export interface ResolvedWindow {

@@ -1,10 +1,9 @@
-import type { Edge, Host, HttpMethod, HttpRequest, Unsubscribe, WindowSurface } from '../host/types';
+import type { Edge, Host, HttpRequest, Unsubscribe, WindowSurface } from '../host/types';
 import { Channels, Events, Keys, Tabs, currentUser, readKey, removeKey } from '../keys';
 import { dateFormat } from './dateFormat';
-import type { Cancel, EdgeHandler, Outcome, Params, RequestOptions, SuccessHandler, TapHandler, Ux } from './types';
+import type { Cancel, EdgeHandler, Outcome, RequestOptions, Ux } from './types';
 
-export type { Cancel, Outcome, Params, RequestOptions, Ux } from './types';
-export { dateFormat } from './dateFormat';
+export type { Ux } from './types';
 
 const WAIT_TOAST_MS = 30000;
 const DEFAULT_TOAST_MS = 3000;
@@ -15,7 +14,7 @@ const EDGE_TEXTS = {
   1: { pulling: '加载更多', releasable: '加载更多', loading: '更新中...' },
 } as const;
 /** The server's answer when the session token is missing or expired. */
-export const SESSION_ENDED_MSG = '请重新登录';
+const SESSION_ENDED_MSG = '请重新登录';
 /** The window that holds the tab pages. */
 export const MAIN_WINDOW = 'main';
 
@@ -124,12 +123,6 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
     return { kind: 'answer', value };
   }
 
-  function deliver(outcome: Promise<Outcome>, success: SuccessHandler, params: Params | null): void {
-    void outcome.then((result) => {
-      if (result.kind === 'answer' && !disposed) success(result.value, params ?? {});
-    });
-  }
-
   function request(path: string, options: RequestOptions = {}): Promise<Outcome> {
     return send(baseUrl() + path, options, true);
   }
@@ -138,31 +131,9 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
     return send(url, options, false);
   }
 
-  // The callback forms that the argument orders of older screens need, over `request`.
-  function requestOptions(params: Params | null, progress: boolean | undefined, text: string | undefined): RequestOptions {
-    const options: RequestOptions = {};
-    if (progress) options.progress = text ?? '';
-    if (params) options.params = params;
-    return options;
-  }
-
   const ux: Ux = {
     store: host.store,
     files: host.files,
-    Ajax(url, params, offline, success, progress, progressText, method: HttpMethod = 'POST') {
-      const options = { ...requestOptions(params, progress, progressText), method, offline: offline === true };
-      deliver(requestUrl(url, options), success, params);
-    },
-    BsAjax(path, params, offline, success, progress, progressText) {
-      deliver(request(path, { ...requestOptions(params, progress, progressText), offline: offline === true }), success, params);
-    },
-    BsJsonAjax(path, json, success, progress, progressText) {
-      deliver(request(path, { ...requestOptions(null, progress, progressText), json }), success, null);
-    },
-    DeleteAjax(path, params, _offline, success, method: HttpMethod = 'POST', progress, progressText) {
-      // The offline switch is not passed on: deletes always reach the server.
-      deliver(request(path, { ...requestOptions(params, progress, progressText), method }), success, params);
-    },
     request,
     requestUrl,
 
@@ -217,23 +188,6 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
       });
       subscriptions.add(edgeListener);
       for (const edge of [0, 1] as const) if (handlers[edge]) surface.resetEdge(edge);
-    },
-    fbutton(target: string, handler: TapHandler) {
-      if (typeof document === 'undefined') return;
-      const scope = document.querySelector(`[data-ux-window="${CSS.escape(windowName)}"]`) ?? document;
-      for (const element of Array.from(scope.querySelectorAll<HTMLElement>(target))) {
-        const press = () => element.classList.add('ux-pressed');
-        const release = () => element.classList.remove('ux-pressed');
-        const tap = (event: Event) => handler(event, element);
-        element.addEventListener('pointerdown', press);
-        for (const type of ['pointerup', 'pointercancel', 'pointerleave']) element.addEventListener(type, release);
-        element.addEventListener('click', tap);
-        subscriptions.add(() => {
-          element.removeEventListener('pointerdown', press);
-          for (const type of ['pointerup', 'pointercancel', 'pointerleave']) element.removeEventListener(type, release);
-          element.removeEventListener('click', tap);
-        });
-      }
     },
     dateFormat,
     openUrl(url) {

@@ -4,9 +4,7 @@ import type { Channel, Channels, OpenableWindow, TabName } from '../keys';
 /** Flat form fields: whole numbers and texts. */
 export type Params = Record<string, string | number>;
 
-export type SuccessHandler = (answer: unknown, params: Params) => void;
 export type EdgeHandler = (() => void) | null;
-export type TapHandler = (event: Event, subject: HTMLElement) => void;
 /** Stops a timer; harmless once it has run or its window has closed. */
 export type Cancel = () => void;
 
@@ -37,38 +35,9 @@ export interface Ux {
   /** The shared file store (the browsing history). */
   readonly files: FileStore;
 
-  // Requests, with the argument orders screens rely on.
-  Ajax(
-    url: string,
-    params: Params | null,
-    offline: boolean | undefined,
-    success: SuccessHandler,
-    progress?: boolean,
-    progressText?: string,
-    method?: HttpMethod,
-  ): void;
-  BsAjax(
-    path: string,
-    params: Params | null,
-    offline: boolean | undefined,
-    success: SuccessHandler,
-    progress?: boolean,
-    progressText?: string,
-  ): void;
-  BsJsonAjax(path: string, json: string, success: SuccessHandler, progress?: boolean, progressText?: string): void;
-  DeleteAjax(
-    path: string,
-    params: Params | null,
-    offline: boolean | undefined,
-    success: SuccessHandler,
-    method?: HttpMethod,
-    progress?: boolean,
-    progressText?: string,
-  ): void;
-
-  /** Promise form of the business requests: `BaseUrl` + path. Never rejects. */
+  /** A business request: `BaseUrl` + path, with the session token. Never rejects. */
   request(path: string, options?: RequestOptions): Promise<Outcome>;
-  /** Promise form of `Ajax`: a full URL. Never rejects. */
+  /** A request to a full URL, without the session token. Never rejects. */
   requestUrl(url: string, options?: RequestOptions): Promise<Outcome>;
 
   // Toasts and dialogs.
@@ -83,7 +52,6 @@ export interface Ux {
 
   // Screen behaviour.
   initBounce(top: EdgeHandler, bottom: EdgeHandler): void;
-  fbutton(target: string, handler: TapHandler): void;
   dateFormat(date: Date, pattern: string): string;
   openUrl(url: string): void;
   /** Hands a phone number to the phone's dialler. */

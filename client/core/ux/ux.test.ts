@@ -3,7 +3,6 @@ import { answers, createTestHost, flush, type TestHost } from '../host/test';
 import { TabMessages, Tabs } from '../keys';
 import { createUx } from './index';
 import { dateFormat } from './dateFormat';
-import type { SuccessHandler, Ux } from './types';
 
 const BASE = 'https://shop.test/api/';
 
@@ -93,58 +92,6 @@ describe('request flow', () => {
     await ux.request('Cart/Query');
     await ux.requestUrl('https://elsewhere.test/APK/Version', { method: 'GET' });
     expect(host.record.requests.map((r) => r.request.headers)).toEqual([{ Authorization: 'Bearer tok' }, undefined]);
-  });
-});
-
-describe('the callback requests, over request', () => {
-  const ok = { Status: 1, Result: [1], Msg: '' };
-  type Call = (ux: Ux, handler: SuccessHandler) => void;
-  it.each<[string, Call, Record<string, unknown>, string | undefined]>([
-    [
-      'Ajax(url, params, offline, success, progress, text, method)',
-      (ux, handler) => ux.Ajax('https://elsewhere.test/APK/Version', { V: 1 }, true, handler, true, '请稍后...', 'GET'),
-      { url: 'https://elsewhere.test/APK/Version', method: 'GET', offline: true },
-      '请稍后...',
-    ],
-    [
-      'BsAjax(path, params, offline, success, progress, text)',
-      (ux, handler) => ux.BsAjax('Cart/Query', { V: 1 }, true, handler, true, '加载中...'),
-      { url: `${BASE}Cart/Query`, method: 'POST', form: { V: 1 }, offline: true },
-      '加载中...',
-    ],
-    [
-      'BsJsonAjax(path, json, success, progress, text)',
-      (ux, handler) => ux.BsJsonAjax('Cart/MulAdd', '{"V":1}', handler, true, '请稍后...'),
-      { url: `${BASE}Cart/MulAdd`, method: 'POST', json: '{"V":1}', offline: false },
-      '请稍后...',
-    ],
-    [
-      'DeleteAjax(path, params, offline, success, method, progress, text), offline ignored',
-      (ux, handler) => ux.DeleteAjax('MyCollect/Delete?id=5', { V: 1 }, true, handler, 'DELETE', true, '删除中...'),
-      { url: `${BASE}MyCollect/Delete?id=5`, method: 'DELETE', form: { V: 1 }, offline: false },
-      '删除中...',
-    ],
-  ])('%s passes its arguments on', async (_name, call, sent, progress) => {
-    const { host, ux } = setup();
-    host.script.http(() => true, answers.json(ok));
-    const handler = vi.fn();
-    call(ux, handler);
-    await flush();
-    expect(host.record.requests[0].request).toMatchObject(sent);
-    expect(host.record.toasts.map((t) => t.text)).toEqual([progress]);
-    expect(handler).toHaveBeenCalledWith(ok, sent.json ? {} : { V: 1 });
-  });
-
-  it.each([
-    ['a transport failure', answers.failure('网络错误')],
-    ['an answer that is not JSON', answers.text('<html>oops</html>')],
-  ])('calls no handler for %s', async (_name, answer) => {
-    const { host, ux } = setup();
-    host.script.http('Cart/Query', answer);
-    const handler = vi.fn();
-    ux.BsAjax('Cart/Query', {}, false, handler);
-    await flush();
-    expect(handler).not.toHaveBeenCalled();
   });
 });
 

@@ -35,7 +35,7 @@ describe('page viewer', () => {
 
   it.each([
     ['the back control', (s: MountedScreen) => s.find('[data-action="back"]').trigger('click')],
-    ['the back key', (s: MountedScreen) => s.surface.pressBack()],
+    ['the back key', async (s: MountedScreen) => s.surface.pressBack()],
   ])('%s removes the page view before the window closes', async (_case, goBack) => {
     const { host, screen, viewOnClose } = open(PAGE);
     await goBack(screen);

@@ -1,17 +1,5 @@
 export { createTestHost, answers } from './testHost';
-export type {
-  DialogRecord,
-  HttpScript,
-  InjectableApp,
-  RequestRecord,
-  TestFrame,
-  TestHost,
-  TestHostOptions,
-  TestRecord,
-  TestScript,
-  TestSurface,
-  ToastRecord,
-} from './testHost';
+export type { InjectableApp, TestHost, TestHostOptions } from './testHost';
 export { mountScreen, flush } from './mountScreen';
 export { pendingWork } from './work';
-export type { MountScreenOptions, MountedScreen } from './mountScreen';
+export type { MountedScreen } from './mountScreen';

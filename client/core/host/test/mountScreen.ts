@@ -23,7 +23,7 @@ export type MountedScreen = VueWrapper & {
 
 /**
  * Mounts a screen as its window would be: its own ux instance, the WindowContext provided,
- * inside an element named for the window (where `fbutton` looks), disposed on unmount.
+ * inside an element named for the window, disposed on unmount.
  */
 export function mountScreen(component: Component, options: MountScreenOptions): MountedScreen {
   const { host, name, kind } = options;

@@ -49,8 +49,9 @@ describe('mountScreen and flush', () => {
       const ux = useUx();
       const text = ref('');
       ux.listen('2', (m) => (text.value += `[${m}]`));
-      ux.BsAjax('Echo', { Q: 'x' }, false, (answer) => {
-        text.value += (answer as { Result: { body: { Q: string } } }).Result.body.Q;
+      void ux.request('Echo', { params: { Q: 'x' } }).then((outcome) => {
+        if (outcome.kind !== 'answer') return;
+        text.value += (outcome.value as { Result: { body: { Q: string } } }).Result.body.Q;
         ux.toast('好', 0, 1500);
       });
       return () => h('p', text.value);

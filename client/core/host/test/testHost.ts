@@ -50,24 +50,24 @@ export interface TestHostOptions {
   resolveWindow?: WindowResolver;
 }
 
-export interface ToastRecord {
+interface ToastRecord {
   text: string;
   kind: ToastKind;
   durationMs: number;
 }
 
-export interface DialogRecord {
+interface DialogRecord {
   title: string;
   content: string;
   buttons: readonly string[];
 }
 
-export interface RequestRecord {
+interface RequestRecord {
   request: HttpRequest;
   answeredBy: 'server' | 'script' | 'cache' | 'none';
 }
 
-export interface TestRecord {
+interface TestRecord {
   opened: Array<{ name: string; options: OpenWindowOptions }>;
   closed: Array<{ name: string; options: CloseWindowOptions }>;
   published: Array<{ channel: string; message: string }>;
@@ -86,9 +86,9 @@ export interface TestRecord {
   scansAgain: (ScanAgain | null)[];
 }
 
-export type HttpScript = HttpResult | ((request: HttpRequest) => HttpResult);
+type HttpScript = HttpResult | ((request: HttpRequest) => HttpResult);
 
-export interface TestScript {
+interface TestScript {
   /** Answers for the next dialogs, by button index; after them `defaultDialogAnswer`. */
   dialogAnswers: number[];
   defaultDialogAnswer: number;
@@ -132,7 +132,7 @@ interface TestWindow {
   closed: boolean;
 }
 
-export interface TestFrame extends ContentFrame {
+interface TestFrame extends ContentFrame {
   readonly swipe: boolean;
   /** A swipe of the user to page `index` (reported, unlike `select`). */
   swipeTo(index: number): void;

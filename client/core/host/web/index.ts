@@ -1,6 +1,5 @@
 // The Host in the browser: windows as layers of one document, the tab frame, Vant toasts and
 // dialogs, localStorage, IndexedDB files, fetch with the offline cache, the camera scanner.
-import type { App, Component } from 'vue';
 import type { WindowContext } from '../../context';
 import type { Ux } from '../../ux/types';
 import { createChannelBus } from '../channels';
@@ -22,9 +21,8 @@ import type { WindowResolver } from '../windowStack';
 import { createWindowStack } from './windowStack';
 
 export { mountWindowApp } from './mountWindowApp';
-export type { FramePage } from './frame';
 
-export type WindowKind = WindowContext['kind'];
+type WindowKind = WindowContext['kind'];
 
 export interface WebHostOptions {
   /** Where the window layers go (above the main window). */
@@ -44,15 +42,13 @@ export interface WebHost extends Host {
    * the others when the first has painted (or when they come to the front). Resolves when all run.
    */
   mountFrame(container: HTMLElement, pages: readonly FramePage[]): Promise<void>;
-  /** Mounts the main window (name "main") into `el`. */
-  mountMain(el: HTMLElement, component: Component): App;
   /** The main window's or a tab page's context, as `mountWindowApp` takes it. */
   contextFor(name: string, kind: 'main' | 'tab', el?: HTMLElement): WindowContext;
   /** Closes every window and lets go of the browser history (tests, hot reload). */
   dispose(): void;
 }
 
-export const SCANNER_WINDOW = 'scanner';
+const SCANNER_WINDOW = 'scanner';
 export const WINDOW_LOAD_FAILED = '页面加载失败，请检查网络后重试';
 /** Time for the first page's first answers and pictures before the others start. */
 const FRAME_PAGES_QUIET_MS = 1000;
@@ -210,9 +206,6 @@ export function createWebHost(options: WebHostOptions): WebHost {
         failed: () => void toasts.alert(WINDOW_LOAD_FAILED),
       });
       toasts.warm();
-    },
-    mountMain(el, component) {
-      return mountWindowApp(el, component, contextFor(MAIN_WINDOW, 'main', el));
     },
     contextFor,
     dispose() {

@@ -4,13 +4,11 @@ import type { App, Component } from 'vue';
 import type { WindowContext } from '../../context';
 import type { SurfaceControl } from '../surface';
 import type { CloseWindowOptions, OpenWindowOptions, WindowService, WindowSurface } from '../types';
-import { createWindowOrder, type ResolvedWindow, type ScreenLoader } from '../windowStack';
+import { createWindowOrder, type ResolvedWindow } from '../windowStack';
 import { paintSkeleton } from './skeleton';
 
-export const SLIDE_ANIMATION = 10;
+const SLIDE_ANIMATION = 10;
 export const DEFAULT_ANIMATION_MS = 300;
-
-export type { ScreenLoader };
 
 interface Layer {
   name: string;
@@ -24,7 +22,7 @@ interface Layer {
   onClosed?: () => void;
 }
 
-export interface LayerContent extends ResolvedWindow {
+interface LayerContent extends ResolvedWindow {
   props?: Record<string, unknown>;
   /** Runs once the layer has been closed, however that came about. */
   onClosed?: () => void;

@@ -2,9 +2,9 @@
 // the tap that ends a long press is swallowed so it does not also open the entry.
 import type { Cancel } from '../../../core/ux/types';
 
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 /** Finger jitter below this many px is not a move. */
-export const MOVE_TOLERANCE_PX = 10;
+const MOVE_TOLERANCE_PX = 10;
 
 export type Later = (fn: () => void, ms: number) => Cancel;
 

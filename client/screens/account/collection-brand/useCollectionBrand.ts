@@ -18,15 +18,17 @@ export function useCollectionBrand() {
   function askDelete(brand: FavouriteBrandRow): void {
     if (deleting) return;
     deleting = true;
-    ux.confirm('删除收藏', '确定要删除收藏的品牌信息吗?', async (index) => {
-      try {
-        if (index === 0 && (await removeFavourite(ux, brand.CollectID))) {
-          brands.value = brands.value.filter((entry) => entry.CollectID !== brand.CollectID);
-        }
-      } finally {
-        deleting = false;
+    ux.confirm('删除收藏', '确定要删除收藏的品牌信息吗?', (index) => void deleteIfChosen(brand, index), ['确定', '取消']);
+  }
+
+  async function deleteIfChosen(brand: FavouriteBrandRow, index: number): Promise<void> {
+    try {
+      if (index === 0 && (await removeFavourite(ux, brand.CollectID))) {
+        brands.value = brands.value.filter((entry) => entry.CollectID !== brand.CollectID);
       }
-    }, ['确定', '取消']);
+    } finally {
+      deleting = false;
+    }
   }
 
   const presses = new Map<number, LongPress>();

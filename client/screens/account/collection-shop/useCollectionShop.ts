@@ -8,7 +8,7 @@ import { Channels, Events, Keys, Windows, currentUser, readKey, writeKey } from 
 import { createPager, type PageAnswer } from '../../../core/pager';
 import { DELETE_LABEL, EDIT_LABEL, NOTHING_TICKED_TOAST, headerStep } from './editMode';
 
-export const PAGE_SIZE = 8;
+const PAGE_SIZE = 8;
 const WAIT_TEXT = '加载中...';
 const TOAST_MS = 1500;
 export const END_TOAST = '没有收藏数据了.';

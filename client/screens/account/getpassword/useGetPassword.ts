@@ -4,13 +4,13 @@ import { Keys, Windows, writeKey } from '../../../core/keys';
 import type { Cancel, Ux } from '../../../core/ux/types';
 import { toastRefusal } from '../shared/refusal';
 
-export const COUNTDOWN_FROM = 60;
+const COUNTDOWN_FROM = 60;
 export const CODE_BUTTON_TEXT = '获取验证码';
 const WAIT = '请稍后...';
 const WRONG_PHONE = '请填写正确的手机号码';
 
 /** 0: no code asked for; 1: asked, not yet confirmed; 2: the server sent it. */
-export type CodeStep = 0 | 1 | 2;
+type CodeStep = 0 | 1 | 2;
 
 export interface VerifyState {
   phone: string;

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HISTORY_PATH, historyRecordText } from '../../../core/history';
 import { useWorld, IMG_URL, settle, tap } from '../../../testing/world';
 import LookHistory from './LookHistory.vue';

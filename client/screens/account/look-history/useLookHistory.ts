@@ -26,15 +26,17 @@ export function useLookHistory() {
 
   function askClear(): void {
     if (records.value.length === 0) return ux.toast('您没有浏览记录', 0, 2000);
-    ux.confirm('清空浏览记录', '确定立即清空浏览记录?', async (index) => {
-      if (index !== 0) return;
-      // The list empties only once the file is empty, so what shows is what the file holds.
-      if (await clearHistory(ux.files)) {
-        records.value = [];
-        ux.publish(Channels.event, Events.historychange);
-      }
-      else ux.toast('清空失败,请重试', 0, 1500);
-    }, ['确定', '取消']);
+    ux.confirm('清空浏览记录', '确定立即清空浏览记录?', (index) => void clearIfChosen(index), ['确定', '取消']);
+  }
+
+  async function clearIfChosen(index: number): Promise<void> {
+    if (index !== 0) return;
+    // The list empties only once the file is empty, so what shows is what the file holds.
+    if (await clearHistory(ux.files)) {
+      records.value = [];
+      ux.publish(Channels.event, Events.historychange);
+    }
+    else ux.toast('清空失败,请重试', 0, 1500);
   }
 
   return {

@@ -8,7 +8,7 @@ const world = useWorld({ clock: 'screen', users: ['member'] });
 
 describe('profile rows', () => {
   const user = (parts: Partial<UserRecord>): UserRecord =>
-    ({ UserID: 1, UserName: '便民超市', HeadImg: null, ServicePhone: null, RealName: null, Phone: null, Province: '浙江省', City: '杭州市', District: '西湖区', Address: '文三路1号', Token: 't', ...parts }) as UserRecord;
+    ({ UserID: 1, UserName: '便民超市', HeadImg: null, ServicePhone: null, RealName: null, Phone: null, Province: '浙江省', City: '杭州市', District: '西湖区', Address: '文三路1号', Token: 't', ...parts });
   it.each([
     ['every part', {}, '浙江省杭州市西湖区文三路1号'],
     ['no city', { City: null }, '浙江省西湖区文三路1号'],

@@ -153,7 +153,7 @@ describe('my page counts', () => {
     await settle();
     expect(field(page, 'name')).toBe(FIXTURE_USERS.member.userName);
     expect(field(page, 'order-topay')).toBe('(1)');
-    await world.host.windows.open('my-data');
+    world.host.windows.open('my-data');
     await settle();
     world.host.script.dialogAnswers.push(0);
     await tap(world.host.window('my-data')!, '[data-action="logout"]');

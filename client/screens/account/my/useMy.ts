@@ -8,8 +8,8 @@ import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, re
 import type { Cancel, Ux } from '../../../core/ux/types';
 import { NO_SERVICE_PHONE_TOAST, dialablePhone, favouriteCounts, freshUserRecord, orderCountText } from './myPage';
 
-export const VISIT_DELAY_MS = 300;
-export const START_DELAY_MS = 1000;
+const VISIT_DELAY_MS = 300;
+const START_DELAY_MS = 1000;
 const TOAST_MS = 1500;
 
 export const OrderFilters = { topay: 'topay', tosend: 'tosend', send: 'send', all: 'all' } as const;

@@ -4,7 +4,7 @@ import { LoginReturn, askLogin, currentUser, type UserRecord } from '../../../co
 import type { Ux } from '../../../core/ux/types';
 import { toastRefusal } from '../shared/refusal';
 
-export const CLOSE_AFTER_CHANGE_MS = 1000;
+const CLOSE_AFTER_CHANGE_MS = 1000;
 
 export interface ChangeState {
   current: string;

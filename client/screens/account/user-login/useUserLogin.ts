@@ -3,11 +3,11 @@ import { call } from '../../../core/api';
 import { Channels, Keys, LoginReturn, currentUser, takeKey, writeKey, type Channel } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
 
-export const LOGIN_RETURN_DELAY_MS = 1000;
+const LOGIN_RETURN_DELAY_MS = 1000;
 const WRONG_ACCOUNT = '账号或密码错误';
 
 /** Where the return code of the screen that asked for the login goes; nothing for no code. */
-export function loginReturn(code: string | null): { channel: Exclude<Channel, typeof Channels.tabSwitch>; message: string } | null {
+function loginReturn(code: string | null): { channel: Exclude<Channel, typeof Channels.tabSwitch>; message: string } | null {
   if (code === null || code === '') return null;
   return { channel: code === LoginReturn.my ? Channels.tab : Channels.event, message: code };
 }

@@ -1,10 +1,11 @@
 // The brand page's goods sections, as plain data.
 import type { GoodsRow } from '../../../../protocol';
 
-export const SECTION_SIZE = 4;
+const SECTION_SIZE = 4;
 
 /** Flags arrive as 1 or "1". */
 function isMarked(value: unknown): boolean {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- answers send numbers or texts; an object is not "1"
   return String(value ?? '').trim() === '1';
 }
 

@@ -2,7 +2,7 @@
 import type { CartMulAddBody } from '../../../../protocol';
 import { cartLine, type OrderRow } from '../../../core/goodsRow';
 
-export { checkRow, priceText, specText, stepRow, toOrderRow as toRow, totalText } from '../../../core/goodsRow';
+export { checkRow, toOrderRow as toRow, totalText } from '../../../core/goodsRow';
 export type ResultRow = OrderRow;
 
 export function mulAddBody(userId: number, row: ResultRow): CartMulAddBody {

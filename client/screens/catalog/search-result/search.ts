@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../../../core/host/types';
 import { Keys, type KeyName } from '../../../core/keys';
 import type { QueryEntityPageRequest } from '../../../../protocol';
 
-export const PAGE_SIZE = 15;
+const PAGE_SIZE = 15;
 
 export interface SearchFilters {
   brandId: number | null;

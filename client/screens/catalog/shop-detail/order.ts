@@ -4,7 +4,7 @@ import { STOCK_TOAST, minimumToast, parseQuantityText } from '../../../core/quan
 import type { SpecState } from './detail';
 
 export const CHOOSE_SPEC_TOAST = '请选择产品规格!';
-export const QUANTITY_ERROR_TOAST = '数量值错误.';
+const QUANTITY_ERROR_TOAST = '数量值错误.';
 
 export interface ActionProduct {
   /** null for goods sold without any variant product. */

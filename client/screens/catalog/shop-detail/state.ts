@@ -4,7 +4,6 @@ import type { GoodsRecord, MarkedGoodsRow } from '../../../../protocol';
 import { newFavouriteMark, type Favourite, type FavouriteKind } from '../../../core/favourite';
 import type { LoginReturnCode } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
-import type { SpecState } from './detail';
 
 export type CollectKind = FavouriteKind;
 /** What a login was asked for, to carry on with once it returns. */
@@ -12,6 +11,7 @@ export type PendingAction = 'cart' | 'buy' | null;
 
 export function createDetailState() {
   return reactive({
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the state from this literal; the assertion widens it
     phase: 'loading' as 'loading' | 'shown' | 'missing' | 'failed',
     goods: null as GoodsRecord | null,
     /** A user record existed when the goods was loaded. */
@@ -19,7 +19,7 @@ export function createDetailState() {
     fUserPrice: '-1',
     priceText: '',
     chosen: [] as (number | null)[],
-    spec: { fSkuProperties: '', fSkuProductID: '', fTemSkuProductID: '', fSkuName: '' } as SpecState,
+    spec: { fSkuProperties: '', fSkuProductID: '', fTemSkuProductID: '', fSkuName: '' },
     ffQuantity: 0,
     fbrandId: '0',
     /** The two favourite marks; `id` is `fcollId` of the goods and `fcollbrandId` of its brand. */
@@ -34,7 +34,7 @@ export function createDetailState() {
   });
 }
 
-export type DetailState = ReturnType<typeof createDetailState>;
+type DetailState = ReturnType<typeof createDetailState>;
 
 /** What the bar's actions work with. */
 export interface ActionContext {

@@ -24,10 +24,11 @@ export interface GridItem {
 
 /** Ids arrive as numbers or texts; compare them as texts. */
 function idText(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- answers send numbers or texts; an object matches no id
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
-export function isTopLevel(category: Pick<CategoryRow, 'ParentID'>): boolean {
+function isTopLevel(category: Pick<CategoryRow, 'ParentID'>): boolean {
   return idText(category.ParentID) === '0';
 }
 

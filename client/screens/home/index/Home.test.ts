@@ -88,7 +88,7 @@ describe('home page blocks', () => {
   });
 
   it('fills each part as its answer comes, the categories last', async () => {
-    const host = await hostFor();
+    const host = hostFor();
     let release = () => {};
     const categoriesHeld = new Promise<void>((resolve) => (release = resolve));
     const request = host.http.request.bind(host.http);
@@ -152,7 +152,7 @@ describe('home page loads', () => {
 
   it('sends the grid and adverts 1500 ms late, the category goods after the sections', async () => {
     const host = hostFor();
-    const screen = world.keep(mountScreen(Home, { host, name: 'index', kind: 'tab' }));
+    world.keep(mountScreen(Home, { host, name: 'index', kind: 'tab' }));
     await flush();
     expect(host.record.requests.map(pathOf)).toEqual([
       'Banners/QueryList',

@@ -59,12 +59,12 @@ function isRow(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function isSuccess(answer: unknown): boolean {
+function isSuccess(answer: unknown): boolean {
   return isRow(answer) && isSuccessStatus(answer.Status);
 }
 
 /** The answer's `Result` rows when it is a list, else null. */
-export function resultRows(answer: unknown): Row[] | null {
+function resultRows(answer: unknown): Row[] | null {
   if (!isRow(answer) || !Array.isArray(answer.Result)) return null;
   return answer.Result.filter(isRow);
 }
@@ -84,12 +84,12 @@ function id(value: unknown): number | null {
 }
 
 /** Server picture paths are shown behind the image prefix; no path, no picture. */
-export function picture(prefix: string, path: unknown): string {
+function picture(prefix: string, path: unknown): string {
   const p = text(path);
   return p === '' ? '' : prefix + p;
 }
 
-export function goodsCard(row: Row, prefix: string, price: PriceText, name: (n: string) => string = (n) => n): GoodsCard | null {
+function goodsCard(row: Row, prefix: string, price: PriceText, name: (n: string) => string = (n) => n): GoodsCard | null {
   const goodsId = id(row.GoodsID);
   if (goodsId === null) return null;
   const brief = row.GoodsBrief;

@@ -19,7 +19,7 @@ export function stripInnerWidth(count: number, itemWidth: number): number {
  * The furthest the strip can move while still showing a full screen: the last item then sits at
  * the right edge. A strip whose items fit on one screen (the separators aside) never moves.
  */
-export function stripMaxOffset(count: number, screen: ScreenSize): number {
+function stripMaxOffset(count: number, screen: ScreenSize): number {
   const itemWidth = stripItemWidth(screen);
   if (count * itemWidth <= screen.width) return 0;
   return Math.max(0, stripInnerWidth(count, itemWidth) - screen.width);
@@ -34,7 +34,7 @@ export function stripPitch(screen: ScreenSize): number {
  * How far one step moves: the whole items a screen shows, so every step starts at an item's
  * left edge (a screen width would drift by the separators, ~2 px a step).
  */
-export function stripStep(screen: ScreenSize): number {
+function stripStep(screen: ScreenSize): number {
   const pitch = stripPitch(screen);
   return Math.max(1, Math.round(screen.width / pitch)) * pitch;
 }

@@ -40,13 +40,13 @@ import { gridGoodsName, sectionGoodsName } from './names';
 import { clampStripOffset, reflowStripOffset, stripBack, stripForward, type ScreenSize } from './strip';
 import { emptyTicker, refreshTicker, tickTicker, type Ticker, type TickerEntry } from './ticker';
 
-export const TICKER_MS = 5000;
-export const TICKER_SLIDE_MS = 500;
-export const STRIP_MS = 10000;
+const TICKER_MS = 5000;
+const TICKER_SLIDE_MS = 500;
+const STRIP_MS = 10000;
 /** The grid and the adverts go out this long after the rest of a load. */
-export const LATE_REQUESTS_MS = 1500;
+const LATE_REQUESTS_MS = 1500;
 /** The category goods wait this long after the sections exist. */
-export const SECTION_GOODS_MS = 200;
+const SECTION_GOODS_MS = 200;
 const SHORT_GRID = 3;
 
 export type StripName = 'new' | 'hot';

@@ -21,9 +21,9 @@ const FIRST_LOAD_MS = 1000;
 const CART_TAB_DELAY_MS = 1500;
 // A second tap on "购买" while shop-ack slides in must not find the rows unchecked and complain.
 const BUY_GUARD_MS = 1000;
-export const PAGE_SIZE = 10;
-export const FEW_BRANDS = 9;
-export const ALL_BRANDS = 200;
+const PAGE_SIZE = 10;
+const FEW_BRANDS = 9;
+const ALL_BRANDS = 200;
 const NOTHING_CHECKED = '您没有勾选商品.';
 
 export type BrandTile = EndpointAnswer<'Brands/QueryEntityPage'>[number];

@@ -5,10 +5,10 @@ import { centsToText, lineCents } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityLimit } from '../../../core/quantity';
 
 /** Lines in this state can be ordered; every other `Status` shows its `Msg` instead of the tick. */
-export const AVAILABLE = '0';
+const AVAILABLE = '0';
 /** Lines in this state may grow only up to `BuyMax`. */
-export const LIMITED = '-4';
-export const MAX_TOAST = '超过了最大购买数量';
+const LIMITED = '-4';
+const MAX_TOAST = '超过了最大购买数量';
 
 export interface CartRow {
   line: CartLine;

@@ -12,8 +12,8 @@ import type { Cancel } from '../../../core/ux/types';
 import { latest } from '../../../core/latest';
 import { cartTotals, isCounted, isEdited, leaveRow, stepRow, toRow, type CartRow } from './lines';
 
-export const VISIT_DELAY_MS = 200;
-export const HOT_DELAY_MS = 1000;
+const VISIT_DELAY_MS = 200;
+const HOT_DELAY_MS = 1000;
 const LOADING_TEXT = '加载中...';
 const DELETING_TEXT = '删除中...';
 const NOTHING_TO_DELETE = '您没有勾选任何记录!';

@@ -19,7 +19,7 @@ export function hasPriceError(lines: readonly ConfirmedLine[]): boolean {
 }
 
 /** `CartGoods` of the order: what the server confirmed (its quantities), not the record that came in. */
-export function confirmedCartGoods(lines: readonly ConfirmedLine[]): string {
+function confirmedCartGoods(lines: readonly ConfirmedLine[]): string {
   return orderHandoffText(lines.map((line) => ({ GoodsID: line.GoodsID, SkuProductID: line.SkuProductID, Quantity: line.BuyQuantity })));
 }
 

@@ -20,7 +20,7 @@ const NO_LINES = '您购物车中没有任何数据!';
 const PRICE_ERROR = '单价异常!';
 const UNREADABLE = '订单提交失败,请重试';
 
-export type LoadPhase = 'loading' | 'ready' | 'failed';
+type LoadPhase = 'loading' | 'ready' | 'failed';
 
 export function useShopAck() {
   const { ux, surface } = useWindow();
@@ -31,8 +31,10 @@ export function useShopAck() {
 
   const state = reactive({
     address: null as AddressRow | null,
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the state from this literal; the assertion widens it
     addressPhase: 'loading' as LoadPhase,
     lines: [] as ConfirmedLine[],
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the state from this literal; the assertion widens it
     linesPhase: 'loading' as LoadPhase,
     postFee: 0,
     totalPay: 0,

@@ -9,7 +9,7 @@ import { createPager, type PageAnswer } from '../../../core/pager';
 import { CANCELLED_STATUS, tradeActions } from '../shared/tradeActions';
 import { statusFilter } from './filter';
 
-export const PAGE_SIZE = 15;
+const PAGE_SIZE = 15;
 const WAIT_TEXT = '加载中...';
 
 /** A trade as the list shows it; its status changes when it is cancelled here. */

@@ -25,4 +25,4 @@ export function rebuyLines(lines: readonly TradeLine[]): OrderLine[] {
   return lines.map((line) => ({ GoodsID: line.GoodsID, SkuProductID: line.SkuProductID ?? null, Quantity: line.Quantity }));
 }
 
-export { addressText, type AddressParts } from '../../../core/address';
+export { addressText } from '../../../core/address';
