@@ -1,7 +1,8 @@
-import { reactive } from 'vue';
+import { onMounted, proxyRefs, reactive } from 'vue';
 import { Users, call } from '../../../core/api';
+import { useWindow } from '../../../core/context';
 import { Keys, Windows, writeKey } from '../../../core/keys';
-import type { Cancel, Ux } from '../../../core/ux/types';
+import type { Cancel } from '../../../core/ux/types';
 import { toastRefusal } from '../shared/refusal';
 
 export const COUNTDOWN_FROM = 60;
@@ -21,7 +22,8 @@ export interface VerifyState {
   checking: boolean;
 }
 
-export function useGetPassword(ux: Ux) {
+export function useGetPassword() {
+  const { ux } = useWindow();
   const state = reactive<VerifyState>({ phone: '', code: '', buttonText: CODE_BUTTON_TEXT, step: 0, checking: false });
   let seconds = COUNTDOWN_FROM;
   let stopTicker: Cancel | undefined;
@@ -87,5 +89,7 @@ export function useGetPassword(ux: Ux) {
     ux.later(() => ux.closeWindow(), 300);
   }
 
-  return { state, requestCode, next };
+  onMounted(() => ux.initBounce(null, null));
+
+  return proxyRefs({ state, requestCode, next, back: () => ux.closeWindow() });
 }

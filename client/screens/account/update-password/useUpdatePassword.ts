@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
+import { onMounted, proxyRefs, reactive } from 'vue';
 import { call } from '../../../core/api';
+import { useWindow } from '../../../core/context';
 import { LoginReturn, askLogin, currentUser, type UserRecord } from '../../../core/keys';
-import type { Ux } from '../../../core/ux/types';
 import { toastRefusal } from '../shared/refusal';
 
 export const CLOSE_AFTER_CHANGE_MS = 1000;
@@ -14,7 +14,8 @@ export interface ChangeState {
   sending: boolean;
 }
 
-export function useUpdatePassword(ux: Ux) {
+export function useUpdatePassword() {
+  const { ux } = useWindow();
   const state = reactive<ChangeState>({ current: '', password: '', repeat: '', shown: false, sending: false });
   let user: UserRecord | null = null;
 
@@ -49,5 +50,7 @@ export function useUpdatePassword(ux: Ux) {
     toastRefusal(ux, answer, '修改失败,请重试');
   }
 
-  return { state, open, confirm };
+  onMounted(open);
+
+  return proxyRefs({ state, open, confirm, back: () => ux.closeWindow() });
 }

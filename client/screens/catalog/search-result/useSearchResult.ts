@@ -1,6 +1,6 @@
 // The search results' state and requests: the paged list, adding a row to the cart and the
 // variant chooser.
-import { onMounted, reactive, ref, shallowReactive } from 'vue';
+import { onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { GoodsRow } from '../../../../protocol';
 import { Goods, call, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -160,7 +160,7 @@ export function useSearchResult() {
     funcSearch(true);
   });
 
-  return {
+  return proxyRefs({
     imgUrl,
     keyword,
     rows,
@@ -176,5 +176,5 @@ export function useSearchResult() {
     onConfirm,
     closeChooser,
     back: () => ux.closeWindow(),
-  };
+  });
 }

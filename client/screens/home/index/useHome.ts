@@ -1,6 +1,6 @@
 // The home page's state and requests: the load sequence, its answers, the ticker and strip
 // timers, the notice and where each tap leads.
-import { nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, proxyRefs, reactive, ref, shallowRef } from 'vue';
 import { Shop, call, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import {
@@ -51,19 +51,25 @@ const SHORT_GRID = 3;
 
 export type StripName = 'new' | 'hot';
 
-export interface HomeOptions {
-  /** The strips' screen: measured when an answer arrives and at every step. */
-  screen(): ScreenSize;
-  /** The title element of a category section, to scroll to. */
-  sectionTitle(categoryId: number): Element | undefined;
-}
-
 function envelopeOf(answer: ApiResult<unknown>): unknown {
   return answer.kind === 'ok' || answer.kind === 'refused' ? answer.raw : null;
 }
 
-export function useHome(options: HomeOptions) {
+export function useHome() {
   const { ux, surface } = useWindow();
+  let root: Element | null = null;
+  const sectionTitles = new Map<number, Element>();
+  /** The strips' screen: measured when an answer arrives and at every step. */
+  function screenSize(): ScreenSize {
+    return { width: root?.clientWidth || window.innerWidth, height: window.innerHeight };
+  }
+  function setRoot(element: unknown): void {
+    root = element instanceof Element ? element : null;
+  }
+  function setSectionTitle(id: number, element: unknown): void {
+    if (element instanceof Element) sectionTitles.set(id, element);
+    else sectionTitles.delete(id);
+  }
   const timers = pageTimers(ux);
   let alive = true;
   onBeforeUnmount(() => {
@@ -114,7 +120,7 @@ export function useHome(options: HomeOptions) {
   }
 
   function measure(): ScreenSize {
-    const screen = options.screen();
+    const screen = screenSize();
     if (screen.width !== stripScreen.value.width || screen.height !== stripScreen.value.height) stripScreen.value = screen;
     return screen;
   }
@@ -135,7 +141,7 @@ export function useHome(options: HomeOptions) {
   // A rotation changes the item width at once: the strips lay out again, each keeping its first item.
   function reflowStrips(): void {
     const from = stripScreen.value;
-    const to = options.screen();
+    const to = screenSize();
     if (to.width === from.width && to.height === from.height) return;
     stripScreen.value = to;
     for (const name of ['new', 'hot'] as const) {
@@ -313,7 +319,7 @@ export function useHome(options: HomeOptions) {
   }
 
   function scrollToSection(category: CategoryBlock): void {
-    const title = options.sectionTitle(category.id);
+    const title = sectionTitles.get(category.id);
     if (title) surface.scrollToElement(title, 0);
   }
 
@@ -346,7 +352,9 @@ export function useHome(options: HomeOptions) {
     ux.setSwipe(false);
   });
 
-  return {
+  return proxyRefs({
+    setRoot,
+    setSectionTitle,
     noticeShown,
     openGoods,
     openBrand,
@@ -376,5 +384,5 @@ export function useHome(options: HomeOptions) {
     /** The bottom edge: the whole featured list, from the server. */
     loadAllFeatured: () => loadFeatured(false, null),
     moveStrip,
-  };
+  });
 }

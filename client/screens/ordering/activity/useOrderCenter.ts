@@ -1,6 +1,6 @@
 // The order center's state and requests: the brand strip, the paged grid, the variant popup and
 // the two foot-bar actions.
-import { computed, onMounted, reactive, ref, shallowReactive, shallowRef } from 'vue';
+import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive, shallowRef } from 'vue';
 import type { EndpointAnswer, GoodsRow } from '../../../../protocol';
 import { Goods, call, listOf } from '../../../core/api';
 import { chooseSku, openChooser, type Chooser } from '../../../core/chooser';
@@ -235,7 +235,7 @@ export function useOrderCenter() {
     }, FIRST_LOAD_MS);
   });
 
-  return {
+  return proxyRefs({
     imgUrl,
     brands,
     allBrands,
@@ -254,5 +254,5 @@ export function useOrderCenter() {
     closeChooser,
     onAddCart: () => void onAddCart(),
     onBuy,
-  };
+  });
 }

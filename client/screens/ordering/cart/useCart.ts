@@ -1,6 +1,6 @@
 // The cart tab's state and requests: the server cart's lines, their ticks and quantities, delete,
 // checkout, and the hot goods below them.
-import { computed, onMounted, reactive, ref, shallowReactive } from 'vue';
+import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { MarkedGoodsRow } from '../../../../protocol';
 import { Shop, call, listOf, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -221,7 +221,7 @@ export function useCart() {
     ux.later(() => void funcBindHotGoodsInfo(), HOT_DELAY_MS);
   });
 
-  return {
+  return proxyRefs({
     rows,
     headAll,
     footAll,
@@ -237,5 +237,5 @@ export function useCart() {
     openGoods,
     funcDeleteCarts,
     checkout,
-  };
+  });
 }

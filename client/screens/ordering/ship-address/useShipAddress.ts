@@ -1,6 +1,6 @@
 // The address chooser's state and requests: the user's addresses, and making the tapped one the
 // default, after which the confirmation loads it.
-import { onMounted, ref, shallowRef } from 'vue';
+import { onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { AddressRow } from '../../../../protocol';
 import { call, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -62,5 +62,5 @@ export function useShipAddress() {
     void load();
   });
 
-  return { rows, selected, choose, back: () => ux.closeWindow() };
+  return proxyRefs({ rows, selected, choose, back: () => ux.closeWindow() });
 }

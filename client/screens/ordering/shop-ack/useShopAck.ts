@@ -1,6 +1,6 @@
 // The order confirmation's state and requests: the shipping address, the lines the server prices
 // from the hand-off record, and placing the order once, however often "提交订单" is tapped.
-import { computed, onMounted, reactive } from 'vue';
+import { computed, onMounted, proxyRefs, reactive } from 'vue';
 import type { AddressRow, ConfirmedLine, SubmitType } from '../../../../protocol';
 import { call, listOf, newIdempotencyKey, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -188,7 +188,7 @@ export function useShopAck() {
     funcList();
   });
 
-  return {
+  return proxyRefs({
     imgUrl,
     state,
     goodsTotalText,
@@ -200,5 +200,5 @@ export function useShopAck() {
     retryLines,
     submit,
     back,
-  };
+  });
 }
