@@ -1,8 +1,7 @@
 import { onMounted, proxyRefs, reactive } from 'vue';
-import { call } from '../../../core/api';
+import { call, toastRefusal } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { Keys, readKey } from '../../../core/keys';
-import { toastRefusal } from '../shared/refusal';
 
 export interface ResetState {
   password: string;
@@ -35,7 +34,7 @@ export function useChangePassword() {
       return;
     }
     state.sending = false;
-    toastRefusal(ux, answer, '修改失败,请重试');
+    toastRefusal(ux, answer, { ms: 1500, fallback: '修改失败,请重试', unreadable: '修改失败,请重试' });
   }
 
   onMounted(() => ux.initBounce(null, null));

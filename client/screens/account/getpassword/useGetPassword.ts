@@ -1,9 +1,8 @@
 import { onMounted, proxyRefs, reactive } from 'vue';
-import { Users, call } from '../../../core/api';
+import { Users, call, toastRefusal } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { Keys, Windows, writeKey } from '../../../core/keys';
 import type { Cancel } from '../../../core/ux/types';
-import { toastRefusal } from '../shared/refusal';
 
 export const COUNTDOWN_FROM = 60;
 export const CODE_BUTTON_TEXT = '获取验证码';
@@ -69,7 +68,7 @@ export function useGetPassword() {
       return;
     }
     resetCountdown();
-    toastRefusal(ux, answer, '验证码发送失败');
+    toastRefusal(ux, answer, { ms: 1500, fallback: '验证码发送失败', unreadable: '验证码发送失败' });
   }
 
   async function next(): Promise<void> {
@@ -83,7 +82,8 @@ export function useGetPassword() {
     const answer = await call(ux, 'Users/ValidationCode', { Phone: state.phone, VerifyCode: state.code }, { progress: WAIT });
     if (answer.kind !== 'ok') {
       state.checking = false;
-      return toastRefusal(ux, answer, '验证失败,请重试');
+      toastRefusal(ux, answer, { ms: 1500, fallback: '验证失败,请重试', unreadable: '验证失败,请重试' });
+      return;
     }
     ux.openWindow(Windows.changePassword);
     ux.later(() => ux.closeWindow(), 300);

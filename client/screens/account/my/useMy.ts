@@ -90,7 +90,7 @@ export function useMy() {
   async function loadHotGoods(): Promise<void> {
     const isNewest = hotTurns.next();
     const answer = await Shop.QueryTypeGoods(ux, 'IsHot');
-    if (!isNewest() || (answer.kind !== 'ok' && answer.kind !== 'refused')) return;
+    if (!isNewest() || answer.kind === 'failure' || answer.kind === 'invalid') return;
     hotLoggedIn.value = currentUser(store) !== null;
     hotGoods.value = listOf(answer);
   }

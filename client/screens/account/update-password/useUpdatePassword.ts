@@ -1,8 +1,7 @@
 import { onMounted, proxyRefs, reactive } from 'vue';
-import { call } from '../../../core/api';
+import { call, toastRefusal } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { LoginReturn, askLogin, currentUser, type UserRecord } from '../../../core/keys';
-import { toastRefusal } from '../shared/refusal';
 
 export const CLOSE_AFTER_CHANGE_MS = 1000;
 
@@ -47,7 +46,7 @@ export function useUpdatePassword() {
       return;
     }
     state.sending = false;
-    toastRefusal(ux, answer, '修改失败,请重试');
+    toastRefusal(ux, answer, { ms: 1500, fallback: '修改失败,请重试', unreadable: '修改失败,请重试' });
   }
 
   onMounted(open);

@@ -2,7 +2,7 @@
 // variant chooser.
 import { onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { GoodsRow } from '../../../../protocol';
-import { Goods, call, listOf } from '../../../core/api';
+import { Goods, call, listOf, toastRefusal } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import {
   Channels,
@@ -95,8 +95,8 @@ export function useSearchResult() {
       if (answer.kind === 'ok') {
         ux.toast('加入购物车成功.', 0, TOAST_MS);
         ux.later(() => ux.switchTab('cart'), CART_TAB_DELAY_MS);
-      } else if (answer.kind === 'refused') {
-        ux.toast(answer.msg, 0, TOAST_MS);
+      } else {
+        toastRefusal(ux, answer, { ms: TOAST_MS });
       }
     });
   }

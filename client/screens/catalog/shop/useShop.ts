@@ -44,7 +44,7 @@ export function useShop() {
 
   /** A list answer, or null when the request failed and the page keeps what it shows. */
   function answeredList<T>(answer: ApiResult<T[]>): T[] | null {
-    return answer.kind === 'ok' || answer.kind === 'refused' ? listOf(answer) : null;
+    return answer.kind === 'failure' || answer.kind === 'invalid' ? null : listOf(answer);
   }
 
   function showView(next: ShopView, list: LeftEntry[]): void {

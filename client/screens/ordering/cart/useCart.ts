@@ -2,7 +2,7 @@
 // checkout, and the hot goods below them.
 import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { MarkedGoodsRow } from '../../../../protocol';
-import { Shop, call, listOf, type ApiResult } from '../../../core/api';
+import { Shop, call, listOf, toastRefusal, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
@@ -66,15 +66,15 @@ export function useCart() {
     if (!turn()) return;
     if (answer.kind === 'ok') {
       showLines(listOf(answer).map((line) => reactive(toRow(line))));
-    } else if (answer.kind === 'refused') {
-      refused(answer.msg);
+    } else {
+      refused(answer);
     }
   }
 
-  /** A refusal shows its `Msg`; one that ended the session (the toolkit forgot the user) asks for a login. */
-  function refused(msg: string): void {
-    if (currentUser(store)) {
-      toast(msg, 1500);
+  /** A refusal shows its `Msg`; one that ended the session asks for a login. */
+  function refused(answer: ApiResult<unknown>): void {
+    if (answer.kind !== 'ended') {
+      toastRefusal(ux, answer, { ms: 1500 });
       return;
     }
     loads.drop();
@@ -125,8 +125,8 @@ export function useCart() {
     if (answer.kind === 'ok') {
       const index = rows.indexOf(row);
       if (index >= 0) rows.splice(index, 1);
-    } else if (answer.kind === 'refused') {
-      refused(answer.msg);
+    } else {
+      refused(answer);
     }
   }
 
@@ -157,7 +157,7 @@ export function useCart() {
     for (const { row, answer } of sent) {
       // A line that is not ordered does not hold the order up.
       if (!isCounted(row) || answer.kind === 'ok') continue;
-      if (answer.kind === 'refused') refused(answer.msg);
+      refused(answer);
       return false;
     }
     return true;

@@ -2,7 +2,7 @@
 // default, after which the confirmation loads it.
 import { onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { AddressRow } from '../../../../protocol';
-import { call, listOf } from '../../../core/api';
+import { call, listOf, toastRefusal } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { Channels, Events, isLoggedIn } from '../../../core/keys';
 
@@ -29,7 +29,7 @@ export function useShipAddress() {
       return;
     }
     const answer = await call(ux, 'UserAddress/Query', {}, { progress: WAIT_TEXT });
-    if (answer.kind === 'refused') ux.toast(answer.msg, 0, 2000);
+    toastRefusal(ux, answer, { ms: 2000 });
     if (answer.kind !== 'ok') return;
     const list = listOf(answer);
     if (list.length === 0) {
@@ -52,7 +52,7 @@ export function useShipAddress() {
       ux.later(() => ux.closeWindow(), CLOSE_AFTER_SET_MS);
       return;
     }
-    if (answer.kind === 'refused') ux.toast(answer.msg, 0, 2000);
+    toastRefusal(ux, answer, { ms: 2000 });
     selected.value = previous;
     busy = false;
   }

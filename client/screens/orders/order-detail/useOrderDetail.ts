@@ -22,7 +22,7 @@ export function useOrderDetail() {
   async function funcOrderInfo(tradeId: string): Promise<void> {
     const answer = await call(ux, 'Trade/QueryTradeDetails', { id: tradeId }, { progress: '加载中...' });
     if (answer.kind === 'ok' && answer.result) trade.value = answer.result;
-    else if (answer.kind === 'refused') missing.value = answer.msg || '订单不存在';
+    else if (answer.kind === 'refused' || answer.kind === 'ended') missing.value = answer.msg || '订单不存在';
   }
 
   async function funcBindHotGoodsInfo(): Promise<void> {
