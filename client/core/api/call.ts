@@ -105,8 +105,13 @@ export function resultOf<T>(answer: ApiResult<T>): T | null {
   return 'raw' in answer ? answer.result : null;
 }
 
+/** A list `Result` whatever the status, or null when the answer carries none (a failure, a `Result` that is no list). */
+export function rowsOf<T>(answer: ApiResult<T[]>): T[] | null {
+  const result = resultOf(answer);
+  return Array.isArray(result) ? result : null;
+}
+
 /** A list `Result`, or the empty list for null, non-lists and failures. */
 export function listOf<T>(answer: ApiResult<T[]>): T[] {
-  const result = resultOf(answer);
-  return Array.isArray(result) ? result : [];
+  return rowsOf(answer) ?? [];
 }
