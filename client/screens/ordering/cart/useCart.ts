@@ -1,13 +1,11 @@
 // The cart tab's state and requests: the server cart's lines, their ticks and quantities, delete,
 // checkout, and the hot goods below them.
-import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
+import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive, shallowRef } from 'vue';
 import type { MarkedGoodsRow } from '../../../../protocol';
 import { Shop, call, listOf, toastRefusal, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
-import { formatMoney } from '../../../core/money';
-import { listPrice } from '../../../core/price';
 import type { Cancel } from '../../../core/ux/types';
 import { latest } from '../../../core/latest';
 import { cartTotals, isCounted, isEdited, leaveRow, stepRow, toRow, type CartRow } from './lines';
@@ -19,13 +17,6 @@ const DELETING_TEXT = '删除中...';
 const NOTHING_TO_DELETE = '您没有勾选任何记录!';
 const NOTHING_TO_ORDER = '您没有勾选任何商品!';
 
-export interface HotTile {
-  id: number;
-  img: string;
-  name: string;
-  price: string;
-}
-
 export type SelectAll = 'head' | 'foot';
 
 export function useCart() {
@@ -36,7 +27,8 @@ export function useCart() {
   const rows = shallowReactive<CartRow[]>([]);
   const headAll = ref(false);
   const footAll = ref(false);
-  const hot = ref<HotTile[]>([]);
+  const hot = shallowRef<MarkedGoodsRow[]>([]);
+  const hotLoggedIn = ref(false);
   // Controls that send a request stay blocked until their answers are in: a double tap sends nothing twice.
   const deleting = ref(false);
   const checkingOut = ref(false);
@@ -86,13 +78,8 @@ export function useCart() {
     const turn = hotLoads.next();
     const answer = await Shop.QueryTypeGoods(ux, 'IsHot', { offline });
     if (!turn() || answer.kind === 'failure' || answer.kind === 'invalid') return;
-    const user = currentUser(store);
-    hot.value = listOf(answer).map((goods: MarkedGoodsRow) => ({
-      id: goods.GoodsID,
-      img: goods.GoodsThumImg ? imgUrl + goods.GoodsThumImg : '',
-      name: goods.GoodsName,
-      price: formatMoney(listPrice(goods, user)),
-    }));
+    hotLoggedIn.value = currentUser(store) !== null;
+    hot.value = listOf(answer);
   }
 
   function toggleRow(row: CartRow): void {
@@ -226,6 +213,7 @@ export function useCart() {
     headAll,
     footAll,
     hot,
+    hotLoggedIn,
     totals,
     deleting,
     checkingOut,
