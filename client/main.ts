@@ -4,7 +4,7 @@ import MainWindow from './shell/MainWindow.vue';
 import { tabPages } from './shell/tabs';
 import { resolveWindow } from './shell/windows';
 import { registerServiceWorker } from './core/host/web/serviceWorker';
-import './core/ui/contrast.css';
+import './core/ui/theme.css';
 
 const mainElement = document.getElementById('app') as HTMLElement;
 const windowLayers = document.getElementById('windows') as HTMLElement;

@@ -73,7 +73,7 @@ describe('category to cart on the demo catalogue', () => {
 
     const again = layer('search-result').locator(`.result-row[data-goods-id="${goodsId}"]`);
     await expect.poll(() => again.locator('.goods-row__price').textContent(), { timeout: 10_000 }).not.toBe(priceBefore);
-    await again.locator('.goods-row__plus').click();
+    await again.locator('.quantity-stepper__plus').click();
     await again.locator('.result-row__add').click();
     await expect.poll(() => toast('加入购物车成功.').count()).toBe(1);
     await shot(page, 'catalog-2-added');

@@ -52,7 +52,7 @@ describe('the installable app', () => {
 
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await page.request.get(new URL(href ?? '', shop.url).href)).json()) as Manifest;
-    expect(manifest).toMatchObject({ short_name: 'Quenlor', display: 'standalone', start_url: './', theme_color: '#cc2b2e' });
+    expect(manifest).toMatchObject({ short_name: 'Quenlor', display: 'standalone', start_url: './', theme_color: '#d9091f' });
     expect(manifest.name && manifest.background_color).toBeTruthy();
     expect(manifest.icons?.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(manifest.icons?.some((icon) => icon.purpose === 'maskable')).toBe(true);

@@ -6,7 +6,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 
-const THEME_COLOR = '#cc2b2e';
+const THEME_COLOR = '#d9091f';
 const BACKGROUND_COLOR = '#f5f5f5';
 
 /** The chunk name of the barcode decoder, left out of the precache. */

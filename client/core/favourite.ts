@@ -2,7 +2,7 @@
 // tap that adds or removes it. The screen keeps the mark (reactive if it shows it) and decides
 // when a login is needed; this module owns the requests and their rules.
 import type { CollectType } from '../../protocol';
-import { MyCollect, call, collectIdOf, collectRecordOf, resultOf } from './api';
+import { MyCollect, call, collectIdOf, collectRecordOf, resultOf, toastRefusal } from './api';
 import type { Ux } from './ux/types';
 
 export type FavouriteKind = CollectType;
@@ -67,7 +67,7 @@ export function favouriteOf(ux: Ux, kind: FavouriteKind, mark: FavouriteMark = n
       }
       await guarded(async () => {
         const answer = await MyCollect.Add(ux, { Type: kind, TempleID: itemId }, { progress: '收藏中...' });
-        if (answer.kind === 'refused') ux.toast(FAVOURITE_FAILED_TOAST, 0, FAILED_TOAST_MS);
+        toastRefusal(ux, answer, { ms: FAILED_TOAST_MS, text: FAVOURITE_FAILED_TOAST });
         // A mark without its id could never be removed again, so an answer without one marks nothing.
         const id = answer.kind === 'ok' ? collectIdOf(answer.msg) : null;
         if (id === null) return;
@@ -85,7 +85,7 @@ export function favouriteOf(ux: Ux, kind: FavouriteKind, mark: FavouriteMark = n
 export async function removeFavourite(ux: Ux, collectId: number): Promise<boolean> {
   const answer = await call(ux, 'MyCollect/Delete', { id: collectId });
   if (answer.kind === 'ok') return true;
-  if (answer.kind === 'refused') ux.toast(answer.msg || REMOVE_FAILED_TOAST, 0, REMOVE_FAILED_TOAST_MS);
+  toastRefusal(ux, answer, { ms: REMOVE_FAILED_TOAST_MS, fallback: REMOVE_FAILED_TOAST });
   return false;
 }
 

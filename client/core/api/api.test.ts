@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answers, createTestHost, type TestHost } from '../host/test';
 import { createUx } from '../ux';
-import { Goods, Shop, call, collectIdOf, collectRecordOf, newIdempotencyKey, tradeStatusName } from './index';
+import { Goods, Shop, call, collectIdOf, collectRecordOf, newIdempotencyKey, toApiResult, toastRefusal, tradeStatusName, type ApiResult, type RefusalToast } from './index';
 
 const user = { UserID: 42, UserName: 'store42', Token: 't' };
 
@@ -98,6 +98,40 @@ describe('answers', () => {
     [null, null],
   ])('reads a favourite record from %j', (result, id) => {
     expect(collectRecordOf(result)?.CollectID ?? null).toBe(id);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    [{ Status: 1, Result: null, Msg: '' }, 'ok', true],
+    [{ Status: 0, Result: null, Msg: '库存不足' }, 'refused', true],
+    [{ Status: '0', Result: null, Msg: '请重新登录' }, 'ended', false],
+  ])('answers %j as %s, and a session end forgets the user', async (envelope, kind, stillLoggedIn) => {
+    const { host, ux } = setup(true);
+    host.script.http(() => true, answers.json(envelope));
+    expect((await call(ux, 'Cart/Query')).kind).toBe(kind);
+    expect(host.store.getItem('fuser') !== null).toBe(stillLoggedIn);
+  });
+
+  const refused = toApiResult({ Status: 0, Result: null, Msg: '库存不足' });
+  const silent = toApiResult({ Status: 0, Result: null, Msg: '' });
+  const ended = toApiResult({ Status: 0, Result: null, Msg: '请重新登录' });
+  const invalid: ApiResult<unknown> = { kind: 'invalid' };
+  const failure: ApiResult<unknown> = { kind: 'failure', error: 'x' };
+  it.each<[string, ApiResult<unknown>, RefusalToast, string | null, boolean]>([
+    ['the server word', refused, { ms: 2000 }, '库存不足', true],
+    ['a session end like any refusal', ended, {}, '请重新登录', true],
+    ['the fallback for no word', silent, { fallback: '删除失败!' }, '删除失败!', true],
+    ['nothing for no word and no fallback', silent, {}, null, true],
+    ['its own text over the word', refused, { text: '添加失败!' }, '添加失败!', true],
+    ['nothing for an unreadable answer unless asked', invalid, { fallback: 'f' }, null, false],
+    ['the unreadable text', invalid, { unreadable: '操作失败!' }, '操作失败!', false],
+    ['nothing for a failure, alerted already', failure, { unreadable: 'u', text: 't' }, null, false],
+  ])('toasts %s', (_name, answer, toast, text, isRefusal) => {
+    const { host, ux } = setup(true);
+    expect(toastRefusal(ux, answer, toast)).toBe(isRefusal);
+    expect(host.record.toasts.map((t) => t.text)).toEqual(text === null ? [] : [text]);
+    if (text !== null && toast.ms !== undefined) expect(host.record.toasts[0]?.durationMs).toBe(toast.ms);
   });
 });
 

@@ -8,13 +8,18 @@ import {
   type Envelope,
 } from '../../../protocol';
 import { currentUser } from '../keys';
+import { SESSION_ENDED_MSG } from '../ux';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 import type { Params, Ux } from '../ux/types';
 
-/** What a business call came to; transport failures were already alerted by the toolkit. */
+/**
+ * What a business call came to; transport failures were already alerted by the toolkit. `ended` is
+ * the refusal of a session the server no longer knows: the toolkit has ended it on this device.
+ */
 export type ApiResult<T> =
   | { kind: 'ok'; result: T | null; msg: string; raw: Envelope<T> }
   | { kind: 'refused'; result: T | null; msg: string; raw: Envelope<T> }
+  | { kind: 'ended'; result: T | null; msg: string; raw: Envelope<T> }
   | { kind: 'failure'; error: string }
   | { kind: 'invalid' };
 
@@ -63,12 +68,13 @@ function withUserId(name: EndpointName, ux: Ux, fields: Fields): Fields {
   return user ? { ...fields, UserID: user.UserID } : fields;
 }
 
-function toApiResult<T>(value: unknown): ApiResult<T> {
+export function toApiResult<T>(value: unknown): ApiResult<T> {
   if (typeof value !== 'object' || value === null || !('Status' in value)) return { kind: 'invalid' };
   const raw = value as Envelope<T>;
   const msg = typeof raw.Msg === 'string' ? raw.Msg : '';
   const result = raw.Result ?? null;
-  return isSuccess(raw.Status) ? { kind: 'ok', result, msg, raw } : { kind: 'refused', result, msg, raw };
+  if (isSuccess(raw.Status)) return { kind: 'ok', result, msg, raw };
+  return { kind: msg === SESSION_ENDED_MSG ? 'ended' : 'refused', result, msg, raw };
 }
 
 /** Sends one catalogue endpoint through the toolkit: the request is checked and the answer typed by its entry. */
@@ -96,11 +102,16 @@ export async function call<N extends CallName>(ux: Ux, name: N, ...[request, opt
 
 /** `Result` whatever the status, for callers that read it directly; null on a failure. */
 export function resultOf<T>(answer: ApiResult<T>): T | null {
-  return answer.kind === 'ok' || answer.kind === 'refused' ? answer.result : null;
+  return 'raw' in answer ? answer.result : null;
+}
+
+/** A list `Result` whatever the status, or null when the answer carries none (a failure, a `Result` that is no list). */
+export function rowsOf<T>(answer: ApiResult<T[]>): T[] | null {
+  const result = resultOf(answer);
+  return Array.isArray(result) ? result : null;
 }
 
 /** A list `Result`, or the empty list for null, non-lists and failures. */
 export function listOf<T>(answer: ApiResult<T[]>): T[] {
-  const result = resultOf(answer);
-  return Array.isArray(result) ? result : [];
+  return rowsOf(answer) ?? [];
 }

@@ -2,3 +2,4 @@ export * from './call';
 export * from './endpoints';
 export * from './idempotency';
 export * from './tradeStatus';
+export * from './refusal';

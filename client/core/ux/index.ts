@@ -14,7 +14,7 @@ const EDGE_TEXTS = {
   1: { pulling: '加载更多', releasable: '加载更多', loading: '更新中...' },
 } as const;
 /** The server's answer when the session token is missing or expired. */
-const SESSION_ENDED_MSG = '请重新登录';
+export const SESSION_ENDED_MSG = '请重新登录';
 /** The window that holds the tab pages. */
 export const MAIN_WINDOW = 'main';
 

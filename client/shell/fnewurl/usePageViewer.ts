@@ -1,17 +1,22 @@
 // Shows a news page from the web below the window's own header; the page view belongs to the
 // window and never outlives it.
-import { onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, proxyRefs } from 'vue';
 import { useWindow } from '../../core/context';
 import { isWebUrl } from '../../core/host/urls';
 import { Keys, readKey } from '../../core/keys';
 
 const HEADER_PX = 44;
 
-export function usePageViewer(header: Readonly<Ref<HTMLElement | null>>) {
+export function usePageViewer() {
   const { ux, surface } = useWindow();
   const url = readKey(ux.store, Keys.furl) ?? '';
   const refused = !isWebUrl(url);
   let headerHeight = HEADER_PX;
+  let header: Element | null = null;
+
+  function setHeader(element: unknown): void {
+    header = element instanceof Element ? element : null;
+  }
 
   function show(): void {
     if (refused) return;
@@ -27,7 +32,7 @@ export function usePageViewer(header: Readonly<Ref<HTMLElement | null>>) {
   let offBackKey: (() => void) | null = null;
 
   onMounted(() => {
-    headerHeight = Math.round(header.value?.getBoundingClientRect().height ?? 0) || HEADER_PX;
+    headerHeight = Math.round(header?.getBoundingClientRect().height ?? 0) || HEADER_PX;
     offBackKey = surface.onBackKey(back);
     show();
   });
@@ -37,5 +42,5 @@ export function usePageViewer(header: Readonly<Ref<HTMLElement | null>>) {
     surface.removeWebView();
   });
 
-  return { refused, show, back };
+  return proxyRefs({ refused, show, back, setHeader });
 }

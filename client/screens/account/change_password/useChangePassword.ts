@@ -1,8 +1,7 @@
-import { reactive } from 'vue';
-import { call } from '../../../core/api';
+import { onMounted, proxyRefs, reactive } from 'vue';
+import { call, toastRefusal } from '../../../core/api';
+import { useWindow } from '../../../core/context';
 import { Keys, readKey } from '../../../core/keys';
-import type { Ux } from '../../../core/ux/types';
-import { toastRefusal } from '../shared/refusal';
 
 export interface ResetState {
   password: string;
@@ -10,7 +9,8 @@ export interface ResetState {
   sending: boolean;
 }
 
-export function useChangePassword(ux: Ux) {
+export function useChangePassword() {
+  const { ux } = useWindow();
   const state = reactive<ResetState>({ password: '', repeat: '', sending: false });
 
   async function confirm(): Promise<void> {
@@ -34,8 +34,10 @@ export function useChangePassword(ux: Ux) {
       return;
     }
     state.sending = false;
-    toastRefusal(ux, answer, '修改失败,请重试');
+    toastRefusal(ux, answer, { ms: 1500, fallback: '修改失败,请重试', unreadable: '修改失败,请重试' });
   }
 
-  return { state, confirm };
+  onMounted(() => ux.initBounce(null, null));
+
+  return proxyRefs({ state, confirm, back: () => ux.closeWindow() });
 }

@@ -1,5 +1,5 @@
 // The favourite brands: one list; a tap opens the brand, a long press offers to delete it.
-import { onMounted, shallowRef } from 'vue';
+import { onMounted, proxyRefs, shallowRef } from 'vue';
 import type { FavouriteBrandRow } from '../../../../protocol';
 import { call, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -54,5 +54,5 @@ export function useCollectionBrand() {
     brands.value = listOf(await call(ux, 'MyCollect/QueryBrandEntityList', { id: user.UserID }, { progress: '加载中...' }));
   });
 
-  return { brands, imgUrl, pressOf, openBrand, back: () => ux.closeWindow() };
+  return proxyRefs({ brands, imgUrl, pressOf, openBrand, back: () => ux.closeWindow() });
 }

@@ -1,5 +1,5 @@
 // The favourite goods: pages of 8, an edit mode with ticks, and deleting the ticked entries.
-import { computed, onMounted, reactive, ref, shallowReactive } from 'vue';
+import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { FavouriteGoodsRow } from '../../../../protocol';
 import { call, resultOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -112,7 +112,7 @@ export function useCollectionShop() {
     if (user) void pager.restart(user.UserID);
   });
 
-  return {
+  return proxyRefs({
     entries,
     boxesShown,
     headerLabel: computed(() => (editing.value ? DELETE_LABEL : EDIT_LABEL)),
@@ -120,5 +120,5 @@ export function useCollectionShop() {
     openGoods,
     toggle: (entry: GoodsEntry) => (entry.ticked = !entry.ticked),
     back: () => ux.closeWindow(),
-  };
+  });
 }

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
-import { Users, call } from '../../../core/api';
+import { onMounted, proxyRefs, reactive } from 'vue';
+import { Users, call, toastRefusal } from '../../../core/api';
+import { useWindow } from '../../../core/context';
 import { Keys, Windows, writeKey } from '../../../core/keys';
-import type { Cancel, Ux } from '../../../core/ux/types';
-import { toastRefusal } from '../shared/refusal';
+import type { Cancel } from '../../../core/ux/types';
 
 const COUNTDOWN_FROM = 60;
 export const CODE_BUTTON_TEXT = '获取验证码';
@@ -21,7 +21,8 @@ export interface VerifyState {
   checking: boolean;
 }
 
-export function useGetPassword(ux: Ux) {
+export function useGetPassword() {
+  const { ux } = useWindow();
   const state = reactive<VerifyState>({ phone: '', code: '', buttonText: CODE_BUTTON_TEXT, step: 0, checking: false });
   let seconds = COUNTDOWN_FROM;
   let stopTicker: Cancel | undefined;
@@ -67,7 +68,7 @@ export function useGetPassword(ux: Ux) {
       return;
     }
     resetCountdown();
-    toastRefusal(ux, answer, '验证码发送失败');
+    toastRefusal(ux, answer, { ms: 1500, fallback: '验证码发送失败', unreadable: '验证码发送失败' });
   }
 
   async function next(): Promise<void> {
@@ -81,11 +82,14 @@ export function useGetPassword(ux: Ux) {
     const answer = await call(ux, 'Users/ValidationCode', { Phone: state.phone, VerifyCode: state.code }, { progress: WAIT });
     if (answer.kind !== 'ok') {
       state.checking = false;
-      return toastRefusal(ux, answer, '验证失败,请重试');
+      toastRefusal(ux, answer, { ms: 1500, fallback: '验证失败,请重试', unreadable: '验证失败,请重试' });
+      return;
     }
     ux.openWindow(Windows.changePassword);
     ux.later(() => ux.closeWindow(), 300);
   }
 
-  return { state, requestCode, next };
+  onMounted(() => ux.initBounce(null, null));
+
+  return proxyRefs({ state, requestCode, next, back: () => ux.closeWindow() });
 }

@@ -1,5 +1,5 @@
 // The browsing history list: the records of the history file, opening one, clearing them all.
-import { onMounted, ref } from 'vue';
+import { onMounted, proxyRefs, ref } from 'vue';
 import { useWindow } from '../../../core/context';
 import { clearHistory, readHistory, type HistoryRecord } from '../../../core/history';
 import { Channels, Events, Keys, Windows, readKey, writeKey } from '../../../core/keys';
@@ -39,12 +39,12 @@ export function useLookHistory() {
     else ux.toast('清空失败,请重试', 0, 1500);
   }
 
-  return {
+  return proxyRefs({
     records,
     loaded,
     imgUrl,
     openGoods,
     askClear,
     back: () => ux.closeWindow(),
-  };
+  });
 }

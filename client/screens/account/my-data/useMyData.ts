@@ -1,5 +1,5 @@
 // The profile page: the user's rows and head picture, the password change and the logout.
-import { onMounted, ref } from 'vue';
+import { onMounted, proxyRefs, ref } from 'vue';
 import { useWindow } from '../../../core/context';
 import { Windows, currentUser } from '../../../core/keys';
 import defaultHead from '../shared/head.svg';
@@ -34,7 +34,7 @@ export function useMyData() {
     head.value = defaultHead;
   }
 
-  return {
+  return proxyRefs({
     rows,
     head,
     loaded,
@@ -42,5 +42,5 @@ export function useMyData() {
     onHeadError,
     back: () => ux.closeWindow(),
     openPasswordChange: () => ux.openWindow(Windows.updatePassword),
-  };
+  });
 }

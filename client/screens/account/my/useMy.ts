@@ -1,11 +1,12 @@
 // The my page's state and requests: the user area, the counters, the order counts, the hot goods.
-import { reactive, ref, shallowRef } from 'vue';
+import { onMounted, proxyRefs, reactive, ref, shallowRef } from 'vue';
 import type { MarkedGoodsRow } from '../../../../protocol';
 import { Shop, call, listOf, resultOf } from '../../../core/api';
+import { useWindow } from '../../../core/context';
 import { readHistory } from '../../../core/history';
 import { latest } from '../../../core/latest';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
-import type { Cancel, Ux } from '../../../core/ux/types';
+import type { Cancel } from '../../../core/ux/types';
 import { NO_SERVICE_PHONE_TOAST, dialablePhone, favouriteCounts, freshUserRecord, orderCountText } from './myPage';
 
 const VISIT_DELAY_MS = 300;
@@ -31,7 +32,8 @@ function emptyState(): MyState {
   return { userName: '', headImage: null, brandCount: '0', goodsCount: '0', historyCount: '0', toPay: '(0)', toSend: '(0)', sent: '(0)' };
 }
 
-export function useMy(ux: Ux) {
+export function useMy() {
+  const { ux } = useWindow();
   const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   const state = reactive<MyState>(emptyState());
@@ -88,7 +90,7 @@ export function useMy(ux: Ux) {
   async function loadHotGoods(): Promise<void> {
     const isNewest = hotTurns.next();
     const answer = await Shop.QueryTypeGoods(ux, 'IsHot');
-    if (!isNewest() || (answer.kind !== 'ok' && answer.kind !== 'refused')) return;
+    if (!isNewest() || answer.kind === 'failure' || answer.kind === 'invalid') return;
     hotLoggedIn.value = currentUser(store) !== null;
     hotGoods.value = listOf(answer);
   }
@@ -160,5 +162,7 @@ export function useMy(ux: Ux) {
     else ux.toast(NO_SERVICE_PHONE_TOAST, 0, TOAST_MS);
   }
 
-  return { state, hotGoods, hotLoggedIn, imgUrl, start, onTabMessage, openOrders, openGoods, callService, loadHistoryCount };
+  onMounted(start);
+
+  return proxyRefs({ state, hotGoods, hotLoggedIn, imgUrl, start, onTabMessage, openOrders, openGoods, callService, loadHistoryCount });
 }

@@ -1,8 +1,7 @@
-import { reactive } from 'vue';
-import { call } from '../../../core/api';
+import { onMounted, proxyRefs, reactive } from 'vue';
+import { call, toastRefusal } from '../../../core/api';
+import { useWindow } from '../../../core/context';
 import { LoginReturn, askLogin, currentUser, type UserRecord } from '../../../core/keys';
-import type { Ux } from '../../../core/ux/types';
-import { toastRefusal } from '../shared/refusal';
 
 const CLOSE_AFTER_CHANGE_MS = 1000;
 
@@ -14,7 +13,8 @@ export interface ChangeState {
   sending: boolean;
 }
 
-export function useUpdatePassword(ux: Ux) {
+export function useUpdatePassword() {
+  const { ux } = useWindow();
   const state = reactive<ChangeState>({ current: '', password: '', repeat: '', shown: false, sending: false });
   let user: UserRecord | null = null;
 
@@ -46,8 +46,10 @@ export function useUpdatePassword(ux: Ux) {
       return;
     }
     state.sending = false;
-    toastRefusal(ux, answer, '修改失败,请重试');
+    toastRefusal(ux, answer, { ms: 1500, fallback: '修改失败,请重试', unreadable: '修改失败,请重试' });
   }
 
-  return { state, open, confirm };
+  onMounted(open);
+
+  return proxyRefs({ state, open, confirm, back: () => ux.closeWindow() });
 }

@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
+import { onMounted, proxyRefs, reactive } from 'vue';
 import { call } from '../../../core/api';
+import { useWindow } from '../../../core/context';
 import { Channels, Keys, LoginReturn, currentUser, takeKey, writeKey, type Channel } from '../../../core/keys';
-import type { Ux } from '../../../core/ux/types';
 
 const LOGIN_RETURN_DELAY_MS = 1000;
 const WRONG_ACCOUNT = '账号或密码错误';
@@ -23,7 +23,8 @@ export interface LoginState {
   busy: boolean;
 }
 
-export function useUserLogin(ux: Ux) {
+export function useUserLogin() {
+  const { ux } = useWindow();
   const state = reactive<LoginState>({ account: '', password: '', busy: false });
 
   function finish(): void {
@@ -54,5 +55,7 @@ export function useUserLogin(ux: Ux) {
     ux.later(finish, LOGIN_RETURN_DELAY_MS);
   }
 
-  return { state, login };
+  onMounted(() => ux.initBounce(null, null));
+
+  return proxyRefs({ state, login, back: () => ux.closeWindow() });
 }

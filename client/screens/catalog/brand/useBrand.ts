@@ -1,6 +1,6 @@
 // The brand page's state and requests: the brand, its categories and goods, the favourite,
 // the search and the navigation row.
-import { computed, onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue';
+import { computed, onMounted, onUnmounted, proxyRefs, reactive, ref, shallowRef } from 'vue';
 import type { BrandCategoryRow, BrandRecord, GoodsRow } from '../../../../protocol';
 import { Goods, call, listOf, resultOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -122,7 +122,7 @@ export function useBrand() {
     if (readKey(store, Keys.fBrandID) === brandId.value) removeKey(store, Keys.fBrandID);
   });
 
-  return {
+  return proxyRefs({
     imgUrl,
     brand,
     categories,
@@ -140,5 +140,5 @@ export function useBrand() {
     goHome,
     close,
     noActivity: () => ux.toast('暂无活动.', 0, 1500),
-  };
+  });
 }

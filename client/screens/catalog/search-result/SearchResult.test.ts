@@ -145,7 +145,7 @@ describe('paging', () => {
 });
 
 describe('quantity and price on a row', () => {
-  const field = (s: MountedScreen, id: number) => row(s, id).find('.goods-row__qty');
+  const field = (s: MountedScreen, id: number) => row(s, id).find('.quantity-stepper__input');
 
   it.each([
     ['"+" once', ['+'], '12', '￥154.80', null],
@@ -160,8 +160,8 @@ describe('quantity and price on a row', () => {
     const { s, host } = await open();
     const before = host.record.toasts.length;
     for (const action of actions) {
-      if (action === '+') await row(s, 101).find('.goods-row__plus').trigger('click');
-      else if (action === '-') await row(s, 101).find('.goods-row__minus').trigger('click');
+      if (action === '+') await row(s, 101).find('.quantity-stepper__plus').trigger('click');
+      else if (action === '-') await row(s, 101).find('.quantity-stepper__minus').trigger('click');
       else {
         await field(s, 101).setValue(action);
         await field(s, 101).trigger('blur');
@@ -212,7 +212,7 @@ describe('adding to the cart', () => {
 
   it('sends one line without a variant, once however often it is tapped, then shows the cart', async () => {
     const { s, host } = await open({}, 'member');
-    await row(s, 101).find('.goods-row__plus').trigger('click');
+    await row(s, 101).find('.quantity-stepper__plus').trigger('click');
     const add = row(s, 101).find('.result-row__add');
     await add.trigger('click');
     await add.trigger('click');
@@ -247,7 +247,7 @@ describe('adding to the cart', () => {
 
   it('shows the refusal and keeps the quantity', async () => {
     const { s, host } = await open({}, 'member');
-    const qty = row(s, 108).find('.goods-row__qty');
+    const qty = row(s, 108).find('.quantity-stepper__input');
     await qty.setValue('30');
     await qty.trigger('blur');
     await row(s, 108).find('.result-row__add').trigger('click');
@@ -260,7 +260,7 @@ describe('adding to the cart', () => {
 
   it('refuses a typed 0 before it reaches the cart', async () => {
     const { s, host } = await open({}, 'member');
-    const qty = row(s, 101).find('.goods-row__qty');
+    const qty = row(s, 101).find('.quantity-stepper__input');
     await qty.setValue('0');
     await row(s, 101).find('.result-row__add').trigger('click');
     await pass();

@@ -1,8 +1,8 @@
 // The search results' state and requests: the paged list, adding a row to the cart and the
 // variant chooser.
-import { onMounted, reactive, ref, shallowReactive } from 'vue';
+import { onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { GoodsRow } from '../../../../protocol';
-import { Goods, call, listOf } from '../../../core/api';
+import { Goods, call, listOf, toastRefusal } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import {
   Channels,
@@ -95,8 +95,8 @@ export function useSearchResult() {
       if (answer.kind === 'ok') {
         ux.toast('加入购物车成功.', 0, TOAST_MS);
         ux.later(() => ux.switchTab('cart'), CART_TAB_DELAY_MS);
-      } else if (answer.kind === 'refused') {
-        ux.toast(answer.msg, 0, TOAST_MS);
+      } else {
+        toastRefusal(ux, answer, { ms: TOAST_MS });
       }
     });
   }
@@ -160,7 +160,7 @@ export function useSearchResult() {
     funcSearch(true);
   });
 
-  return {
+  return proxyRefs({
     imgUrl,
     keyword,
     rows,
@@ -176,5 +176,5 @@ export function useSearchResult() {
     onConfirm,
     closeChooser,
     back: () => ux.closeWindow(),
-  };
+  });
 }

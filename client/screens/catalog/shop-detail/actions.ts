@@ -1,7 +1,7 @@
 // The bottom bar's actions: add to cart, buy now and the two favourites. They load on the
 // first tap (or the login return), not with the window.
 import type { GoodsRecord } from '../../../../protocol';
-import { Cart } from '../../../core/api';
+import { Cart, toastRefusal } from '../../../core/api';
 import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
 import { LoginReturn, Windows, currentUser } from '../../../core/keys';
 import { detailUnitPrice } from '../../../core/price';
@@ -69,7 +69,7 @@ export async function funcAddCart(ctx: ActionContext): Promise<void> {
     ),
   );
   if (answer.kind === 'ok') ux.toast('添加到购物车成功!', 0, SHORT_TOAST_MS);
-  else if (answer.kind === 'refused') ux.toast('添加失败!', 0, 2000);
+  else toastRefusal(ux, answer, { ms: 2000, text: '添加失败!' });
 }
 
 /** "立即购买": login, product choice, stock, multiple; then the hand-off record and `shop-ack`. */

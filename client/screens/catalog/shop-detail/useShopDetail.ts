@@ -1,7 +1,7 @@
 // The goods detail window's operations: loading by id or barcode, the variant choice,
 // the quantity stepper, the favourite marks, the related goods, the header and the messages.
 // The bar's actions live in actions.ts.
-import { computed, ref, watch } from 'vue';
+import { computed, proxyRefs, ref, watch } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow, SkuProduct } from '../../../../protocol';
 import { Goods, Shop, call, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -267,7 +267,7 @@ export function useShopDetail() {
   void load();
   later(() => void funcJpGoodsInfo(), RELATED_DELAY_MS);
 
-  return {
+  return proxyRefs({
     state,
     imgUrl,
     slides,
@@ -288,5 +288,5 @@ export function useShopDetail() {
     share,
     cartIcon: () => goToTab('cart', CLOSE_AFTER_CART_MS),
     back: () => ux.closeWindow(),
-  };
+  });
 }

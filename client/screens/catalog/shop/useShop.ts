@@ -1,6 +1,6 @@
 // The category tab's state and requests: the category tree or the brand list at the left,
 // the banner and grid of the highlighted entry at the right.
-import { onMounted, ref, shallowRef } from 'vue';
+import { onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { CategoryRow } from '../../../../protocol';
 import { call, listOf, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -44,7 +44,7 @@ export function useShop() {
 
   /** A list answer, or null when the request failed and the page keeps what it shows. */
   function answeredList<T>(answer: ApiResult<T[]>): T[] | null {
-    return answer.kind === 'ok' || answer.kind === 'refused' ? listOf(answer) : null;
+    return answer.kind === 'failure' || answer.kind === 'invalid' ? null : listOf(answer);
   }
 
   function showView(next: ShopView, list: LeftEntry[]): void {
@@ -127,7 +127,7 @@ export function useShop() {
     ux.later(() => funcSelect(false), FIRST_LOAD_DELAY_MS);
   });
 
-  return {
+  return proxyRefs({
     imgUrl,
     view,
     entries,
@@ -136,5 +136,5 @@ export function useShop() {
     grid,
     tapEntry,
     tapGridItem,
-  };
+  });
 }

@@ -122,6 +122,16 @@ describe('home page blocks', () => {
     expect(texts(s, '[data-strip="new"] .strip__name')).toHaveLength(2);
     expect(texts(s, '.home__entry-label')).toEqual(['个人信息']);
   });
+
+  it('takes banners and categories from a success only, even when a refusal carries rows', async () => {
+    const host = hostFor();
+    host.script.http('Banners/QueryList', answers.json({ Status: 0, Msg: '', Result: [{ BannerID: 1, ImgUrl: '/b.png', LinkUrl: null }] }));
+    host.script.http('Shop/QueryCategory', answers.json({ Status: 0, Msg: '', Result: [{ CatID: 1, ParentID: 0, CatName: '休闲零食' }] }));
+    const s = await open(host);
+    expect(s.findAll('.home__banner-img')).toHaveLength(0);
+    expect(texts(s, '.home__entry-label')).toEqual(['个人信息']);
+    expect(texts(s, '[data-strip="new"] .strip__name')).toHaveLength(2);
+  });
 });
 
 describe('home page loads', () => {

@@ -1,9 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { adverts, bannerPictures, sectionGoods, topCategories } from './blocks';
+import type { CategoryRow, GoodsRow, NewsRow } from '../../../../protocol';
+import { adverts, sectionGoods, topCategories } from './blocks';
 import { gridGoodsName, sectionGoodsName } from './names';
 
 const price = () => '￥1.00';
-const row = (id: number) => ({ GoodsID: id, GoodsName: `g${id}`, GoodsThumImg: `/g/${id}.png`, MarketPrice: 1, ShopPrice: 1, UserPrice: -1 });
+const row = (id: number): GoodsRow => ({
+  GoodsID: id,
+  GoodsName: `g${id}`,
+  GoodsBrief: null,
+  GoodsThumImg: `/g/${id}.png`,
+  MarketPrice: 1,
+  ShopPrice: 1,
+  UserPrice: -1,
+  IsMulSku: '0',
+  MiniBuyQty: 1,
+  PackingSpec: null,
+  IsNew: '0',
+  IsHot: '0',
+});
+const category = (ParentID: number): CategoryRow => ({
+  CatID: 9,
+  ParentID,
+  CatName: 'c',
+  MobileIcoUrl: '/i.png',
+  MobilePicUrl: null,
+  MobileBannerPicUrl: null,
+});
+const news = (PicUrl: string, NewsTitle: string, ExtBrandID: number | string | null): NewsRow => ({
+  NewsID: 1,
+  NewsTitle,
+  LinkUrl: null,
+  PicUrl,
+  ExtBrandID,
+  CreateDate: '',
+});
 
 describe('goods names', () => {
   it.each([
@@ -25,37 +55,27 @@ describe('goods names', () => {
 
 describe('home blocks from answers', () => {
   it('puts two goods beside the category picture and four below, no more', () => {
-    const answer = { Status: 1, Result: [{ CatID: 1, AppIndexGoodsList: [1, 2, 3, 4, 5, 6, 7, 8].map(row) }, { CatID: 2, AppIndexGoodsList: null }] };
-    const sections = sectionGoods(answer, 'P', price, (n) => n);
-    expect(sections?.get(1)?.top.map((g) => g.id)).toEqual([1, 2]);
-    expect(sections?.get(1)?.bottom.map((g) => g.id)).toEqual([3, 4, 5, 6]);
-    expect(sections?.get(2)).toEqual({ top: [], bottom: [] });
+    const rows = [{ CatID: 1, AppIndexGoodsList: [1, 2, 3, 4, 5, 6, 7, 8].map(row) }, { CatID: 2, AppIndexGoodsList: null }];
+    const sections = sectionGoods(rows, 'P', price, (n) => n);
+    expect(sections.get(1)?.top.map((g) => g.id)).toEqual([1, 2]);
+    expect(sections.get(1)?.bottom.map((g) => g.id)).toEqual([3, 4, 5, 6]);
+    expect(sections.get(2)).toEqual({ top: [], bottom: [] });
   });
 
   it.each([
-    ['0 as a number', 0, true],
-    ['0 as text', '0', true],
+    ['0', 0, true],
     ['a parent', 1, false],
   ])('takes a category with parent %s as top level: %s', (_case, parent, top) => {
-    const answer = { Status: '1', Result: [{ CatID: 9, ParentID: parent, CatName: 'c', MobileIcoUrl: '/i.png', MobilePicUrl: null }] };
-    expect(topCategories(answer, 'P')).toEqual(top ? [{ id: 9, name: 'c', icon: 'P/i.png', picture: '' }] : []);
+    expect(topCategories([category(parent)], 'P')).toEqual(top ? [{ id: 9, name: 'c', icon: 'P/i.png', picture: '' }] : []);
   });
 
   it.each([
-    ['a refusal', { Status: 0, Result: [{ ImgUrl: '/b.png' }] }],
-    ['no envelope', [{ ImgUrl: '/b.png' }]],
-  ])('keeps the banners and categories on %s', (_case, answer) => {
-    expect([bannerPictures(answer, 'P'), topCategories(answer, 'P')]).toEqual([null, null]);
-  });
-
-  it.each([
-    ['null', null, null],
     ['empty', [], null],
-    ['two of three', [{ PicUrl: '/a.png', NewsTitle: '年货节', ExtBrandID: 4 }, { PicUrl: '/b.png', ExtBrandID: '' }, { PicUrl: '/c.png', ExtBrandID: 5 }], [
+    ['two of three', [news('/a.png', '年货节', 4), news('/b.png', '', ''), news('/c.png', '', 5)], [
       { picture: 'P/a.png', title: '年货节', brandId: 4 },
       { picture: 'P/b.png', title: '', brandId: null },
     ]],
-  ])('small adverts from a %s result', (_case, result, expected) => {
-    expect(adverts({ Status: 1, Result: result }, 'P', 2)).toEqual(expected);
+  ])('small adverts from %s rows', (_case, rows, expected) => {
+    expect(adverts(rows, 'P', 2)).toEqual(expected);
   });
 });

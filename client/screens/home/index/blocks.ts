@@ -1,6 +1,7 @@
-// Server answers -> what the home page's blocks show. Every parser returns null when the answer
-// gives that block nothing to show, so the block keeps what it had.
-import { isSuccess as isSuccessStatus, type Prices } from '../../../../protocol';
+// Answer rows -> what the home page's blocks show. The ticker and the adverts answer null when the
+// rows give them nothing to show, so they keep what they had; which answers reach a parser at all
+// is the page's choice. Fields are still read with care: a row is typed, not checked.
+import type { BannerRow, BrandLogoRow, CategoryGoods, CategoryRow, GoodsRow, NewsRow, Prices } from '../../../../protocol';
 import { formatMoney } from '../../../core/money';
 import { listPrice } from '../../../core/price';
 import type { TickerEntry } from './ticker';
@@ -53,27 +54,6 @@ export function priceLabel(row: PricedRow, user: unknown): string {
   return `￥${formatMoney(listPrice(row, user))}`;
 }
 
-type Row = Record<string, unknown>;
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSuccess(answer: unknown): boolean {
-  return isRow(answer) && isSuccessStatus(answer.Status);
-}
-
-/** The answer's `Result` rows when it is a list, else null. */
-function resultRows(answer: unknown): Row[] | null {
-  if (!isRow(answer) || !Array.isArray(answer.Result)) return null;
-  return answer.Result.filter(isRow);
-}
-
-function nonEmptyRows(answer: unknown): Row[] | null {
-  const rows = resultRows(answer);
-  return rows && rows.length > 0 ? rows : null;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
@@ -89,7 +69,7 @@ function picture(prefix: string, path: unknown): string {
   return p === '' ? '' : prefix + p;
 }
 
-function goodsCard(row: Row, prefix: string, price: PriceText, name: (n: string) => string = (n) => n): GoodsCard | null {
+function goodsCard(row: GoodsRow, prefix: string, price: PriceText, name: (n: string) => string = (n) => n): GoodsCard | null {
   const goodsId = id(row.GoodsID);
   if (goodsId === null) return null;
   const brief = row.GoodsBrief;
@@ -98,28 +78,26 @@ function goodsCard(row: Row, prefix: string, price: PriceText, name: (n: string)
     name: name(text(row.GoodsName)),
     brief: typeof brief === 'string' && brief !== '' ? brief : null,
     img: picture(prefix, row.GoodsThumImg),
-    price: price(row as unknown as PricedRow),
-    publicPrice: priceLabel(row as unknown as PricedRow, null),
+    price: price(row),
+    publicPrice: priceLabel(row, null),
   };
 }
 
-function cards(rows: readonly Row[], prefix: string, price: PriceText, name?: (n: string) => string): GoodsCard[] {
+function cards(rows: readonly GoodsRow[], prefix: string, price: PriceText, name?: (n: string) => string): GoodsCard[] {
   return rows.map((row) => goodsCard(row, prefix, price, name)).filter((card): card is GoodsCard => card !== null);
 }
 
-/** Banner pictures, in answer order; only a success answer changes the slider. */
-export function bannerPictures(answer: unknown, prefix: string): string[] | null {
-  if (!isSuccess(answer)) return null;
-  return (resultRows(answer) ?? []).map((row) => picture(prefix, row.ImgUrl)).filter((src) => src !== '');
+/** Banner pictures, in answer order. */
+export function bannerPictures(rows: readonly BannerRow[], prefix: string): string[] {
+  return rows.map((row) => picture(prefix, row.ImgUrl)).filter((src) => src !== '');
 }
 
-/** Top-level categories (parent 0), in answer order; only a success answer changes them. */
-export function topCategories(answer: unknown, prefix: string): CategoryBlock[] | null {
-  if (!isSuccess(answer)) return null;
+/** Top-level categories (parent 0), in answer order. */
+export function topCategories(rows: readonly CategoryRow[], prefix: string): CategoryBlock[] {
   const blocks: CategoryBlock[] = [];
-  for (const row of resultRows(answer) ?? []) {
+  for (const row of rows) {
     const catId = id(row.CatID);
-    if (catId === null || (row.ParentID !== 0 && row.ParentID !== '0')) continue;
+    if (catId === null || row.ParentID !== 0) continue;
     blocks.push({
       id: catId,
       name: text(row.CatName),
@@ -131,29 +109,23 @@ export function topCategories(answer: unknown, prefix: string): CategoryBlock[] 
 }
 
 /** Up to six goods per category: two beside its picture, four below. */
-export function sectionGoods(answer: unknown, prefix: string, price: PriceText, name: (n: string) => string): Map<number, SectionGoods> | null {
-  const rows = resultRows(answer);
-  if (!rows) return null;
+export function sectionGoods(rows: readonly CategoryGoods[], prefix: string, price: PriceText, name: (n: string) => string): Map<number, SectionGoods> {
   const sections = new Map<number, SectionGoods>();
   for (const row of rows) {
     const catId = id(row.CatID);
     if (catId === null) continue;
-    const list = Array.isArray(row.AppIndexGoodsList) ? row.AppIndexGoodsList.filter(isRow) : [];
-    const shown = cards(list, prefix, price, name).slice(0, 6);
+    const shown = cards(row.AppIndexGoodsList ?? [], prefix, price, name).slice(0, 6);
     sections.set(catId, { top: shown.slice(0, 2), bottom: shown.slice(2) });
   }
   return sections;
 }
 
-/** A goods list answer (the strips and the grid); a list answer, also an empty one, replaces. */
-export function goodsList(answer: unknown, prefix: string, price: PriceText, name?: (n: string) => string): GoodsCard[] | null {
-  const rows = resultRows(answer);
-  return rows ? cards(rows, prefix, price, name) : null;
+/** A goods list (the strips and the grid). */
+export function goodsList(rows: readonly GoodsRow[], prefix: string, price: PriceText, name?: (n: string) => string): GoodsCard[] {
+  return cards(rows, prefix, price, name);
 }
 
-export function brandLogos(answer: unknown, prefix: string): BrandLogo[] | null {
-  const rows = resultRows(answer);
-  if (!rows) return null;
+export function brandLogos(rows: readonly BrandLogoRow[], prefix: string): BrandLogo[] {
   const logos: BrandLogo[] = [];
   for (const row of rows) {
     const brandId = id(row.BrandID);
@@ -162,19 +134,17 @@ export function brandLogos(answer: unknown, prefix: string): BrandLogo[] | null 
   return logos;
 }
 
-/** Ticker entries; an empty answer leaves the ticker as it is. */
-export function newsEntries(answer: unknown): TickerEntry[] | null {
-  const rows = nonEmptyRows(answer);
-  if (!rows) return null;
+/** Ticker entries; no rows leave the ticker as it is. */
+export function newsEntries(rows: readonly NewsRow[]): TickerEntry[] | null {
+  if (rows.length === 0) return null;
   return rows.map((row) => {
     const link = row.LinkUrl;
     return { title: text(row.NewsTitle), link: typeof link === 'string' && link.trim() !== '' ? link : null };
   });
 }
 
-/** The first `count` advert pictures; an empty answer leaves the adverts as they are. */
-export function adverts(answer: unknown, prefix: string, count: number): Advert[] | null {
-  const rows = nonEmptyRows(answer);
-  if (!rows) return null;
+/** The first `count` advert pictures; no rows leave the adverts as they are. */
+export function adverts(rows: readonly NewsRow[], prefix: string, count: number): Advert[] | null {
+  if (rows.length === 0) return null;
   return rows.slice(0, count).map((row) => ({ picture: picture(prefix, row.PicUrl), title: text(row.NewsTitle), brandId: id(row.ExtBrandID) }));
 }

@@ -1,7 +1,7 @@
 // The home page's state and requests: the load sequence, its answers, the ticker and strip
 // timers, the notice and where each tap leads.
-import { nextTick, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
-import { Shop, call, type ApiResult } from '../../../core/api';
+import { nextTick, onBeforeUnmount, onMounted, proxyRefs, reactive, ref, shallowRef } from 'vue';
+import { Shop, call, listOf, rowsOf, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import {
   Channels,
@@ -51,19 +51,21 @@ const SHORT_GRID = 3;
 
 export type StripName = 'new' | 'hot';
 
-export interface HomeOptions {
-  /** The strips' screen: measured when an answer arrives and at every step. */
-  screen(): ScreenSize;
-  /** The title element of a category section, to scroll to. */
-  sectionTitle(categoryId: number): Element | undefined;
-}
-
-function envelopeOf(answer: ApiResult<unknown>): unknown {
-  return answer.kind === 'ok' || answer.kind === 'refused' ? answer.raw : null;
-}
-
-export function useHome(options: HomeOptions) {
+export function useHome() {
   const { ux, surface } = useWindow();
+  let root: Element | null = null;
+  const sectionTitles = new Map<number, Element>();
+  /** The strips' screen: measured when an answer arrives and at every step. */
+  function screenSize(): ScreenSize {
+    return { width: root?.clientWidth || window.innerWidth, height: window.innerHeight };
+  }
+  function setRoot(element: unknown): void {
+    root = element instanceof Element ? element : null;
+  }
+  function setSectionTitle(id: number, element: unknown): void {
+    if (element instanceof Element) sectionTitles.set(id, element);
+    else sectionTitles.delete(id);
+  }
   const timers = pageTimers(ux);
   let alive = true;
   onBeforeUnmount(() => {
@@ -93,14 +95,13 @@ export function useHome(options: HomeOptions) {
   // Answers of one load may come in any order and a later load may overtake an earlier one:
   // a block takes an answer only when no newer request of that block has answered yet.
   const blocks = newestAnswered<string>();
-  function send<T>(block: string, request: Promise<ApiResult<T>>, apply: (envelope: unknown) => void, settled?: () => void): void {
+  function send<T>(block: string, request: Promise<ApiResult<T>>, apply: (answer: ApiResult<T>) => void, settled?: () => void): void {
     const isNewest = blocks.start(block);
     void request.then((answer) => {
       if (!alive) return;
       settled?.();
       if (!isNewest()) return;
-      const envelope = envelopeOf(answer);
-      if (envelope !== null) apply(envelope);
+      apply(answer);
     });
   }
 
@@ -114,7 +115,7 @@ export function useHome(options: HomeOptions) {
   }
 
   function measure(): ScreenSize {
-    const screen = options.screen();
+    const screen = screenSize();
     if (screen.width !== stripScreen.value.width || screen.height !== stripScreen.value.height) stripScreen.value = screen;
     return screen;
   }
@@ -135,7 +136,7 @@ export function useHome(options: HomeOptions) {
   // A rotation changes the item width at once: the strips lay out again, each keeping its first item.
   function reflowStrips(): void {
     const from = stripScreen.value;
-    const to = options.screen();
+    const to = screenSize();
     if (to.width === from.width && to.height === from.height) return;
     stripScreen.value = to;
     for (const name of ['new', 'hot'] as const) {
@@ -172,9 +173,9 @@ export function useHome(options: HomeOptions) {
   }
 
   function loadSectionGoods(offline: boolean, prefix: string, price: PriceText): void {
-    send('sectionGoods', call(ux, 'Shop/QueryAppIndexShopGoods', {}, { offline }), (envelope) => {
-      const filled = sectionGoods(envelope, prefix, price, sectionGoodsName);
-      if (filled) sections.value = filled;
+    send('sectionGoods', call(ux, 'Shop/QueryAppIndexShopGoods', {}, { offline }), (answer) => {
+      const rows = rowsOf(answer);
+      if (rows) sections.value = sectionGoods(rows, prefix, price, sectionGoodsName);
     });
   }
 
@@ -182,9 +183,11 @@ export function useHome(options: HomeOptions) {
     featuredLimit = limit;
     const prefix = imgPrefix();
     const price = priceText();
-    send('featured', Shop.QueryTypeGoods(ux, 'IsPromote', { offline }), (envelope) => {
-      const cards = goodsList(envelope, prefix, price, gridGoodsName);
-      if (cards) featured.value = limit === null ? cards : cards.slice(0, limit);
+    send('featured', Shop.QueryTypeGoods(ux, 'IsPromote', { offline }), (answer) => {
+      const rows = rowsOf(answer);
+      if (!rows) return;
+      const cards = goodsList(rows, prefix, price, gridGoodsName);
+      featured.value = limit === null ? cards : cards.slice(0, limit);
     });
   }
 
@@ -193,9 +196,9 @@ export function useHome(options: HomeOptions) {
       ['new', 'IsNew'],
       ['hot', 'IsHot'],
     ] as const) {
-      send(name, Shop.QueryTypeGoods(ux, type, { offline }), (envelope) => {
-        const cards = goodsList(envelope, prefix, price);
-        if (cards) showStrip(name, cards);
+      send(name, Shop.QueryTypeGoods(ux, type, { offline }), (answer) => {
+        const rows = rowsOf(answer);
+        if (rows) showStrip(name, goodsList(rows, prefix, price));
       });
     }
   }
@@ -227,42 +230,41 @@ export function useHome(options: HomeOptions) {
     const prefix = imgPrefix();
     const price = priceText();
 
-    send('banners', call(ux, 'Banners/QueryList', { Type: 3 }, { offline }), (envelope) => {
-      const pictures = bannerPictures(envelope, prefix);
-      if (pictures) banners.value = pictures;
+    send('banners', call(ux, 'Banners/QueryList', { Type: 3 }, { offline }), (answer) => {
+      // Only a success changes the slider and the categories.
+      if (answer.kind === 'ok') banners.value = bannerPictures(listOf(answer), prefix);
     });
     send(
       'categories',
       call(ux, 'Shop/QueryCategory', {}, { offline }),
-      (envelope) => {
-        const blocks = topCategories(envelope, prefix);
-        if (!blocks) return;
-        categories.value = blocks;
+      (answer) => {
+        if (answer.kind !== 'ok') return;
+        categories.value = topCategories(listOf(answer), prefix);
         void nextTick(() => timers.later(() => loadSectionGoods(offline, prefix, price), SECTION_GOODS_MS));
       },
       () => {
         categoriesSettled.value = true;
       },
     );
-    send('ticker', call(ux, 'News/QueryAllNewsByType', { TypeID: 6 }, { offline }), (envelope) => {
-      const entries = newsEntries(envelope);
+    send('ticker', call(ux, 'News/QueryAllNewsByType', { TypeID: 6 }, { offline }), (answer) => {
+      const entries = newsEntries(listOf(answer));
       if (entries) showTicker(entries);
     });
     loadStrips(offline, prefix, price);
-    send('brands', call(ux, 'Brands/QueryEntityPage', { PageNumber: 0, PageSize: 200 }, { offline }), (envelope) => {
-      const logos = brandLogos(envelope, prefix);
-      if (logos) brands.value = logos;
+    send('brands', call(ux, 'Brands/QueryEntityPage', { PageNumber: 0, PageSize: 200 }, { offline }), (answer) => {
+      const rows = rowsOf(answer);
+      if (rows) brands.value = brandLogos(rows, prefix);
     });
 
     timers.later(() => {
       loadFeatured(offline, SHORT_GRID);
-      send('smallAdverts', call(ux, 'News/QueryAllNewsByType', { TypeID: 7 }, { offline }), (envelope) => {
-        const pictures = adverts(envelope, prefix, 2);
+      send('smallAdverts', call(ux, 'News/QueryAllNewsByType', { TypeID: 7 }, { offline }), (answer) => {
+        const pictures = adverts(listOf(answer), prefix, 2);
         if (pictures) smallAdverts.value = pictures;
       });
       // The large advert never comes from the cache.
-      send('largeAdvert', call(ux, 'News/QueryAllNewsByType', { TypeID: 8 }, { offline: false }), (envelope) => {
-        const pictures = adverts(envelope, prefix, 1);
+      send('largeAdvert', call(ux, 'News/QueryAllNewsByType', { TypeID: 8 }, { offline: false }), (answer) => {
+        const pictures = adverts(listOf(answer), prefix, 1);
         if (pictures) largeAdvert.value = pictures[0];
       });
     }, LATE_REQUESTS_MS);
@@ -313,7 +315,7 @@ export function useHome(options: HomeOptions) {
   }
 
   function scrollToSection(category: CategoryBlock): void {
-    const title = options.sectionTitle(category.id);
+    const title = sectionTitles.get(category.id);
     if (title) surface.scrollToElement(title, 0);
   }
 
@@ -346,7 +348,9 @@ export function useHome(options: HomeOptions) {
     ux.setSwipe(false);
   });
 
-  return {
+  return proxyRefs({
+    setRoot,
+    setSectionTitle,
     noticeShown,
     openGoods,
     openBrand,
@@ -376,5 +380,5 @@ export function useHome(options: HomeOptions) {
     /** The bottom edge: the whole featured list, from the server. */
     loadAllFeatured: () => loadFeatured(false, null),
     moveStrip,
-  };
+  });
 }

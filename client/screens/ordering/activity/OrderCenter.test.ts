@@ -31,12 +31,12 @@ async function tick(s: MountedScreen, id: number): Promise<void> {
 }
 
 async function step(s: MountedScreen, id: number, direction: 'plus' | 'minus'): Promise<void> {
-  await row(s, id).find(`.goods-row__${direction}`).trigger('click');
+  await row(s, id).find(`.quantity-stepper__${direction}`).trigger('click');
   await settle();
 }
 
 async function typeQuantity(s: MountedScreen, id: number, text: string): Promise<void> {
-  const field = row(s, id).find('.goods-row__qty');
+  const field = row(s, id).find('.quantity-stepper__input');
   await field.setValue(text);
   await field.trigger('blur');
   await settle();
@@ -188,7 +188,7 @@ describe('totals', () => {
     await tick(s, G.sodaCracker);
     const before = toastTexts(host).length;
     await typeQuantity(s, G.sodaCracker, text);
-    expect((row(s, G.sodaCracker).find('.goods-row__qty').element as HTMLInputElement).value).toBe(String(quantity));
+    expect((row(s, G.sodaCracker).find('.quantity-stepper__input').element as HTMLInputElement).value).toBe(String(quantity));
     expect(foot(s)[0]).toBe(`合计：￥${((quantity * 890) / 100).toFixed(2)}`);
     expect(toastTexts(host).slice(before)).toEqual(toasts);
   });

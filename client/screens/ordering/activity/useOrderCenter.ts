@@ -1,8 +1,8 @@
 // The order center's state and requests: the brand strip, the paged grid, the variant popup and
 // the two foot-bar actions.
-import { computed, onMounted, reactive, ref, shallowReactive, shallowRef } from 'vue';
+import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive, shallowRef } from 'vue';
 import type { EndpointAnswer, GoodsRow } from '../../../../protocol';
-import { Goods, call, listOf } from '../../../core/api';
+import { Goods, call, listOf, toastRefusal } from '../../../core/api';
 import { chooseSku, openChooser, type Chooser } from '../../../core/chooser';
 import { useWindow } from '../../../core/context';
 import { checkRow, takeChoice, toOrderRow } from '../../../core/goodsRow';
@@ -200,8 +200,8 @@ export function useOrderCenter() {
         ux.toast('加入购物车成功.', 0, TOAST_MS);
         uncheckAll();
         ux.later(() => ux.switchTab('cart'), CART_TAB_DELAY_MS);
-      } else if (answer.kind === 'refused') {
-        ux.toast(answer.msg, 0, TOAST_MS);
+      } else {
+        toastRefusal(ux, answer, { ms: TOAST_MS });
       }
     });
   }
@@ -235,7 +235,7 @@ export function useOrderCenter() {
     }, FIRST_LOAD_MS);
   });
 
-  return {
+  return proxyRefs({
     imgUrl,
     brands,
     allBrands,
@@ -254,5 +254,5 @@ export function useOrderCenter() {
     closeChooser,
     onAddCart: () => void onAddCart(),
     onBuy,
-  };
+  });
 }

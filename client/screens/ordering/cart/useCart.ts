@@ -1,13 +1,11 @@
 // The cart tab's state and requests: the server cart's lines, their ticks and quantities, delete,
 // checkout, and the hot goods below them.
-import { computed, onMounted, reactive, ref, shallowReactive } from 'vue';
+import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive, shallowRef } from 'vue';
 import type { MarkedGoodsRow } from '../../../../protocol';
-import { Shop, call, listOf, type ApiResult } from '../../../core/api';
+import { Shop, call, listOf, toastRefusal, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
-import { formatMoney } from '../../../core/money';
-import { listPrice } from '../../../core/price';
 import type { Cancel } from '../../../core/ux/types';
 import { latest } from '../../../core/latest';
 import { cartTotals, isCounted, isEdited, leaveRow, stepRow, toRow, type CartRow } from './lines';
@@ -19,13 +17,6 @@ const DELETING_TEXT = '删除中...';
 const NOTHING_TO_DELETE = '您没有勾选任何记录!';
 const NOTHING_TO_ORDER = '您没有勾选任何商品!';
 
-export interface HotTile {
-  id: number;
-  img: string;
-  name: string;
-  price: string;
-}
-
 export type SelectAll = 'head' | 'foot';
 
 export function useCart() {
@@ -36,7 +27,8 @@ export function useCart() {
   const rows = shallowReactive<CartRow[]>([]);
   const headAll = ref(false);
   const footAll = ref(false);
-  const hot = ref<HotTile[]>([]);
+  const hot = shallowRef<MarkedGoodsRow[]>([]);
+  const hotLoggedIn = ref(false);
   // Controls that send a request stay blocked until their answers are in: a double tap sends nothing twice.
   const deleting = ref(false);
   const checkingOut = ref(false);
@@ -66,15 +58,15 @@ export function useCart() {
     if (!turn()) return;
     if (answer.kind === 'ok') {
       showLines(listOf(answer).map((line) => reactive(toRow(line))));
-    } else if (answer.kind === 'refused') {
-      refused(answer.msg);
+    } else {
+      refused(answer);
     }
   }
 
-  /** A refusal shows its `Msg`; one that ended the session (the toolkit forgot the user) asks for a login. */
-  function refused(msg: string): void {
-    if (currentUser(store)) {
-      toast(msg, 1500);
+  /** A refusal shows its `Msg`; one that ended the session asks for a login. */
+  function refused(answer: ApiResult<unknown>): void {
+    if (answer.kind !== 'ended') {
+      toastRefusal(ux, answer, { ms: 1500 });
       return;
     }
     loads.drop();
@@ -86,13 +78,8 @@ export function useCart() {
     const turn = hotLoads.next();
     const answer = await Shop.QueryTypeGoods(ux, 'IsHot', { offline });
     if (!turn() || answer.kind === 'failure' || answer.kind === 'invalid') return;
-    const user = currentUser(store);
-    hot.value = listOf(answer).map((goods: MarkedGoodsRow) => ({
-      id: goods.GoodsID,
-      img: goods.GoodsThumImg ? imgUrl + goods.GoodsThumImg : '',
-      name: goods.GoodsName,
-      price: formatMoney(listPrice(goods, user)),
-    }));
+    hotLoggedIn.value = currentUser(store) !== null;
+    hot.value = listOf(answer);
   }
 
   function toggleRow(row: CartRow): void {
@@ -125,8 +112,8 @@ export function useCart() {
     if (answer.kind === 'ok') {
       const index = rows.indexOf(row);
       if (index >= 0) rows.splice(index, 1);
-    } else if (answer.kind === 'refused') {
-      refused(answer.msg);
+    } else {
+      refused(answer);
     }
   }
 
@@ -157,7 +144,7 @@ export function useCart() {
     for (const { row, answer } of sent) {
       // A line that is not ordered does not hold the order up.
       if (!isCounted(row) || answer.kind === 'ok') continue;
-      if (answer.kind === 'refused') refused(answer.msg);
+      refused(answer);
       return false;
     }
     return true;
@@ -221,11 +208,12 @@ export function useCart() {
     ux.later(() => void funcBindHotGoodsInfo(), HOT_DELAY_MS);
   });
 
-  return {
+  return proxyRefs({
     rows,
     headAll,
     footAll,
     hot,
+    hotLoggedIn,
     totals,
     deleting,
     checkingOut,
@@ -237,5 +225,5 @@ export function useCart() {
     openGoods,
     funcDeleteCarts,
     checkout,
-  };
+  });
 }

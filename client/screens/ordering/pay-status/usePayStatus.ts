@@ -1,5 +1,6 @@
 // The payment status: the new order's number, the way to its detail, and the cart's reload when
 // the buying flow ends here.
+import { proxyRefs } from 'vue';
 import { useWindow } from '../../../core/context';
 import { Channels, Events, Keys, Windows, takeKey, writeKey } from '../../../core/keys';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
@@ -26,5 +27,5 @@ export function usePayStatus() {
 
   useBackKeyCloses(surface, () => true, leave);
 
-  return { tradeId, openDetail, leave };
+  return proxyRefs({ tradeId, openDetail, leave });
 }

@@ -1,8 +1,8 @@
 // The address chooser's state and requests: the user's addresses, and making the tapped one the
 // default, after which the confirmation loads it.
-import { onMounted, ref, shallowRef } from 'vue';
+import { onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { AddressRow } from '../../../../protocol';
-import { call, listOf } from '../../../core/api';
+import { call, listOf, toastRefusal } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { Channels, Events, isLoggedIn } from '../../../core/keys';
 
@@ -29,7 +29,7 @@ export function useShipAddress() {
       return;
     }
     const answer = await call(ux, 'UserAddress/Query', {}, { progress: WAIT_TEXT });
-    if (answer.kind === 'refused') ux.toast(answer.msg, 0, 2000);
+    toastRefusal(ux, answer, { ms: 2000 });
     if (answer.kind !== 'ok') return;
     const list = listOf(answer);
     if (list.length === 0) {
@@ -52,7 +52,7 @@ export function useShipAddress() {
       ux.later(() => ux.closeWindow(), CLOSE_AFTER_SET_MS);
       return;
     }
-    if (answer.kind === 'refused') ux.toast(answer.msg, 0, 2000);
+    toastRefusal(ux, answer, { ms: 2000 });
     selected.value = previous;
     busy = false;
   }
@@ -62,5 +62,5 @@ export function useShipAddress() {
     void load();
   });
 
-  return { rows, selected, choose, back: () => ux.closeWindow() };
+  return proxyRefs({ rows, selected, choose, back: () => ux.closeWindow() });
 }

@@ -1,8 +1,8 @@
 // The order confirmation's state and requests: the shipping address, the lines the server prices
 // from the hand-off record, and placing the order once, however often "提交订单" is tapped.
-import { computed, onMounted, reactive } from 'vue';
+import { computed, onMounted, proxyRefs, reactive } from 'vue';
 import type { AddressRow, ConfirmedLine, SubmitType } from '../../../../protocol';
-import { call, listOf, newIdempotencyKey, type ApiResult } from '../../../core/api';
+import { call, listOf, newIdempotencyKey, toastRefusal, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { SubmitTypes, takeOrderHandoff, type OrderHandoff } from '../../../core/handoff';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, isLoggedIn, readKey, writeKey } from '../../../core/keys';
@@ -62,9 +62,9 @@ export function useShopAck() {
     ux.later(() => ux.closeWindow(), closeMs);
   }
 
-  /** A refusal because the session ended on the way (the toolkit forgot the user): log in again. */
+  /** A refusal because the session ended on the way: log in again. */
   function sessionEnded(answer: ApiResult<unknown>): boolean {
-    if (answer.kind !== 'refused' || isLoggedIn(store)) return false;
+    if (answer.kind !== 'ended') return false;
     if (!state.closing) askLogin(ux, store, LoginReturn.fcart);
     closeWith(answer.msg || NOT_LOGGED_IN, 1500, 1500);
     return true;
@@ -78,7 +78,7 @@ export function useShopAck() {
     const mine = addressLoads.next();
     const answer = await call(ux, 'UserAddress/Query', {}, { progress: WAIT_TEXT });
     if (!mine() || sessionEnded(answer)) return;
-    if (answer.kind === 'refused') ux.toast(answer.msg || NO_ADDRESS, 0, 2000);
+    toastRefusal(ux, answer, { ms: 2000, fallback: NO_ADDRESS });
     if (answer.kind !== 'ok') {
       // A reload that fails keeps the address shown, which is the one the order ships to.
       if (!state.address) state.addressPhase = 'failed';
@@ -157,10 +157,7 @@ export function useShopAck() {
     const answer = await call(ux, 'Trade/AddTradeAndOrder', fields, { progress: PLACING_TEXT, idempotencyKey: orderKey });
     state.placing = false;
     if (sessionEnded(answer)) return;
-    if (answer.kind === 'refused') {
-      ux.toast(answer.msg, 0, 2000);
-      return;
-    }
+    if (toastRefusal(ux, answer, { ms: 2000 })) return;
     const tradeId = answer.kind === 'ok' ? answer.result?.TradeID : undefined;
     if (tradeId === undefined) {
       // Whether it was placed is unknown; a retry carries the same key, so it cannot place twice.
@@ -190,7 +187,7 @@ export function useShopAck() {
     funcList();
   });
 
-  return {
+  return proxyRefs({
     imgUrl,
     state,
     goodsTotalText,
@@ -202,5 +199,5 @@ export function useShopAck() {
     retryLines,
     submit,
     back,
-  };
+  });
 }

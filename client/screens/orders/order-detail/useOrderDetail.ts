@@ -1,6 +1,6 @@
 // The order detail's state and requests: the trade of `fTranNo`, the hot goods, cancelling,
 // buying again and telling the order list on leaving after a cancel.
-import { computed, onMounted, ref, shallowRef } from 'vue';
+import { computed, onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { MarkedGoodsRow, OrderLine, TradeDetail } from '../../../../protocol';
 import { Shop, call, isCancellable, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -22,7 +22,7 @@ export function useOrderDetail() {
   async function funcOrderInfo(tradeId: string): Promise<void> {
     const answer = await call(ux, 'Trade/QueryTradeDetails', { id: tradeId }, { progress: '加载中...' });
     if (answer.kind === 'ok' && answer.result) trade.value = answer.result;
-    else if (answer.kind === 'refused') missing.value = answer.msg || '订单不存在';
+    else if (answer.kind === 'refused' || answer.kind === 'ended') missing.value = answer.msg || '订单不存在';
   }
 
   async function funcBindHotGoodsInfo(): Promise<void> {
@@ -71,7 +71,7 @@ export function useOrderDetail() {
     void funcBindHotGoodsInfo();
   });
 
-  return {
+  return proxyRefs({
     imgUrl,
     trade,
     missing,
@@ -82,5 +82,5 @@ export function useOrderDetail() {
     cancel,
     buyAgain,
     back,
-  };
+  });
 }

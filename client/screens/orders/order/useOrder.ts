@@ -1,6 +1,6 @@
 // The order list's state and requests: pages of the user's trades, opening one, cancelling and
 // buying again.
-import { onMounted, reactive, ref, shallowReactive } from 'vue';
+import { onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { OrderLine, TradeRecord } from '../../../../protocol';
 import { call } from '../../../core/api';
 import { useWindow } from '../../../core/context';
@@ -88,7 +88,7 @@ export function useOrder() {
     reload();
   });
 
-  return {
+  return proxyRefs({
     imgUrl,
     blocks,
     loaded,
@@ -97,5 +97,5 @@ export function useOrder() {
     cancel,
     buyAgain: (block: TradeBlock) => actions.buyAgain(block.trade.Orders),
     back: () => ux.closeWindow(),
-  };
+  });
 }

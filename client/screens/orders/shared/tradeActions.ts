@@ -1,6 +1,6 @@
 // "取消订单" and "重新购买", as the order list and the order detail both offer them.
 import type { OrderLine as TradeLine, TradeStatusCode } from '../../../../protocol';
-import { call, isCancellable } from '../../../core/api';
+import { call, isCancellable, toastRefusal } from '../../../core/api';
 import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
 import { Windows } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
@@ -31,8 +31,8 @@ export function tradeActions(ux: Ux): TradeActions {
     if (answer.kind === 'ok') {
       ux.toast('取消订单成功!');
       cancelled();
-    } else if (answer.kind !== 'failure') {
-      ux.toast('操作失败!');
+    } else {
+      toastRefusal(ux, answer, { text: '操作失败!', unreadable: '操作失败!' });
     }
   }
 
