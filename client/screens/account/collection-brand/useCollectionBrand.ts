@@ -2,7 +2,9 @@
 import { onMounted, shallowRef } from 'vue';
 import type { FavouriteBrandRow } from '../../../../protocol';
 import { call, listOf } from '../../../core/api';
+import { confirmed } from '../../../core/confirm';
 import { useWindow } from '../../../core/context';
+import { requestGuard } from '../../../core/requestGuard';
 import { removeFavourite } from '../../../core/favourite';
 import { Channels, Events, Keys, Windows, currentUser, readKey, writeKey } from '../../../core/keys';
 import { createLongPress, type LongPress } from './longPress';
@@ -13,20 +15,16 @@ export function useCollectionBrand() {
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   const brands = shallowRef<FavouriteBrandRow[]>([]);
   // A dialog open or a delete under way: another long press asks nothing.
-  let deleting = false;
+  const deletes = requestGuard(ux, 0);
 
   function askDelete(brand: FavouriteBrandRow): void {
-    if (deleting) return;
-    deleting = true;
-    ux.confirm('删除收藏', '确定要删除收藏的品牌信息吗?', async (index) => {
-      try {
-        if (index === 0 && (await removeFavourite(ux, brand.CollectID))) {
-          brands.value = brands.value.filter((entry) => entry.CollectID !== brand.CollectID);
-        }
-      } finally {
-        deleting = false;
+    if (deletes.busy.value) return;
+    void deletes.run(async () => {
+      const index = await confirmed(ux, '删除收藏', '确定要删除收藏的品牌信息吗?', ['确定', '取消']);
+      if (index === 0 && (await removeFavourite(ux, brand.CollectID))) {
+        brands.value = brands.value.filter((entry) => entry.CollectID !== brand.CollectID);
       }
-    }, ['确定', '取消']);
+    });
   }
 
   const presses = new Map<number, LongPress>();

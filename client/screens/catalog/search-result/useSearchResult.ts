@@ -49,7 +49,7 @@ export function useSearchResult() {
   // One add (or chooser load) at a time: a double tap must not put the goods in twice.
   const adds = requestGuard(ux);
   let loadingChooser = false;
-  const busy = () => loadingChooser || adds.busy;
+  const busy = () => loadingChooser || adds.busy.value;
 
   async function loadPage(query: Query, page: number): Promise<PageAnswer<GoodsRow>> {
     const answer = await Goods.QueryEntityPage(ux, searchFields(page, query.keyword, query.filters), { progress: WAIT_TEXT });

@@ -39,7 +39,7 @@ export async function funcAddCart(ctx: ActionContext): Promise<void> {
   const { ux, state } = ctx;
   const adds = cartAdds(ctx);
   const goods = state.goods;
-  if (!goods || adds.busy) return;
+  if (!goods || adds.busy.value) return;
   if (!actionProduct(state.spec, goods)) {
     ux.toast(CHOOSE_SPEC_TOAST, 0, SHORT_TOAST_MS);
     return;

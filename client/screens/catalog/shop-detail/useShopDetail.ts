@@ -23,6 +23,7 @@ import {
 import { copyText } from '../../../core/clipboard';
 import { goodsLink } from '../../../core/goodsLink';
 import { latest } from '../../../core/latest';
+import { requestGuard } from '../../../core/requestGuard';
 import { formatMoney } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
@@ -228,14 +229,16 @@ export function useShopDetail() {
     state.related = listOf(await Shop.QueryTypeGoods(ux, 'IsPromote'));
   }
 
-  // This window is on its way out once one item opens: a second tap would stack another window.
-  let leavingForRelated = false;
+  // Each related item opens under a fresh name, so the window stack cannot tell a double tap
+  // from a second item: this window is on its way out once one opens.
+  const relatedOpens = requestGuard(ux, CLOSE_AFTER_RELATED_MS);
   function openRelated(row: MarkedGoodsRow): void {
-    if (leavingForRelated) return;
-    leavingForRelated = true;
-    writeKey(store, Keys.fgoodsId, row.GoodsID);
-    ux.openWindow(relatedDetailWindowName());
-    later(() => ux.closeWindow(0, 1), CLOSE_AFTER_RELATED_MS);
+    if (relatedOpens.busy.value) return;
+    void relatedOpens.run(() => {
+      writeKey(store, Keys.fgoodsId, row.GoodsID);
+      ux.openWindow(relatedDetailWindowName());
+      later(() => ux.closeWindow(0, 1), CLOSE_AFTER_RELATED_MS);
+    });
   }
 
   /** The header's menu entries and cart icon: close the secondary windows, switch tabs, leave. */

@@ -17,7 +17,6 @@ import {
   type OpenableWindow,
 } from '../../../core/keys';
 import { latest, newestAnswered } from '../../../core/latest';
-import { openGuard } from '../../../core/openGuard';
 import { onSessionChange } from '../../../core/session';
 import {
   adverts,
@@ -274,12 +273,9 @@ export function useHome(options: HomeOptions) {
     writeKey(ux.store, Keys.gznotes_visited, 'true');
   }
 
-  const guarded = openGuard(ux);
   function open(name: OpenableWindow, before?: () => void): void {
-    guarded(() => {
-      before?.();
-      ux.openWindow(name);
-    });
+    before?.();
+    ux.openWindow(name);
   }
 
   function openGoods(goodsId: number): void {
@@ -309,7 +305,7 @@ export function useHome(options: HomeOptions) {
 
   function openProfile(): void {
     if (currentUser(ux.store)) open(Windows.myData);
-    else guarded(() => askLogin(ux, ux.store, LoginReturn.index));
+    else askLogin(ux, ux.store, LoginReturn.index);
   }
 
   function scrollToSection(category: CategoryBlock): void {

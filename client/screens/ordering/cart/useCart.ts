@@ -3,6 +3,7 @@
 import { computed, onMounted, reactive, ref, shallowReactive } from 'vue';
 import type { MarkedGoodsRow } from '../../../../protocol';
 import { Shop, call, listOf, type ApiResult } from '../../../core/api';
+import { confirmed } from '../../../core/confirm';
 import { useWindow } from '../../../core/context';
 import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
@@ -10,6 +11,7 @@ import { formatMoney } from '../../../core/money';
 import { listPrice } from '../../../core/price';
 import type { Cancel } from '../../../core/ux/types';
 import { latest } from '../../../core/latest';
+import { requestGuard } from '../../../core/requestGuard';
 import { cartTotals, isCounted, isEdited, leaveRow, stepRow, toRow, type CartRow } from './lines';
 
 export const VISIT_DELAY_MS = 200;
@@ -38,8 +40,8 @@ export function useCart() {
   const footAll = ref(false);
   const hot = ref<HotTile[]>([]);
   // Controls that send a request stay blocked until their answers are in: a double tap sends nothing twice.
-  const deleting = ref(false);
-  const checkingOut = ref(false);
+  const deletes = requestGuard(ux, 0);
+  const checkouts = requestGuard(ux, 0);
   const totals = computed(() => cartTotals(rows));
   const loads = latest();
   const hotLoads = latest();
@@ -131,25 +133,16 @@ export function useCart() {
   }
 
   function funcDeleteCarts(): void {
-    if (rows.length === 0 || deleting.value) return;
+    if (rows.length === 0 || deletes.busy.value) return;
     if (!rows.some((row) => row.checked) && !headAll.value && !footAll.value) {
       toast(NOTHING_TO_DELETE, 1500);
       return;
     }
-    deleting.value = true;
-    ux.confirm(
-      '购物车删除',
-      '您确定要删除勾选的记录吗？',
-      (index) => {
-        if (index !== 0) {
-          deleting.value = false;
-          return;
-        }
-        const checked = rows.filter((row) => row.checked);
-        void Promise.all(checked.map(deleteRow)).finally(() => (deleting.value = false));
-      },
-      ['确定', '取消'],
-    );
+    void deletes.run(async () => {
+      if ((await confirmed(ux, '购物车删除', '您确定要删除勾选的记录吗？', ['确定', '取消'])) !== 0) return;
+      const checked = rows.filter((row) => row.checked);
+      await Promise.all(checked.map(deleteRow));
+    });
   }
 
   /** Whether every update the order depends on was stored; a refusal shows its `Msg`. */
@@ -164,7 +157,7 @@ export function useCart() {
   }
 
   async function checkout(): Promise<void> {
-    if (checkingOut.value) return;
+    if (checkouts.busy.value) return;
     for (const row of rows) if (isEdited(row)) onLeave(row);
     const checked = rows.filter((row) => row.checked);
     const { lines } = totals.value;
@@ -172,8 +165,7 @@ export function useCart() {
       toast(NOTHING_TO_ORDER, 2000);
       return;
     }
-    checkingOut.value = true;
-    try {
+    await checkouts.run(async () => {
       // The confirmation prices what the server holds, so every quantity is stored before it opens.
       const sent = await Promise.all(
         checked.map(async (row) => ({
@@ -189,9 +181,7 @@ export function useCart() {
       if (!updatesHeld(sent)) return;
       writeOrderHandoff(store, lines, SubmitTypes.cart);
       ux.openWindow(Windows.shopAck);
-    } finally {
-      checkingOut.value = false;
-    }
+    });
   }
 
   function onTabMessage(message: string): void {
@@ -227,8 +217,8 @@ export function useCart() {
     footAll,
     hot,
     totals,
-    deleting,
-    checkingOut,
+    deleting: deletes.busy,
+    checkingOut: checkouts.busy,
     imgUrl,
     toggleRow,
     selectAll,
