@@ -31,21 +31,6 @@ export const Keys = {
 
 export type KeyName = (typeof Keys)[keyof typeof Keys];
 
-/**
- * One-shot arguments that must not outlive the run that wrote them: a `fiscart` left by a
- * killed run would otherwise add the next goods item shown to the cart. The main window
- * removes them at every start.
- */
-export const startupOneShotKeys: readonly KeyName[] = [
-  Keys.fiscart,
-  Keys.fExtBarCode,
-  Keys.fAckBsInfo,
-  Keys.fSubmitType,
-  Keys.fCatID,
-  Keys.fBrandID,
-  Keys.fTranNo,
-];
-
 /** Reads a key; numbers written earlier come back as their decimal text. */
 export function readKey(store: KeyValueStore, key: KeyName): string | null {
   return store.getItem(key);
@@ -195,6 +180,5 @@ export function isRelatedDetailName(name: string): name is RelatedDetailName {
 
 /** Screens that need a user and find none: remember who asked, then open the login. */
 export function askLogin(ux: Ux, store: KeyValueStore, code: LoginReturnCode): void {
-  writeKey(store, Keys.furltype, code);
-  ux.openWindow(Windows.userLogin);
+  ux.openWindow(Windows.userLogin, { furltype: code });
 }

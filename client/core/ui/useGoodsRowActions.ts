@@ -1,7 +1,7 @@
 // What a tap on an ordering goods row does in any list: open the goods, step or check the
 // quantity and show the quantity rule's toast.
 import { checkRow, stepRow, type OrderRow } from '../goodsRow';
-import { Keys, Windows, writeKey } from '../keys';
+import { Windows } from '../keys';
 import type { Ux } from '../ux/types';
 
 export function useGoodsRowActions(ux: Ux) {
@@ -15,8 +15,7 @@ export function useGoodsRowActions(ux: Ux) {
   return {
     toastIf,
     openDetail(row: OrderRow): void {
-      writeKey(ux.store, Keys.fgoodsId, row.goodsId);
-      ux.openWindow(Windows.shopDetail);
+      ux.openWindow(Windows.shopDetail, { fgoodsId: row.goodsId });
     },
     onStep(row: OrderRow, direction: 1 | -1): void {
       toastIf(stepRow(row, direction));

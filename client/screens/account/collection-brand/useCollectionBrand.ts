@@ -6,7 +6,7 @@ import { confirmed } from '../../../core/confirm';
 import { useWindow } from '../../../core/context';
 import { requestGuard } from '../../../core/requestGuard';
 import { removeFavourite } from '../../../core/favourite';
-import { Channels, Events, Keys, Windows, currentUser, readKey, writeKey } from '../../../core/keys';
+import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
 import { createLongPress, type LongPress } from './longPress';
 
 export function useCollectionBrand() {
@@ -36,8 +36,7 @@ export function useCollectionBrand() {
 
   function openBrand(brand: FavouriteBrandRow): void {
     if (!pressOf(brand).takeTap()) return;
-    writeKey(store, Keys.fBrandID, brand.BrandID);
-    ux.openWindow(Windows.brand);
+    ux.openWindow(Windows.brand, { fBrandID: brand.BrandID });
   }
 
   onMounted(async () => {

@@ -6,7 +6,7 @@ import { confirmed } from '../../../core/confirm';
 import { useWindow } from '../../../core/context';
 import { requestGuard } from '../../../core/requestGuard';
 import { removeFavourite } from '../../../core/favourite';
-import { Channels, Events, Keys, Windows, currentUser, readKey, writeKey } from '../../../core/keys';
+import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
 import { createPager, type PageAnswer } from '../../../core/pager';
 import { DELETE_LABEL, EDIT_LABEL, NOTHING_TICKED_TOAST, headerStep } from './editMode';
 
@@ -68,8 +68,7 @@ export function useCollectionShop() {
   }
 
   function openGoods(entry: GoodsEntry): void {
-    writeKey(store, Keys.fgoodsId, entry.goodsId);
-    ux.openWindow(Windows.shopDetail);
+    ux.openWindow(Windows.shopDetail, { fgoodsId: entry.goodsId });
   }
 
   function leaveEditMode(): void {

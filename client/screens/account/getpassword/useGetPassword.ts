@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { Users, call } from '../../../core/api';
-import { Keys, Windows, writeKey } from '../../../core/keys';
+import { Windows } from '../../../core/keys';
+import { writeWindowArgs } from '../../../core/windowArgs';
 import type { Cancel, Ux } from '../../../core/ux/types';
 import { toastRefusal } from '../shared/refusal';
 
@@ -74,8 +75,9 @@ export function useGetPassword(ux: Ux) {
     if (state.checking) return;
     if (state.phone.length !== 11) return ux.toast(WRONG_PHONE, 0, 1500);
     if (state.code === '') return ux.toast('请输入验证码', 0, 1500);
-    writeKey(ux.store, Keys.fVerifyCode, state.code);
-    writeKey(ux.store, Keys.fPhone, state.phone);
+    // The reset screen finds them even when this one goes no further (no code asked for yet).
+    const resetArgs = { fPhone: state.phone, fVerifyCode: state.code };
+    writeWindowArgs(ux.store, Windows.changePassword, resetArgs);
     if (state.step === 0) return ux.toast('请获取验证码', 0, 1500);
     state.checking = true;
     const answer = await call(ux, 'Users/ValidationCode', { Phone: state.phone, VerifyCode: state.code }, { progress: WAIT });
@@ -83,7 +85,7 @@ export function useGetPassword(ux: Ux) {
       state.checking = false;
       return toastRefusal(ux, answer, '验证失败,请重试');
     }
-    ux.openWindow(Windows.changePassword);
+    ux.openWindow(Windows.changePassword, resetArgs);
     ux.later(() => ux.closeWindow(), 300);
   }
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { call } from '../../../core/api';
-import { Channels, Keys, LoginReturn, currentUser, takeKey, writeKey, type Channel } from '../../../core/keys';
+import { Channels, Keys, LoginReturn, currentUser, writeKey, type Channel } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
+import { windowArgs } from '../../../core/windowArgs';
 
 export const LOGIN_RETURN_DELAY_MS = 1000;
 const WRONG_ACCOUNT = '账号或密码错误';
@@ -24,11 +25,12 @@ export interface LoginState {
 }
 
 export function useUserLogin(ux: Ux) {
+  const args = windowArgs(ux.store, 'user-login');
   const state = reactive<LoginState>({ account: '', password: '', busy: false });
 
   function finish(): void {
     // Read once and removed, so a later login that nobody asked for replays no old code.
-    const target = loginReturn(takeKey(ux.store, Keys.furltype));
+    const target = loginReturn(args.read('furltype') ?? null);
     if (target) ux.publish(target.channel, target.message);
     ux.closeWindow();
   }

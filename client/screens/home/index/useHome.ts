@@ -14,7 +14,6 @@ import {
   currentUser,
   readKey,
   writeKey,
-  type OpenableWindow,
 } from '../../../core/keys';
 import { latest, newestAnswered } from '../../../core/latest';
 import { onSessionChange } from '../../../core/session';
@@ -273,17 +272,12 @@ export function useHome(options: HomeOptions) {
     writeKey(ux.store, Keys.gznotes_visited, 'true');
   }
 
-  function open(name: OpenableWindow, before?: () => void): void {
-    before?.();
-    ux.openWindow(name);
-  }
-
   function openGoods(goodsId: number): void {
-    open(Windows.shopDetail, () => writeKey(ux.store, Keys.fgoodsId, goodsId));
+    ux.openWindow(Windows.shopDetail, { fgoodsId: goodsId });
   }
 
   function openBrand(brandId: number): void {
-    open(Windows.brand, () => writeKey(ux.store, Keys.fBrandID, brandId));
+    ux.openWindow(Windows.brand, { fBrandID: brandId });
   }
 
   function openAdvert(advert: Advert): void {
@@ -300,11 +294,11 @@ export function useHome(options: HomeOptions) {
     const link = (pressedNews ?? tickerShown.value)?.link;
     pressedNews = null;
     if (!link) return;
-    open(Windows.fnewurl, () => writeKey(ux.store, Keys.furl, link));
+    ux.openWindow(Windows.fnewurl, { furl: link });
   }
 
   function openProfile(): void {
-    if (currentUser(ux.store)) open(Windows.myData);
+    if (currentUser(ux.store)) ux.openWindow(Windows.myData);
     else askLogin(ux, ux.store, LoginReturn.index);
   }
 
@@ -354,7 +348,7 @@ export function useHome(options: HomeOptions) {
     selectCategory,
     swipeStrip,
     disagree,
-    openWindow: (name: OpenableWindow) => open(name),
+    openWindow: (name: typeof Windows.privacyPolicy | typeof Windows.termsService) => ux.openWindow(name),
     banners,
     categories,
     categoriesSettled,

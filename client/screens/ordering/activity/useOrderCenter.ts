@@ -6,7 +6,7 @@ import { Goods, call, listOf } from '../../../core/api';
 import { chooseSku, openChooser, type Chooser } from '../../../core/chooser';
 import { useWindow } from '../../../core/context';
 import { checkRow, takeChoice, toOrderRow } from '../../../core/goodsRow';
-import { ORDER_CENTER_MEMBERS, SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
+import { ORDER_CENTER_MEMBERS, SubmitTypes, orderHandoff } from '../../../core/handoff';
 import { Keys, LoginReturn, Windows, askLogin, currentUser, readKey, type UserRecord } from '../../../core/keys';
 import { onSessionChange } from '../../../core/session';
 import { createPager, type PageAnswer } from '../../../core/pager';
@@ -210,8 +210,7 @@ export function useOrderCenter() {
     const ready = readyToOrder();
     if (!ready) return;
     void buys.run(() => {
-      writeOrderHandoff(store, orderLines(ready.checked), SubmitTypes.direct, ORDER_CENTER_MEMBERS);
-      ux.openWindow(Windows.shopAck);
+      ux.openWindow(Windows.shopAck, orderHandoff(orderLines(ready.checked), SubmitTypes.direct, ORDER_CENTER_MEMBERS));
       uncheckAll();
     });
   }

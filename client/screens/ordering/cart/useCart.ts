@@ -5,8 +5,8 @@ import type { MarkedGoodsRow } from '../../../../protocol';
 import { Shop, call, listOf, type ApiResult } from '../../../core/api';
 import { confirmed } from '../../../core/confirm';
 import { useWindow } from '../../../core/context';
-import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
-import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
+import { SubmitTypes, orderHandoff } from '../../../core/handoff';
+import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey } from '../../../core/keys';
 import { formatMoney } from '../../../core/money';
 import { listPrice } from '../../../core/price';
 import type { Cancel } from '../../../core/ux/types';
@@ -118,8 +118,7 @@ export function useCart() {
   }
 
   function openGoods(goodsId: number): void {
-    writeKey(store, Keys.fgoodsId, goodsId);
-    ux.openWindow(Windows.shopDetail);
+    ux.openWindow(Windows.shopDetail, { fgoodsId: goodsId });
   }
 
   async function deleteRow(row: CartRow): Promise<void> {
@@ -179,8 +178,7 @@ export function useCart() {
         })),
       );
       if (!updatesHeld(sent)) return;
-      writeOrderHandoff(store, lines, SubmitTypes.cart);
-      ux.openWindow(Windows.shopAck);
+      ux.openWindow(Windows.shopAck, orderHandoff(lines, SubmitTypes.cart));
     });
   }
 

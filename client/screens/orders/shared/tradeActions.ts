@@ -1,7 +1,7 @@
 // "取消订单" and "重新购买", as the order list and the order detail both offer them.
 import type { OrderLine as TradeLine, TradeStatusCode } from '../../../../protocol';
 import { call, isCancellable } from '../../../core/api';
-import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
+import { SubmitTypes, orderHandoff } from '../../../core/handoff';
 import { Windows } from '../../../core/keys';
 import { confirmed } from '../../../core/confirm';
 import { requestGuard } from '../../../core/requestGuard';
@@ -22,7 +22,6 @@ export interface TradeActions {
 
 export function tradeActions(ux: Ux): TradeActions {
   const cancels = requestGuard(ux, 0);
-  const rebuys = requestGuard(ux);
 
   async function sendCancel(tradeId: number, cancelled: () => void): Promise<void> {
     const answer = await call(ux, 'Trade/CancelTrade', { id: tradeId }, { progress: '取消中,请稍后...' });
@@ -43,12 +42,7 @@ export function tradeActions(ux: Ux): TradeActions {
       });
     },
     buyAgain(lines) {
-      if (rebuys.busy.value) return;
-      // A second tap while the confirmation slides in would leave a hand-off record it never takes.
-      void rebuys.run(() => {
-        writeOrderHandoff(ux.store, rebuyLines(lines), SubmitTypes.direct);
-        ux.openWindow(Windows.shopAck);
-      });
+      ux.openWindow(Windows.shopAck, orderHandoff(rebuyLines(lines), SubmitTypes.direct));
     },
   };
 }
