@@ -1,5 +1,6 @@
 // The one registry of local store keys, channels and their messages. Screens pass arguments
-// through these keys and notify each other through these channels, never directly.
+// through these keys (windowArgs.ts says which and how) and notify each other through these
+// channels, never directly.
 import type { UserRecordAnswer } from '../../protocol';
 import type { KeyValueStore } from './host/types';
 import type { Ux } from './ux/types';
@@ -42,13 +43,6 @@ export function writeKey(store: KeyValueStore, key: KeyName, value: string | num
 
 export function removeKey(store: KeyValueStore, key: KeyName): void {
   store.removeItem(key);
-}
-
-/** Reads a one-shot argument and removes it at once, so a later window does not take it. */
-export function takeKey(store: KeyValueStore, key: KeyName): string | null {
-  const value = store.getItem(key);
-  store.removeItem(key);
-  return value;
 }
 
 /** Reads a key holding JSON text; null when absent or not JSON. */
