@@ -56,8 +56,8 @@ describe('the home tab on the demo catalogue', () => {
     await logo.scrollIntoViewIfNeeded();
     await shot(page, 'home-2-brands');
     const brandId = await logo.getAttribute('data-brand');
-    // The home opens one window per 600 ms (a double tap opens one); a test is quicker than a
-    // hand coming back from the detail it just left.
+    // The page is shielded while the detail it just left slides out; a test is quicker than a
+    // hand coming back from it.
     await page.waitForTimeout(650);
     await logo.click();
     await expect.poll(() => layer('brand').count()).toBe(1);

@@ -6,9 +6,10 @@ import {
   orderHandoffText,
   parseOrderLines,
   takeOrderHandoff,
-  writeOrderHandoff,
+  orderHandoff,
   type OrderLine,
 } from './handoff';
+import { writeWindowArgs } from './windowArgs';
 import type { KeyValueStore } from './host/types';
 
 function memoryStore(): KeyValueStore & { items: Map<string, string> } {
@@ -44,7 +45,7 @@ describe('orderHandoffText', () => {
 describe('the record', () => {
   it('is read once, unchanged, and both keys go', () => {
     const store = memoryStore();
-    writeOrderHandoff(store, lines, SubmitTypes.cart, ORDER_CENTER_MEMBERS);
+    writeWindowArgs(store, 'shop-ack', orderHandoff(lines, SubmitTypes.cart, ORDER_CENTER_MEMBERS));
     const text = store.items.get('fAckBsInfo');
     expect(store.items.get('fSubmitType')).toBe('1');
     expect(takeOrderHandoff(store)).toEqual({ text, lines, submitType: '1' });

@@ -1,9 +1,9 @@
 // The order hand-off record: the lines a buying screen leaves for the order confirmation under
-// `fAckBsInfo`, and where they come from under `fSubmitType`. Written right before `shop-ack`
-// opens; read and removed once, by the confirmation.
+// `fAckBsInfo`, and where they come from under `fSubmitType`: the arguments `shop-ack` opens
+// with, read and removed once, by the confirmation.
 import type { OrderLineRef, SubmitType } from '../../protocol';
 import type { KeyValueStore } from './host/types';
-import { Keys, removeKey, writeKey } from './keys';
+import { windowArgs, type WindowOpenArgs } from './windowArgs';
 
 export type { SubmitType };
 /** One line of the record, as `CartGoods` sends it. */
@@ -22,14 +22,13 @@ export function orderHandoffText(lines: readonly OrderLine[], members: LineMembe
   return JSON.stringify(lines, [...members]);
 }
 
-export function writeOrderHandoff(
-  store: KeyValueStore,
+/** The record as the arguments of `shop-ack`. */
+export function orderHandoff(
   lines: readonly OrderLine[],
   submitType: SubmitType,
   members: LineMembers = LINE_MEMBERS,
-): void {
-  writeKey(store, Keys.fAckBsInfo, orderHandoffText(lines, members));
-  writeKey(store, Keys.fSubmitType, submitType);
+): WindowOpenArgs['shop-ack'] {
+  return { fAckBsInfo: orderHandoffText(lines, members), fSubmitType: submitType };
 }
 
 export interface OrderHandoff {
@@ -69,10 +68,9 @@ export function parseOrderLines(text: string): OrderLine[] {
 
 /** Reads the record and removes both keys; null when no record was left. */
 export function takeOrderHandoff(store: KeyValueStore): OrderHandoff | null {
-  const text = store.getItem(Keys.fAckBsInfo);
-  const submitType = store.getItem(Keys.fSubmitType);
-  removeKey(store, Keys.fAckBsInfo);
-  removeKey(store, Keys.fSubmitType);
-  if (text === null) return null;
+  const args = windowArgs(store, 'shop-ack');
+  const text = args.read('fAckBsInfo');
+  const submitType = args.read('fSubmitType');
+  if (text === undefined) return null;
   return { text, lines: parseOrderLines(text), submitType: submitType === SubmitTypes.cart ? SubmitTypes.cart : SubmitTypes.direct };
 }

@@ -1,5 +1,6 @@
 // The one registry of local store keys, channels and their messages. Screens pass arguments
-// through these keys and notify each other through these channels, never directly.
+// through these keys (windowArgs.ts says which and how) and notify each other through these
+// channels, never directly.
 import type { UserRecordAnswer } from '../../protocol';
 import type { KeyValueStore } from './host/types';
 import type { Ux } from './ux/types';
@@ -31,21 +32,6 @@ export const Keys = {
 
 export type KeyName = (typeof Keys)[keyof typeof Keys];
 
-/**
- * One-shot arguments that must not outlive the run that wrote them: a `fiscart` left by a
- * killed run would otherwise add the next goods item shown to the cart. The main window
- * removes them at every start.
- */
-export const startupOneShotKeys: readonly KeyName[] = [
-  Keys.fiscart,
-  Keys.fExtBarCode,
-  Keys.fAckBsInfo,
-  Keys.fSubmitType,
-  Keys.fCatID,
-  Keys.fBrandID,
-  Keys.fTranNo,
-];
-
 /** Reads a key; numbers written earlier come back as their decimal text. */
 export function readKey(store: KeyValueStore, key: KeyName): string | null {
   return store.getItem(key);
@@ -57,13 +43,6 @@ export function writeKey(store: KeyValueStore, key: KeyName, value: string | num
 
 export function removeKey(store: KeyValueStore, key: KeyName): void {
   store.removeItem(key);
-}
-
-/** Reads a one-shot argument and removes it at once, so a later window does not take it. */
-export function takeKey(store: KeyValueStore, key: KeyName): string | null {
-  const value = store.getItem(key);
-  store.removeItem(key);
-  return value;
 }
 
 /** Reads a key holding JSON text; null when absent or not JSON. */
@@ -195,6 +174,5 @@ export function isRelatedDetailName(name: string): name is RelatedDetailName {
 
 /** Screens that need a user and find none: remember who asked, then open the login. */
 export function askLogin(ux: Ux, store: KeyValueStore, code: LoginReturnCode): void {
-  writeKey(store, Keys.furltype, code);
-  ux.openWindow(Windows.userLogin);
+  ux.openWindow(Windows.userLogin, { furltype: code });
 }

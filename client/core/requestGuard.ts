@@ -1,31 +1,39 @@
-// A control that sends a request stays blocked until its answer is in. A near server answers
-// before the second tap of a double tap lands, so the block also lasts a double tap's length.
+// A control stays blocked from its tap until its answer is in. A near server answers before the
+// second tap of a double tap lands, so the block also lasts a double tap's length; a control that
+// only opens a window is held for that length too, since the page under a window sliding in is
+// still under the finger.
+import { computed, ref, type Ref } from 'vue';
 import type { Ux } from './ux/types';
 
 const DOUBLE_TAP_MS = 500;
 
 export interface RequestGuard {
-  /** A request of this guard is under way, or ended within a double tap of its start. */
-  readonly busy: boolean;
+  /** Work of this guard is under way, or began within a double tap; bind it to `:disabled`. */
+  readonly busy: Readonly<Ref<boolean>>;
   /** Runs `work` under the guard; callers check `busy` first. */
-  run<T>(work: () => Promise<T>): Promise<T>;
+  run<T>(work: () => Promise<T> | T): Promise<T>;
 }
 
+/**
+ * `quietMs` 0 frees the control with its answer: for a control whose question (a confirm
+ * dialog) already covers the page, or whose answer a user waits to see.
+ */
 export function requestGuard(ux: Pick<Ux, 'later'>, quietMs = DOUBLE_TAP_MS): RequestGuard {
-  let holds = 0;
+  const holds = ref(0);
   return {
-    get busy() {
-      return holds > 0;
-    },
+    busy: computed(() => holds.value > 0),
     async run(work) {
-      holds += 2;
-      ux.later(() => {
-        holds -= 1;
-      }, quietMs);
+      holds.value += 1;
+      if (quietMs > 0) {
+        holds.value += 1;
+        ux.later(() => {
+          holds.value -= 1;
+        }, quietMs);
+      }
       try {
         return await work();
       } finally {
-        holds -= 1;
+        holds.value -= 1;
       }
     },
   };

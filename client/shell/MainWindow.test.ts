@@ -56,8 +56,9 @@ describe('main window start', () => {
     const { host, log } = startMain({ ...kept, fiscart: '1', fExtBarCode: '690', fAckBsInfo: '[]', fSubmitType: '1', fCatID: '3', fBrandID: '4', fTranNo: 'T1' });
 
     const removed = ['fiscart', 'fExtBarCode', 'fAckBsInfo', 'fSubmitType', 'fCatID', 'fBrandID', 'fTranNo'];
-    expect(log).toEqual([
-      ...removed.map((key) => `remove ${key}`),
+    // Which leftovers go matters, not in which order.
+    expect(log.slice(0, removed.length).sort()).toEqual(removed.map((key) => `remove ${key}`).sort());
+    expect(log.slice(removed.length)).toEqual([
       'set BaseUrl=https://shop.example/api/',
       'set ImgUrl=https://shop.example',
       'set ShopType=1',
@@ -189,8 +190,8 @@ describe('scanner', () => {
     const keyAtOpen: Array<string | null> = [];
     const open = host.windows.open.bind(host.windows);
     vi.spyOn(host.windows, 'open').mockImplementation((name, options) => {
-      keyAtOpen.push(host.store.getItem('fExtBarCode'));
       open(name, options);
+      keyAtOpen.push(host.store.getItem('fExtBarCode'));
     });
     await screen.find('.main-header__scan').trigger('click');
     await flush();

@@ -2,7 +2,8 @@
 // category view switch. The component only renders `MainWindowState` and forwards taps here.
 import { Goods } from '../core/api';
 import type { Host, ScanAgain, ScanReport, Unsubscribe } from '../core/host/types';
-import { Channels, Events, Keys, TabMessages, Windows, readKey, removeKey, startupOneShotKeys, writeKey } from '../core/keys';
+import { Channels, Events, Keys, TabMessages, Windows, readKey, removeKey, writeKey } from '../core/keys';
+import { startupOneShotKeys } from '../core/windowArgs';
 import type { Ux } from '../core/ux/types';
 import { MAIN_WINDOW } from '../core/ux';
 import { funcInitVerCode } from './version';
@@ -140,8 +141,7 @@ export function createMainWindow(host: Host, ux: Ux, state: MainWindowState): Ma
       state.header = index;
     },
     funcSech(text) {
-      writeKey(store, Keys.fkey, text);
-      ux.openWindow(Windows.searchResult);
+      ux.openWindow(Windows.searchResult, { fkey: text });
     },
     tapTab(index) {
       main.funcCutTab(index);
@@ -166,8 +166,7 @@ export function createMainWindow(host: Host, ux: Ux, state: MainWindowState): Ma
           again = { code, notice: NOT_FOUND_NOTICE };
           continue;
         }
-        writeKey(store, Keys.fExtBarCode, code);
-        ux.openWindow(Windows.shopDetail);
+        ux.openWindow(Windows.shopDetail, { fExtBarCode: code });
         return;
       }
     },

@@ -36,7 +36,7 @@ interface HostUnderTest {
   back(): Promise<void>;
   /** Names of the windows whose screens are mounted in the document. */
   mounted(): string[];
-  /** Lets a window that slides out finish. */
+  /** Lets a window that slides in or out finish. */
   slid(): Promise<void>;
   end(): Promise<void>;
 }
@@ -50,6 +50,10 @@ const hosts: Array<[string, () => HostUnderTest]> = [
     () => {
       const root = document.createElement('div');
       document.body.appendChild(root);
+      // happy-dom does not animate: a slide here takes its time as a phone's would.
+      const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'animate');
+      const animate = (_frames: unknown, options: { duration: number }) => ({ finished: wait(options.duration) });
+      Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
       const host = createWebHost({ root, resolveWindow, createUx });
       return {
         host,
@@ -63,6 +67,8 @@ const hosts: Array<[string, () => HostUnderTest]> = [
           host.dispose();
           await wait(DEFAULT_ANIMATION_MS + 50);
           root.remove();
+          if (own) Object.defineProperty(HTMLElement.prototype, 'animate', own);
+          else delete (HTMLElement.prototype as { animate?: unknown }).animate;
         },
       };
     },
@@ -78,7 +84,7 @@ const hosts: Array<[string, () => HostUnderTest]> = [
           await flush();
         },
         mounted: () => mountedIn(document),
-        slid: async () => undefined,
+        slid: () => wait(DEFAULT_ANIMATION_MS + 50),
         end: async () => host.dispose(),
       };
     },
@@ -114,10 +120,37 @@ describe.each(hosts)('%s', (_name, make) => {
     });
 
     it('reopens a name that is open: the old screen goes, a new one is on top', async () => {
-      await open('shop-detail', 'brand', 'shop-detail');
+      await open('shop-detail', 'brand');
+      await subject.slid();
+      await open('shop-detail');
       expect(host.windows.list()).toEqual(['brand', 'shop-detail']);
       expect(subject.mounted()).toEqual(['brand', 'shop-detail']);
       expect(unmounted).toEqual(['shop-detail']);
+    });
+
+    it('ignores a second open of a name while that window still slides in', async () => {
+      const ran: string[] = [];
+      await open('search-result', 'shop-detail');
+      host.windows.open('shop-detail', { beforeOpen: () => ran.push('second') });
+      host.windows.open('search-result', { beforeOpen: () => ran.push('third') });
+      await flush();
+      expect(ran).toEqual([]);
+      expect(host.windows.list()).toEqual(['search-result', 'shop-detail']);
+      expect(subject.mounted()).toEqual(['search-result', 'shop-detail']);
+      expect(unmounted).toEqual([]);
+      await subject.slid();
+      host.windows.open('search-result', { beforeOpen: () => ran.push('after the slide') });
+      await flush();
+      expect(ran).toEqual(['after the slide']);
+      expect(host.windows.list()).toEqual(['shop-detail', 'search-result']);
+    });
+
+    it('opens a name anew at once after its window closed while sliding in', async () => {
+      await open('shop-detail');
+      host.windows.close('shop-detail', { immediate: true });
+      await open('shop-detail');
+      expect(host.windows.list()).toEqual(['shop-detail']);
+      expect(subject.mounted()).toEqual(['shop-detail']);
     });
 
     it('closes one window: its screen unmounts and hears no channel or timer after', async () => {
@@ -166,6 +199,7 @@ describe.each(hosts)('%s', (_name, make) => {
       const pulled: string[] = [];
       await open('search-result');
       const [older] = contexts;
+      await subject.slid();
       await open('search-result');
       const newer = contexts[1];
       newer.ux.initBounce(null, () => pulled.push('newer'));

@@ -88,6 +88,11 @@ export interface OpenWindowOptions {
   /** Animation id; 10 slides in from the right. */
   animation?: number;
   durationMs?: number;
+  /**
+   * Runs just before the window opens (writes its arguments); not when the open is ignored
+   * because a window of the name is still coming in.
+   */
+  beforeOpen?: () => void;
 }
 
 export interface CloseWindowOptions {
@@ -97,7 +102,10 @@ export interface CloseWindowOptions {
 }
 
 export interface WindowService {
-  /** Opens the window's screen on top; an open window of the same name is closed and opened anew. */
+  /**
+   * Opens the window's screen on top; an open window of the same name is closed and opened anew,
+   * unless it is still coming in: then the open is ignored.
+   */
   open(name: string, options?: OpenWindowOptions): void;
   close(name: string, options?: CloseWindowOptions): void;
   /** Names of the open windows, bottom first; the main window is not listed. */

@@ -10,6 +10,9 @@ interface Entry {
 type Step =
   | ['open', string]
   | ['open-holding-back', string]
+  /** Opens a window that stays coming in until `arrive`. */
+  | ['start-open', string]
+  | ['arrive', string]
   | ['close', string]
   | ['back']
   | ['closeAll']
@@ -26,9 +29,18 @@ function run(steps: Step[]): { names: string[]; left: number[]; handled: number 
     switch (step[0]) {
       case 'open':
       case 'open-holding-back':
+      case 'start-open': {
         id += 1;
-        note(order.open({ name: step[1], id, takesBack: step[0] === 'open-holding-back' }));
+        const entry = { name: step[1], id, takesBack: step[0] === 'open-holding-back' };
+        note(order.open(entry) ?? []);
+        if (step[0] !== 'start-open') order.arrived(entry);
         break;
+      }
+      case 'arrive': {
+        const entry = order.find(step[1]);
+        if (entry) order.arrived(entry);
+        break;
+      }
       case 'close':
         note([order.close(step[1])]);
         break;
@@ -60,6 +72,10 @@ describe('window order', () => {
     ['the back key with no window does nothing', [['back']], [], []],
     ['closes all, the top first', [['open', 'a'], ['open', 'b'], ['open', 'c'], ['closeAll']], [], [3, 2, 1]],
     ['opens again after closing all', [['open', 'a'], ['closeAll'], ['open', 'a']], ['a'], [1]],
+    ['ignores a second open of a name still coming in', [['start-open', 'a'], ['start-open', 'a']], ['a'], []],
+    ['opens a name anew once it has come in', [['start-open', 'a'], ['arrive', 'a'], ['start-open', 'a']], ['a'], [1]],
+    ['opens other names while one is coming in', [['start-open', 'a'], ['start-open', 'b']], ['a', 'b'], []],
+    ['opens a name anew once the one coming in has closed', [['start-open', 'a'], ['close', 'a'], ['start-open', 'a']], ['a'], [1]],
     ['refuses opens once disposed', [['open', 'a'], ['dispose'], ['open', 'b']], [], [1]],
   ])('%s', (_case, steps, names, left, handled = 0) => {
     expect(run(steps)).toEqual({ names, left, handled });

@@ -3,6 +3,9 @@
 // with the host.
 import type { Component } from 'vue';
 
+/** How long a window slides in (and out) unless its open says otherwise. */
+export const DEFAULT_SLIDE_MS = 300;
+
 type ScreenLoader = () => Promise<{ default: Component }>;
 
 /** A window's screen, and the title its header shows while the screen loads. */
@@ -19,8 +22,16 @@ export interface StackedWindow {
 }
 
 export interface WindowOrder<T extends StackedWindow> {
-  /** Puts `window` on top; an open window of the same name leaves first and is returned. */
-  open(window: T): T[];
+  /**
+   * Puts `window` on top; an open window of the same name leaves first and is returned. While a
+   * window of the name is still coming in, the open is ignored (null): the second tap of a double
+   * tap lands before the first window covers the page.
+   */
+  open(window: T): T[] | null;
+  /** The window has come in all the way; its name opens anew from now on. */
+  arrived(window: T): void;
+  /** A window of the name is still coming in, so an open of it now would be ignored. */
+  comingIn(name: string): boolean;
   /** The topmost window of the name leaves. */
   close(name: string): T | undefined;
   /** This very window leaves (a screen that failed to load, the scanner when it answers). */
@@ -46,12 +57,14 @@ export interface WindowOrder<T extends StackedWindow> {
 
 export function createWindowOrder<T extends StackedWindow>(): WindowOrder<T> {
   const windows: T[] = [];
+  const arriving = new Set<T>();
   let disposed = false;
 
   function remove(window: T): boolean {
     const at = windows.indexOf(window);
     if (at < 0) return false;
     windows.splice(at, 1);
+    arriving.delete(window);
     return true;
   }
 
@@ -60,18 +73,30 @@ export function createWindowOrder<T extends StackedWindow>(): WindowOrder<T> {
     return undefined;
   }
 
+  function comingIn(name: string): boolean {
+    for (const window of arriving) if (window.name === name) return true;
+    return false;
+  }
+
   function closeAll(): T[] {
+    arriving.clear();
     return windows.splice(0).reverse();
   }
 
   return {
     open(window) {
       if (disposed) return [];
+      if (comingIn(window.name)) return null;
       const left = windows.filter((open) => open.name === window.name);
       for (const open of left) remove(open);
       windows.push(window);
+      arriving.add(window);
       return left;
     },
+    arrived(window) {
+      arriving.delete(window);
+    },
+    comingIn,
     close(name) {
       const window = find(name);
       if (window) remove(window);

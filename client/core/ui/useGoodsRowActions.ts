@@ -1,12 +1,10 @@
 // What a tap on an ordering goods row does in any list: open the goods, step or check the
 // quantity and show the quantity rule's toast.
 import { checkRow, stepRow, type OrderRow } from '../goodsRow';
-import { Keys, Windows, writeKey } from '../keys';
-import { openGuard } from '../openGuard';
+import { Windows } from '../keys';
 import type { Ux } from '../ux/types';
 
 export function useGoodsRowActions(ux: Ux) {
-  const guarded = openGuard(ux);
   /** Shows the toast when there is one; true when it did. */
   function toastIf(text: string | null): boolean {
     if (text === null) return false;
@@ -17,10 +15,7 @@ export function useGoodsRowActions(ux: Ux) {
   return {
     toastIf,
     openDetail(row: OrderRow): void {
-      guarded(() => {
-        writeKey(ux.store, Keys.fgoodsId, row.goodsId);
-        ux.openWindow(Windows.shopDetail);
-      });
+      ux.openWindow(Windows.shopDetail, { fgoodsId: row.goodsId });
     },
     onStep(row: OrderRow, direction: 1 | -1): void {
       toastIf(stepRow(row, direction));

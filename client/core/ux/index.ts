@@ -1,5 +1,7 @@
 import type { Edge, Host, HttpRequest, Unsubscribe, WindowSurface } from '../host/types';
 import { Channels, Events, Keys, Tabs, currentUser, readKey, removeKey } from '../keys';
+import { DEFAULT_SLIDE_MS } from '../host/windowStack';
+import { writeWindowArgs } from '../windowArgs';
 import { dateFormat } from './dateFormat';
 import type { Cancel, EdgeHandler, Outcome, RequestOptions, Ux } from './types';
 
@@ -8,6 +10,8 @@ export type { Ux } from './types';
 const WAIT_TOAST_MS = 30000;
 const DEFAULT_TOAST_MS = 3000;
 const EDGE_RESET_MS = 1500;
+// The host's animation id of a window sliding in from the right.
+const SLIDE_IN = 10;
 const DEFAULT_BUTTONS = ['确定', '取消'] as const;
 const EDGE_TEXTS = {
   0: { pulling: '拖动到底部', releasable: '释放回原处', loading: '更新中...' },
@@ -149,8 +153,12 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
       });
     },
 
-    openWindow(name, _screen, animation) {
-      host.windows.open(name, { animation: animation || 10, durationMs: 300 });
+    openWindow(name, ...[args]) {
+      host.windows.open(name, {
+        animation: SLIDE_IN,
+        durationMs: DEFAULT_SLIDE_MS,
+        ...(args ? { beforeOpen: () => writeWindowArgs(host.store, name, args) } : {}),
+      });
     },
     closeWindow(animation, immediate) {
       if (kind !== 'window') return;

@@ -1,5 +1,6 @@
 import type { FileStore, HttpMethod, KeyValueStore } from '../host/types';
 import type { Channel, Channels, OpenableWindow, TabName } from '../keys';
+import type { OpenArgsParam } from '../windowArgs';
 
 /** Flat form fields: whole numbers and texts. */
 export type Params = Record<string, string | number>;
@@ -46,7 +47,11 @@ export interface Ux {
   confirm(title: string, content: string, handler: (index: number) => void, buttons?: readonly string[]): void;
 
   // Windows.
-  openWindow(name: OpenableWindow, screen?: string, animation?: number): void;
+  /**
+   * Slides the window in with its arguments (see `windowArgs.ts`); a second open of the name
+   * while it still slides in is ignored, its arguments unwritten.
+   */
+  openWindow<N extends OpenableWindow>(name: N, ...args: OpenArgsParam<N>): void;
   closeWindow(animation?: number, immediate?: boolean | 0 | 1 | -1): void;
   uescript(windowName: string, command: string, ...args: unknown[]): void;
 

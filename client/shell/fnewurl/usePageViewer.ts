@@ -3,13 +3,13 @@
 import { onBeforeUnmount, onMounted, proxyRefs } from 'vue';
 import { useWindow } from '../../core/context';
 import { isWebUrl } from '../../core/host/urls';
-import { Keys, readKey } from '../../core/keys';
+import { useWindowArgs } from '../../core/windowArgs';
 
 const HEADER_PX = 44;
 
 export function usePageViewer() {
   const { ux, surface } = useWindow();
-  const url = readKey(ux.store, Keys.furl) ?? '';
+  const url = useWindowArgs('fnewurl').read('furl') ?? '';
   const refused = !isWebUrl(url);
   let headerHeight = HEADER_PX;
   let header: Element | null = null;

@@ -26,7 +26,7 @@ import {
   type WindowSurface,
 } from '../types';
 import { isOpenableUrl, isWebUrl, telUrl } from '../urls';
-import { createWindowOrder, type WindowResolver } from '../windowStack';
+import { DEFAULT_SLIDE_MS, createWindowOrder, type WindowResolver } from '../windowStack';
 import { mountScreen, type MountedScreen } from './mountScreen';
 import { track as trackHost } from './work';
 
@@ -251,10 +251,15 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     open(name, openOptions = {}) {
       const entry = resolve(name);
       if (!entry) throw new Error(`no window is named "${name}"`);
-      record.opened.push({ name, options: openOptions });
+      if (order.disposed || order.comingIn(name)) return;
+      const { beforeOpen, ...options } = openOptions;
+      beforeOpen?.();
+      record.opened.push({ name, options });
       const window: TestWindow = { name, screen: null, closed: false };
-      if (order.disposed) return;
-      for (const left of order.open(window)) endWindow(left);
+      for (const left of order.open(window) ?? []) endWindow(left);
+      // No slide to watch here: the window comes in after the slide's time, on the test's clock.
+      if (options.animation === 0) order.arrived(window);
+      else setTimeout(() => order.arrived(window), options.durationMs ?? DEFAULT_SLIDE_MS);
       void track(
         entry.load().then(
           ({ default: component }) => {

@@ -4,11 +4,11 @@ import type { App, Component } from 'vue';
 import type { WindowContext } from '../../context';
 import type { SurfaceControl } from '../surface';
 import type { CloseWindowOptions, OpenWindowOptions, WindowService, WindowSurface } from '../types';
-import { createWindowOrder, type ResolvedWindow } from '../windowStack';
+import { DEFAULT_SLIDE_MS, createWindowOrder, type ResolvedWindow } from '../windowStack';
 import { paintSkeleton } from './skeleton';
 
 const SLIDE_ANIMATION = 10;
-export const DEFAULT_ANIMATION_MS = 300;
+export const DEFAULT_ANIMATION_MS = DEFAULT_SLIDE_MS;
 
 interface Layer {
   name: string;
@@ -19,6 +19,8 @@ interface Layer {
   closed: boolean;
   /** Slid in all the way: nothing below it shows. */
   inPlace: boolean;
+  /** Lies just below the layer while it slides in, so taps cannot reach the page under it. */
+  shield: HTMLElement | null;
   onClosed?: () => void;
 }
 
@@ -76,6 +78,7 @@ export function createWindowStack(deps: StackDeps): WindowStack {
   function restack(): void {
     layers.entries().forEach((layer, index) => {
       layer.el.style.zIndex = String(100 + index);
+      if (layer.shield) layer.shield.style.zIndex = layer.el.style.zIndex;
     });
     const isCovered = layers.entries().some((layer) => layer.inPlace);
     if (isCovered !== covering) {
@@ -90,12 +93,17 @@ export function createWindowStack(deps: StackDeps): WindowStack {
     layer.el.remove();
   }
 
+  function createShield(zIndex: string): HTMLElement {
+    const shield = document.createElement('div');
+    shield.className = 'ux-window-shield';
+    Object.assign(shield.style, { position: 'fixed', inset: '0', zIndex, background: 'transparent' });
+    return shield;
+  }
+
   // A window sliding out moves away under the finger: without a shield the second tap of a
   // double tap lands on the window below (a goods item, the scanner button …).
   function shieldWhile(done: Promise<void>): void {
-    const shield = document.createElement('div');
-    shield.className = 'ux-window-shield';
-    Object.assign(shield.style, { position: 'fixed', inset: '0', zIndex: '10000', background: 'transparent' });
+    const shield = createShield('10000');
     deps.root.appendChild(shield);
     void done.then(() => shield.remove());
   }
@@ -104,6 +112,8 @@ export function createWindowStack(deps: StackDeps): WindowStack {
   function endLayer(layer: Layer, options: CloseWindowOptions): void {
     if (layer.closed) return;
     layer.closed = true;
+    layer.shield?.remove();
+    layer.shield = null;
     // The screen stops hearing channels and timers at once, even while it slides out.
     layer.context.ux.dispose();
     layer.control.dispose();
@@ -120,7 +130,8 @@ export function createWindowStack(deps: StackDeps): WindowStack {
   }
 
   function openLayer(name: string, content: LayerContent, options: OpenWindowOptions = {}): void {
-    if (layers.disposed) return;
+    if (layers.disposed || layers.comingIn(name)) return;
+    options.beforeOpen?.();
     const el = document.createElement('div');
     el.className = 'ux-window';
     el.dataset.uxWindow = name;
@@ -136,15 +147,22 @@ export function createWindowStack(deps: StackDeps): WindowStack {
     deps.root.appendChild(el);
 
     const { context, control } = deps.createContext(name, el);
-    const layer: Layer = { name, el, app: null, context, control, closed: false, inPlace: false, onClosed: content.onClosed };
+    const animation = options.animation ?? SLIDE_ANIMATION;
+    // While the layer slides in, the page beside it is still under the finger: the second tap
+    // of a double tap would land there (another goods, the same goods in another list).
+    const shield = animation === 0 ? null : createShield('');
+    if (shield) deps.root.insertBefore(shield, el);
+    const layer: Layer = { name, el, app: null, context, control, closed: false, inPlace: false, shield, onClosed: content.onClosed };
     paintSkeleton(box, content.title, () => closeLayer(layer, { animation: -1 }));
-    for (const left of layers.open(layer)) endLayer(left, { immediate: true });
+    for (const left of layers.open(layer) ?? []) endLayer(left, { immediate: true });
     restack();
     deps.changed();
 
-    const animation = options.animation ?? SLIDE_ANIMATION;
     const slid = animation === 0 ? Promise.resolve() : slide(el, 'translateX(100%)', 'translateX(0)', options.durationMs ?? DEFAULT_ANIMATION_MS);
     void slid.then(() => {
+      layers.arrived(layer);
+      layer.shield?.remove();
+      layer.shield = null;
       if (layer.closed) return;
       layer.inPlace = true;
       restack();

@@ -4,6 +4,7 @@ import { useWindow } from '../../context';
 import { createUx } from '../../ux';
 import { flush } from '../test';
 import { createWebHost, type WebHost } from '.';
+import { DEFAULT_ANIMATION_MS } from './windowStack';
 
 const unmounted: string[] = [];
 const heard: string[] = [];
@@ -73,6 +74,7 @@ describe('web window stack', () => {
     host.windows.open('shop-detail');
     host.windows.open('brand');
     await flush();
+    await new Promise((resolve) => setTimeout(resolve, DEFAULT_ANIMATION_MS + 50));
     host.windows.open('shop-detail');
     await flush();
     expect(host.windows.list()).toEqual(['brand', 'shop-detail']);
@@ -99,6 +101,29 @@ describe('web window stack', () => {
     await flush();
     expect(heard).toEqual(['shop-detail:fsearchclose']);
     expect(host.windows.list()).toEqual(['shop-detail']);
+  });
+
+  it('shields the page below, not the window itself, while a window slides in', async () => {
+    let slid = () => {};
+    const animate = vi.fn(() => ({ finished: new Promise<void>((resolve) => (slid = resolve)) }));
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'animate');
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      host.windows.open('brand');
+      await flush();
+      const shields = root.querySelectorAll<HTMLElement>('.ux-window-shield');
+      const layer = root.querySelector<HTMLElement>('.ux-window');
+      expect(shields).toHaveLength(1);
+      // Level with the layer and before it in the document: the layer paints over its shield.
+      expect(shields[0].style.zIndex).toBe(layer?.style.zIndex);
+      expect(shields[0].nextElementSibling).toBe(layer);
+      slid();
+      await flush();
+      expect(root.querySelectorAll('.ux-window-shield')).toHaveLength(0);
+    } finally {
+      if (own) Object.defineProperty(HTMLElement.prototype, 'animate', own);
+      else delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
   });
 
   it('shields the windows below from taps while a window slides out', async () => {

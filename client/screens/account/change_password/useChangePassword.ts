@@ -1,7 +1,7 @@
 import { onMounted, proxyRefs, reactive } from 'vue';
 import { call, toastRefusal } from '../../../core/api';
 import { useWindow } from '../../../core/context';
-import { Keys, readKey } from '../../../core/keys';
+import { windowArgs } from '../../../core/windowArgs';
 
 export interface ResetState {
   password: string;
@@ -11,6 +11,7 @@ export interface ResetState {
 
 export function useChangePassword() {
   const { ux } = useWindow();
+  const args = windowArgs(ux.store, 'change_password');
   const state = reactive<ResetState>({ password: '', repeat: '', sending: false });
 
   async function confirm(): Promise<void> {
@@ -22,8 +23,8 @@ export function useChangePassword() {
       ux,
       'Users/ResetPassword',
       {
-        Phone: readKey(ux.store, Keys.fPhone) ?? '',
-        VerifyCode: readKey(ux.store, Keys.fVerifyCode) ?? '',
+        Phone: args.read('fPhone') ?? '',
+        VerifyCode: args.read('fVerifyCode') ?? '',
         NewPassword: state.password,
       },
       { progress: '请稍后...' },

@@ -2,9 +2,11 @@
 import { onMounted, proxyRefs, shallowRef } from 'vue';
 import type { FavouriteBrandRow } from '../../../../protocol';
 import { call, listOf } from '../../../core/api';
+import { confirmed } from '../../../core/confirm';
 import { useWindow } from '../../../core/context';
+import { requestGuard } from '../../../core/requestGuard';
 import { removeFavourite } from '../../../core/favourite';
-import { Channels, Events, Keys, Windows, currentUser, readKey, writeKey } from '../../../core/keys';
+import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
 import { createLongPress, type LongPress } from './longPress';
 
 export function useCollectionBrand() {
@@ -13,22 +15,16 @@ export function useCollectionBrand() {
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   const brands = shallowRef<FavouriteBrandRow[]>([]);
   // A dialog open or a delete under way: another long press asks nothing.
-  let deleting = false;
+  const deletes = requestGuard(ux, 0);
 
   function askDelete(brand: FavouriteBrandRow): void {
-    if (deleting) return;
-    deleting = true;
-    ux.confirm('删除收藏', '确定要删除收藏的品牌信息吗?', (index) => void deleteIfChosen(brand, index), ['确定', '取消']);
-  }
-
-  async function deleteIfChosen(brand: FavouriteBrandRow, index: number): Promise<void> {
-    try {
+    if (deletes.busy.value) return;
+    void deletes.run(async () => {
+      const index = await confirmed(ux, '删除收藏', '确定要删除收藏的品牌信息吗?', ['确定', '取消']);
       if (index === 0 && (await removeFavourite(ux, brand.CollectID))) {
         brands.value = brands.value.filter((entry) => entry.CollectID !== brand.CollectID);
       }
-    } finally {
-      deleting = false;
-    }
+    });
   }
 
   const presses = new Map<number, LongPress>();
@@ -40,8 +36,7 @@ export function useCollectionBrand() {
 
   function openBrand(brand: FavouriteBrandRow): void {
     if (!pressOf(brand).takeTap()) return;
-    writeKey(store, Keys.fBrandID, brand.BrandID);
-    ux.openWindow(Windows.brand);
+    ux.openWindow(Windows.brand, { fBrandID: brand.BrandID });
   }
 
   onMounted(async () => {

@@ -60,7 +60,11 @@ describe('favourite goods', () => {
 
   it('opens the goods detail from the image, the name and "加入购物车"', async () => {
     const s = await open();
-    for (const action of ['open', 'open-name', 'cart']) await tap(s, `[data-collect="${F.memberCracker}"] [data-action="${action}"]`);
+    for (const action of ['open', 'open-name', 'cart']) {
+      await tap(s, `[data-collect="${F.memberCracker}"] [data-action="${action}"]`);
+      // The detail slides in before the finger can reach the next control.
+      await pass(300);
+    }
     expect(world.host.store.getItem('fgoodsId')).toBe('101');
     expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['shop-detail', 'shop-detail', 'shop-detail']);
     expect(deletes()).toEqual([]);

@@ -2,9 +2,11 @@
 import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { FavouriteGoodsRow } from '../../../../protocol';
 import { call, resultOf } from '../../../core/api';
+import { confirmed } from '../../../core/confirm';
 import { useWindow } from '../../../core/context';
+import { requestGuard } from '../../../core/requestGuard';
 import { removeFavourite } from '../../../core/favourite';
-import { Channels, Events, Keys, Windows, currentUser, readKey, writeKey } from '../../../core/keys';
+import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
 import { createPager, type PageAnswer } from '../../../core/pager';
 import { DELETE_LABEL, EDIT_LABEL, NOTHING_TICKED_TOAST, headerStep } from './editMode';
 
@@ -30,7 +32,7 @@ export function useCollectionShop() {
   const editing = ref(false);
   const boxesShown = ref(false);
   // A confirmation open or deletes under way: a second tap on the header sends nothing.
-  let deleting = false;
+  const deletes = requestGuard(ux, 0);
   let loadedOnce = false;
 
   async function load(userId: number, page: number): Promise<PageAnswer<FavouriteGoodsRow>> {
@@ -66,8 +68,7 @@ export function useCollectionShop() {
   }
 
   function openGoods(entry: GoodsEntry): void {
-    writeKey(store, Keys.fgoodsId, entry.goodsId);
-    ux.openWindow(Windows.shopDetail);
+    ux.openWindow(Windows.shopDetail, { fgoodsId: entry.goodsId });
   }
 
   function leaveEditMode(): void {
@@ -83,7 +84,7 @@ export function useCollectionShop() {
   }
 
   function onHeader(): void {
-    if (deleting) return;
+    if (deletes.busy.value) return;
     const step = headerStep(editing.value, entries);
     if (step.kind === 'edit') {
       editing.value = true;
@@ -92,14 +93,9 @@ export function useCollectionShop() {
       ux.toast(NOTHING_TICKED_TOAST, 0, TOAST_MS);
       leaveEditMode();
     } else {
-      deleting = true;
-      ux.confirm('收藏删除', '确定把选中的收藏删除吗?', (index) => {
-        if (index !== 0) {
-          deleting = false;
-          return;
-        }
-        void deleteTicked(step.collectIds).finally(() => (deleting = false));
-      }, ['确定', '取消']);
+      void deletes.run(async () => {
+        if ((await confirmed(ux, '收藏删除', '确定把选中的收藏删除吗?', ['确定', '取消'])) === 0) await deleteTicked(step.collectIds);
+      });
     }
   }
 

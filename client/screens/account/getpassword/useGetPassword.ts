@@ -1,7 +1,8 @@
 import { onMounted, proxyRefs, reactive } from 'vue';
 import { Users, call, toastRefusal } from '../../../core/api';
 import { useWindow } from '../../../core/context';
-import { Keys, Windows, writeKey } from '../../../core/keys';
+import { Windows } from '../../../core/keys';
+import { writeWindowArgs } from '../../../core/windowArgs';
 import type { Cancel } from '../../../core/ux/types';
 
 const COUNTDOWN_FROM = 60;
@@ -75,8 +76,9 @@ export function useGetPassword() {
     if (state.checking) return;
     if (state.phone.length !== 11) return ux.toast(WRONG_PHONE, 0, 1500);
     if (state.code === '') return ux.toast('请输入验证码', 0, 1500);
-    writeKey(ux.store, Keys.fVerifyCode, state.code);
-    writeKey(ux.store, Keys.fPhone, state.phone);
+    // The reset screen finds them even when this one goes no further (no code asked for yet).
+    const resetArgs = { fPhone: state.phone, fVerifyCode: state.code };
+    writeWindowArgs(ux.store, Windows.changePassword, resetArgs);
     if (state.step === 0) return ux.toast('请获取验证码', 0, 1500);
     state.checking = true;
     const answer = await call(ux, 'Users/ValidationCode', { Phone: state.phone, VerifyCode: state.code }, { progress: WAIT });
@@ -85,7 +87,7 @@ export function useGetPassword() {
       toastRefusal(ux, answer, { ms: 1500, fallback: '验证失败,请重试', unreadable: '验证失败,请重试' });
       return;
     }
-    ux.openWindow(Windows.changePassword);
+    ux.openWindow(Windows.changePassword, resetArgs);
     ux.later(() => ux.closeWindow(), 300);
   }
 

@@ -2,7 +2,7 @@
 import { onMounted, proxyRefs, ref } from 'vue';
 import { useWindow } from '../../../core/context';
 import { clearHistory, readHistory, type HistoryRecord } from '../../../core/history';
-import { Channels, Events, Keys, Windows, readKey, writeKey } from '../../../core/keys';
+import { Channels, Events, Keys, Windows, readKey } from '../../../core/keys';
 
 export function useLookHistory() {
   const { ux } = useWindow();
@@ -20,8 +20,7 @@ export function useLookHistory() {
   });
 
   function openGoods(record: HistoryRecord): void {
-    writeKey(ux.store, Keys.fgoodsId, record.fgoodsid);
-    ux.openWindow(Windows.shopDetail);
+    ux.openWindow(Windows.shopDetail, { fgoodsId: Number(record.fgoodsid) });
   }
 
   function askClear(): void {

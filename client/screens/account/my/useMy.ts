@@ -145,13 +145,11 @@ export function useMy() {
   }
 
   function openOrders(filter: OrderFilter): void {
-    writeKey(store, Keys.forderstatus, filter);
-    ux.openWindow(Windows.order);
+    ux.openWindow(Windows.order, { forderstatus: filter });
   }
 
   function openGoods(goods: MarkedGoodsRow): void {
-    writeKey(store, Keys.fgoodsId, goods.GoodsID);
-    ux.openWindow(Windows.shopDetail);
+    ux.openWindow(Windows.shopDetail, { fgoodsId: goods.GoodsID });
   }
 
   function callService(): void {

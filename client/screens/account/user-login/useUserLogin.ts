@@ -1,7 +1,8 @@
 import { onMounted, proxyRefs, reactive } from 'vue';
 import { call } from '../../../core/api';
 import { useWindow } from '../../../core/context';
-import { Channels, Keys, LoginReturn, currentUser, takeKey, writeKey, type Channel } from '../../../core/keys';
+import { Channels, Keys, LoginReturn, currentUser, writeKey, type Channel } from '../../../core/keys';
+import { windowArgs } from '../../../core/windowArgs';
 
 const LOGIN_RETURN_DELAY_MS = 1000;
 const WRONG_ACCOUNT = '账号或密码错误';
@@ -25,11 +26,12 @@ export interface LoginState {
 
 export function useUserLogin() {
   const { ux } = useWindow();
+  const args = windowArgs(ux.store, 'user-login');
   const state = reactive<LoginState>({ account: '', password: '', busy: false });
 
   function finish(): void {
     // Read once and removed, so a later login that nobody asked for replays no old code.
-    const target = loginReturn(takeKey(ux.store, Keys.furltype));
+    const target = loginReturn(args.read('furltype') ?? null);
     if (target) ux.publish(target.channel, target.message);
     ux.closeWindow();
   }

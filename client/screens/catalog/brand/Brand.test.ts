@@ -147,6 +147,7 @@ describe('leaving for other screens', () => {
     await s.find('.search-header__go').trigger('click');
     expect([host.store.getItem('fkey'), host.store.getItem('fBrandID')]).toEqual(['饼干', '1']);
     host.store.removeItem('fBrandID');
+    await pass(300);
 
     await s.find('[data-cat-id="12"]').trigger('click');
     expect([host.store.getItem('fCatID'), host.store.getItem('fBrandID')]).toEqual(['12', '1']);

@@ -5,9 +5,10 @@ import type { BrandCategoryRow, BrandRecord, GoodsRow } from '../../../../protoc
 import { Goods, call, listOf, resultOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { favouriteOf, newFavouriteMark } from '../../../core/favourite';
-import { Channels, Events, Keys, Windows, currentUser, readKey, removeKey, writeKey } from '../../../core/keys';
+import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
 import { sanitizeRichText } from '../../../core/richtext';
 import { countOf, markedGoods } from './sections';
+import { useWindowArgs } from '../../../core/windowArgs';
 
 const WAIT_TEXT = '加载中...';
 /** The server's largest page: a brand with more goods lists its best sellers first. */
@@ -17,7 +18,8 @@ export function useBrand() {
   const { ux, surface } = useWindow();
   const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
-  const openedBrandId = readKey(store, Keys.fBrandID) ?? '';
+  const args = useWindowArgs('brand');
+  const openedBrandId = args.read('fBrandID') ?? '';
 
   const brand = shallowRef<BrandRecord | null>(null);
   const categories = shallowRef<BrandCategoryRow[]>([]);
@@ -74,15 +76,14 @@ export function useBrand() {
   }
 
   function openSearch(catId?: string | number): void {
-    if (catId === undefined) writeKey(store, Keys.fkey, keyword.value);
-    else writeKey(store, Keys.fCatID, catId);
-    writeKey(store, Keys.fBrandID, brandId.value);
-    ux.openWindow(Windows.searchResult);
+    ux.openWindow(
+      Windows.searchResult,
+      catId === undefined ? { fkey: keyword.value, fBrandID: brandId.value } : { fCatID: catId, fBrandID: brandId.value },
+    );
   }
 
   function openGoods(item: GoodsRow): void {
-    writeKey(store, Keys.fgoodsId, item.GoodsID);
-    ux.openWindow(Windows.shopDetail);
+    ux.openWindow(Windows.shopDetail, { fgoodsId: item.GoodsID });
   }
 
   // The main window's header height (titHeight) is room kept for a header over the page; this
@@ -103,7 +104,7 @@ export function useBrand() {
     // "首页" hears its own "fsearchclose" too.
     if (closing) return;
     closing = true;
-    removeKey(store, Keys.fBrandID);
+    args.forget('fBrandID');
     if (immediate) ux.closeWindow(0, 1);
     else ux.closeWindow();
   }
@@ -119,7 +120,7 @@ export function useBrand() {
 
   onUnmounted(() => {
     // However the window went (also the phone's back key), its brand is no longer an argument.
-    if (readKey(store, Keys.fBrandID) === brandId.value) removeKey(store, Keys.fBrandID);
+    args.forget('fBrandID', brandId.value);
   });
 
   return proxyRefs({

@@ -1,6 +1,6 @@
 // The search's filters and the request of one page, as plain logic.
 import type { KeyValueStore } from '../../../core/host/types';
-import { Keys, type KeyName } from '../../../core/keys';
+import { windowArgs } from '../../../core/windowArgs';
 import type { QueryEntityPageRequest } from '../../../../protocol';
 
 const PAGE_SIZE = 15;
@@ -10,32 +10,21 @@ export interface SearchFilters {
   catId: number | null;
 }
 
-function idOf(text: string): number | null {
-  const trimmed = text.trim();
-  return /^\d+$/.test(trimmed) && Number(trimmed) > 0 ? Number(trimmed) : null;
-}
-
-function take(store: KeyValueStore, key: KeyName): { present: boolean; value: number | null } {
-  const text = store.getItem(key);
-  if (text === null) return { present: false, value: null };
-  store.removeItem(key);
-  return { present: true, value: idOf(text) };
-}
-
 /**
  * Takes `fBrandID` and `fCatID` into the window when an opener left them, and removes them so a
  * later window does not take them; returns whether a filter changed.
  */
 export function takeFilters(store: KeyValueStore, filters: SearchFilters): boolean {
-  const brand = take(store, Keys.fBrandID);
-  const cat = take(store, Keys.fCatID);
+  const args = windowArgs(store, 'search-result');
+  const brand = args.read('fBrandID');
+  const cat = args.read('fCatID');
   let changed = false;
-  if (brand.present && brand.value !== filters.brandId) {
-    filters.brandId = brand.value;
+  if (brand !== undefined && brand !== filters.brandId) {
+    filters.brandId = brand;
     changed = true;
   }
-  if (cat.present && cat.value !== filters.catId) {
-    filters.catId = cat.value;
+  if (cat !== undefined && cat !== filters.catId) {
+    filters.catId = cat;
     changed = true;
   }
   return changed;

@@ -12,7 +12,6 @@ import {
   askLogin,
   currentUser,
   readKey,
-  takeKey,
   type UserRecord,
 } from '../../../core/keys';
 import { createPager, type PageAnswer } from '../../../core/pager';
@@ -23,6 +22,7 @@ import { chooseSku, openChooser, type Chooser } from '../../../core/chooser';
 import { takeChoice } from '../../../core/goodsRow';
 import { checkRow, mulAddBody, toRow, type ResultRow } from './rows';
 import { searchFields, takeFilters, type SearchFilters } from './search';
+import { useWindowArgs } from '../../../core/windowArgs';
 
 const WAIT_TEXT = '加载中...';
 const TOAST_MS = 1500;
@@ -38,7 +38,7 @@ export function useSearchResult() {
   const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
 
-  const keyword = ref(takeKey(store, Keys.fkey) ?? '');
+  const keyword = ref(useWindowArgs('search-result').read('fkey') ?? '');
   const filters: SearchFilters = { brandId: null, catId: null };
   const rows = shallowReactive<ResultRow[]>([]);
   const ended = ref(false);
@@ -49,7 +49,7 @@ export function useSearchResult() {
   // One add (or chooser load) at a time: a double tap must not put the goods in twice.
   const adds = requestGuard(ux);
   let loadingChooser = false;
-  const busy = () => loadingChooser || adds.busy;
+  const busy = () => loadingChooser || adds.busy.value;
 
   async function loadPage(query: Query, page: number): Promise<PageAnswer<GoodsRow>> {
     const answer = await Goods.QueryEntityPage(ux, searchFields(page, query.keyword, query.filters), { progress: WAIT_TEXT });

@@ -2,7 +2,7 @@
 // first tap (or the login return), not with the window.
 import type { GoodsRecord } from '../../../../protocol';
 import { Cart, toastRefusal } from '../../../core/api';
-import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
+import { SubmitTypes, orderHandoff } from '../../../core/handoff';
 import { LoginReturn, Windows, currentUser } from '../../../core/keys';
 import { detailUnitPrice } from '../../../core/price';
 import { requestGuard, type RequestGuard } from '../../../core/requestGuard';
@@ -39,7 +39,7 @@ export async function funcAddCart(ctx: ActionContext): Promise<void> {
   const { ux, state } = ctx;
   const adds = cartAdds(ctx);
   const goods = state.goods;
-  if (!goods || adds.busy) return;
+  if (!goods || adds.busy.value) return;
   if (!actionProduct(state.spec, goods)) {
     ux.toast(CHOOSE_SPEC_TOAST, 0, SHORT_TOAST_MS);
     return;
@@ -88,12 +88,10 @@ function funcConvetTrade(ctx: ActionContext, goods: GoodsRecord): void {
   const { ux } = ctx;
   const line = checkedLine(ctx, goods);
   if (!line) return;
-  writeOrderHandoff(
-    ux.store,
-    [{ GoodsID: goods.GoodsID, SkuProductID: line.product.productId, Quantity: line.quantity }],
-    SubmitTypes.direct,
+  ux.openWindow(
+    Windows.shopAck,
+    orderHandoff([{ GoodsID: goods.GoodsID, SkuProductID: line.product.productId, Quantity: line.quantity }], SubmitTypes.direct),
   );
-  ux.openWindow(Windows.shopAck);
 }
 
 /** "收藏" and "品牌": remove a marked favourite, else (after a login) add one (`funcCollect`, `funcCollectBrand`). */

@@ -15,14 +15,13 @@ import {
   currentUser,
   readKey,
   relatedDetailWindowName,
-  takeKey,
-  writeKey,
   type TabName,
   type UserRecord,
 } from '../../../core/keys';
 import { copyText } from '../../../core/clipboard';
 import { goodsLink } from '../../../core/goodsLink';
 import { latest } from '../../../core/latest';
+import { requestGuard } from '../../../core/requestGuard';
 import { formatMoney } from '../../../core/money';
 import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
@@ -37,6 +36,7 @@ import {
   userPriceOf,
 } from './detail';
 import { createDetailState, type ActionContext, type CollectKind, type PendingAction } from './state';
+import { useWindowArgs } from '../../../core/windowArgs';
 
 const CLOSE_AFTER_NOT_FOUND_MS = 1500;
 const RELATED_DELAY_MS = 1000;
@@ -54,7 +54,8 @@ export function useShopDetail() {
   const { ux, surface } = useWindow();
   const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
-  const barcode = takeKey(store, Keys.fExtBarCode) ?? '';
+  const args = useWindowArgs('shop-detail');
+  const barcode = args.read('fExtBarCode') ?? '';
 
   const state = createDetailState();
 
@@ -92,8 +93,7 @@ export function useShopDetail() {
   );
 
   function goodsId(): number | null {
-    const id = Number(readKey(store, Keys.fgoodsId));
-    return Number.isInteger(id) && id > 0 ? id : null;
+    return args.read('fgoodsId') ?? null;
   }
 
   /** Copies the goods item's own link; where the clipboard is refused the link is shown to copy by hand. */
@@ -173,7 +173,7 @@ export function useShopDetail() {
       .then(({ appendHistoryRecord }) => appendHistoryRecord(ux.files, goods))
       .then((written) => written && ux.publish(Channels.event, Events.historychange));
     funcIsCollect(goods);
-    if (pending !== null && takeKey(store, Keys.fiscart) === '1') {
+    if (pending !== null && args.read('fiscart') === true) {
       const action = pending;
       pending = null;
       act((module) => (action === 'buy' ? module.buyNow(actionContext) : module.funcAddCart(actionContext)));
@@ -228,14 +228,15 @@ export function useShopDetail() {
     state.related = listOf(await Shop.QueryTypeGoods(ux, 'IsPromote'));
   }
 
-  // This window is on its way out once one item opens: a second tap would stack another window.
-  let leavingForRelated = false;
+  // Each related item opens under a fresh name, so the window stack cannot tell a double tap
+  // from a second item: this window is on its way out once one opens.
+  const relatedOpens = requestGuard(ux, CLOSE_AFTER_RELATED_MS);
   function openRelated(row: MarkedGoodsRow): void {
-    if (leavingForRelated) return;
-    leavingForRelated = true;
-    writeKey(store, Keys.fgoodsId, row.GoodsID);
-    ux.openWindow(relatedDetailWindowName());
-    later(() => ux.closeWindow(0, 1), CLOSE_AFTER_RELATED_MS);
+    if (relatedOpens.busy.value) return;
+    void relatedOpens.run(() => {
+      ux.openWindow(relatedDetailWindowName(), { fgoodsId: row.GoodsID });
+      later(() => ux.closeWindow(0, 1), CLOSE_AFTER_RELATED_MS);
+    });
   }
 
   /** The header's menu entries and cart icon: close the secondary windows, switch tabs, leave. */
@@ -249,7 +250,7 @@ export function useShopDetail() {
   ux.listen(Channels.event, (message) => {
     if (message === LoginReturn.shopdetailcol) void load();
     else if (message === LoginReturn.shopdetailcart) {
-      if (pending !== null) writeKey(store, Keys.fiscart, '1');
+      if (pending !== null) args.keep('fiscart', '1');
       void load();
     } else if (message === Events.shopdetailclose) ux.closeWindow(0, 1);
   });

@@ -4,7 +4,7 @@ import { onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { CategoryRow } from '../../../../protocol';
 import { call, listOf, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
-import { Channels, Events, Keys, Windows, readKey, removeKey, writeKey } from '../../../core/keys';
+import { Channels, Events, Keys, Windows, readKey } from '../../../core/keys';
 import { latest } from '../../../core/latest';
 import {
   brandEntries,
@@ -103,12 +103,9 @@ export function useShop() {
   }
 
   function tapGridItem(item: GridItem): void {
-    writeKey(store, Keys.fCatID, item.catId);
     const brand = view.value === 'brand' ? entries.value[highlighted.value] : undefined;
     // A category search is never limited by a brand that an earlier screen left behind.
-    if (brand) writeKey(store, Keys.fBrandID, brand.id);
-    else removeKey(store, Keys.fBrandID);
-    ux.openWindow(Windows.searchResult);
+    ux.openWindow(Windows.searchResult, { fCatID: item.catId, fBrandID: brand ? brand.id : null });
   }
 
   function onShopSelect(): void {

@@ -389,6 +389,7 @@ describe('home page taps', () => {
     const host = hostFor({ user: true });
     const s = await open(host);
     await s.find('[data-entry="profile"]').trigger('click');
+    await pass(300);
     host.channels.publish('2', 'index');
     host.channels.publish('1', 'index');
     await flush();

@@ -14,10 +14,8 @@ import {
   currentUser,
   readKey,
   writeKey,
-  type OpenableWindow,
 } from '../../../core/keys';
 import { latest, newestAnswered } from '../../../core/latest';
-import { openGuard } from '../../../core/openGuard';
 import { onSessionChange } from '../../../core/session';
 import {
   adverts,
@@ -276,20 +274,12 @@ export function useHome() {
     writeKey(ux.store, Keys.gznotes_visited, 'true');
   }
 
-  const guarded = openGuard(ux);
-  function open(name: OpenableWindow, before?: () => void): void {
-    guarded(() => {
-      before?.();
-      ux.openWindow(name);
-    });
-  }
-
   function openGoods(goodsId: number): void {
-    open(Windows.shopDetail, () => writeKey(ux.store, Keys.fgoodsId, goodsId));
+    ux.openWindow(Windows.shopDetail, { fgoodsId: goodsId });
   }
 
   function openBrand(brandId: number): void {
-    open(Windows.brand, () => writeKey(ux.store, Keys.fBrandID, brandId));
+    ux.openWindow(Windows.brand, { fBrandID: brandId });
   }
 
   function openAdvert(advert: Advert): void {
@@ -306,12 +296,12 @@ export function useHome() {
     const link = (pressedNews ?? tickerShown.value)?.link;
     pressedNews = null;
     if (!link) return;
-    open(Windows.fnewurl, () => writeKey(ux.store, Keys.furl, link));
+    ux.openWindow(Windows.fnewurl, { furl: link });
   }
 
   function openProfile(): void {
-    if (currentUser(ux.store)) open(Windows.myData);
-    else guarded(() => askLogin(ux, ux.store, LoginReturn.index));
+    if (currentUser(ux.store)) ux.openWindow(Windows.myData);
+    else askLogin(ux, ux.store, LoginReturn.index);
   }
 
   function scrollToSection(category: CategoryBlock): void {
@@ -362,7 +352,7 @@ export function useHome() {
     selectCategory,
     swipeStrip,
     disagree,
-    openWindow: (name: OpenableWindow) => open(name),
+    openWindow: (name: typeof Windows.privacyPolicy | typeof Windows.termsService) => ux.openWindow(name),
     banners,
     categories,
     categoriesSettled,

@@ -6,7 +6,7 @@ import { Goods, call, listOf, toastRefusal } from '../../../core/api';
 import { chooseSku, openChooser, type Chooser } from '../../../core/chooser';
 import { useWindow } from '../../../core/context';
 import { checkRow, takeChoice, toOrderRow } from '../../../core/goodsRow';
-import { ORDER_CENTER_MEMBERS, SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
+import { ORDER_CENTER_MEMBERS, SubmitTypes, orderHandoff } from '../../../core/handoff';
 import { Keys, LoginReturn, Windows, askLogin, currentUser, readKey, type UserRecord } from '../../../core/keys';
 import { onSessionChange } from '../../../core/session';
 import { createPager, type PageAnswer } from '../../../core/pager';
@@ -19,8 +19,6 @@ const WAIT_TEXT = '加载中...';
 const TOAST_MS = 1500;
 const FIRST_LOAD_MS = 1000;
 const CART_TAB_DELAY_MS = 1500;
-// A second tap on "购买" while shop-ack slides in must not find the rows unchecked and complain.
-const BUY_GUARD_MS = 1000;
 const PAGE_SIZE = 10;
 const FEW_BRANDS = 9;
 const ALL_BRANDS = 200;
@@ -48,8 +46,9 @@ export function useOrderCenter() {
   // One cart add or popup load at a time, so a double tap sends nothing twice.
   const adds = requestGuard(ux);
   let loadingPopup = false;
-  const busy = () => loadingPopup || adds.busy;
-  let buying = false;
+  const busy = () => loadingPopup || adds.busy.value;
+  // A second tap on "购买" while shop-ack slides in must not find the rows unchecked and complain.
+  const buys = requestGuard(ux);
 
   const totals = computed(() => totalsText(gridTotals(rows)));
 
@@ -191,7 +190,7 @@ export function useOrderCenter() {
   }
 
   async function onAddCart(): Promise<void> {
-    if (busy() || buying) return;
+    if (busy() || buys.busy.value) return;
     const ready = readyToOrder();
     if (!ready) return;
     await adds.run(async () => {
@@ -207,16 +206,13 @@ export function useOrderCenter() {
   }
 
   function onBuy(): void {
-    if (busy() || buying) return;
+    if (busy() || buys.busy.value) return;
     const ready = readyToOrder();
     if (!ready) return;
-    buying = true;
-    ux.later(() => {
-      buying = false;
-    }, BUY_GUARD_MS);
-    writeOrderHandoff(store, orderLines(ready.checked), SubmitTypes.direct, ORDER_CENTER_MEMBERS);
-    ux.openWindow(Windows.shopAck);
-    uncheckAll();
+    void buys.run(() => {
+      ux.openWindow(Windows.shopAck, orderHandoff(orderLines(ready.checked), SubmitTypes.direct, ORDER_CENTER_MEMBERS));
+      uncheckAll();
+    });
   }
 
   onMounted(() => {

@@ -55,6 +55,8 @@ describe('cart visit', () => {
     expect(opened(host)).toEqual(['user-login']);
     expect(host.store.getItem('furltype')).toBe('fcart');
     expect(foot(page)).toEqual(['合计：￥0.00', '去结算(0)']);
+    // The next visit comes after the login window has slid in.
+    await pass(300);
     host.channels.publish('1', 'cart');
     await pass(200);
     expect(opened(host)).toEqual(['user-login', 'user-login']);

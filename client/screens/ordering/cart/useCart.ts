@@ -3,11 +3,13 @@
 import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive, shallowRef } from 'vue';
 import type { MarkedGoodsRow } from '../../../../protocol';
 import { Shop, call, listOf, toastRefusal, type ApiResult } from '../../../core/api';
+import { confirmed } from '../../../core/confirm';
 import { useWindow } from '../../../core/context';
-import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
-import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
+import { SubmitTypes, orderHandoff } from '../../../core/handoff';
+import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey } from '../../../core/keys';
 import type { Cancel } from '../../../core/ux/types';
 import { latest } from '../../../core/latest';
+import { requestGuard } from '../../../core/requestGuard';
 import { cartTotals, isCounted, isEdited, leaveRow, stepRow, toRow, type CartRow } from './lines';
 
 const VISIT_DELAY_MS = 200;
@@ -30,8 +32,8 @@ export function useCart() {
   const hot = shallowRef<MarkedGoodsRow[]>([]);
   const hotLoggedIn = ref(false);
   // Controls that send a request stay blocked until their answers are in: a double tap sends nothing twice.
-  const deleting = ref(false);
-  const checkingOut = ref(false);
+  const deletes = requestGuard(ux, 0);
+  const checkouts = requestGuard(ux, 0);
   const totals = computed(() => cartTotals(rows));
   const loads = latest();
   const hotLoads = latest();
@@ -103,8 +105,7 @@ export function useCart() {
   }
 
   function openGoods(goodsId: number): void {
-    writeKey(store, Keys.fgoodsId, goodsId);
-    ux.openWindow(Windows.shopDetail);
+    ux.openWindow(Windows.shopDetail, { fgoodsId: goodsId });
   }
 
   async function deleteRow(row: CartRow): Promise<void> {
@@ -118,25 +119,16 @@ export function useCart() {
   }
 
   function funcDeleteCarts(): void {
-    if (rows.length === 0 || deleting.value) return;
+    if (rows.length === 0 || deletes.busy.value) return;
     if (!rows.some((row) => row.checked) && !headAll.value && !footAll.value) {
       toast(NOTHING_TO_DELETE, 1500);
       return;
     }
-    deleting.value = true;
-    ux.confirm(
-      '购物车删除',
-      '您确定要删除勾选的记录吗？',
-      (index) => {
-        if (index !== 0) {
-          deleting.value = false;
-          return;
-        }
-        const checked = rows.filter((row) => row.checked);
-        void Promise.all(checked.map(deleteRow)).finally(() => (deleting.value = false));
-      },
-      ['确定', '取消'],
-    );
+    void deletes.run(async () => {
+      if ((await confirmed(ux, '购物车删除', '您确定要删除勾选的记录吗？', ['确定', '取消'])) !== 0) return;
+      const checked = rows.filter((row) => row.checked);
+      await Promise.all(checked.map(deleteRow));
+    });
   }
 
   /** Whether every update the order depends on was stored; a refusal shows its `Msg`. */
@@ -151,7 +143,7 @@ export function useCart() {
   }
 
   async function checkout(): Promise<void> {
-    if (checkingOut.value) return;
+    if (checkouts.busy.value) return;
     for (const row of rows) if (isEdited(row)) onLeave(row);
     const checked = rows.filter((row) => row.checked);
     const { lines } = totals.value;
@@ -159,8 +151,7 @@ export function useCart() {
       toast(NOTHING_TO_ORDER, 2000);
       return;
     }
-    checkingOut.value = true;
-    try {
+    await checkouts.run(async () => {
       // The confirmation prices what the server holds, so every quantity is stored before it opens.
       const sent = await Promise.all(
         checked.map(async (row) => ({
@@ -174,11 +165,8 @@ export function useCart() {
         })),
       );
       if (!updatesHeld(sent)) return;
-      writeOrderHandoff(store, lines, SubmitTypes.cart);
-      ux.openWindow(Windows.shopAck);
-    } finally {
-      checkingOut.value = false;
-    }
+      ux.openWindow(Windows.shopAck, orderHandoff(lines, SubmitTypes.cart));
+    });
   }
 
   function onTabMessage(message: string): void {
@@ -215,8 +203,8 @@ export function useCart() {
     hot,
     hotLoggedIn,
     totals,
-    deleting,
-    checkingOut,
+    deleting: deletes.busy,
+    checkingOut: checkouts.busy,
     imgUrl,
     toggleRow,
     selectAll,

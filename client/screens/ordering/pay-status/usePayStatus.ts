@@ -2,19 +2,18 @@
 // the buying flow ends here.
 import { proxyRefs } from 'vue';
 import { useWindow } from '../../../core/context';
-import { Channels, Events, Keys, Windows, takeKey, writeKey } from '../../../core/keys';
+import { Channels, Events, Windows } from '../../../core/keys';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
+import { useWindowArgs } from '../../../core/windowArgs';
 
 export function usePayStatus() {
   const { ux, surface } = useWindow();
-  const store = ux.store;
-  const tradeId = takeKey(store, Keys.fTranNo) ?? '';
+  const tradeId = useWindowArgs('pay-status').read('fTranNo') ?? '';
   let left = false;
 
   function openDetail(): void {
-    // Written before every opening: the detail takes the key, and a second visit needs it again.
-    writeKey(store, Keys.fTranNo, tradeId);
-    ux.openWindow(Windows.orderDetail);
+    // Handed over at every opening, so a second visit finds it too.
+    ux.openWindow(Windows.orderDetail, { fTranNo: tradeId });
   }
 
   /** "返回", the header's back and the back key alike: the cart reloads, then the window goes. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FIXTURE_ADDRESSES as A, FIXTURE_CART as C, FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P, FIXTURE_USERS as U, type TestApp } from '../../../../server/testing';
-import { LINE_MEMBERS, ORDER_CENTER_MEMBERS, SubmitTypes, writeOrderHandoff, type OrderLine } from '../../../core/handoff';
+import { LINE_MEMBERS, ORDER_CENTER_MEMBERS, SubmitTypes, orderHandoff, type OrderLine } from '../../../core/handoff';
+import { writeWindowArgs } from '../../../core/windowArgs';
 import { answers, mountScreen, type InjectableApp, type MountedScreen, type TestHost } from '../../../core/host/test';
 import { holdingApp, pass, settle, tap, toastTexts, useWorld } from '../../../testing/world';
 import ShopAck from './ShopAck.vue';
@@ -47,7 +48,7 @@ async function ordersAndCart(): Promise<{ trades: number[]; cart: number[] }> {
 
 function memberHost(lines: readonly OrderLine[] | null = cartLines, submitType: '0' | '1' = SubmitTypes.cart, app?: InjectableApp): TestHost {
   const host = world.newHost({ user: 'member', app });
-  if (lines) writeOrderHandoff(host.store, lines, submitType);
+  if (lines) writeWindowArgs(host.store, 'shop-ack', orderHandoff(lines, submitType));
   return host;
 }
 
@@ -62,7 +63,7 @@ describe('reading the hand-off record', () => {
     ['the order center', cartLines, SubmitTypes.direct, ORDER_CENTER_MEMBERS],
   ] as const)('sends the record of %s on unchanged, removes it and shows the priced lines', async (_writer, lines, submitType, members) => {
     const host = world.newHost({ user: 'member' });
-    writeOrderHandoff(host.store, lines, submitType, members);
+    writeWindowArgs(host.store, 'shop-ack', orderHandoff(lines, submitType, members));
     const written = host.store.getItem('fAckBsInfo');
     const ack = await openAck(host);
     expect(requestsTo(host, 'Trade/ConfirmTrade').map((request) => request.form)).toEqual([
@@ -107,9 +108,9 @@ describe('what stops the confirmation', () => {
   it.each<[string, (host: TestHost) => void | Promise<void>, string, number, number]>([
     ['no record in the store', (host) => void host.store.removeItem('fAckBsInfo'), '您购物车中没有任何数据!', 2000, 1500],
     ['a record that is not JSON', (host) => host.store.setItem('fAckBsInfo', '[{GoodsID:101'), '您购物车中没有任何数据!', 2000, 1500],
-    ['a line off sale', (host) => writeOrderHandoff(host.store, [{ GoodsID: G.appleJuice, SkuProductID: null, Quantity: 1 }], SubmitTypes.cart), '清泉苹果汁1L: 商品已下架', 2000, 1500],
-    ['goods that no longer exist', (host) => writeOrderHandoff(host.store, [{ GoodsID: 9999, SkuProductID: null, Quantity: 1 }], SubmitTypes.direct), '商品不存在', 2000, 1500],
-    ['a line beyond the stock', (host) => writeOrderHandoff(host.store, [{ GoodsID: G.orangeJuice, SkuProductID: null, Quantity: 6 }], SubmitTypes.cart), '库存不足,最多可购3', 2000, 1500],
+    ['a line off sale', (host) => writeWindowArgs(host.store, 'shop-ack', orderHandoff([{ GoodsID: G.appleJuice, SkuProductID: null, Quantity: 1 }], SubmitTypes.cart)), '清泉苹果汁1L: 商品已下架', 2000, 1500],
+    ['goods that no longer exist', (host) => writeWindowArgs(host.store, 'shop-ack', orderHandoff([{ GoodsID: 9999, SkuProductID: null, Quantity: 1 }], SubmitTypes.direct)), '商品不存在', 2000, 1500],
+    ['a line beyond the stock', (host) => writeWindowArgs(host.store, 'shop-ack', orderHandoff([{ GoodsID: G.orangeJuice, SkuProductID: null, Quantity: 6 }], SubmitTypes.cart)), '库存不足,最多可购3', 2000, 1500],
     ['a cart whose lines were all removed elsewhere', () => onServer((db) => db.deleteFrom('cart_lines').where('user_id', '=', U.member.id).execute()), '购物车中的商品已变化', 2000, 1500],
     ['no line confirmed', (host) => host.script.http('Trade/ConfirmTrade', answers.json(none)), '您购物车中没有任何数据!', 2000, 1500],
     ['a negative unit price', (host) => host.script.http('Trade/ConfirmTrade', answers.json(negative)), '单价异常!', 1000, 800],
@@ -129,7 +130,7 @@ describe('what stops the confirmation', () => {
 
   it('asks for a login without a user, keeps the record for later and closes', async () => {
     const host = world.newHost();
-    writeOrderHandoff(host.store, cartLines, SubmitTypes.cart);
+    writeWindowArgs(host.store, 'shop-ack', orderHandoff(cartLines, SubmitTypes.cart));
     await openAck(host);
     expect(toastTexts(host)).toEqual(['您还未登录...']);
     expect(host.store.getItem('furltype')).toBe('fcart');
@@ -142,7 +143,7 @@ describe('what stops the confirmation', () => {
 
   it('asks for a login when the session ended on the way', async () => {
     const host = world.newHost({ store: { fuser: JSON.stringify({ ...world.record('member'), Token: 'gone' }) } });
-    writeOrderHandoff(host.store, cartLines, SubmitTypes.cart);
+    writeWindowArgs(host.store, 'shop-ack', orderHandoff(cartLines, SubmitTypes.cart));
     await openAck(host);
     expect(host.store.getItem('fuser')).toBeNull();
     expect(host.store.getItem('furltype')).toBe('fcart');

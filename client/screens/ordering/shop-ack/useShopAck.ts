@@ -5,7 +5,7 @@ import type { AddressRow, ConfirmedLine, SubmitType } from '../../../../protocol
 import { call, listOf, newIdempotencyKey, toastRefusal, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/context';
 import { SubmitTypes, takeOrderHandoff, type OrderHandoff } from '../../../core/handoff';
-import { Channels, Events, Keys, LoginReturn, Windows, askLogin, isLoggedIn, readKey, writeKey } from '../../../core/keys';
+import { Channels, Events, Keys, LoginReturn, Windows, askLogin, isLoggedIn, readKey } from '../../../core/keys';
 import { latest } from '../../../core/latest';
 import { addressText } from '../../../core/address';
 import { centsToText, formatMoney } from '../../../core/money';
@@ -166,8 +166,7 @@ export function useShopAck() {
     }
     state.placed = true;
     ux.publish(Channels.event, Events.shopdetailclose);
-    writeKey(store, Keys.fTranNo, tradeId);
-    ux.openWindow(Windows.payStatus);
+    ux.openWindow(Windows.payStatus, { fTranNo: tradeId });
     ux.later(() => ux.closeWindow(0, 1), 300);
   }
 

@@ -139,6 +139,7 @@ describe('order detail', () => {
     expect(host.store.getItem('fSubmitType')).toBe('0');
     await tap(s, '.od-line');
     expect(host.store.getItem('fgoodsId')).toBe('104');
+    await pass(300);
     await tap(s, '.hot-goods__tile[data-hot="101"]');
     expect(host.store.getItem('fgoodsId')).toBe('101');
     expect(host.record.opened.map((o) => o.name)).toEqual(['shop-ack', 'shop-detail', 'shop-detail']);

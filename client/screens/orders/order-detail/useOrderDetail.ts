@@ -4,9 +4,10 @@ import { computed, onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { MarkedGoodsRow, OrderLine, TradeDetail } from '../../../../protocol';
 import { Shop, call, isCancellable, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/context';
-import { Channels, Events, Keys, Windows, isLoggedIn, readKey, writeKey } from '../../../core/keys';
+import { Channels, Events, Keys, Windows, isLoggedIn, readKey } from '../../../core/keys';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { CANCELLED_STATUS, tradeActions } from '../shared/tradeActions';
+import { useWindowArgs } from '../../../core/windowArgs';
 
 export function useOrderDetail() {
   const { ux, surface } = useWindow();
@@ -32,8 +33,7 @@ export function useOrderDetail() {
   }
 
   function openGoods(goods: Pick<OrderLine, 'GoodsID'>): void {
-    writeKey(store, Keys.fgoodsId, goods.GoodsID);
-    ux.openWindow(Windows.shopDetail);
+    ux.openWindow(Windows.shopDetail, { fgoodsId: goods.GoodsID });
   }
 
   function cancel(): void {
@@ -62,7 +62,7 @@ export function useOrderDetail() {
     ux.listen(Channels.event, (message) => {
       if (message === Events.fsearchclose) ux.closeWindow(0, 1);
     });
-    const tradeId = readKey(store, Keys.fTranNo);
+    const tradeId = useWindowArgs('order-detail').read('fTranNo');
     if (!tradeId) {
       ux.closeWindow(0, 1);
       return;

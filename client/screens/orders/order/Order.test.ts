@@ -179,6 +179,7 @@ describe('order list', () => {
     const { s, host } = await openList();
     await tap(s, `.trade-card[data-trade="${T.toSend}"] .trade-card__date`);
     expect(host.store.getItem('fTranNo')).toBe(String(T.toSend));
+    await pass(300);
     await tap(s, `.trade-card[data-trade="${T.sent}"] [data-action="detail"]`);
     expect(host.store.getItem('fTranNo')).toBe(String(T.sent));
     await tap(s, `.trade-card[data-trade="${T.sent}"] .trade-card__line`);

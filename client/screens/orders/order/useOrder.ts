@@ -4,10 +4,11 @@ import { onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { OrderLine, TradeRecord } from '../../../../protocol';
 import { call } from '../../../core/api';
 import { useWindow } from '../../../core/context';
-import { Channels, Events, Keys, Windows, currentUser, readKey, writeKey } from '../../../core/keys';
+import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
 import { createPager, type PageAnswer } from '../../../core/pager';
 import { CANCELLED_STATUS, tradeActions } from '../shared/tradeActions';
 import { statusFilter } from './filter';
+import { useWindowArgs } from '../../../core/windowArgs';
 
 const PAGE_SIZE = 15;
 const WAIT_TEXT = '加载中...';
@@ -20,6 +21,7 @@ export interface TradeBlock {
 
 export function useOrder() {
   const { ux } = useWindow();
+  const args = useWindowArgs('order');
   const store = ux.store;
   const imgUrl = readKey(store, Keys.ImgUrl) ?? '';
   const blocks = shallowReactive<TradeBlock[]>([]);
@@ -30,7 +32,7 @@ export function useOrder() {
   async function loadPage(_query: null, page: number): Promise<PageAnswer<TradeRecord>> {
     const user = currentUser(store);
     if (!user) return { kind: 'failed' };
-    const filter = statusFilter(readKey(store, Keys.forderstatus));
+    const filter = statusFilter(args.read('forderstatus') ?? null);
     const answer = await call(
       ux,
       'Trade/QueryEntityPage',
@@ -66,13 +68,11 @@ export function useOrder() {
   }
 
   function openTrade(block: TradeBlock): void {
-    writeKey(store, Keys.fTranNo, block.trade.TradeID);
-    ux.openWindow(Windows.orderDetail);
+    ux.openWindow(Windows.orderDetail, { fTranNo: block.trade.TradeID });
   }
 
   function openGoods(line: OrderLine): void {
-    writeKey(store, Keys.fgoodsId, line.GoodsID);
-    ux.openWindow(Windows.shopDetail);
+    ux.openWindow(Windows.shopDetail, { fgoodsId: line.GoodsID });
   }
 
   function cancel(block: TradeBlock): void {

@@ -1,16 +1,14 @@
 // "取消订单" and "重新购买", as the order list and the order detail both offer them.
 import type { OrderLine as TradeLine, TradeStatusCode } from '../../../../protocol';
 import { call, isCancellable, toastRefusal } from '../../../core/api';
-import { SubmitTypes, writeOrderHandoff } from '../../../core/handoff';
+import { SubmitTypes, orderHandoff } from '../../../core/handoff';
 import { Windows } from '../../../core/keys';
+import { confirmed } from '../../../core/confirm';
+import { requestGuard } from '../../../core/requestGuard';
 import type { Ux } from '../../../core/ux/types';
 import { rebuyLines } from './trade';
 
 export const CANCELLED_STATUS: TradeStatusCode = 'TRADE_CLOSED_BY_USER';
-
-// The confirmation slides in over 300 ms; a second tap before it covers this window would
-// open it anew, and the new one would find the hand-off record already taken.
-const REBUY_GUARD_MS = 1000;
 
 export interface TradeActions {
   /**
@@ -23,8 +21,7 @@ export interface TradeActions {
 }
 
 export function tradeActions(ux: Ux): TradeActions {
-  let cancelling = false;
-  let rebuying = false;
+  const cancels = requestGuard(ux, 0);
 
   async function sendCancel(tradeId: number, cancelled: () => void): Promise<void> {
     const answer = await call(ux, 'Trade/CancelTrade', { id: tradeId }, { progress: '取消中,请稍后...' });
@@ -38,27 +35,14 @@ export function tradeActions(ux: Ux): TradeActions {
 
   return {
     cancel(trade, cancelled) {
-      if (cancelling || !isCancellable(trade.Status)) return;
-      cancelling = true;
-      ux.confirm(
-        '取消订单',
-        '您将要执行取消订单操作,确定继续吗?',
-        (index) => {
-          if (index !== 0) {
-            cancelling = false;
-            return;
-          }
-          void sendCancel(trade.TradeID, cancelled).finally(() => (cancelling = false));
-        },
-        ['确定', '取消'],
-      );
+      if (cancels.busy.value || !isCancellable(trade.Status)) return;
+      void cancels.run(async () => {
+        const index = await confirmed(ux, '取消订单', '您将要执行取消订单操作,确定继续吗?', ['确定', '取消']);
+        if (index === 0) await sendCancel(trade.TradeID, cancelled);
+      });
     },
     buyAgain(lines) {
-      if (rebuying) return;
-      rebuying = true;
-      ux.later(() => (rebuying = false), REBUY_GUARD_MS);
-      writeOrderHandoff(ux.store, rebuyLines(lines), SubmitTypes.direct);
-      ux.openWindow(Windows.shopAck);
+      ux.openWindow(Windows.shopAck, orderHandoff(rebuyLines(lines), SubmitTypes.direct));
     },
   };
 }
