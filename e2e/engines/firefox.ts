@@ -15,7 +15,8 @@ export const firefox: EngineLauncher = {
       browser: 'firefox',
       executablePath: BROWSER,
       headless: true,
-      extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN' },
+      // A phone's scrollbars lie over the page instead of taking 12 px of its width.
+      extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN', 'ui.useOverlayScrollbars': 1 },
     });
     const page = await browser.newPage();
     await page.setViewport({ width: PHONE_WIDTH, height: PHONE_HEIGHT, deviceScaleFactor: 2, hasTouch: true });

@@ -87,10 +87,10 @@ function walker(driver: Driver) {
 export interface WalkFigures {
   engine: string;
   seconds: number;
-  /** The home's brand wall: one column, the wall and the home page's scroll width, in px. */
+  /** The home's brand wall: one column and the wall, and how far the home page scrolls sideways, in px. */
   brandColumn: number;
   brandWall: number;
-  homeScrollWidth: number;
+  homeOverflow: number;
   /** The bottom of the goods detail's "加入购物车" and the inset line above the home indicator. */
   addCartBottom: number;
   safeBottom: number;
@@ -118,7 +118,7 @@ async function walk(driver: Driver, shop: Shop, front: Front, shot: (name: strin
     return {
       brandColumn: document.querySelector('.home__brand')?.getBoundingClientRect().width ?? 0,
       brandWall: brands?.getBoundingClientRect().width ?? 0,
-      homeScrollWidth: document.querySelector('[data-ux-window="index"] .ux-page__body')?.scrollWidth ?? 0,
+      homeOverflow: ((body) => (body ? body.scrollWidth - body.clientWidth : -1))(document.querySelector('[data-ux-window="index"] .ux-page__body')),
     };
   }, null);
   await shot('home-brands');
@@ -256,7 +256,7 @@ export function walkTest(launcher: EngineLauncher): void {
       });
       const result: WalkFigures = { engine: launcher.engine, seconds: Math.round((Date.now() - started) / 100) / 10, ...figures };
       fs.writeFileSync(path.join(dir, `engines-${launcher.engine}.json`), `${JSON.stringify(result, null, 2)}\n`);
-      expect(result.brandWall).toBeLessThanOrEqual(result.homeScrollWidth);
+      expect(result.homeOverflow).toBe(0);
       expect(result.addCartBottom).toBeLessThanOrEqual(result.safeBottom);
     }, 240_000);
   });
