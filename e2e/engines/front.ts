@@ -23,8 +23,10 @@ function errorHook(key: string): void {
     'error',
     (event) => {
       const target = event.target;
-      if (target instanceof Element) {
-        note(`error event on <${target.tagName.toLowerCase()} ${target.getAttribute('rel') ?? ''} ${target.getAttribute('href') ?? target.getAttribute('src') ?? ''}>`);
+      // Firefox hands some element targets over that fail instanceof Element.
+      if (target && target !== window && typeof (target as Element).getAttribute === 'function') {
+        const el = target as Element;
+        note(`error event on <${el.tagName.toLowerCase()} ${el.getAttribute('rel') ?? ''} ${el.getAttribute('href') ?? el.getAttribute('src') ?? ''}>`);
       } else if (event instanceof ErrorEvent) note(`uncaught: ${event.message} (${event.filename}:${event.lineno})`);
       else note(`${(event as Event).constructor.name} "error" on ${Object.prototype.toString.call(target)}`);
     },
