@@ -5,13 +5,14 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { noIconFont } from './scripts/noIconFont.ts';
 import { precompress } from './scripts/precompress.ts';
 import { bodyStyles } from './scripts/bodyStyles.ts';
+import { entryOutOfPreloads } from './scripts/entryPreload.ts';
 import { chunkFileName, pwa } from './scripts/pwa.ts';
 
 export default defineConfig({
   root: 'client',
   publicDir: 'public',
   envDir: '..',
-  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), bodyStyles(), pwa(), precompress()],
+  plugins: [noIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), bodyStyles(), entryOutOfPreloads(), pwa(), precompress()],
   // Screens use the Composition API only; the flags drop Options API and devtools code.
   define: {
     __VUE_OPTIONS_API__: 'false',

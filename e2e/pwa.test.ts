@@ -60,8 +60,8 @@ describe('the installable app', () => {
     expect(await page.locator('meta[name="description"]').getAttribute('content')).toBeTruthy();
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale/);
 
-    const state = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
-    expect(state).toBe('activated');
+    // "ready" answers once a worker is active, which may still be activating on a busy machine.
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 10_000 }).toBe('activated');
     // Every window's code is in the precache once the worker is active; no API answer ever is.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];

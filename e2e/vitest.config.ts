@@ -6,6 +6,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     include: ['e2e/**/*.test.ts'],
+    // The engines' walks have their own run beside this one (e2e/engines/vitest.config.ts).
+    exclude: ['e2e/engines/**'],
     environment: 'node',
     globalSetup: ['e2e/harness.ts'],
     fileParallelism: false,

@@ -1,0 +1,4 @@
+import { walkTest } from './road';
+import { chromium } from './chromium';
+
+walkTest(chromium);

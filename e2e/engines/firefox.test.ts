@@ -1,0 +1,4 @@
+import { walkTest } from './road';
+import { firefox } from './firefox';
+
+walkTest(firefox);

@@ -1,0 +1,4 @@
+import { walkTest } from './road';
+import { webkit } from './webkit';
+
+walkTest(webkit);
