@@ -12,6 +12,6 @@ export type {
   TestSurface,
   ToastRecord,
 } from './testHost';
-export { mountScreen, flush } from './mountScreen';
+export { mountScreen, flush, runDue } from './mountScreen';
 export { pendingWork } from './work';
 export type { MountScreenOptions, MountedScreen } from './mountScreen';
