@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shot, useShopAndPhone } from './harness';
+import { quiet, shot, useShopAndPhone } from './harness';
 
 const world = useShopAndPhone();
 const layer = (name: string): Locator => world.page.locator(`.ux-window[data-ux-window="${name}"]`);
@@ -45,12 +45,11 @@ describe('the cart tab in a phone browser', () => {
     await expect.poll(() => cartPage().locator('[data-action="checkout"]').textContent()).toContain('去结算(1)');
     const amount = (await line.locator('[data-field="amount"]').textContent())?.slice(1);
     expect(await cartPage().locator('[data-field="sum"]').textContent()).toBe(`合计：￥${amount}`);
-    await page.waitForTimeout(300);
     await shot(page, 'cart-2-ticked');
 
     await cartPage().locator('[data-action="checkout"]').dblclick();
     await expect.poll(() => layer('shop-ack').count(), { timeout: 10_000 }).toBe(1);
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(await layer('shop-ack').count()).toBe(1);
     await shot(page, 'cart-3-confirmation');
 
@@ -74,7 +73,6 @@ describe('the cart tab in a phone browser', () => {
     await cartPage().locator('[data-action="delete"]').dblclick();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.getByText('您确定要删除勾选的记录吗？').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
     await shot(page, 'cart-4-delete');
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(0);

@@ -43,7 +43,6 @@ describe('category to cart on the demo catalogue', () => {
     await expect.poll(() => shopTab.locator('.shop').getAttribute('data-view'), { timeout: 10_000 }).toBe('brand');
     await shopTab.locator('.shop__entry').nth(1).click();
     await expect.poll(() => shopTab.locator('.shop__item').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
     await shot(page, 'catalog-0-brands');
     await viewSwitch.click();
     await expect.poll(() => shopTab.locator('.shop').getAttribute('data-view'), { timeout: 10_000 }).toBe('tree');
@@ -110,7 +109,6 @@ describe('keyword search on the demo catalogue', () => {
 
     await pullUp();
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(21);
-    await page.waitForTimeout(1600);
     await pullUp();
     await expect.poll(() => toast('没有数据').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => layer('search-result').locator('.search-result__end').isVisible()).toBe(true);
@@ -154,7 +152,6 @@ describe('brand page on the demo catalogue', () => {
     await logo.click();
     const brand = layer('brand');
     await expect.poll(() => brand.locator('.brand-goods').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
     await shot(page, 'catalog-6-brand');
 
     const favourite = brand.locator('.brand__fav');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+import { openPhone, quiet, shot, startShop, type Phone, type Shop } from './harness';
 
 interface Goods {
   GoodsID: number;
@@ -73,7 +73,6 @@ describe('goods detail in a phone browser', () => {
     await expect.poll(() => detail().isVisible(), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => detail().locator('.sd-info__name').textContent()).toBe(goods.GoodsName);
     expect(await detail().locator('[data-field="price"] span').textContent()).toBe('登录');
-    await page.waitForTimeout(500);
     await shot(page, 'detail-1-scanned');
 
     await detail().locator('[data-field="price"]').click();
@@ -98,12 +97,10 @@ describe('goods detail in a phone browser', () => {
     await detail().locator('[data-field="description"]').scrollIntoViewIfNeeded();
     await shot(page, 'detail-3-description');
     await detail().locator('.sd-related').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await shot(page, 'detail-3-related');
 
     await detail().locator('[data-action="params"]').click();
     await expect.poll(() => detail().locator('[data-panel]').isVisible()).toBe(true);
-    await page.waitForTimeout(600);
     await shot(page, 'detail-4-parameters');
     await detail().locator('[data-action="panel-ok"]').click();
     await expect.poll(() => detail().locator('[data-panel]').isVisible(), { timeout: 2000 }).toBe(false);
@@ -117,7 +114,6 @@ describe('goods detail in a phone browser', () => {
     await detail().locator('[data-action="cart"]').click();
     await expect.poll(() => detail().isVisible(), { timeout: 5000 }).toBe(false);
     await expect.poll(() => page.locator('.van-tabbar-item--active').textContent()).toContain('购物车');
-    await page.waitForTimeout(400);
     await shot(page, 'detail-5-cart-tab');
 
     expect(await inCart()).toBe(before + quantity);
@@ -134,10 +130,9 @@ describe('goods detail in a phone browser', () => {
     const before = await inCart();
     const add = detail().locator('[data-action="add-cart"]');
     await add.tap();
-    await page.waitForTimeout(80);
     await add.tap();
     await expect.poll(() => toast('添加到购物车成功!').count(), { timeout: 10_000 }).toBe(1);
-    await page.waitForTimeout(1500);
+    await quiet(page);
     expect(await inCart()).toBe(before + goods.MiniBuyQty);
     expect(phone.errors).toEqual([]);
   });

@@ -374,14 +374,14 @@ export interface Account {
   password: string;
 }
 
-/** Taps "登录" in the login window once it shows, with `account` filled in; waits for the window to go unless `expectRefusal`. */
-export async function logIn(page: Page, account: Account = DEMO_ACCOUNT, { expectRefusal = false } = {}): Promise<void> {
+/** Taps "登录" in the login window once it shows, with `account` filled in; then waits for the window to go, unless not `untilClosed`. */
+export async function logIn(page: Page, account: Account = DEMO_ACCOUNT, { untilClosed = true } = {}): Promise<void> {
   const login = windowLayer(page, 'user-login');
   await login.waitFor({ state: 'visible', timeout: 10_000 });
   await login.locator('input[name="account"]').fill(account.user);
   await login.locator('input[name="password"]').fill(account.password);
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  if (!expectRefusal) await login.waitFor({ state: 'hidden', timeout: 10_000 });
+  if (untilClosed) await login.waitFor({ state: 'hidden', timeout: 10_000 });
 }
 
 /** Opens the shop, taps "我的" and logs in through the login window it opens. */

@@ -1,8 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shot, useShopAndPhone } from './harness';
+import { logIn, shot, useShopAndPhone } from './harness';
 
-const DEMO = { user: 'demo', password: 'demo123' };
 const run = useShopAndPhone();
 
 interface Goods {
@@ -44,11 +43,7 @@ describe('the order center', () => {
     await page.locator('.van-tabbar-item', { hasText: '订货中心' }).click();
     await expect.poll(() => page.locator('.grid-row').count(), { timeout: 5000 }).toBeGreaterThan(0);
     await page.locator('.grid-row__tick').first().click();
-    await expect.poll(() => layer('user-login').isVisible()).toBe(true);
-    await layer('user-login').locator('input[name="account"]').fill(DEMO.user);
-    await layer('user-login').locator('input[name="password"]').fill(DEMO.password);
-    await layer('user-login').getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => layer('user-login').isVisible(), { timeout: 5000 }).toBe(false);
+    await logIn(page);
 
     await page.locator(`.order-center__brand[data-brand-id="${goods.BrandID}"]`).click();
     await expect.poll(() => row(goods.GoodsID).count(), { timeout: 5000 }).toBe(1);
@@ -58,12 +53,10 @@ describe('the order center', () => {
     const popup = page.locator('.spec-chooser__body');
     await expect.poll(() => popup.isVisible()).toBe(true);
     for (const valueId of product.SkuAttar.split('|')) await popup.locator(`[data-value-id="${valueId}"]`).click();
-    await page.waitForTimeout(400);
     await shot(page, 'ordercenter-1-popup');
     await popup.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => popup.isVisible()).toBe(false);
     await expect.poll(() => page.locator('.order-center__buy').textContent()).toBe('购买(2)');
-    await page.waitForTimeout(400);
     await shot(page, 'ordercenter-2-ticked');
 
     await page.locator('.order-center__buy').dblclick();
@@ -72,7 +65,6 @@ describe('the order center', () => {
     await expect.poll(() => ackLines.count(), { timeout: 5000 }).toBe(2);
     expect(await layer('shop-ack').locator(`.ack-line[data-goods-id="${goods.GoodsID}"] .ack-line__sku`).textContent()).toBe(product.StrSkuAttar);
     await expect.poll(() => layer('shop-ack').getByText('共 2 件商品').isVisible()).toBe(true);
-    await page.waitForTimeout(800);
     await shot(page, 'ordercenter-3-ack');
     expect(await page.locator('.ux-window[data-ux-window="shop-ack"]').count()).toBe(1);
     expect(run.phone.errors).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shot, useShopAndPhone } from './harness';
+import { quiet, shot, useShopAndPhone } from './harness';
 
 const run = useShopAndPhone();
 const home = (page: Page): Locator => page.locator('[data-ux-window="index"]').first();
@@ -38,7 +38,7 @@ describe('a window opened before its code has arrived', () => {
     await back.click();
     await expect.poll(() => search.count()).toBe(0);
     await release();
-    await page.waitForTimeout(1000);
+    await quiet(page);
     expect(await page.locator('.search-result').count()).toBe(0);
     expect(await page.locator('.ux-window').count()).toBe(0);
     expect(phone.errors).toEqual([]);
@@ -46,8 +46,8 @@ describe('a window opened before its code has arrived', () => {
 
   it('gives way to the window itself once its code is in', async () => {
     const { page, phone } = run;
+    await quiet(page);
     const release = await holdChunk(page, 'ShopDetail');
-    await page.waitForTimeout(700);
     await home(page).locator('.home__grid .tile').first().click();
     const detail = layer(page, 'shop-detail');
     await expect.poll(() => detail.locator('.ux-skeleton h1').textContent(), { timeout: 2000 }).toBe('商品');

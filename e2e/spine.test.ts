@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBarcodeVideo } from './fixtures/barcode';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+import { openPhone, shot, startShop, stillScreen, type Phone, type Shop } from './harness';
 
 let code: string;
 let shop: Shop;
@@ -68,7 +68,7 @@ async function storeWrites(): Promise<Array<[string, string]>> {
 async function backToMain(): Promise<void> {
   for (let i = 0; i < 5 && (await page.locator('.ux-window:visible').count()) > 0; i++) {
     await page.goBack();
-    await page.waitForTimeout(400);
+    await stillScreen(page);
   }
 }
 
@@ -101,7 +101,6 @@ describe('the shop in a phone browser', () => {
     expect(await header(name).getByText(text, { exact: true }).isVisible()).toBe(true);
     expect(await tab(label).locator('img').getAttribute('data-icon')).toBe('dark');
     // The frame slides for 300 ms; the my page opens its login 300 ms after the switch.
-    await page.waitForTimeout(800);
     await shot(page, `spine-tab-${name}`);
     await backToMain();
   });
@@ -122,7 +121,6 @@ describe('the shop in a phone browser', () => {
     await header('index').getByRole('button', { name: '查询', exact: true }).click();
     await expect.poll(() => windowLayer('search-result').isVisible()).toBe(true);
     expect((await storeWrites()).filter(([key]) => key === 'fkey').pop()).toEqual(['fkey', '饼干']);
-    await page.waitForTimeout(400);
     await shot(page, 'spine-search-result');
 
     await page.goBack();
@@ -136,7 +134,6 @@ describe('the shop in a phone browser', () => {
     await header('index').getByRole('button', { name: '扫一扫' }).click();
     await expect.poll(() => windowLayer('shop-detail').isVisible(), { timeout: 30_000 }).toBe(true);
     expect((await storeWrites()).filter(([key]) => key === 'fExtBarCode')).toEqual([['fExtBarCode', code]]);
-    await page.waitForTimeout(400);
     await shot(page, 'spine-scan-detail');
 
     await page.goBack();
