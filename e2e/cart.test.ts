@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { quiet, shot, useShopAndPhone } from './harness';
+import { logIn, quiet, serverCart, shot, useShopAndPhone } from './harness';
 
 const world = useShopAndPhone();
 const layer = (name: string): Locator => world.page.locator(`.ux-window[data-ux-window="${name}"]`);
@@ -16,10 +16,7 @@ describe('the cart tab in a phone browser', () => {
     await tab('购物车').click();
     await expect.poll(() => layer('user-login').count(), { timeout: 10_000 }).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('furltype'))).toBe('fcart');
-    await layer('user-login').getByPlaceholder('用户名/邮箱/手机号').fill('demo');
-    await layer('user-login').getByPlaceholder('请输入密码').fill('demo123');
-    await layer('user-login').locator('[data-action="login"]').click();
-    await expect.poll(() => layer('user-login').count(), { timeout: 10_000 }).toBe(0);
+    await logIn(page);
     await expect.poll(() => cartPage().locator('[data-field="sum"]').textContent()).toBe('合计：￥0.00');
     await expect.poll(() => cartPage().locator('[data-hot]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await shot(page, 'cart-1-empty');
@@ -53,16 +50,7 @@ describe('the cart tab in a phone browser', () => {
     expect(await layer('shop-ack').count()).toBe(1);
     await shot(page, 'cart-3-confirmation');
 
-    const stored = await page.evaluate(async (id) => {
-      const user = JSON.parse(localStorage.getItem('fuser') ?? '{}') as { UserID: number; Token: string };
-      const answer = await fetch('/api/Cart/Query', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.Token}` },
-        body: `UserID=${user.UserID}`,
-      });
-      const lines = ((await answer.json()) as { Result: Array<{ GoodsID: number; Quantity: number }> }).Result;
-      return lines.find((entry) => String(entry.GoodsID) === id)?.Quantity;
-    }, goodsId);
+    const stored = (await serverCart(shop, page)).find((entry) => String(entry.GoodsID) === goodsId)?.Quantity;
     expect(stored).toBe(raised);
 
     // Back from the confirmation, the cart keeps its lines and ticks.

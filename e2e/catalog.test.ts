@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, pullUpAtBottom, shot, startShop, type Phone, type Shop } from './harness';
+import { logIn, openPhone, pullUpAtBottom, serverCart, shot, startShop, type Phone, type Shop } from './harness';
 
 let shop: Shop;
 let phone: Phone;
@@ -65,10 +65,7 @@ describe('category to cart on the demo catalogue', () => {
     await row.locator('.result-row__add').click();
     await expect.poll(() => layer('user-login').count()).toBe(1);
     expect(await storeKey('furltype')).toBe('searchresult');
-    await layer('user-login').getByPlaceholder('用户名/邮箱/手机号').fill('demo');
-    await layer('user-login').getByPlaceholder('请输入密码').fill('demo123');
-    await layer('user-login').locator('[data-action="login"]').click();
-    await expect.poll(() => layer('user-login').count(), { timeout: 10_000 }).toBe(0);
+    await logIn(page);
 
     const again = layer('search-result').locator(`.result-row[data-goods-id="${goodsId}"]`);
     await expect.poll(() => again.locator('.goods-row__price').textContent(), { timeout: 10_000 }).not.toBe(priceBefore);
@@ -81,15 +78,7 @@ describe('category to cart on the demo catalogue', () => {
 
     await page.goBack();
     await expect.poll(() => layer('search-result').count()).toBe(0);
-    const cart = await page.evaluate(async () => {
-      const user = JSON.parse(localStorage.getItem('fuser') ?? '{}') as { UserID: number; Token: string };
-      const answer = await fetch('/api/Cart/Query', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.Token}` },
-        body: `UserID=${user.UserID}`,
-      });
-      return ((await answer.json()) as { Result: Array<{ GoodsID: number; Quantity: number }> }).Result;
-    });
+    const cart = await serverCart(shop, page);
     expect(cart.find((line) => String(line.GoodsID) === goodsId)?.Quantity).toBeGreaterThan(0);
     await shot(page, 'catalog-3-cart');
     expect(phone.errors).toEqual([]);

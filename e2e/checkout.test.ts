@@ -1,14 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiResult, logIn, shot, useShopAndPhone, windowLayer } from './harness';
+import { apiResult, logIn, serverCart, sessionOf, shot, useShopAndPhone, windowLayer, type Session } from './harness';
 
 const world = useShopAndPhone();
-
-interface Session {
-  UserID: number;
-  UserName: string;
-  Token: string;
-}
 
 const api = <T>(path: string, fields: Record<string, string | number>, token?: string) => apiResult<T>(world.shop, path, fields, token);
 const layer = (name: string): Locator => windowLayer(world.page, name);
@@ -20,9 +14,8 @@ async function tradeIds(session: Session): Promise<number[]> {
   return (answer.TradeList ?? []).map((trade) => trade.TradeID);
 }
 
-async function cartGoods(session: Session): Promise<number[]> {
-  const lines = await api<Array<{ GoodsID: number }> | null>('Cart/Query', { UserID: session.UserID }, session.Token);
-  return (lines ?? []).map((line) => line.GoodsID);
+async function cartGoods(): Promise<number[]> {
+  return (await serverCart(world.shop, world.page)).map((line) => line.GoodsID);
 }
 
 describe('the order road in a phone browser', () => {
@@ -41,9 +34,9 @@ describe('the order road in a phone browser', () => {
     await layer('shop-detail').locator('[data-action="add-cart"]').click();
     await logIn(page);
     await expect.poll(() => toast('添加到购物车成功!').count(), { timeout: 10_000 }).toBe(1);
-    const session = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as Session;
+    const session = await sessionOf(page);
     const before = await tradeIds(session);
-    expect(await cartGoods(session)).toContain(goodsId);
+    expect(await cartGoods()).toContain(goodsId);
 
     await layer('shop-detail').locator('[data-action="cart"]').click();
     await expect.poll(isOpen('shop-detail'), { timeout: 5000 }).toBe(false);
@@ -94,7 +87,7 @@ describe('the order road in a phone browser', () => {
     const detail = await api<{ Address: string; Orders: Array<{ GoodsName: string }> }>(`Trade/QueryTradeDetails?id=${placed[0]}`, {}, session.Token);
     expect(otherAddress).toContain(detail.Address);
     expect(detail.Orders.map((ordered) => ordered.GoodsName)).toEqual([goodsName]);
-    expect(await cartGoods(session)).not.toContain(goodsId);
+    expect(await cartGoods()).not.toContain(goodsId);
     await shot(page, 'order-4-placed');
 
     await layer('pay-status').getByRole('button', { name: '订单详情' }).click();

@@ -1,39 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, quiet, shot, startShop, type Phone, type Shop } from './harness';
-
-interface Goods {
-  GoodsID: number;
-  GoodsName: string;
-  ExtBarCode: string;
-  MiniBuyQty: number;
-  listSkuValue: Array<{ ChildSkuList: Array<{ ItemSkuInfoID: number }> }>;
-  listSkuProduct: Array<{ ProductID: number; SkuAttar: string; StrSkuAttar: string; Quantity?: number }>;
-}
+import { goodsWithVariants, openPhone, quiet, serverCart, shot, startShop, type Phone, type Shop } from './harness';
 
 let shop: Shop;
 let phone: Phone;
 let page: Page;
 
-async function api<T>(path: string, fields: Record<string, string | number>, token?: string): Promise<T> {
-  const answer = await fetch(`${shop.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return ((await answer.json()) as { Result: T }).Result;
-}
-
-/** A goods item of the demo catalogue with variant groups and a combination in stock. */
-async function goodsWithCombinations(): Promise<{ goods: Goods; product: Goods['listSkuProduct'][number] }> {
-  const rows = await api<Array<{ GoodsID: number; IsMulSku: string }>>('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 200, Status: 1, Isbuy: 1 });
-  for (const row of rows.filter((r) => r.IsMulSku !== '0')) {
-    const goods = await api<Goods>('Goods/QueryEntity', { GoodsID: row.GoodsID });
-    const product = goods.listSkuProduct.find((p) => (p.Quantity ?? 1) >= goods.MiniBuyQty * 2);
-    if (goods.listSkuValue.length > 0 && product && goods.ExtBarCode) return { goods, product };
-  }
-  throw new Error('the demo catalogue has no goods with combinations');
-}
+/** A goods item with variant groups, a barcode and a combination in stock for two steps. */
+const goodsWithCombinations = () =>
+  goodsWithVariants(shop, (goods) =>
+    goods.listSkuValue.length > 0 && goods.ExtBarCode ? goods.listSkuProduct.find((p) => (p.Quantity ?? 1) >= goods.MiniBuyQty * 2) : undefined,
+  );
 
 /** Types the code into the scanner opened from the home header. */
 async function scanFromHome(code: string): Promise<void> {
@@ -45,9 +22,7 @@ async function scanFromHome(code: string): Promise<void> {
 
 /** The quantity of one combination in the logged-in user's cart, read from the server. */
 async function cartQuantity(goodsId: number, productId: number): Promise<number> {
-  const user = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as { UserID: number; Token: string };
-  const lines = await api<Array<{ GoodsID: number; SkuProductID: number | null; Quantity: number }> | null>('Cart/Query', { UserID: user.UserID }, user.Token);
-  return (lines ?? []).find((line) => line.GoodsID === goodsId && line.SkuProductID === productId)?.Quantity ?? 0;
+  return (await serverCart(shop, page)).find((line) => line.GoodsID === goodsId && line.SkuProductID === productId)?.Quantity ?? 0;
 }
 
 const layer = (name: string): Locator => page.locator(`[data-ux-window="${name}"]`).first();

@@ -17,7 +17,8 @@
  * `quiet(page)` waits for what a "nothing else happened" check is about: no request of the page in
  * flight and nothing on it moving; `homeLoaded(page)` for the home tab's timed late requests too.
  * `pullUpAtBottom` / `pullDownAtTop` are a finger at a page's edge; `operator(shop, 'goods-set', …)`
- * changes the shop's data the way its operator would.
+ * changes the shop's data the way its operator would; `apiResult`, `serverCart(shop, page)` and
+ * `goodsWithVariants(shop, pick)` read the server as a phone would.
  * `startShop({ env: { SERVICE_PHONE: '…' } })` passes server settings; CHROMIUM_PATH overrides
  * /usr/bin/chromium. `openPhone({ camera: 'file.y4m' })` plays that video as the camera (see
  * fixtures/barcode.ts).
@@ -143,14 +144,74 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   return { url, dataDir, ...(database ? { database } : {}), output: () => output, stop };
 }
 
-/** Posts form fields to the shop's API as a phone would (with the session token when given) and answers `Result`. */
-export async function apiResult<T>(shop: Shop, path: string, fields: Record<string, string | number>, token?: string): Promise<T> {
+export interface Envelope<T> {
+  Status: number | string;
+  Msg: string;
+  Result: T;
+}
+
+/** Posts form fields to the shop's API as a phone would (with the session token when given) and answers the whole envelope. */
+export async function apiAnswer<T>(shop: Shop, path: string, fields: Record<string, string | number>, token?: string): Promise<Envelope<T>> {
   const answer = await fetch(`${shop.url}api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
-  return ((await answer.json()) as { Result: T }).Result;
+  return (await answer.json()) as Envelope<T>;
+}
+
+/** `apiAnswer`'s `Result`. */
+export async function apiResult<T>(shop: Shop, path: string, fields: Record<string, string | number>, token?: string): Promise<T> {
+  return (await apiAnswer<T>(shop, path, fields, token)).Result;
+}
+
+export interface Session {
+  UserID: number;
+  UserName: string;
+  Token: string;
+}
+
+/** The user record the page keeps after a login. */
+export async function sessionOf(page: Page): Promise<Session> {
+  const record = await page.evaluate(() => localStorage.getItem('fuser'));
+  if (!record) throw new Error('nobody is logged in on the page');
+  return JSON.parse(record) as Session;
+}
+
+export interface CartLine {
+  GoodsID: number;
+  SkuProductID: number | null;
+  Quantity: number;
+}
+
+/** The lines of the cart of the user logged in on the page, as the server keeps them. */
+export async function serverCart(shop: Shop, page: Page): Promise<CartLine[]> {
+  const session = await sessionOf(page);
+  return (await apiResult<CartLine[] | null>(shop, 'Cart/Query', { UserID: session.UserID }, session.Token)) ?? [];
+}
+
+export interface VariantGoods {
+  GoodsID: number;
+  GoodsName: string;
+  BrandID: number;
+  ExtBarCode: string;
+  MiniBuyQty: number;
+  listSkuValue: Array<{ ChildSkuList: Array<{ ItemSkuInfoID: number }> }>;
+  listSkuProduct: Array<{ ProductID: number; SkuAttar: string; StrSkuAttar: string; Quantity?: number }>;
+}
+
+/** The first goods item of the demo catalogue with variants where `pick` chooses one of its combinations. */
+export async function goodsWithVariants(
+  shop: Shop,
+  pick: (goods: VariantGoods) => VariantGoods['listSkuProduct'][number] | undefined,
+): Promise<{ goods: VariantGoods; product: VariantGoods['listSkuProduct'][number] }> {
+  const rows = await apiResult<Array<{ GoodsID: number; IsMulSku: string }>>(shop, 'Goods/QueryEntityPage', { PageNumber: 0, PageSize: 200, Status: 1, Isbuy: 1 });
+  for (const row of rows.filter((r) => r.IsMulSku !== '0')) {
+    const goods = await apiResult<VariantGoods>(shop, 'Goods/QueryEntity', { GoodsID: row.GoodsID });
+    const product = pick(goods);
+    if (product) return { goods, product };
+  }
+  throw new Error('the demo catalogue has no goods with variants of that kind');
 }
 
 /** The layer of an open window or tab page, by its name. */

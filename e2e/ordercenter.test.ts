@@ -1,35 +1,15 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, shot, useShopAndPhone } from './harness';
+import { apiResult, goodsWithVariants, logIn, shot, useShopAndPhone } from './harness';
 
 const run = useShopAndPhone();
 
-interface Goods {
-  GoodsID: number;
-  BrandID: number;
-  IsMulSku: string;
-  listSkuProduct: Array<{ ProductID: number; SkuAttar: string; StrSkuAttar: string; Quantity?: number }>;
-}
-
-async function api<T>(path: string, fields: Record<string, string | number>): Promise<T> {
-  const answer = await fetch(`${run.shop.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return ((await answer.json()) as { Result: T }).Result;
-}
-
 /** A goods item with variants, of a brand in the strip's first nine, and a combination in stock. */
-async function variantGoods(): Promise<{ goods: Goods; product: Goods['listSkuProduct'][number] }> {
-  const brands = await api<Array<{ BrandID: number }>>('Brands/QueryEntityPage', { PageNumber: 0, PageSize: 9 });
-  const rows = await api<Goods[]>('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 200, Status: 1, Isbuy: 1 });
-  for (const row of rows.filter((r) => r.IsMulSku !== '0')) {
-    const goods = await api<Goods>('Goods/QueryEntity', { GoodsID: row.GoodsID });
-    const product = goods.listSkuProduct.find((p) => (p.Quantity ?? 1) > 20);
-    if (product && brands.some((b) => b.BrandID === goods.BrandID)) return { goods, product };
-  }
-  throw new Error('the demo catalogue has no goods with variants in the first brands');
+async function variantGoods(): ReturnType<typeof goodsWithVariants> {
+  const brands = await apiResult<Array<{ BrandID: number }>>(run.shop, 'Brands/QueryEntityPage', { PageNumber: 0, PageSize: 9 });
+  return goodsWithVariants(run.shop, (goods) =>
+    brands.some((b) => b.BrandID === goods.BrandID) ? goods.listSkuProduct.find((p) => (p.Quantity ?? 1) > 20) : undefined,
+  );
 }
 
 describe('the order center', () => {

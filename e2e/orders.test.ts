@@ -1,25 +1,16 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logInFromMyTab, quiet, shot, useShopAndPhone } from './harness';
+import { apiAnswer, logInFromMyTab, quiet, sessionOf, shot, useShopAndPhone, type Session } from './harness';
 
 const world = useShopAndPhone();
 const layer = (name: string): Locator => world.page.locator(`[data-ux-window="${name}"]`).first();
 const isOpen = (name: string) => () => layer(name).isVisible();
 const toast = (text: string) => world.page.locator('.van-toast:visible').getByText(text, { exact: true });
 
-type Envelope<T> = { Status: number | string; Msg: string; Result: T };
-
-async function api<T>(path: string, fields: Record<string, string | number>, token: string): Promise<Envelope<T>> {
-  const answer = await fetch(`${world.shop.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await answer.json()) as Envelope<T>;
-}
+const api = <T>(path: string, fields: Record<string, string | number>, token: string) => apiAnswer<T>(world.shop, path, fields, token);
 
 /** Places one order of the first goods without variants, as the confirmation would. */
-async function placeOrder(user: { UserID: number; Token: string }): Promise<number> {
+async function placeOrder(user: Session): Promise<number> {
   const goods = await api<Array<{ GoodsID: number; IsMulSku: string; MiniBuyQty: number }>>(
     'Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, Status: 1, Isbuy: 1, UserID: user.UserID }, user.Token);
   const plain = goods.Result.find((row) => row.IsMulSku === '0')!;
@@ -51,8 +42,7 @@ describe('orders in a phone browser', () => {
   it('cancels an order from its detail, and the list shows it closed', async () => {
     const { page, shop, phone } = world;
     await logInFromMyTab(page, shop.url);
-    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as { UserID: number; Token: string };
-    const tradeId = await placeOrder(user);
+    const tradeId = await placeOrder(await sessionOf(page));
 
     await openOrderList();
     await expect.poll(isOpen('order')).toBe(true);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBarcodeVideo } from './fixtures/barcode';
-import { openPhone, shot, startShop, stillScreen, type Phone, type Shop } from './harness';
+import { apiResult, openPhone, shot, startShop, stillScreen, type Phone, type Shop } from './harness';
 
 let code: string;
 let shop: Shop;
@@ -12,20 +12,10 @@ let phone: Phone;
 let page: Page;
 let videoDir: string;
 
-async function post<T>(shop: Shop, path: string, fields: Record<string, string | number>): Promise<T> {
-  const answer = await fetch(`${shop.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await answer.json()) as T;
-}
-
 /** The barcode of a goods item of the demo catalogue, so the scan ends on a real item. */
 async function someBarcode(shop: Shop): Promise<string> {
-  const page = await post<{ Result: Array<{ GoodsID: number }> }>(shop, 'Goods/QueryEntityPage', { PageNumber: 0, PageSize: 1, Status: 1, Isbuy: 1 });
-  const goods = await post<{ Result: { ExtBarCode: string | null } }>(shop, 'Goods/QueryEntity', { GoodsID: page.Result[0].GoodsID });
-  const barcode = goods.Result.ExtBarCode;
+  const [first] = await apiResult<Array<{ GoodsID: number }>>(shop, 'Goods/QueryEntityPage', { PageNumber: 0, PageSize: 1, Status: 1, Isbuy: 1 });
+  const { ExtBarCode: barcode } = await apiResult<{ ExtBarCode: string | null }>(shop, 'Goods/QueryEntity', { GoodsID: first.GoodsID });
   if (!barcode || !/^\d{13}$/.test(barcode)) throw new Error(`the demo goods have no EAN-13 barcode: ${barcode}`);
   return barcode;
 }
@@ -88,19 +78,20 @@ describe('the shop in a phone browser', () => {
     await shot(page, 'spine-0-home');
   });
 
-  it.each([
-    ['分类', 'shop', '品牌'],
-    ['订货中心', 'activity', '搜索'],
-    ['购物车', 'cart', '购物车'],
-    ['我的', 'my', '我的'],
-    ['首页', 'index', '查询'],
-  ])('switches to the tab "%s" with its header', async (label, name, text) => {
+  it.each<[string, string, string, string | null]>([
+    ['分类', 'shop', '品牌', null],
+    ['订货中心', 'activity', '搜索', null],
+    ['购物车', 'cart', '购物车', null],
+    ['我的', 'my', '我的', 'user-login'],
+    ['首页', 'index', '查询', null],
+  ])('switches to the tab "%s" with its header', async (label, name, text, opens) => {
     await tab(label).click();
     await expect.poll(() => header(name).isVisible()).toBe(true);
     expect(await page.locator('[data-header]:visible').count()).toBe(1);
     expect(await header(name).getByText(text, { exact: true }).isVisible()).toBe(true);
     expect(await tab(label).locator('img').getAttribute('data-icon')).toBe('dark');
-    // The frame slides for 300 ms; the my page opens its login 300 ms after the switch.
+    // The my page asks a visitor to log in a moment after the switch.
+    if (opens) await windowLayer(opens).waitFor({ state: 'visible', timeout: 10_000 });
     await shot(page, `spine-tab-${name}`);
     await backToMain();
   });
