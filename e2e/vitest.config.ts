@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Each file runs its own server and Chromium, several processes busy at once: one file for every
-// three cores keeps them off each other's toes on a shared machine, and beyond four the run is
-// bound by the longest files anyway.
-const workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)));
+// two cores keeps them off each other's toes on a shared machine, and beyond four the run is
+// bound by its longest files anyway.
+const workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 
 // Browser tests: one shared client build, then one server and one Chromium per file, files side by side.
 export default defineConfig({
