@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBarcodeVideo } from './fixtures/barcode';
-import { apiResult, openPhone, shot, startShop, stillScreen, type Phone, type Shop } from './harness';
+import { apiResult, openPhone, shot, startShop, type Phone, type Shop } from './harness';
 
 let code: string;
 let shop: Shop;
@@ -56,9 +56,11 @@ async function storeWrites(): Promise<Array<[string, string]>> {
 
 /** Closes whatever window a tab page opened by itself (the my page asks for a login). */
 async function backToMain(): Promise<void> {
-  for (let i = 0; i < 5 && (await page.locator('.ux-window:visible').count()) > 0; i++) {
+  const open = page.locator('.ux-window');
+  for (let i = 0; i < 5 && (await open.count()) > 0; i++) {
+    const before = await open.count();
     await page.goBack();
-    await stillScreen(page);
+    await expect.poll(() => open.count()).toBeLessThan(before);
   }
 }
 
@@ -81,7 +83,7 @@ describe('the shop in a phone browser', () => {
   it.each<[string, string, string, string | null]>([
     ['分类', 'shop', '品牌', null],
     ['订货中心', 'activity', '搜索', null],
-    ['购物车', 'cart', '购物车', null],
+    ['购物车', 'cart', '购物车', 'user-login'],
     ['我的', 'my', '我的', 'user-login'],
     ['首页', 'index', '查询', null],
   ])('switches to the tab "%s" with its header', async (label, name, text, opens) => {
@@ -90,7 +92,7 @@ describe('the shop in a phone browser', () => {
     expect(await page.locator('[data-header]:visible').count()).toBe(1);
     expect(await header(name).getByText(text, { exact: true }).isVisible()).toBe(true);
     expect(await tab(label).locator('img').getAttribute('data-icon')).toBe('dark');
-    // The my page asks a visitor to log in a moment after the switch.
+    // The cart and my pages ask a visitor to log in a moment after the switch.
     if (opens) await windowLayer(opens).waitFor({ state: 'visible', timeout: 10_000 });
     await shot(page, `spine-tab-${name}`);
     await backToMain();
