@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+import { homeLoaded, logIn, openPhone, quiet, shot, startShop, type Phone, type Shop } from './harness';
 
 // The demo account that seeding creates (DEMO_USER / DEMO_PASSWORD defaults) and its phone.
 const DEMO = { user: 'demo', password: 'demo123', phone: '13900000001' };
@@ -35,27 +35,18 @@ function codeFromOutbox(phoneNumber: string): string {
   return /(\d{6})/.exec(line.split('\t')[2] ?? '')?.[1] ?? '';
 }
 
-async function logIn(password: string): Promise<void> {
-  const login = layer('user-login');
-  await login.locator('input[name="account"]').fill(DEMO.user);
-  await login.locator('input[name="password"]').fill(password);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-}
-
 describe('account roads in a phone browser', () => {
   it('asks for a login on "我的", logs in and shows the user', async () => {
     await page.goto(shop.url);
     await tab('我的').click();
     await expect.poll(isOpen('user-login')).toBe(true);
-    await page.waitForTimeout(400);
     await shot(page, 'account-1-login');
     await layer('user-login').getByText('隐私政策', { exact: true }).click();
     await expect.poll(isOpen('privacy-policy')).toBe(true);
-    await page.waitForTimeout(400);
     await shot(page, 'account-1b-privacy');
     await layer('privacy-policy').locator('.van-nav-bar__left').click();
     await expect.poll(isOpen('privacy-policy')).toBe(false);
-    await logIn(DEMO.password);
+    await logIn(page, DEMO, { untilClosed: false });
     await expect.poll(() => toast('登录成功').isVisible()).toBe(true);
     await expect.poll(isOpen('user-login'), { timeout: 5000 }).toBe(false);
     const name = page.locator('.my-page [data-field="name"]');
@@ -68,12 +59,10 @@ describe('account roads in a phone browser', () => {
     await expect.poll(isOpen('my-data')).toBe(true);
     const profile = layer('my-data');
     await expect.poll(() => profile.locator('[data-row="收货人"]').textContent()).toContain('王小明');
-    await page.waitForTimeout(400);
     await shot(page, 'account-3-profile');
     await profile.getByRole('button', { name: '退出登录', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.getByText('确定要退出当前登录的账号吗?').isVisible()).toBe(true);
-    await page.waitForTimeout(400);
     await shot(page, 'account-4-logout-dialog');
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(isOpen('my-data')).toBe(false);
@@ -105,9 +94,9 @@ describe('account roads in a phone browser', () => {
     await expect.poll(isOpen('change_password')).toBe(false);
     await expect.poll(isOpen('user-login')).toBe(true);
 
-    await logIn(DEMO.password);
+    await logIn(page, DEMO, { untilClosed: false });
     await expect.poll(() => toast('账号或密码错误').isVisible()).toBe(true);
-    await logIn(NEW_PASSWORD);
+    await logIn(page, { user: DEMO.user, password: NEW_PASSWORD }, { untilClosed: false });
     await expect.poll(() => toast('登录成功').isVisible()).toBe(true);
     await expect.poll(isOpen('user-login'), { timeout: 5000 }).toBe(false);
     await expect.poll(() => page.locator('.my-page [data-field="name"]').textContent()).toBe(DEMO.user);
@@ -117,7 +106,7 @@ describe('account roads in a phone browser', () => {
   it('lists a viewed goods item in the browsing history and opens it again', async () => {
     await tab('首页').click();
     await expect.poll(() => page.locator('[data-header="index"]').isVisible()).toBe(true);
-    await page.waitForTimeout(600);
+    await homeLoaded(page);
     const home = page.locator('.main-frame [data-ux-window="index"]').first();
     const notice = home.locator('.notice__button--main');
     if (await notice.isVisible()) await notice.click();
@@ -135,7 +124,8 @@ describe('account roads in a phone browser', () => {
     await item.click();
     await expect.poll(isOpen('shop-detail')).toBe(true);
     await expect.poll(() => layer('shop-detail').locator('img').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    // The detail writes the browsing history once it has shown the goods.
+    await quiet(page);
     await page.goBack();
     await expect.poll(isOpen('shop-detail')).toBe(false);
 
@@ -145,7 +135,6 @@ describe('account roads in a phone browser', () => {
     await expect.poll(isOpen('look-history')).toBe(true);
     const history = layer('look-history');
     await expect.poll(() => history.locator('[data-item="history"]').count()).toBe(1);
-    await page.waitForTimeout(400);
     await shot(page, 'account-7-history');
     await history.locator('[data-action="cart"]').click();
     await expect.poll(isOpen('shop-detail')).toBe(true);

@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shot, useShopAndPhone } from './harness';
+import { logIn, quiet, serverCart, shot, useShopAndPhone } from './harness';
 
 const world = useShopAndPhone();
 const layer = (name: string): Locator => world.page.locator(`.ux-window[data-ux-window="${name}"]`);
@@ -16,10 +16,7 @@ describe('the cart tab in a phone browser', () => {
     await tab('购物车').click();
     await expect.poll(() => layer('user-login').count(), { timeout: 10_000 }).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('furltype'))).toBe('fcart');
-    await layer('user-login').getByPlaceholder('用户名/邮箱/手机号').fill('demo');
-    await layer('user-login').getByPlaceholder('请输入密码').fill('demo123');
-    await layer('user-login').locator('[data-action="login"]').click();
-    await expect.poll(() => layer('user-login').count(), { timeout: 10_000 }).toBe(0);
+    await logIn(page);
     await expect.poll(() => cartPage().locator('[data-field="sum"]').textContent()).toBe('合计：￥0.00');
     await expect.poll(() => cartPage().locator('[data-hot]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await shot(page, 'cart-1-empty');
@@ -45,25 +42,15 @@ describe('the cart tab in a phone browser', () => {
     await expect.poll(() => cartPage().locator('[data-action="checkout"]').textContent()).toContain('去结算(1)');
     const amount = (await line.locator('[data-field="amount"]').textContent())?.slice(1);
     expect(await cartPage().locator('[data-field="sum"]').textContent()).toBe(`合计：￥${amount}`);
-    await page.waitForTimeout(300);
     await shot(page, 'cart-2-ticked');
 
     await cartPage().locator('[data-action="checkout"]').dblclick();
     await expect.poll(() => layer('shop-ack').count(), { timeout: 10_000 }).toBe(1);
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(await layer('shop-ack').count()).toBe(1);
     await shot(page, 'cart-3-confirmation');
 
-    const stored = await page.evaluate(async (id) => {
-      const user = JSON.parse(localStorage.getItem('fuser') ?? '{}') as { UserID: number; Token: string };
-      const answer = await fetch('/api/Cart/Query', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.Token}` },
-        body: `UserID=${user.UserID}`,
-      });
-      const lines = ((await answer.json()) as { Result: Array<{ GoodsID: number; Quantity: number }> }).Result;
-      return lines.find((entry) => String(entry.GoodsID) === id)?.Quantity;
-    }, goodsId);
+    const stored = (await serverCart(shop, page)).find((entry) => String(entry.GoodsID) === goodsId)?.Quantity;
     expect(stored).toBe(raised);
 
     // Back from the confirmation, the cart keeps its lines and ticks.
@@ -74,7 +61,6 @@ describe('the cart tab in a phone browser', () => {
     await cartPage().locator('[data-action="delete"]').dblclick();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.getByText('您确定要删除勾选的记录吗？').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
     await shot(page, 'cart-4-delete');
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(0);

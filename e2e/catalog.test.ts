@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, pullUpAtBottom, shot, startShop, type Phone, type Shop } from './harness';
+import { logIn, openPhone, pullUpAtBottom, serverCart, shot, startShop, type Phone, type Shop } from './harness';
 
 let shop: Shop;
 let phone: Phone;
@@ -43,7 +43,6 @@ describe('category to cart on the demo catalogue', () => {
     await expect.poll(() => shopTab.locator('.shop').getAttribute('data-view'), { timeout: 10_000 }).toBe('brand');
     await shopTab.locator('.shop__entry').nth(1).click();
     await expect.poll(() => shopTab.locator('.shop__item').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
     await shot(page, 'catalog-0-brands');
     await viewSwitch.click();
     await expect.poll(() => shopTab.locator('.shop').getAttribute('data-view'), { timeout: 10_000 }).toBe('tree');
@@ -66,10 +65,7 @@ describe('category to cart on the demo catalogue', () => {
     await row.locator('.result-row__add').click();
     await expect.poll(() => layer('user-login').count()).toBe(1);
     expect(await storeKey('furltype')).toBe('searchresult');
-    await layer('user-login').getByPlaceholder('用户名/邮箱/手机号').fill('demo');
-    await layer('user-login').getByPlaceholder('请输入密码').fill('demo123');
-    await layer('user-login').locator('[data-action="login"]').click();
-    await expect.poll(() => layer('user-login').count(), { timeout: 10_000 }).toBe(0);
+    await logIn(page);
 
     const again = layer('search-result').locator(`.result-row[data-goods-id="${goodsId}"]`);
     await expect.poll(() => again.locator('.goods-row__price').textContent(), { timeout: 10_000 }).not.toBe(priceBefore);
@@ -82,15 +78,7 @@ describe('category to cart on the demo catalogue', () => {
 
     await page.goBack();
     await expect.poll(() => layer('search-result').count()).toBe(0);
-    const cart = await page.evaluate(async () => {
-      const user = JSON.parse(localStorage.getItem('fuser') ?? '{}') as { UserID: number; Token: string };
-      const answer = await fetch('/api/Cart/Query', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.Token}` },
-        body: `UserID=${user.UserID}`,
-      });
-      return ((await answer.json()) as { Result: Array<{ GoodsID: number; Quantity: number }> }).Result;
-    });
+    const cart = await serverCart(shop, page);
     expect(cart.find((line) => String(line.GoodsID) === goodsId)?.Quantity).toBeGreaterThan(0);
     await shot(page, 'catalog-3-cart');
     expect(phone.errors).toEqual([]);
@@ -110,7 +98,6 @@ describe('keyword search on the demo catalogue', () => {
 
     await pullUp();
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(21);
-    await page.waitForTimeout(1600);
     await pullUp();
     await expect.poll(() => toast('没有数据').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => layer('search-result').locator('.search-result__end').isVisible()).toBe(true);
@@ -154,7 +141,6 @@ describe('brand page on the demo catalogue', () => {
     await logo.click();
     const brand = layer('brand');
     await expect.poll(() => brand.locator('.brand-goods').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
     await shot(page, 'catalog-6-brand');
 
     const favourite = brand.locator('.brand__fav');

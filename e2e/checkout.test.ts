@@ -1,14 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiResult, shot, useShopAndPhone, windowLayer } from './harness';
+import { apiResult, logIn, serverCart, sessionOf, shot, useShopAndPhone, windowLayer, type Session } from './harness';
 
 const world = useShopAndPhone();
-
-interface Session {
-  UserID: number;
-  UserName: string;
-  Token: string;
-}
 
 const api = <T>(path: string, fields: Record<string, string | number>, token?: string) => apiResult<T>(world.shop, path, fields, token);
 const layer = (name: string): Locator => windowLayer(world.page, name);
@@ -20,9 +14,8 @@ async function tradeIds(session: Session): Promise<number[]> {
   return (answer.TradeList ?? []).map((trade) => trade.TradeID);
 }
 
-async function cartGoods(session: Session): Promise<number[]> {
-  const lines = await api<Array<{ GoodsID: number }> | null>('Cart/Query', { UserID: session.UserID }, session.Token);
-  return (lines ?? []).map((line) => line.GoodsID);
+async function cartGoods(): Promise<number[]> {
+  return (await serverCart(world.shop, world.page)).map((line) => line.GoodsID);
 }
 
 describe('the order road in a phone browser', () => {
@@ -39,15 +32,11 @@ describe('the order road in a phone browser', () => {
     await expect.poll(() => layer('shop-detail').locator('.sd-info__name').textContent(), { timeout: 10_000 }).toBe(goodsName);
 
     await layer('shop-detail').locator('[data-action="add-cart"]').click();
-    await expect.poll(isOpen('user-login'), { timeout: 10_000 }).toBe(true);
-    await layer('user-login').locator('input[name="account"]').fill('demo');
-    await layer('user-login').locator('input[name="password"]').fill('demo123');
-    await layer('user-login').getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(isOpen('user-login'), { timeout: 10_000 }).toBe(false);
+    await logIn(page);
     await expect.poll(() => toast('添加到购物车成功!').count(), { timeout: 10_000 }).toBe(1);
-    const session = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as Session;
+    const session = await sessionOf(page);
     const before = await tradeIds(session);
-    expect(await cartGoods(session)).toContain(goodsId);
+    expect(await cartGoods()).toContain(goodsId);
 
     await layer('shop-detail').locator('[data-action="cart"]').click();
     await expect.poll(isOpen('shop-detail'), { timeout: 5000 }).toBe(false);
@@ -64,13 +53,11 @@ describe('the order road in a phone browser', () => {
     expect(await ack.locator('.ack-line__name').textContent()).toBe(goodsName);
     expect(await ack.locator('[data-field="goods-foot"]').textContent()).toMatch(/共 1 件商品.*合计：￥\d+\.\d\d/);
     expect(await ack.locator('[data-field="pay"]').textContent()).toMatch(/^合计：￥\d+\.\d\d\(含邮费\d+\.\d\d\)$/);
-    await page.waitForTimeout(400);
     await shot(page, 'order-1-confirmation');
 
     await ack.locator('[data-action="address"]').click();
     const chooser = layer('ship-address');
     await expect.poll(() => chooser.locator('.ship-row').count(), { timeout: 10_000 }).toBeGreaterThan(1);
-    await page.waitForTimeout(400);
     await shot(page, 'order-2-addresses');
     const other = chooser.locator('.ship-row').filter({ has: page.locator('[aria-checked="false"]') }).first();
     const otherAddress = (await other.locator('[data-field="address"]').textContent()) ?? '';
@@ -100,15 +87,13 @@ describe('the order road in a phone browser', () => {
     const detail = await api<{ Address: string; Orders: Array<{ GoodsName: string }> }>(`Trade/QueryTradeDetails?id=${placed[0]}`, {}, session.Token);
     expect(otherAddress).toContain(detail.Address);
     expect(detail.Orders.map((ordered) => ordered.GoodsName)).toEqual([goodsName]);
-    expect(await cartGoods(session)).not.toContain(goodsId);
-    await page.waitForTimeout(300);
+    expect(await cartGoods()).not.toContain(goodsId);
     await shot(page, 'order-4-placed');
 
     await layer('pay-status').getByRole('button', { name: '订单详情' }).click();
     await expect.poll(isOpen('order-detail'), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => layer('order-detail').locator('[data-field="trade-id"]').textContent(), { timeout: 10_000 }).toBe(`订单编号：${placed[0]}`);
     expect(await layer('order-detail').locator('[data-field="address"]').textContent()).toBe(otherAddress);
-    await page.waitForTimeout(300);
     await shot(page, 'order-4b-detail');
     await page.goBack();
     await expect.poll(isOpen('order-detail'), { timeout: 5000 }).toBe(false);
@@ -120,7 +105,6 @@ describe('the order road in a phone browser', () => {
     await expect.poll(isOpen('pay-status'), { timeout: 5000 }).toBe(false);
     await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => page.locator('.van-tabbar-item--active').textContent()).toContain('购物车');
-    await page.waitForTimeout(400);
     await shot(page, 'order-5-cart-reloaded');
     expect(phone.errors).toEqual([]);
   });

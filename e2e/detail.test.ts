@@ -1,39 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
-
-interface Goods {
-  GoodsID: number;
-  GoodsName: string;
-  ExtBarCode: string;
-  MiniBuyQty: number;
-  listSkuValue: Array<{ ChildSkuList: Array<{ ItemSkuInfoID: number }> }>;
-  listSkuProduct: Array<{ ProductID: number; SkuAttar: string; StrSkuAttar: string; Quantity?: number }>;
-}
+import { goodsWithVariants, openPhone, quiet, serverCart, shot, startShop, type Phone, type Shop } from './harness';
 
 let shop: Shop;
 let phone: Phone;
 let page: Page;
 
-async function api<T>(path: string, fields: Record<string, string | number>, token?: string): Promise<T> {
-  const answer = await fetch(`${shop.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return ((await answer.json()) as { Result: T }).Result;
-}
-
-/** A goods item of the demo catalogue with variant groups and a combination in stock. */
-async function goodsWithCombinations(): Promise<{ goods: Goods; product: Goods['listSkuProduct'][number] }> {
-  const rows = await api<Array<{ GoodsID: number; IsMulSku: string }>>('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 200, Status: 1, Isbuy: 1 });
-  for (const row of rows.filter((r) => r.IsMulSku !== '0')) {
-    const goods = await api<Goods>('Goods/QueryEntity', { GoodsID: row.GoodsID });
-    const product = goods.listSkuProduct.find((p) => (p.Quantity ?? 1) >= goods.MiniBuyQty * 2);
-    if (goods.listSkuValue.length > 0 && product && goods.ExtBarCode) return { goods, product };
-  }
-  throw new Error('the demo catalogue has no goods with combinations');
-}
+/** A goods item with variant groups, a barcode and a combination in stock for two steps. */
+const goodsWithCombinations = () =>
+  goodsWithVariants(shop, (goods) =>
+    goods.listSkuValue.length > 0 && goods.ExtBarCode ? goods.listSkuProduct.find((p) => (p.Quantity ?? 1) >= goods.MiniBuyQty * 2) : undefined,
+  );
 
 /** Types the code into the scanner opened from the home header. */
 async function scanFromHome(code: string): Promise<void> {
@@ -45,9 +22,7 @@ async function scanFromHome(code: string): Promise<void> {
 
 /** The quantity of one combination in the logged-in user's cart, read from the server. */
 async function cartQuantity(goodsId: number, productId: number): Promise<number> {
-  const user = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as { UserID: number; Token: string };
-  const lines = await api<Array<{ GoodsID: number; SkuProductID: number | null; Quantity: number }> | null>('Cart/Query', { UserID: user.UserID }, user.Token);
-  return (lines ?? []).find((line) => line.GoodsID === goodsId && line.SkuProductID === productId)?.Quantity ?? 0;
+  return (await serverCart(shop, page)).find((line) => line.GoodsID === goodsId && line.SkuProductID === productId)?.Quantity ?? 0;
 }
 
 const layer = (name: string): Locator => page.locator(`[data-ux-window="${name}"]`).first();
@@ -73,7 +48,6 @@ describe('goods detail in a phone browser', () => {
     await expect.poll(() => detail().isVisible(), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => detail().locator('.sd-info__name').textContent()).toBe(goods.GoodsName);
     expect(await detail().locator('[data-field="price"] span').textContent()).toBe('登录');
-    await page.waitForTimeout(500);
     await shot(page, 'detail-1-scanned');
 
     await detail().locator('[data-field="price"]').click();
@@ -98,12 +72,10 @@ describe('goods detail in a phone browser', () => {
     await detail().locator('[data-field="description"]').scrollIntoViewIfNeeded();
     await shot(page, 'detail-3-description');
     await detail().locator('.sd-related').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
     await shot(page, 'detail-3-related');
 
     await detail().locator('[data-action="params"]').click();
     await expect.poll(() => detail().locator('[data-panel]').isVisible()).toBe(true);
-    await page.waitForTimeout(600);
     await shot(page, 'detail-4-parameters');
     await detail().locator('[data-action="panel-ok"]').click();
     await expect.poll(() => detail().locator('[data-panel]').isVisible(), { timeout: 2000 }).toBe(false);
@@ -117,7 +89,6 @@ describe('goods detail in a phone browser', () => {
     await detail().locator('[data-action="cart"]').click();
     await expect.poll(() => detail().isVisible(), { timeout: 5000 }).toBe(false);
     await expect.poll(() => page.locator('.van-tabbar-item--active').textContent()).toContain('购物车');
-    await page.waitForTimeout(400);
     await shot(page, 'detail-5-cart-tab');
 
     expect(await inCart()).toBe(before + quantity);
@@ -134,10 +105,9 @@ describe('goods detail in a phone browser', () => {
     const before = await inCart();
     const add = detail().locator('[data-action="add-cart"]');
     await add.tap();
-    await page.waitForTimeout(80);
     await add.tap();
     await expect.poll(() => toast('添加到购物车成功!').count(), { timeout: 10_000 }).toBe(1);
-    await page.waitForTimeout(1500);
+    await quiet(page);
     expect(await inCart()).toBe(before + goods.MiniBuyQty);
     expect(phone.errors).toEqual([]);
   });

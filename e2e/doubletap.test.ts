@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logInFromMyTab, shot, useShopAndPhone } from './harness';
+import { logInFromMyTab, quiet, shot, stillScreen, useShopAndPhone } from './harness';
 
 const world = useShopAndPhone();
 const layer = (name: string): Locator => world.page.locator(`.ux-window[data-ux-window="${name}"]`);
@@ -10,7 +10,7 @@ const tab = (label: string): Locator => world.page.locator('.van-tabbar-item', {
 /** Shows a tab page and lets its frame come to rest. */
 async function showTab(label: string): Promise<void> {
   await tab(label).click();
-  await world.page.waitForTimeout(600);
+  await stillScreen(world.page);
 }
 
 /** Counts every goods detail layer the page mounts from now on. */
@@ -35,21 +35,22 @@ const detailLayers = () => world.page.evaluate(() => (window as unknown as { det
 async function doubleTap(target: Locator): Promise<number> {
   const { page } = world;
   await target.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
+  await stillScreen(page);
   const box = await target.boundingBox();
   if (!box || box.y < 0 || box.y + box.height > 844) throw new Error(`not on screen to tap: ${JSON.stringify(box)}`);
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   const before = await detailLayers();
   await page.touchscreen.tap(x, y);
+  // The gap of a quick finger's second tap, not a wait for the page.
   await page.waitForTimeout(80);
   await page.touchscreen.tap(x, y);
   await expect.poll(() => layer('shop-detail').count(), { timeout: 10_000 }).toBe(1);
-  await page.waitForTimeout(800);
+  await quiet(page);
   const opened = (await detailLayers()) - before;
   await page.goBack();
   await expect.poll(() => layer('shop-detail').count()).toBe(0);
   // The page is shielded while the detail slides out.
-  await page.waitForTimeout(400);
+  await stillScreen(page);
   return opened;
 }
 
@@ -70,22 +71,22 @@ describe('a goods tapped twice in quick succession', () => {
 
     await tabPage('index').locator('[data-brand]').first().click();
     await expect.poll(() => layer('brand').locator('.brand-goods').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
+    await stillScreen(page);
     opened['brand page'] = await doubleTap(layer('brand').locator('.brand-goods').first());
     await page.goBack();
     await expect.poll(() => layer('brand').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await stillScreen(page);
 
     await page.locator('[data-header="index"]').getByRole('button', { name: '查询' }).click();
     const row = layer('search-result').locator('.result-row[data-mul-sku="0"]').first();
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
-    await page.waitForTimeout(400);
+    await stillScreen(page);
     opened['search row'] = await doubleTap(row.locator('img').first());
     await row.locator('.result-row__add').click();
     await expect.poll(() => tab('购物车').getAttribute('class'), { timeout: 5_000 }).toContain('van-tabbar-item--active');
     await page.goBack();
     await expect.poll(() => layer('search-result').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await stillScreen(page);
 
     await expect.poll(() => tabPage('cart').locator('.cart-line__thumb').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     opened['cart line picture'] = await doubleTap(tabPage('cart').locator('.cart-line__thumb').first());

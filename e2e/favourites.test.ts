@@ -30,7 +30,6 @@ describe('favourite goods in a phone browser', () => {
     await expect.poll(() => detail.locator('.sd-actions__mark--on[data-action="collect"]').count()).toBe(1);
     await detail.locator('[data-action="collect-brand"]').click();
     await expect.poll(() => detail.locator('.sd-actions__mark--on[data-action="collect-brand"]').count()).toBe(1);
-    await page.waitForTimeout(400);
     await shot(page, 'favourites-2-detail');
     await page.goBack();
     await expect.poll(isOpen('shop-detail')).toBe(false);
@@ -41,7 +40,6 @@ describe('favourite goods in a phone browser', () => {
     const entries = list.locator('[data-item="favourite"]');
     await expect.poll(() => entries.count()).toBe(1);
     await expect.poll(() => entries.first().textContent()).toContain(name);
-    await page.waitForTimeout(400);
     await shot(page, 'favourites-3-list');
 
     await list.getByText('编辑', { exact: true }).click();
@@ -53,7 +51,6 @@ describe('favourite goods in a phone browser', () => {
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(() => entries.count()).toBe(0);
     await expect.poll(() => list.getByText('编辑', { exact: true }).isVisible()).toBe(true);
-    await page.waitForTimeout(400);
     await shot(page, 'favourites-5-deleted');
     // A second dialog would still be waiting after the first one was answered.
     await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(false);
@@ -73,17 +70,16 @@ describe('favourite goods in a phone browser', () => {
     await expect.poll(isOpen('collection-brand')).toBe(true);
     const entries = layer('collection-brand').locator('[data-item="brand"]');
     await expect.poll(() => entries.count()).toBe(1);
-    await page.waitForTimeout(400);
     await shot(page, 'favourites-6-brands');
     const box = await entries.first().boundingBox();
     if (!box) throw new Error('the brand entry has no box');
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(700);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const dialog = page.getByRole('dialog');
+    // The finger stays down until the press has asked, as a hand waits for the dialog.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await expect.poll(() => dialog.getByText('确定要删除收藏的品牌信息吗?').isVisible()).toBe(true);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await shot(page, 'favourites-7-brand-dialog');
     // The touch that ended the long press opened nothing.
     expect(await isOpen('brand')()).toBe(false);

@@ -11,9 +11,14 @@
  *   await phone.close(); await shop.stop();  // in afterAll
  *
  * `useShopAndPhone()` does both for a whole file: `const { page } = ...` inside the tests.
- * `logInFromMyTab(page, shop.url)` opens the shop and logs the demo account in from "我的".
+ * `logIn(page)` fills the login window showing and waits for it to go; `logInFromMyTab(page, shop.url)`
+ * opens the shop and logs the demo account in from "我的".
+ * Waits are on conditions, never on fixed times: `shot` waits for a still screen itself, and
+ * `quiet(page)` waits for what a "nothing else happened" check is about: no request of the page in
+ * flight and nothing on it moving; `homeLoaded(page)` for the home tab's timed late requests too.
  * `pullUpAtBottom` / `pullDownAtTop` are a finger at a page's edge; `operator(shop, 'goods-set', …)`
- * changes the shop's data the way its operator would.
+ * changes the shop's data the way its operator would; `apiResult`, `serverCart(shop, page)` and
+ * `goodsWithVariants(shop, pick)` read the server as a phone would.
  * `startShop({ env: { SERVICE_PHONE: '…' } })` passes server settings; CHROMIUM_PATH overrides
  * /usr/bin/chromium. `openPhone({ camera: 'file.y4m' })` plays that video as the camera (see
  * fixtures/barcode.ts).
@@ -26,7 +31,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import { freePort } from '../scripts/freePort';
@@ -139,14 +144,74 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   return { url, dataDir, ...(database ? { database } : {}), output: () => output, stop };
 }
 
-/** Posts form fields to the shop's API as a phone would (with the session token when given) and answers `Result`. */
-export async function apiResult<T>(shop: Shop, path: string, fields: Record<string, string | number>, token?: string): Promise<T> {
+export interface Envelope<T> {
+  Status: number | string;
+  Msg: string;
+  Result: T;
+}
+
+/** Posts form fields to the shop's API as a phone would (with the session token when given) and answers the whole envelope. */
+export async function apiAnswer<T>(shop: Shop, path: string, fields: Record<string, string | number>, token?: string): Promise<Envelope<T>> {
   const answer = await fetch(`${shop.url}api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
-  return ((await answer.json()) as { Result: T }).Result;
+  return (await answer.json()) as Envelope<T>;
+}
+
+/** `apiAnswer`'s `Result`. */
+export async function apiResult<T>(shop: Shop, path: string, fields: Record<string, string | number>, token?: string): Promise<T> {
+  return (await apiAnswer<T>(shop, path, fields, token)).Result;
+}
+
+export interface Session {
+  UserID: number;
+  UserName: string;
+  Token: string;
+}
+
+/** The user record the page keeps after a login. */
+export async function sessionOf(page: Page): Promise<Session> {
+  const record = await page.evaluate(() => localStorage.getItem('fuser'));
+  if (!record) throw new Error('nobody is logged in on the page');
+  return JSON.parse(record) as Session;
+}
+
+export interface CartLine {
+  GoodsID: number;
+  SkuProductID: number | null;
+  Quantity: number;
+}
+
+/** The lines of the cart of the user logged in on the page, as the server keeps them. */
+export async function serverCart(shop: Shop, page: Page): Promise<CartLine[]> {
+  const session = await sessionOf(page);
+  return (await apiResult<CartLine[] | null>(shop, 'Cart/Query', { UserID: session.UserID }, session.Token)) ?? [];
+}
+
+export interface VariantGoods {
+  GoodsID: number;
+  GoodsName: string;
+  BrandID: number;
+  ExtBarCode: string;
+  MiniBuyQty: number;
+  listSkuValue: Array<{ ChildSkuList: Array<{ ItemSkuInfoID: number }> }>;
+  listSkuProduct: Array<{ ProductID: number; SkuAttar: string; StrSkuAttar: string; Quantity?: number }>;
+}
+
+/** The first goods item of the demo catalogue with variants where `pick` chooses one of its combinations. */
+export async function goodsWithVariants(
+  shop: Shop,
+  pick: (goods: VariantGoods) => VariantGoods['listSkuProduct'][number] | undefined,
+): Promise<{ goods: VariantGoods; product: VariantGoods['listSkuProduct'][number] }> {
+  const rows = await apiResult<Array<{ GoodsID: number; IsMulSku: string }>>(shop, 'Goods/QueryEntityPage', { PageNumber: 0, PageSize: 200, Status: 1, Isbuy: 1 });
+  for (const row of rows.filter((r) => r.IsMulSku !== '0')) {
+    const goods = await apiResult<VariantGoods>(shop, 'Goods/QueryEntity', { GoodsID: row.GoodsID });
+    const product = pick(goods);
+    if (product) return { goods, product };
+  }
+  throw new Error('the demo catalogue has no goods with variants of that kind');
 }
 
 /** The layer of an open window or tab page, by its name. */
@@ -199,6 +264,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     });
   });
   const page = await context.newPage();
+  trackRequests(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
@@ -215,8 +281,108 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   };
 }
 
-/** Saves a screenshot to test-results/<name>.png and returns its path; refuses a screen with a Vant font icon. */
+interface RequestLog {
+  inFlight: Set<Request>;
+  /** Resolves when no request is in flight. */
+  drained(): Promise<void>;
+}
+
+const requestLogs = new WeakMap<Page, RequestLog>();
+
+function trackRequests(page: Page): void {
+  const inFlight = new Set<Request>();
+  let waiters: Array<() => void> = [];
+  const done = (request: Request) => {
+    inFlight.delete(request);
+    if (inFlight.size > 0) return;
+    for (const wake of waiters.splice(0)) wake();
+  };
+  page.on('request', (request) => inFlight.add(request));
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  requestLogs.set(page, {
+    inFlight,
+    drained: () => (inFlight.size === 0 ? Promise.resolve() : new Promise<void>((wake) => waiters.push(wake))),
+  });
+  page.on('close', () => {
+    inFlight.clear();
+    for (const wake of waiters.splice(0)) wake();
+    waiters = [];
+  });
+}
+
+/**
+ * Resolves once nothing on the page moves: every finite animation and transition has ended and
+ * none has started over two frames (a transition starts a frame after its class is set).
+ * Endless ones (a spinner) do not count.
+ */
+export async function stillScreen(page: Page, timeoutMs = 10_000): Promise<void> {
+  const still = await page.evaluate(async (until) => {
+    const moving = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    while (Date.now() < until) {
+      const running = moving();
+      if (running.length > 0) {
+        await Promise.allSettled(running.map((a) => a.finished));
+        continue;
+      }
+      await frame();
+      await frame();
+      if (moving().length === 0) return true;
+    }
+    return false;
+  }, Date.now() + timeoutMs);
+  if (!still) throw new Error(`the screen still moved after ${timeoutMs} ms`);
+}
+
+/**
+ * Waits for the quiet a "nothing else happened" check is about: no request of the page in
+ * flight, nothing on it moving, and still so once the last animation has ended (an animation's
+ * end may send a request, an answer may start an animation).
+ */
+export async function quiet(page: Page, timeoutMs = 15_000): Promise<void> {
+  const log = requestLogs.get(page);
+  if (!log) throw new Error('quiet() needs the page of a phone from openPhone()');
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), Math.max(until - Date.now(), 0))));
+    const outcome = await Promise.race([log.drained(), late]);
+    clearTimeout(timer);
+    if (outcome === 'late') throw new Error(`requests still in flight after ${timeoutMs} ms: ${[...log.inFlight].map((r) => r.url()).join(', ')}`);
+    await stillScreen(page, Math.max(until - Date.now(), 1000));
+    if (log.inFlight.size === 0) return;
+  }
+}
+
+/**
+ * Answers every alert as it shows, waiting for at least one, until the page is quiet with none
+ * showing (each answered alert lets the next queued one show). Answers the alerts' texts.
+ */
+export async function answerAlerts(page: Page, { atLeastOne = true } = {}): Promise<string[]> {
+  const alert = page.locator('.van-dialog:visible');
+  const texts: string[] = [];
+  if (atLeastOne) await alert.first().waitFor({ state: 'visible', timeout: 10_000 });
+  for (;;) {
+    await quiet(page);
+    if ((await alert.count()) === 0) return texts;
+    texts.push((await alert.first().locator('.van-dialog__message').textContent()) ?? '');
+    await alert.first().locator('.van-dialog__confirm').click();
+  }
+}
+
+/**
+ * Waits until the home tab has asked for everything it shows, its late parts included (they go
+ * out a while after it opens, the large advert last and never from the cache), and the page is quiet.
+ */
+export async function homeLoaded(page: Page): Promise<void> {
+  await windowLayer(page, 'index').locator('[data-advert="large"]').waitFor({ state: 'attached', timeout: 15_000 });
+  await quiet(page);
+}
+
+/** Saves a screenshot of the still screen to test-results/<name>.png and returns its path; refuses a screen with a Vant font icon. */
 export async function shot(page: Page, name: string): Promise<string> {
+  await stillScreen(page);
   // The build leaves Vant's icon font out, so a font icon would draw nothing: every icon must be ours.
   const fontIcons = await page.locator('.van-icon').count();
   if (fontIcons > 0) throw new Error(`${name}: ${fontIcons} Vant font icon(s) on screen, which draw nothing without the icon font`);
@@ -264,16 +430,26 @@ export function useShopAndPhone(options: ShopOptions = {}): ShopAndPhone {
 /** The demo account that seeding creates (DEMO_USER / DEMO_PASSWORD defaults). */
 export const DEMO_ACCOUNT = { user: 'demo', password: 'demo123' } as const;
 
-/** Opens the shop, taps "我的" and logs in through the login window it opens. */
-export async function logInFromMyTab(page: Page, shopUrl: string, account: { user: string; password: string } = DEMO_ACCOUNT): Promise<void> {
-  const login = page.locator('[data-ux-window="user-login"]').first();
-  await page.goto(shopUrl);
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
-  await login.waitFor({ state: 'visible' });
+export interface Account {
+  user: string;
+  password: string;
+}
+
+/** Taps "登录" in the login window once it shows, with `account` filled in; then waits for the window to go, unless not `untilClosed`. */
+export async function logIn(page: Page, account: Account = DEMO_ACCOUNT, { untilClosed = true } = {}): Promise<void> {
+  const login = windowLayer(page, 'user-login');
+  await login.waitFor({ state: 'visible', timeout: 10_000 });
   await login.locator('input[name="account"]').fill(account.user);
   await login.locator('input[name="password"]').fill(account.password);
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  await login.waitFor({ state: 'hidden', timeout: 5000 });
+  if (untilClosed) await login.waitFor({ state: 'hidden', timeout: 10_000 });
+}
+
+/** Opens the shop, taps "我的" and logs in through the login window it opens. */
+export async function logInFromMyTab(page: Page, shopUrl: string, account: Account = DEMO_ACCOUNT): Promise<void> {
+  await page.goto(shopUrl);
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await logIn(page, account);
 }
 
 /** Runs the operator command (server/operator.ts) on the shop's database, as its operator would. */
@@ -289,6 +465,8 @@ export async function operator(shop: Shop, ...args: string[]): Promise<string> {
 async function pullAtEdge(page: Page, windowLayer: Locator, edge: 'top' | 'bottom'): Promise<void> {
   // A window answers before it has slid in; touches aimed from its box mid-slide miss the screen.
   await windowLayer.evaluate((el) => Promise.all(el.getAnimations().map((slide) => slide.finished)));
+  // A loaded edge rests as loading for a while before it resets; a pull before that does nothing.
+  await windowLayer.locator(`.ux-page__edge[data-edge="${edge}"][data-phase="idle"]`).first().waitFor({ state: 'attached', timeout: 10_000 });
   const body = windowLayer.locator('.ux-page__body');
   await body.evaluate((el, top) => el.scrollTo({ top: top ? 0 : el.scrollHeight }), edge === 'top');
   const box = await body.boundingBox();

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+import { openPhone, quiet, shot, startShop, type Phone, type Shop } from './harness';
 
 let shop: Shop;
 let phone: Phone;
@@ -56,11 +56,16 @@ describe('the home tab on the demo catalogue', () => {
     await logo.scrollIntoViewIfNeeded();
     await shot(page, 'home-2-brands');
     const brandId = await logo.getAttribute('data-brand');
-    // The page is shielded while the detail it just left slides out; a test is quicker than a
-    // hand coming back from it.
-    await page.waitForTimeout(650);
-    await logo.click();
-    await expect.poll(() => layer('brand').count()).toBe(1);
+    // The page stays shielded while the detail it just left slides out, and a test comes back
+    // quicker than a hand: tap again until the brand opens, once.
+    await expect
+      .poll(async () => {
+        if ((await layer('brand').count()) === 0) await logo.click();
+        return layer('brand').count();
+      })
+      .toBe(1);
+    await quiet(page);
+    expect(await layer('brand').count()).toBe(1);
     expect(await storeKey('fBrandID')).toBe(brandId);
     await back('brand');
     await home().locator('.home__grid').scrollIntoViewIfNeeded();
@@ -85,7 +90,6 @@ describe('the home tab on the demo catalogue', () => {
     const headerBottom = await layer('fnewurl').locator('.viewer__bar').evaluate((el) => el.getBoundingClientRect().bottom);
     const frameTop = await frame.evaluate((el) => el.getBoundingClientRect().top);
     expect(Math.abs(frameTop - headerBottom)).toBeLessThan(2);
-    await page.waitForTimeout(500);
     await shot(page, 'home-3-news');
     await layer('fnewurl').locator('[data-action="refresh"]').click();
     expect(await layer('fnewurl').locator('iframe').count()).toBe(1);
@@ -163,7 +167,7 @@ describe('the home tab follows the session', () => {
     }
     await page.unroute('**/api/Shop/QueryTypeGoods');
     await page.unroute('**/api/Shop/QueryAppIndexShopGoods');
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(await prices()).toEqual(market);
     expect(phone.errors).toEqual([]);
   });

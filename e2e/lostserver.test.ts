@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, pullUpAtBottom, shot, startShop, type Phone, type Shop } from './harness';
+import { answerAlerts, homeLoaded, openPhone, pullUpAtBottom, quiet, shot, startShop, type Phone, type Shop } from './harness';
 
 let shop: Shop;
 let phone: Phone;
@@ -21,9 +21,11 @@ describe('a server that goes away in the middle of a road', () => {
     const layer = (name: string): Locator => page.locator(`.ux-window[data-ux-window="${name}"]`).first();
     const rows = () => layer('search-result').locator('.result-row');
     const alertButton = page.locator('.van-dialog__confirm:visible');
-    const alertText = () => page.locator('.van-dialog:visible .van-dialog__message').first().textContent();
 
     await page.goto(shop.url);
+    // The home's late requests, failing once the server is gone, would show an alert that takes
+    // the back key meant for the detail.
+    await homeLoaded(page);
     await page.locator('.van-tabbar-item', { hasText: '分类' }).click();
     const header = page.locator('[data-header="shop"]');
     await header.getByPlaceholder('搜索你喜欢的').fill('水');
@@ -33,48 +35,31 @@ describe('a server that goes away in the middle of a road', () => {
     const detail = layer('shop-detail');
     await expect.poll(() => detail.locator('.sd-info__name').textContent(), { timeout: 10_000 }).not.toBe('');
     const name = await detail.locator('.sd-info__name').textContent();
+    // Likewise the detail's own loads below its name (related goods, marks).
+    await quiet(page);
 
     await shop.stop({ keepData: true });
 
     await page.goBack();
     await expect.poll(() => detail.count(), { timeout: 5000 }).toBe(0);
-    // The tab pages below ask again as the detail goes; their alerts come first and cover the
+    // The tab pages below may ask again as the detail goes; their alerts come first and cover the
     // page, so answer them before the finger pulls.
-    await page.waitForTimeout(1500);
-    while ((await alertButton.count()) > 0) {
-      await alertButton.first().click();
-      await page.waitForTimeout(400);
-    }
+    await answerAlerts(page, { atLeastOne: false });
     await pullUpAtBottom(page, layer('search-result'));
     await expect.poll(() => alertButton.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await shot(page, 'lostserver-1-alert');
     // Alerts queue (the tab pages below ask again too): answer each in turn until the next page's has shown.
-    const alerts: string[] = [];
+    const alerts = await answerAlerts(page);
     const seenPageAlert = () => alerts.some((text) => /\/api\/Goods\/QueryEntityPage:\S+/.test(text));
-    let pulledAt = Date.now();
-    for (const until = Date.now() + 20_000; !seenPageAlert() && Date.now() < until; ) {
-      if ((await alertButton.count()) === 0) {
-        // A late alert can land mid-gesture and take the touch: pull again once the edge is back.
-        if (Date.now() - pulledAt > 3000) {
-          await pullUpAtBottom(page, layer('search-result'));
-          pulledAt = Date.now();
-        }
-        await page.waitForTimeout(200);
-        continue;
-      }
-      alerts.push((await alertText()) ?? '');
-      await alertButton.first().click();
-      await page.waitForTimeout(400);
+    // A late alert can land mid-gesture and take the touch: pull again once the edge is back.
+    for (let pulls = 1; !seenPageAlert() && pulls < 4; pulls += 1) {
+      await pullUpAtBottom(page, layer('search-result'));
+      alerts.push(...(await answerAlerts(page)));
     }
     expect(seenPageAlert()).toBe(true);
-    while ((await alertButton.count()) > 0) {
-      await alertButton.first().click();
-      await page.waitForTimeout(400);
-    }
     expect(await rows().count()).toBe(15);
 
     shop = await startShop({ resume: shop });
-    await page.waitForTimeout(1600);
     await pullUpAtBottom(page, layer('search-result'));
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(21);
     await rows().first().locator('img').click();

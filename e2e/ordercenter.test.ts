@@ -1,36 +1,15 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shot, useShopAndPhone } from './harness';
+import { apiResult, goodsWithVariants, logIn, shot, useShopAndPhone } from './harness';
 
-const DEMO = { user: 'demo', password: 'demo123' };
 const run = useShopAndPhone();
 
-interface Goods {
-  GoodsID: number;
-  BrandID: number;
-  IsMulSku: string;
-  listSkuProduct: Array<{ ProductID: number; SkuAttar: string; StrSkuAttar: string; Quantity?: number }>;
-}
-
-async function api<T>(path: string, fields: Record<string, string | number>): Promise<T> {
-  const answer = await fetch(`${run.shop.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return ((await answer.json()) as { Result: T }).Result;
-}
-
 /** A goods item with variants, of a brand in the strip's first nine, and a combination in stock. */
-async function variantGoods(): Promise<{ goods: Goods; product: Goods['listSkuProduct'][number] }> {
-  const brands = await api<Array<{ BrandID: number }>>('Brands/QueryEntityPage', { PageNumber: 0, PageSize: 9 });
-  const rows = await api<Goods[]>('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 200, Status: 1, Isbuy: 1 });
-  for (const row of rows.filter((r) => r.IsMulSku !== '0')) {
-    const goods = await api<Goods>('Goods/QueryEntity', { GoodsID: row.GoodsID });
-    const product = goods.listSkuProduct.find((p) => (p.Quantity ?? 1) > 20);
-    if (product && brands.some((b) => b.BrandID === goods.BrandID)) return { goods, product };
-  }
-  throw new Error('the demo catalogue has no goods with variants in the first brands');
+async function variantGoods(): ReturnType<typeof goodsWithVariants> {
+  const brands = await apiResult<Array<{ BrandID: number }>>(run.shop, 'Brands/QueryEntityPage', { PageNumber: 0, PageSize: 9 });
+  return goodsWithVariants(run.shop, (goods) =>
+    brands.some((b) => b.BrandID === goods.BrandID) ? goods.listSkuProduct.find((p) => (p.Quantity ?? 1) > 20) : undefined,
+  );
 }
 
 describe('the order center', () => {
@@ -44,11 +23,7 @@ describe('the order center', () => {
     await page.locator('.van-tabbar-item', { hasText: '订货中心' }).click();
     await expect.poll(() => page.locator('.grid-row').count(), { timeout: 5000 }).toBeGreaterThan(0);
     await page.locator('.grid-row__tick').first().click();
-    await expect.poll(() => layer('user-login').isVisible()).toBe(true);
-    await layer('user-login').locator('input[name="account"]').fill(DEMO.user);
-    await layer('user-login').locator('input[name="password"]').fill(DEMO.password);
-    await layer('user-login').getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => layer('user-login').isVisible(), { timeout: 5000 }).toBe(false);
+    await logIn(page);
 
     await page.locator(`.order-center__brand[data-brand-id="${goods.BrandID}"]`).click();
     await expect.poll(() => row(goods.GoodsID).count(), { timeout: 5000 }).toBe(1);
@@ -58,12 +33,10 @@ describe('the order center', () => {
     const popup = page.locator('.spec-chooser__body');
     await expect.poll(() => popup.isVisible()).toBe(true);
     for (const valueId of product.SkuAttar.split('|')) await popup.locator(`[data-value-id="${valueId}"]`).click();
-    await page.waitForTimeout(400);
     await shot(page, 'ordercenter-1-popup');
     await popup.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => popup.isVisible()).toBe(false);
     await expect.poll(() => page.locator('.order-center__buy').textContent()).toBe('购买(2)');
-    await page.waitForTimeout(400);
     await shot(page, 'ordercenter-2-ticked');
 
     await page.locator('.order-center__buy').dblclick();
@@ -72,7 +45,6 @@ describe('the order center', () => {
     await expect.poll(() => ackLines.count(), { timeout: 5000 }).toBe(2);
     expect(await layer('shop-ack').locator(`.ack-line[data-goods-id="${goods.GoodsID}"] .ack-line__sku`).textContent()).toBe(product.StrSkuAttar);
     await expect.poll(() => layer('shop-ack').getByText('共 2 件商品').isVisible()).toBe(true);
-    await page.waitForTimeout(800);
     await shot(page, 'ordercenter-3-ack');
     expect(await page.locator('.ux-window[data-ux-window="shop-ack"]').count()).toBe(1);
     expect(run.phone.errors).toEqual([]);

@@ -1,27 +1,16 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shot, useShopAndPhone } from './harness';
-
-const DEMO = { user: 'demo', password: 'demo123' };
+import { apiAnswer, logInFromMyTab, quiet, sessionOf, shot, useShopAndPhone, type Session } from './harness';
 
 const world = useShopAndPhone();
 const layer = (name: string): Locator => world.page.locator(`[data-ux-window="${name}"]`).first();
 const isOpen = (name: string) => () => layer(name).isVisible();
 const toast = (text: string) => world.page.locator('.van-toast:visible').getByText(text, { exact: true });
 
-type Envelope<T> = { Status: number | string; Msg: string; Result: T };
-
-async function api<T>(path: string, fields: Record<string, string | number>, token: string): Promise<Envelope<T>> {
-  const answer = await fetch(`${world.shop.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await answer.json()) as Envelope<T>;
-}
+const api = <T>(path: string, fields: Record<string, string | number>, token: string) => apiAnswer<T>(world.shop, path, fields, token);
 
 /** Places one order of the first goods without variants, as the confirmation would. */
-async function placeOrder(user: { UserID: number; Token: string }): Promise<number> {
+async function placeOrder(user: Session): Promise<number> {
   const goods = await api<Array<{ GoodsID: number; IsMulSku: string; MiniBuyQty: number }>>(
     'Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, Status: 1, Isbuy: 1, UserID: user.UserID }, user.Token);
   const plain = goods.Result.find((row) => row.IsMulSku === '0')!;
@@ -52,23 +41,14 @@ async function openOrderList(): Promise<void> {
 describe('orders in a phone browser', () => {
   it('cancels an order from its detail, and the list shows it closed', async () => {
     const { page, shop, phone } = world;
-    await page.goto(shop.url);
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
-    await expect.poll(isOpen('user-login')).toBe(true);
-    const login = layer('user-login');
-    await login.locator('input[name="account"]').fill(DEMO.user);
-    await login.locator('input[name="password"]').fill(DEMO.password);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(isOpen('user-login'), { timeout: 5000 }).toBe(false);
-    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('fuser'))) ?? 'null') as { UserID: number; Token: string };
-    const tradeId = await placeOrder(user);
+    await logInFromMyTab(page, shop.url);
+    const tradeId = await placeOrder(await sessionOf(page));
 
     await openOrderList();
     await expect.poll(isOpen('order')).toBe(true);
     const list = layer('order');
     const trade = list.locator(`.trade-card[data-trade="${tradeId}"]`);
     await expect.poll(() => trade.locator('[data-field="status"]').textContent()).toBe('待付款');
-    await page.waitForTimeout(400);
     await shot(page, 'orders-1-list');
 
     await trade.getByRole('button', { name: '查看详情', exact: true }).click();
@@ -76,21 +56,19 @@ describe('orders in a phone browser', () => {
     const detail = layer('order-detail');
     await expect.poll(() => detail.locator('[data-field="banner"]').textContent()).toBe('待付款');
     await expect.poll(() => detail.locator('.hot-goods__tile').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
     await shot(page, 'orders-2-detail');
 
     const cancel = detail.getByRole('button', { name: '取消订单', exact: true });
     await cancel.dblclick();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.getByText('您将要执行取消订单操作,确定继续吗?').isVisible()).toBe(true);
-    await page.waitForTimeout(300);
     await shot(page, 'orders-3-cancel-dialog');
     await dialog.getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(() => toast('取消订单成功!').isVisible()).toBe(true);
     await expect.poll(() => detail.locator('[data-field="banner"]').textContent()).toBe('交易关闭');
     await expect.poll(() => cancel.count()).toBe(0);
     // One dialog for the double tap: none waits behind it.
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     await shot(page, 'orders-4-cancelled');
 
@@ -98,7 +76,6 @@ describe('orders in a phone browser', () => {
     await expect.poll(isOpen('order-detail')).toBe(false);
     await expect.poll(() => trade.locator('[data-field="status"]').textContent()).toBe('交易关闭');
     expect(await trade.getByRole('button', { name: '取消订单', exact: true }).count()).toBe(0);
-    await page.waitForTimeout(1600);
     await shot(page, 'orders-5-list-after');
 
     const body = list.locator('.ux-page__body');

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { operator, pullDownAtTop, shot, useShopAndPhone } from './harness';
+import { answerAlerts, operator, pullDownAtTop, quiet, shot, useShopAndPhone } from './harness';
 
 const run = useShopAndPhone();
 const home = (page: Page): Locator => page.locator('[data-ux-window="index"]').first();
@@ -21,18 +21,6 @@ async function seriousViolations(page: Page, scope?: string): Promise<string[]> 
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
 
-/** Answers every alert showing, the last one once the queue is quiet. */
-async function dismissAlerts(page: Page): Promise<number> {
-  let answered = 0;
-  const button = page.locator('.van-dialog__confirm:visible');
-  await expect.poll(() => button.count(), { timeout: 10_000 }).toBeGreaterThan(0);
-  while ((await button.count()) > 0) {
-    await button.first().click();
-    answered += 1;
-    await page.waitForTimeout(400);
-  }
-  return answered;
-}
 
 interface Manifest {
   name?: string;
@@ -60,8 +48,13 @@ describe('the installable app', () => {
     expect(await page.locator('meta[name="description"]').getAttribute('content')).toBeTruthy();
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale/);
 
-    // "ready" answers once a worker is active, which may still be activating on a busy machine.
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 10_000 }).toBe('activated');
+    // `ready` answers once a worker is active, which it already is while it is still activating.
+    const state = await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active;
+      while (worker?.state === 'activating') await new Promise((changed) => worker.addEventListener('statechange', changed, { once: true }));
+      return worker?.state;
+    });
+    expect(state).toBe('activated');
     // Every window's code is in the precache once the worker is active; no API answer ever is.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -87,7 +80,7 @@ describe('the installable app', () => {
     const found: Record<string, string[]> = {};
     async function check(screen: string, shown: string, scope?: string): Promise<void> {
       await expect.poll(() => page.locator(shown).count(), { timeout: 10_000 }).toBeGreaterThan(0);
-      await page.waitForTimeout(600);
+      await quiet(page);
       const violations = await seriousViolations(page, scope);
       if (violations.length > 0) found[screen] = violations;
     }
@@ -118,7 +111,7 @@ describe('the installable app', () => {
       await expect.poll(() => home(page).locator('.home__grid .tile').count(), { timeout: 15_000 }).toBeGreaterThan(0);
       await shot(page, 'pwa-offline-home');
       // Requests that need the network say so with the toolkit's alert; the page stays as it was.
-      await dismissAlerts(page);
+      await answerAlerts(page);
       expect(await home(page).locator('.home__grid .tile').count()).toBeGreaterThan(0);
       await tab(page, '我的').click();
       await expect.poll(() => page.locator('[data-ux-window="my"]').count()).toBeGreaterThan(0);

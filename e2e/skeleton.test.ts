@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shot, useShopAndPhone } from './harness';
+import { quiet, shot, useShopAndPhone } from './harness';
 
 const run = useShopAndPhone();
 const home = (page: Page): Locator => page.locator('[data-ux-window="index"]').first();
@@ -17,10 +17,6 @@ async function holdChunk(page: Page, chunk: string): Promise<() => Promise<void>
   };
 }
 
-async function slidIn(window: Locator): Promise<void> {
-  await window.evaluate((el) => Promise.all(el.getAnimations().map((slide) => slide.finished)));
-}
-
 describe('a window opened before its code has arrived', () => {
   it('shows its header and back button at once; the back button closes it and the late code mounts nothing', async () => {
     const { page, phone, shop } = run;
@@ -33,12 +29,11 @@ describe('a window opened before its code has arrived', () => {
     const search = layer(page, 'search-result');
     const back = search.locator('.ux-skeleton button[aria-label="返回"]');
     await back.waitFor({ state: 'visible', timeout: 2000 });
-    await slidIn(search);
     await shot(page, 'skeleton-1-search');
     await back.click();
     await expect.poll(() => search.count()).toBe(0);
     await release();
-    await page.waitForTimeout(1000);
+    await quiet(page);
     expect(await page.locator('.search-result').count()).toBe(0);
     expect(await page.locator('.ux-window').count()).toBe(0);
     expect(phone.errors).toEqual([]);
@@ -46,12 +41,11 @@ describe('a window opened before its code has arrived', () => {
 
   it('gives way to the window itself once its code is in', async () => {
     const { page, phone } = run;
+    await quiet(page);
     const release = await holdChunk(page, 'ShopDetail');
-    await page.waitForTimeout(700);
     await home(page).locator('.home__grid .tile').first().click();
     const detail = layer(page, 'shop-detail');
     await expect.poll(() => detail.locator('.ux-skeleton h1').textContent(), { timeout: 2000 }).toBe('商品');
-    await slidIn(detail);
     await shot(page, 'skeleton-2-detail');
     await release();
     await expect.poll(() => detail.locator('.sd-info__name').textContent(), { timeout: 10_000 }).not.toBe('');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+import { openPhone, shot, startShop, stillScreen, type Phone, type Shop } from './harness';
 
 let shop: Shop;
 let phone: Phone;
@@ -50,7 +50,7 @@ describe('a screen wider than a phone', () => {
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     const login = '.ux-window[data-ux-window="user-login"]';
     await expect.poll(() => page.locator(login).isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    await stillScreen(page);
     expect(await columnOf(login)).toEqual({ left: 400, width: 480 });
     await shot(page, 'smoke-wide-login');
     await context.close();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBarcodeVideo } from './fixtures/barcode';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
+import { apiResult, openPhone, shot, startShop, type Phone, type Shop } from './harness';
 
 let code: string;
 let shop: Shop;
@@ -12,20 +12,10 @@ let phone: Phone;
 let page: Page;
 let videoDir: string;
 
-async function post<T>(shop: Shop, path: string, fields: Record<string, string | number>): Promise<T> {
-  const answer = await fetch(`${shop.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await answer.json()) as T;
-}
-
 /** The barcode of a goods item of the demo catalogue, so the scan ends on a real item. */
 async function someBarcode(shop: Shop): Promise<string> {
-  const page = await post<{ Result: Array<{ GoodsID: number }> }>(shop, 'Goods/QueryEntityPage', { PageNumber: 0, PageSize: 1, Status: 1, Isbuy: 1 });
-  const goods = await post<{ Result: { ExtBarCode: string | null } }>(shop, 'Goods/QueryEntity', { GoodsID: page.Result[0].GoodsID });
-  const barcode = goods.Result.ExtBarCode;
+  const [first] = await apiResult<Array<{ GoodsID: number }>>(shop, 'Goods/QueryEntityPage', { PageNumber: 0, PageSize: 1, Status: 1, Isbuy: 1 });
+  const { ExtBarCode: barcode } = await apiResult<{ ExtBarCode: string | null }>(shop, 'Goods/QueryEntity', { GoodsID: first.GoodsID });
   if (!barcode || !/^\d{13}$/.test(barcode)) throw new Error(`the demo goods have no EAN-13 barcode: ${barcode}`);
   return barcode;
 }
@@ -66,9 +56,11 @@ async function storeWrites(): Promise<Array<[string, string]>> {
 
 /** Closes whatever window a tab page opened by itself (the my page asks for a login). */
 async function backToMain(): Promise<void> {
-  for (let i = 0; i < 5 && (await page.locator('.ux-window:visible').count()) > 0; i++) {
+  const open = page.locator('.ux-window');
+  for (let i = 0; i < 5 && (await open.count()) > 0; i++) {
+    const before = await open.count();
     await page.goBack();
-    await page.waitForTimeout(400);
+    await expect.poll(() => open.count()).toBeLessThan(before);
   }
 }
 
@@ -88,20 +80,20 @@ describe('the shop in a phone browser', () => {
     await shot(page, 'spine-0-home');
   });
 
-  it.each([
-    ['分类', 'shop', '品牌'],
-    ['订货中心', 'activity', '搜索'],
-    ['购物车', 'cart', '购物车'],
-    ['我的', 'my', '我的'],
-    ['首页', 'index', '查询'],
-  ])('switches to the tab "%s" with its header', async (label, name, text) => {
+  it.each<[string, string, string, string | null]>([
+    ['分类', 'shop', '品牌', null],
+    ['订货中心', 'activity', '搜索', null],
+    ['购物车', 'cart', '购物车', 'user-login'],
+    ['我的', 'my', '我的', 'user-login'],
+    ['首页', 'index', '查询', null],
+  ])('switches to the tab "%s" with its header', async (label, name, text, opens) => {
     await tab(label).click();
     await expect.poll(() => header(name).isVisible()).toBe(true);
     expect(await page.locator('[data-header]:visible').count()).toBe(1);
     expect(await header(name).getByText(text, { exact: true }).isVisible()).toBe(true);
     expect(await tab(label).locator('img').getAttribute('data-icon')).toBe('dark');
-    // The frame slides for 300 ms; the my page opens its login 300 ms after the switch.
-    await page.waitForTimeout(800);
+    // The cart and my pages ask a visitor to log in a moment after the switch.
+    if (opens) await windowLayer(opens).waitFor({ state: 'visible', timeout: 10_000 });
     await shot(page, `spine-tab-${name}`);
     await backToMain();
   });
@@ -122,7 +114,6 @@ describe('the shop in a phone browser', () => {
     await header('index').getByRole('button', { name: '查询', exact: true }).click();
     await expect.poll(() => windowLayer('search-result').isVisible()).toBe(true);
     expect((await storeWrites()).filter(([key]) => key === 'fkey').pop()).toEqual(['fkey', '饼干']);
-    await page.waitForTimeout(400);
     await shot(page, 'spine-search-result');
 
     await page.goBack();
@@ -136,7 +127,6 @@ describe('the shop in a phone browser', () => {
     await header('index').getByRole('button', { name: '扫一扫' }).click();
     await expect.poll(() => windowLayer('shop-detail').isVisible(), { timeout: 30_000 }).toBe(true);
     expect((await storeWrites()).filter(([key]) => key === 'fExtBarCode')).toEqual([['fExtBarCode', code]]);
-    await page.waitForTimeout(400);
     await shot(page, 'spine-scan-detail');
 
     await page.goBack();

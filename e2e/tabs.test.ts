@@ -1,8 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startShop, type Phone, type Shop } from './harness';
-
-const DEMO = { user: 'demo', password: 'demo123' };
+import { DEMO_ACCOUNT, logInFromMyTab, openPhone, shot, startShop, type Phone, type Shop } from './harness';
 
 let shop: Shop;
 let phone: Phone;
@@ -25,20 +23,13 @@ describe('two browser tabs of one phone', () => {
   it('a logout in one tab makes "我的" of the other ask for a login', async () => {
     // The first tab logs in itself, so it has written the user record it must later forget.
     const first = phone.page;
-    await first.goto(shop.url);
-    await tab(first, '我的').click();
-    await expect.poll(() => layer(first, 'user-login').isVisible()).toBe(true);
-    const login = layer(first, 'user-login');
-    await login.locator('input[name="account"]').fill(DEMO.user);
-    await login.locator('input[name="password"]').fill(DEMO.password);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => layer(first, 'user-login').isVisible(), { timeout: 5000 }).toBe(false);
-    await expect.poll(() => shownName(first).textContent()).toBe(DEMO.user);
+    await logInFromMyTab(first, shop.url);
+    await expect.poll(() => shownName(first).textContent()).toBe(DEMO_ACCOUNT.user);
 
     const second = await phone.context.newPage();
     await second.goto(shop.url);
     await tab(second, '我的').click();
-    await expect.poll(() => shownName(second).textContent()).toBe(DEMO.user);
+    await expect.poll(() => shownName(second).textContent()).toBe(DEMO_ACCOUNT.user);
     await second.locator('.my-page [data-action="profile"]').click();
     const profile = layer(second, 'my-data');
     await expect.poll(() => profile.isVisible()).toBe(true);

@@ -1,7 +1,13 @@
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: one shared client build, one server and one Chromium per file, files in turn.
+// Each file runs its own server and Chromium, several processes busy at once: one file for every
+// two cores keeps them off each other's toes on a shared machine, and beyond four the run is
+// bound by its longest files anyway.
+const workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+
+// Browser tests: one shared client build, then one server and one Chromium per file, files side by side.
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
@@ -10,7 +16,7 @@ export default defineConfig({
     exclude: ['e2e/engines/**'],
     environment: 'node',
     globalSetup: ['e2e/harness.ts'],
-    fileParallelism: false,
+    maxWorkers: workers,
     testTimeout: 120_000,
     hookTimeout: 240_000,
   },

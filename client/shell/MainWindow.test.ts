@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answers, createTestHost, flush, mountScreen, type MountedScreen, type TestHost } from '../core/host/test';
 import { createUx } from '../core/ux';
 import type { ScanReport } from '../core/host/types';
+import { settle } from '../testing/world';
 import MainWindow from './MainWindow.vue';
 import { buildUrls } from './mainWindow';
 
@@ -194,7 +195,8 @@ describe('scanner', () => {
       keyAtOpen.push(host.store.getItem('fExtBarCode'));
     });
     await screen.find('.main-header__scan').trigger('click');
-    await flush();
+    // The detail's code loads in real time.
+    await settle();
     expect(keyAtOpen).toEqual(['6901234567892']);
     expect(host.record.opened.map((o) => o.name)).toEqual(['shop-detail']);
     // The opened detail may show its own waiting toast; the scan itself shows no message.

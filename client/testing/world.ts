@@ -12,9 +12,9 @@ import { FIXTURE_USERS, createTestApp, type TestApp } from '../../server/testing
 import type { UserRecordAnswer } from '../../protocol/users';
 import {
   createTestHost,
-  flush,
   mountScreen,
   pendingWork,
+  runDue,
   type InjectableApp,
   type MountedScreen,
   type TestHost,
@@ -162,19 +162,19 @@ export function useWorld(options: WorldOptions = {}): World {
  * re-render after them, in real time where the server hashes a password.
  */
 export async function settle(): Promise<void> {
-  await flush();
-  for (let round = 0; round < 400 && pendingWork() > 0; round += 1) {
+  // 2 s of real time is far beyond any hash or window load: the work waits on something that never comes.
+  for (let round = 0; !(await runDue()); round += 1) {
+    if (round === 400) throw new Error(`settle: ${pendingWork()} piece(s) of work still under way after 2 s`);
     await new Promise((resolve) => realTimeout(resolve, 5));
-    await flush();
   }
 }
 
 /** Lets `ms` of fake time pass in steps: timers fire, answers come, screens render. */
 export async function pass(ms = 0): Promise<void> {
-  await flush();
+  await runDue();
   for (let left = ms; left > 0; left -= 100) {
     await vi.advanceTimersByTimeAsync(Math.min(100, left));
-    await flush();
+    await runDue();
   }
 }
 

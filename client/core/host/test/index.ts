@@ -1,5 +1,5 @@
 export { createTestHost, answers } from './testHost';
 export type { InjectableApp, TestHost, TestHostOptions } from './testHost';
-export { mountScreen, flush } from './mountScreen';
+export { mountScreen, flush, runDue } from './mountScreen';
 export { pendingWork } from './work';
 export type { MountedScreen } from './mountScreen';

@@ -59,15 +59,22 @@ export function mountScreen(component: Component, options: MountScreenOptions): 
 }
 
 /**
- * Settles what screens set going: server answers, channel deliveries, promise chains and
- * Vue's re-render. Under fake timers it runs only what is due now (the server app's own
- * setImmediate work), never moving the clock.
+ * Runs what screens set going and is due now: server answers, channel deliveries, promise
+ * chains and Vue's re-render. Under fake timers it runs only what is due now (the server app's
+ * own setImmediate work), never moving the clock. Answers whether every host went quiet; work
+ * that waits on the clock or on real time (a password hash, a window's code) stays under way.
  */
-export async function flush(): Promise<void> {
+export async function runDue(): Promise<boolean> {
   let quiet = 0;
   for (let round = 0; round < 500 && quiet < 3; round += 1) {
     await new Promise<void>((resolve) => realImmediate(resolve));
     if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
     quiet = pendingWork() > 0 ? 0 : quiet + 1;
   }
+  return quiet >= 3;
+}
+
+/** Settles what screens set going, and fails when something is still under way after it. */
+export async function flush(): Promise<void> {
+  if (!(await runDue())) throw new Error(`flush: ${pendingWork()} piece(s) of work still under way after 500 turns`);
 }

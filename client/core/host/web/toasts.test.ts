@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUx } from '../../ux';
 import { flush } from '../test';
 import { createWebHost, WINDOW_LOAD_FAILED, type WebHost } from '.';
 
 let root: HTMLElement;
 let host: WebHost;
+
+// The toast and dialog code are chunks of their own, and their first load (Vant transformed
+// for the test) can take longer than a wait for a render: load them before the tests wait.
+beforeAll(async () => {
+  await Promise.all([import('./dialogs'), import('./vantToast')]);
+});
 
 beforeEach(() => {
   root = document.createElement('div');
@@ -27,8 +33,8 @@ afterEach(() => {
 });
 
 /**
- * The dialog code is a chunk of its own: wait until it shows `content` (Vant reuses one dialog
- * element, so an earlier dialog's may still be there, closing).
+ * Waits until the dialog shows `content` (Vant reuses one dialog element, so an earlier
+ * dialog's may still be there, closing).
  */
 function dialogButton(content: string, text: string): Promise<HTMLButtonElement> {
   return vi.waitFor(() => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answers, flush, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
 import type { HttpRequest } from '../../../core/host/types';
-import { BASE_URL as BASE, IMG_URL as IMG, holdingApp, pass, useWorld } from '../../../testing/world';
+import { BASE_URL as BASE, IMG_URL as IMG, holdingApp, pass, settle, useWorld } from '../../../testing/world';
 import Home from './Home.vue';
 import { stripItemWidth } from './strip';
 
@@ -220,7 +220,7 @@ describe('home page prices and the session', () => {
 
     host.store.removeItem('fuser');
     host.channels.publish('2', 'sessionend');
-    await flush();
+    await pass();
     expect(prices()).toEqual(market);
     expect(host.record.requests.slice(sent).map(pathOf).sort()).toEqual([
       'Shop/QueryAppIndexShopGoods',
@@ -392,7 +392,7 @@ describe('home page taps', () => {
     await pass(300);
     host.channels.publish('2', 'index');
     host.channels.publish('1', 'index');
-    await flush();
+    await settle();
     expect(host.record.opened.map((o) => o.name)).toEqual(['my-data', 'my-data']);
   });
 

@@ -118,7 +118,7 @@ describe('order list', () => {
     s.surface.emitEdge(1, 2);
     await pass();
     host.channels.publish('2', 'fref');
-    await settle();
+    await pass();
     expect(pageForms(host).map((form) => form?.PageNumber)).toEqual([0, 1, 0]);
     expect(shownIds(s)).toHaveLength(15);
     holding.release();

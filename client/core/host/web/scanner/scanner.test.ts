@@ -14,6 +14,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   host.dispose();
   root.remove();
   vi.unstubAllGlobals();
@@ -82,8 +83,11 @@ describe('web scanner', () => {
     }
     vi.stubGlobal('BarcodeDetector', Detector);
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { report } = await openScanner();
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The third frame, two attempts of 150 ms after the first, holds the code.
+    await vi.advanceTimersByTimeAsync(300);
+    expect(frames).toBe(3);
     expect(await report).toEqual({ operationId: ScanOperation.success, data: '{"code":"6901234567892"}' });
     expect(stop).toHaveBeenCalled();
   });
