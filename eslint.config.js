@@ -51,7 +51,7 @@ export default defineConfig(
     },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**/*.ts', 'client/testing/**/*.ts', 'client/core/host/test/**/*.ts', 'server/testing*/**/*.ts', 'server/testing.ts', 'server/orders/testkit.ts'],
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'client/testing/**/*.ts', 'client/core/host/test/**/*.ts', 'server/testing/**/*.ts', 'server/orders/testkit.ts'],
     rules: {
       // Tests read raw answers and request bodies through JSON.parse: their parsing boundary.
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -8,7 +8,7 @@ const plugins = [vue(), Components({ resolvers: [VantResolver()], dts: false })]
 // Needs the run's PostgreSQL server, which only the postgres project starts.
 const postgresOnly = 'server/testing/postgres.test.ts';
 // Tests of SQLite itself (its prepared statements, its query plans, its search tables).
-const sqliteOnly = ['server/db/fast.test.ts', 'server/goodsPage.test.ts'];
+const sqliteOnly = ['server/db/fast.test.ts', 'server/catalog/goodsPage.test.ts'];
 
 // Browser tests live in e2e/ and run under their own config.
 export default defineConfig({
@@ -20,7 +20,7 @@ export default defineConfig({
           name: 'client',
           include: ['client/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['client/core/richtext.testenv.ts', 'client/core/host/test/setup.ts'],
+          setupFiles: ['client/core/kit/richtext.testenv.ts', 'client/core/host/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

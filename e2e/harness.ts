@@ -34,7 +34,7 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
-import { freePort } from '../scripts/freePort';
+import { freePort } from '../server/testing/freePort';
 import { PHONE_CONTEXT } from '../scripts/phone';
 import { createTestDatabase, type TestDatabase } from '../server/testing/postgres';
 
@@ -452,9 +452,9 @@ export async function logInFromMyTab(page: Page, shopUrl: string, account: Accou
   await logIn(page, account);
 }
 
-/** Runs the operator command (server/operator.ts) on the shop's database, as its operator would. */
+/** Runs the operator command (server/ops/operator.ts) on the shop's database, as its operator would. */
 export async function operator(shop: Shop, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(bin('tsx'), ['server/operator.ts', ...args], {
+  const { stdout } = await promisify(execFile)(bin('tsx'), ['server/ops/operator.ts', ...args], {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: shop.dataDir, ...(shop.database ? { DATABASE_URL: shop.database.url } : {}) },
   });

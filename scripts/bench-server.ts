@@ -14,7 +14,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { freePort } from './freePort';
+import { freePort } from '../server/testing/freePort';
 import type { DatabaseTarget } from '../server/db';
 
 type EngineName = 'sqlite' | 'postgres';

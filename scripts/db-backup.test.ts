@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile, openDatabase } from '../server/db';
-import { seedCoreFixture } from '../server/fixture/core';
-import { seedOrderFixture } from '../server/fixture/orders';
+import { seedCoreFixture } from '../server/testing/fixture/core';
+import { seedOrderFixture } from '../server/testing/fixture/orders';
 import { runBackupCommand } from './db-backup';
 
 let dir: string;

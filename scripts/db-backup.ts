@@ -1,6 +1,6 @@
 // `npm run db:backup -- FILE`: a consistent copy of the SQLite shop under DATA_DIR, taken while the
 // server runs.
-import { BackupError, backupShop, formatBytes } from '../server/backup';
+import { BackupError, backupShop, formatBytes } from '../server/ops/backup';
 import { loadSettings } from '../server/settings';
 import { runIfMain, typedPath, type Command } from './command';
 

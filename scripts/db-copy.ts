@@ -4,7 +4,7 @@ import { databaseFile, DatabaseError } from '../server/db';
 import { describeUrl } from '../server/db/postgres';
 import { loadSettings } from '../server/settings';
 import { runIfMain, typedPath, type Command } from './command';
-import { CopyError, copyShopToPostgres, type TableCount } from '../server/shopCopy';
+import { CopyError, copyShopToPostgres, type TableCount } from '../server/ops/shopCopy';
 
 const USAGE = 'usage: npm run db:copy -- --to postgres://user:password@host:5432/database [--from FILE]';
 

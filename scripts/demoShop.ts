@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './freePort';
+import { freePort } from '../server/testing/freePort';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { createSession, routeAccess } from './auth';
+import { createSession, routeAccess } from './auth/sessions';
 import { endpoints, routePath } from '../protocol/endpoints';
 import { testSettings, type Settings } from './settings';
-import { createTestApp, openTestDatabase, type TestApp } from './testing';
+import { createTestApp, openTestDatabase, type TestApp } from './testing/app';
 
 let t: TestApp | undefined;
 afterEach(async () => {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db';
 import type { Reader } from './db/reader';
 import type { Settings } from './settings';
-import type { SmsSender } from './sms';
+import type { SmsSender } from './auth/sms';
 
 /** What every route module is given when it is registered. */
 export interface AppContext {

@@ -8,7 +8,7 @@ import { Locks, underLock } from './db/locks';
 import { dialectOf } from './db/dialect';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
-import { relaunchWithThreadPool } from './threadpool';
+import { relaunchWithThreadPool } from './auth/threadPool';
 
 interface RunningServer {
   app: FastifyInstance;

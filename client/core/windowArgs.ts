@@ -2,7 +2,7 @@
 // their texts stay those that other windows and stored data know; this registry says which keys
 // each window reads, how it reads them, and which it takes once.
 import type { SubmitType } from '../../protocol';
-import { useWindow } from './context';
+import { useWindow } from './kit/context';
 import type { KeyValueStore } from './host/types';
 import { isRelatedDetailName, type KeyName, type LoginReturnCode, type OpenableWindow, type RelatedDetailName, type WindowName } from './keys';
 

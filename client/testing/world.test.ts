@@ -1,7 +1,7 @@
 // A road across windows, driven the way a user walks it: the search opens the goods detail on
 // the test host, and a tap in that window reaches the server.
 import { describe, expect, it, vi } from 'vitest';
-import { FIXTURE_USERS } from '../../server/testing';
+import { FIXTURE_USERS } from '../../server/testing/app';
 import SearchResult from '../screens/catalog/search-result/SearchResult.vue';
 import { settle, tap, useWorld } from './world';
 // The detail loads its cart code on the first tap; loaded here, the tap's work stays within settle().

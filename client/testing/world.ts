@@ -8,7 +8,7 @@
 import { setTimeout as realTimeout } from 'node:timers';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { Component } from 'vue';
-import { FIXTURE_USERS, createTestApp, type TestApp } from '../../server/testing';
+import { FIXTURE_USERS, createTestApp, type TestApp } from '../../server/testing/app';
 import type { UserRecordAnswer } from '../../protocol/users';
 import {
   createTestHost,

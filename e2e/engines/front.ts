@@ -6,7 +6,7 @@
  */
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import { freePort } from '../../scripts/freePort';
+import { freePort } from '../../server/testing/freePort';
 
 const HOOK_PATH = '/__test/errorhook.js';
 export const ERRORS_KEY = 'quenlor-test-errors';

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { remote } from 'webdriverio';
-import { freePort } from '../../scripts/freePort';
+import { freePort } from '../../server/testing/freePort';
 import { callSource, PHONE_HEIGHT, PHONE_WIDTH, until, type Driver, type EngineLauncher } from './driver';
 
 const DRIVER = process.env.WEBKIT_WEBDRIVER_PATH || '/usr/bin/WebKitWebDriver';

@@ -1,5 +1,5 @@
 import type { AliasableExpression, ColumnDefinitionBuilder, Compilable, DialectAdapter, Kysely, RawBuilder } from 'kysely';
-import type { GoodsBase } from '../catalog';
+import type { GoodsBase } from '../catalog/goodsQuery';
 import type { DB } from './schema';
 
 /** The two database engines the server runs on: SQLite embedded (the default) and PostgreSQL. */

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '.';
 import { QueryShapes, rawRead, selectAll } from './fast';
-import { embedded } from '../testing';
+import { embedded } from '../testing/app';
 
 let database: Database;
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 import SQLite from 'better-sqlite3';
 import { Migrator, sql, type Kysely } from 'kysely';
 import { describe, expect, inject, it } from 'vitest';
-import { seedCoreFixture, FIXTURE_GOODS as G } from '../fixture/core';
-import { goodsPageQuery, nameSearch, type GoodsPageFilter } from '../goodsPage';
+import { seedCoreFixture, FIXTURE_GOODS as G } from '../testing/fixture/core';
+import { goodsPageQuery, nameSearch, type GoodsPageFilter } from '../catalog/goodsPage';
 import { createTestDatabase } from '../testing/postgres';
-import { TEST_ENGINE } from '../testing';
+import { TEST_ENGINE } from '../testing/app';
 import { migrationProvider } from './migrations';
 import { postgresKysely, postgresPool } from './postgres';
 import type { DB } from './schema';

@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { SET } from '../catalog';
+import { SET } from '../catalog/goodsQuery';
 import { carryDialect, type Dialect } from './dialect';
 import { MAX_INDEXED_NAME } from './migrations/003_search';
 import type { DB } from './schema';

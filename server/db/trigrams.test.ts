@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { openDatabase } from '.';
 import { adminQuery, databaseUrl, quoteIdentifier } from '../testing/postgres';
-import { TEST_ENGINE } from '../testing';
+import { TEST_ENGINE } from '../testing/app';
 import { trigramsReadChinese } from './trigrams';
 
 describe.runIf(TEST_ENGINE === 'postgres')('trigrams of Chinese names', () => {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db';
-import { Refusal } from '../envelope';
+import { Refusal } from '../http/envelope';
 import { formatCents } from './format';
 import { TradeStatus } from './status';
 

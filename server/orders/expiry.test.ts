@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FIXTURE_TRADES as T } from '../fixture/orders';
-import { runOperator } from '../operator';
-import { FIXTURE_GOODS as G, TEST_START } from '../testing';
+import { FIXTURE_TRADES as T } from '../testing/fixture/orders';
+import { runOperator } from '../ops/operator';
+import { FIXTURE_GOODS as G, TEST_START } from '../testing/app';
 import { cancelStaleTrades, startUnpaidSweep, sweepUnderLock } from './expiry';
 import { ordersTestApp, type OrdersTestApp } from './testkit';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { Locks, underLock } from '../db/locks';
 import type { DB } from '../db';
-import { Refusal } from '../envelope';
+import { Refusal } from '../http/envelope';
 import { moveTrade } from './move';
 import { TradeStatus } from './status';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FIXTURE_CART as C, FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing';
+import { FIXTURE_CART as C, FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing/app';
 import { BAD_KEY, KEY_REUSED, ORDER_KEY_TTL_MS } from './idempotency';
 import type { EndpointRequest } from '../../protocol/endpoints';
 import { ordersTestApp, type OrdersTestApp, type Who } from './testkit';

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db';
 import { lockUser } from '../db/locks';
-import { Refusal } from '../envelope';
+import { Refusal } from '../http/envelope';
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a placed key answers repeats. */

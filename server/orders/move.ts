@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { DB } from '../db';
-import { Refusal } from '../envelope';
+import { Refusal } from '../http/envelope';
 import { statusName, transitions, type TradeAction } from './status';
 
 export const TRADE_NOT_FOUND = '订单不存在';

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { AuthUser } from '../auth';
+import type { AuthUser } from '../auth/sessions';
 import type { DB } from '../db';
-import { Refusal } from '../envelope';
+import { Refusal } from '../http/envelope';
 import type { PostageRule } from '../settings';
 import { LineStatus, lineProblem, loadGoodsFacts, priceLine, type PricedLine } from './goods';
 import { lineKey, type OrderLineRequest } from './lines';

@@ -1,4 +1,4 @@
-import { client, createTestApp, FIXTURE_USERS, type Session, type TestApp, type TestAppOptions, type TestClient } from '../testing';
+import { client, createTestApp, FIXTURE_USERS, type Session, type TestApp, type TestAppOptions, type TestClient } from '../testing/app';
 
 export type Who = 'member' | 'plain' | 'nobody';
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { absoluteUrl, linkOrigin } from '../origin';
-import { serve } from '../serve';
+import { absoluteUrl, linkOrigin } from '../http/origin';
+import { serve } from '../http/serve';
 
 // The version endpoints answer bare values, without the envelope.
 const apkRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { ok } from '../envelope';
-import { serve } from '../serve';
+import { ok } from '../http/envelope';
+import { serve } from '../http/serve';
 
 const bannersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, reader } = ctx;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../../protocol/endpoints';
-import { createTestApp, FIXTURE_BRANDS as B, FIXTURE_CATEGORIES as C, type TestApp } from '../testing';
+import { createTestApp, FIXTURE_BRANDS as B, FIXTURE_CATEGORIES as C, type TestApp } from '../testing/app';
 
 let t: TestApp;
 beforeAll(async () => {

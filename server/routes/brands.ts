@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { SET } from '../catalog';
-import { ok, Refusal } from '../envelope';
-import { serve } from '../serve';
+import { SET } from '../catalog/goodsQuery';
+import { ok, Refusal } from '../http/envelope';
+import { serve } from '../http/serve';
 
 const MAX_BRANDS_PAGE = 500;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CartLine } from '../../protocol/cart';
 import type { EndpointName } from '../../protocol/endpoints';
-import { FIXTURE_CART as C } from '../fixture/orders';
-import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing';
+import { FIXTURE_CART as C } from '../testing/fixture/orders';
+import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing/app';
 import { ordersTestApp, type OrdersTestApp, type Who } from '../orders/testkit';
 
 let s: OrdersTestApp;

@@ -4,12 +4,12 @@ import type { CartLine } from '../../protocol/cart';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { lockUser } from '../db/locks';
-import { ok, Refusal } from '../envelope';
-import { yuan } from '../money';
-import { serve } from '../serve';
+import { ok, Refusal } from '../http/envelope';
+import { yuan } from '../catalog/money';
+import { serve } from '../http/serve';
 import { LineStatus, lineProblem, loadGoodsFacts, priceLine, type PricedLine } from '../orders/goods';
 import { lineKey, maxLines, maxQuantity } from '../orders/lines';
-import type { AuthUser } from '../auth';
+import type { AuthUser } from '../auth/sessions';
 
 const NOT_FOUND = '购物车记录不存在';
 

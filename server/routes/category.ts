@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { SET } from '../catalog';
-import { ok } from '../envelope';
-import { serve } from '../serve';
+import { SET } from '../catalog/goodsQuery';
+import { ok } from '../http/envelope';
+import { serve } from '../http/serve';
 
 /** The categories that hold goods of a brand. */
 const categoryRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointRequest } from '../../protocol/endpoints';
 import { buildApp } from '../app';
-import { seedCoreFixture } from '../fixture/core';
+import { seedCoreFixture } from '../testing/fixture/core';
 import { testSettings } from '../settings';
 import {
   client,
@@ -16,7 +16,7 @@ import {
   FIXTURE_USERS as U,
   type TestApp,
   type TestClient,
-} from '../testing';
+} from '../testing/app';
 
 type PageRequest = Partial<EndpointRequest<'Goods/QueryEntityPage'>>;
 

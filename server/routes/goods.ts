@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { goodsRow, goodsWithPrices, listRowReader, priceMembers } from '../catalog';
+import { goodsRow, goodsWithPrices, listRowReader, priceMembers } from '../catalog/goodsQuery';
 import {
   goodsPageQuery,
   goodsPageShape,
@@ -12,11 +12,11 @@ import {
   SORTED_MATCHES_MAX,
   type GoodsPageFilter,
   type GoodsPageValues,
-} from '../goodsPage';
-import { Turns } from '../turns';
-import { ok, Refusal } from '../envelope';
-import { yuan } from '../money';
-import { serve } from '../serve';
+} from '../catalog/goodsPage';
+import { Turns } from '../http/turns';
+import { ok, Refusal } from '../http/envelope';
+import { yuan } from '../catalog/money';
+import { serve } from '../http/serve';
 
 
 const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FIXTURE_FAVOURITES as F } from '../fixture/orders';
-import { FIXTURE_BRANDS as B, FIXTURE_GOODS as G } from '../testing';
+import { FIXTURE_FAVOURITES as F } from '../testing/fixture/orders';
+import { FIXTURE_BRANDS as B, FIXTURE_GOODS as G } from '../testing/app';
 import { ordersTestApp, type OrdersTestApp } from '../orders/testkit';
 
 let s: OrdersTestApp;

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { CollectRecord, FavouriteBrandRow, FavouriteGoodsRow } from '../../protocol/mycollect';
 import type { CollectType } from '../../protocol/values';
 import type { AppContext } from '../context';
-import { ok, Refusal } from '../envelope';
+import { ok, Refusal } from '../http/envelope';
 import { formatCents } from '../orders/format';
-import { serve } from '../serve';
+import { serve } from '../http/serve';
 
 function record(row: { id: number; kind: CollectType; item_id: number }): CollectRecord {
   return { CollectID: row.id, Type: row.kind, TempleID: row.item_id };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../../protocol/endpoints';
 import type { NewsType } from '../../protocol/values';
-import { createTestApp, FIXTURE_BRANDS as B, FIXTURE_NEWS as N, type TestApp } from '../testing';
+import { createTestApp, FIXTURE_BRANDS as B, FIXTURE_NEWS as N, type TestApp } from '../testing/app';
 
 let t: TestApp;
 beforeAll(async () => {

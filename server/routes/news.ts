@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { ok } from '../envelope';
-import { absoluteUrl, linkOrigin } from '../origin';
-import { serve } from '../serve';
+import { ok } from '../http/envelope';
+import { absoluteUrl, linkOrigin } from '../http/origin';
+import { serve } from '../http/serve';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../../protocol/endpoints';
-import { createTestApp, FIXTURE_CATEGORIES as C, FIXTURE_GOODS as G, FIXTURE_USERS as U, type TestApp } from '../testing';
+import { createTestApp, FIXTURE_CATEGORIES as C, FIXTURE_GOODS as G, FIXTURE_USERS as U, type TestApp } from '../testing/app';
 
 let t: TestApp;
 let token: string;

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { sql } from 'kysely';
-import { goodsRow, goodsWithPrices, selectListColumns, SET, type GoodsQuery, type ListRow } from '../catalog';
-import { ok } from '../envelope';
-import { serve } from '../serve';
+import { goodsRow, goodsWithPrices, selectListColumns, SET, type GoodsQuery, type ListRow } from '../catalog/goodsQuery';
+import { ok } from '../http/envelope';
+import { serve } from '../http/serve';
 
 const MARKED_LIMIT = 60;
 const INDEX_GOODS_PER_CATEGORY = 6;

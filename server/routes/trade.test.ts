@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName, EndpointRequest } from '../../protocol/endpoints';
-import { FIXTURE_CART as C, FIXTURE_TRADES as T } from '../fixture/orders';
-import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing';
+import { FIXTURE_CART as C, FIXTURE_TRADES as T } from '../testing/fixture/orders';
+import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing/app';
 import { CART_CHANGED } from '../orders/cartHolds';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
 import { ordersTestApp, type OrdersTestApp, type Who } from '../orders/testkit';

@@ -4,8 +4,8 @@ import type { EndpointInput } from '../../protocol/endpoints';
 import type { OrderLine, TradeRecord, TradeStatusCount } from '../../protocol/trade';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
-import { ok, Refusal } from '../envelope';
-import { parseCents, yuan } from '../money';
+import { ok, Refusal } from '../http/envelope';
+import { parseCents, yuan } from '../catalog/money';
 import { confirmDate, formatCents } from '../orders/format';
 import { parseOrderLines, type OrderLineRequest } from '../orders/lines';
 import { checkCartHolds } from '../orders/cartHolds';
@@ -14,7 +14,7 @@ import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
 import { checkUnpaidCap } from '../orders/caps';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
 import { statusFilters, TradeStatus } from '../orders/status';
-import { serve } from '../serve';
+import { serve } from '../http/serve';
 
 type PlaceFields = EndpointInput<'Trade/AddTradeAndOrder'>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../../protocol/endpoints';
-import { FIXTURE_ADDRESSES as A } from '../fixture/orders';
+import { FIXTURE_ADDRESSES as A } from '../testing/fixture/orders';
 import { ordersTestApp, type OrdersTestApp } from '../orders/testkit';
 
 let s: OrdersTestApp;

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AddressRow } from '../../protocol/useraddress';
 import type { AppContext } from '../context';
-import { ok, Refusal } from '../envelope';
-import { serve } from '../serve';
+import { ok, Refusal } from '../http/envelope';
+import { serve } from '../http/serve';
 import { lockUser } from '../db/locks';
 
 const userAddressRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {

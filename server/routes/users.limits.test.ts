@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { testSettings, type Settings } from '../settings';
-import { client, createTestApp, sharedTestDatabase, FIXTURE_USERS as U, seedCoreFixture, type SendOptions, type TestApp } from '../testing';
+import { client, createTestApp, sharedTestDatabase, FIXTURE_USERS as U, seedCoreFixture, type SendOptions, type TestApp } from '../testing/app';
 
 const BLOCKED = '登录失败次数过多,请15分钟后再试';
 const BUSY = '系统繁忙,请稍后再试';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Envelope } from '../../protocol/envelope';
-import { createTestApp, FIXTURE_USERS as U, type TestApp } from '../testing';
+import { createTestApp, FIXTURE_USERS as U, type TestApp } from '../testing/app';
 
 type Answer = Envelope<unknown>;
 

@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db';
-import { isValidEan13 } from '../ean';
-import { verifyPassword } from '../passwords';
+import { isValidEan13 } from '../catalog/ean';
+import { verifyPassword } from '../auth/passwords';
 import { testSettings } from '../settings';
 import { demoGoods, isEmpty, SECOND_DEMO_USER, seedDemo } from './demo';
 import { addBulkGoods } from './bulk';
-import { embedded } from '../testing';
+import { embedded } from '../testing/app';
 
 let database: Database;
 let dataDir: string;

@@ -1,8 +1,8 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { DB } from '../db';
 import type { GoodsTable } from '../db/schema';
-import { ean13 } from '../ean';
-import { hashPassword } from '../passwords';
+import { ean13 } from '../catalog/ean';
+import { hashPassword } from '../auth/passwords';
 import type { Settings } from '../settings';
 import { BRANDS, CATEGORIES, HOME_BANNERS, NEWS, SPECS, type ProductSeed, type SpecSeed } from './catalogue';
 import * as draw from './pictures';

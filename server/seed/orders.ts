@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { AuthUser } from '../auth';
+import type { AuthUser } from '../auth/sessions';
 import type { DB } from '../db';
 import type { OrderLineRequest } from '../orders/lines';
 import { moveTrade } from '../orders/move';

@@ -2,7 +2,7 @@
 // (path id, form or JSON body, method), typed by the entry, as a given session.
 import type { InjectOptions } from 'fastify';
 import { endpoints, routePath, type EndpointName, type EndpointRequest, type Method } from '../../protocol/endpoints';
-import type { Served } from '../serve';
+import type { Served } from '../http/serve';
 
 /** A session: its token, or a user record that carries one; null sends none. */
 export type Session = string | { Token: string } | null;

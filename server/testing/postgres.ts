@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { freePort } from '../../scripts/freePort';
+import { freePort } from './freePort';
 import { clusterUser, findPostgresBin, runAs, runAsSync } from './pgTools';
 
 export interface TestCluster {

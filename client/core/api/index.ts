@@ -1,5 +1,5 @@
 export * from './call';
-export * from './endpoints';
+export * from './defaults';
 export * from './idempotency';
 export * from './tradeStatus';
 export * from './refusal';

@@ -2,14 +2,14 @@
 // the same way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, onUnmounted } from 'vue';
-import { useWindow, type WindowContext } from '../context';
+import { useWindow, type WindowContext } from '../kit/context';
 import { createUx } from '../ux';
 import { surfaceControl } from './surface';
 import { createTestHost, flush } from './test';
 import type { Host } from './types';
 import { createWebHost } from './web';
-import { DEFAULT_ANIMATION_MS } from './web/windowStack';
-import type { WindowResolver } from './windowStack';
+import { DEFAULT_ANIMATION_MS } from './web/windowLayers';
+import type { WindowResolver } from './windowOrder';
 
 const heard: string[] = [];
 const unmounted: string[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { useUx } from '../context';
+import { useUx } from '../kit/context';
 import { createTestHost, flush, mountScreen, type MountedScreen } from '../host/test';
 import type { EdgeHandler } from '../ux/types';
 import UxPage from './UxPage.vue';

@@ -1,6 +1,6 @@
 // What a tap on an ordering goods row does in any list: open the goods, step or check the
 // quantity and show the quantity rule's toast.
-import { checkRow, stepRow, type OrderRow } from '../goodsRow';
+import { checkRow, stepRow, type OrderRow } from '../shop/goodsRow';
 import { Windows } from '../keys';
 import type { Ux } from '../ux/types';
 

@@ -1,6 +1,6 @@
 import type { Edge, Host, HttpRequest, Unsubscribe, WindowSurface } from '../host/types';
 import { Channels, Events, Keys, Tabs, currentUser, readKey, removeKey } from '../keys';
-import { DEFAULT_SLIDE_MS } from '../host/windowStack';
+import { DEFAULT_SLIDE_MS } from '../host/windowOrder';
 import { writeWindowArgs } from '../windowArgs';
 import { dateFormat } from './dateFormat';
 import type { Cancel, EdgeHandler, Outcome, RequestOptions, Ux } from './types';

@@ -1,7 +1,7 @@
 // Shows a news page from the web below the window's own header; the page view belongs to the
 // window and never outlives it.
 import { onBeforeUnmount, onMounted, proxyRefs } from 'vue';
-import { useWindow } from '../../core/context';
+import { useWindow } from '../../core/kit/context';
 import { isWebUrl } from '../../core/host/urls';
 import { useWindowArgs } from '../../core/windowArgs';
 

@@ -2,7 +2,7 @@ import { setImmediate as realImmediate } from 'node:timers';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
 import type { App, Component } from 'vue';
-import { windowContextKey, type WindowContext } from '../../context';
+import { windowContextKey, type WindowContext } from '../../kit/context';
 import { createUx, type WindowKind } from '../../ux';
 import type { TestHost, TestSurface } from './testHost';
 import { pendingWork } from './work';

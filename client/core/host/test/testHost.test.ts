@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { useUx } from '../../context';
+import { useUx } from '../../kit/context';
 import { answers, createTestHost, flush, mountScreen } from '.';
 
 const app = Fastify();

@@ -4,7 +4,7 @@ import { resolveWindow as appWindows } from '../../../shell/windows';
 import { createChannelBus } from '../channels';
 import { createCommands } from '../commands';
 import { createDialogQueue, type DialogAsk } from '../dialogQueue';
-import { HttpErrors, DEFAULT_CACHE_TTL_MS, memoryAnswerCache, toWire, withAnswerCache } from '../http';
+import { HttpErrors, DEFAULT_CACHE_TTL_MS, memoryAnswerCache, toWire, withAnswerCache } from '../httpShared';
 import { memoryFileStore } from '../memoryFiles';
 import { createSurface, type SurfaceState } from '../surface';
 import {
@@ -26,7 +26,7 @@ import {
   type WindowSurface,
 } from '../types';
 import { isOpenableUrl, isWebUrl, telUrl } from '../urls';
-import { DEFAULT_SLIDE_MS, createWindowOrder, type WindowResolver } from '../windowStack';
+import { DEFAULT_SLIDE_MS, createWindowOrder, type WindowResolver } from '../windowOrder';
 import { mountScreen, type MountedScreen } from './mountScreen';
 import { track as trackHost } from './work';
 

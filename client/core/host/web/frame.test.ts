@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { useWindow } from '../../context';
+import { useWindow } from '../../kit/context';
 import type { WindowSurface } from '../types';
 import { createUx } from '../../ux';
 import { createWebHost, type WebHost } from '.';

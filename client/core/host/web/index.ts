@@ -1,6 +1,6 @@
 // The Host in the browser: windows as layers of one document, the tab frame, Vant toasts and
 // dialogs, localStorage, IndexedDB files, fetch with the offline cache, the camera scanner.
-import type { WindowContext } from '../../context';
+import type { WindowContext } from '../../kit/context';
 import type { Ux } from '../../ux/types';
 import { createChannelBus } from '../channels';
 import { createCommands } from '../commands';
@@ -12,13 +12,13 @@ import { mountOverlay, mountWebView } from './frames';
 import { createFrame, type FramePage } from './frame';
 import { afterPaint, startFramePages, whenIdle, whenSettled } from './framePages';
 import { createHistorySync } from './historySync';
-import { configuredCacheTtl, createHttpClient } from './http';
+import { configuredCacheTtl, createHttpClient } from './fetchHttp';
 import { mountWindowApp } from './mountWindowApp';
 import { scanReports } from './scanner/reports';
 import { createKeyValueStore } from './store';
 import { createToasts } from './toasts';
-import type { WindowResolver } from '../windowStack';
-import { createWindowStack } from './windowStack';
+import type { WindowResolver } from '../windowOrder';
+import { createWindowStack } from './windowLayers';
 
 export { mountWindowApp } from './mountWindowApp';
 

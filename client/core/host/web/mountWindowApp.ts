@@ -1,5 +1,5 @@
 import { createApp, type App, type Component } from 'vue';
-import { windowContextKey, type WindowContext } from '../../context';
+import { windowContextKey, type WindowContext } from '../../kit/context';
 
 /**
  * Mounts a window, tab page or the main window as its own Vue app with its WindowContext.

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onUnmounted } from 'vue';
-import { useWindow } from '../../context';
+import { useWindow } from '../../kit/context';
 import { createUx } from '../../ux';
 import { flush } from '../test';
 import { createWebHost, type WebHost } from '.';
-import { DEFAULT_ANIMATION_MS } from './windowStack';
+import { DEFAULT_ANIMATION_MS } from './windowLayers';
 
 const unmounted: string[] = [];
 const heard: string[] = [];

@@ -1,6 +1,6 @@
 import { onMounted, proxyRefs, reactive } from 'vue';
 import { call, toastRefusal } from '../../../core/api';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import { windowArgs } from '../../../core/windowArgs';
 
 export interface ResetState {

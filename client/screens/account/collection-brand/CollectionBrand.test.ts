@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FIXTURE_FAVOURITES as F } from '../../../../server/testing';
+import { FIXTURE_FAVOURITES as F } from '../../../../server/testing/app';
 import { answers } from '../../../core/host/test';
 import { useWorld, settle, toastTexts } from '../../../testing/world';
 import CollectionBrand from './CollectionBrand.vue';

@@ -2,10 +2,10 @@
 import { onMounted, proxyRefs, shallowRef } from 'vue';
 import type { FavouriteBrandRow } from '../../../../protocol';
 import { call, listOf } from '../../../core/api';
-import { confirmed } from '../../../core/confirm';
-import { useWindow } from '../../../core/context';
-import { requestGuard } from '../../../core/requestGuard';
-import { removeFavourite } from '../../../core/favourite';
+import { confirmed } from '../../../core/kit/confirm';
+import { useWindow } from '../../../core/kit/context';
+import { requestGuard } from '../../../core/kit/requestGuard';
+import { removeFavourite } from '../../../core/shop/favourite';
 import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
 import { createLongPress, type LongPress } from './longPress';
 

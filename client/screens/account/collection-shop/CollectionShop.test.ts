@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIXTURE_FAVOURITES as F } from '../../../../server/testing';
+import { FIXTURE_FAVOURITES as F } from '../../../../server/testing/app';
 import { answers } from '../../../core/host/test';
 import { useWorld, pass, settle, tap, toastTexts } from '../../../testing/world';
 import CollectionShop from './CollectionShop.vue';

@@ -2,12 +2,12 @@
 import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { FavouriteGoodsRow } from '../../../../protocol';
 import { call, resultOf } from '../../../core/api';
-import { confirmed } from '../../../core/confirm';
-import { useWindow } from '../../../core/context';
-import { requestGuard } from '../../../core/requestGuard';
-import { removeFavourite } from '../../../core/favourite';
+import { confirmed } from '../../../core/kit/confirm';
+import { useWindow } from '../../../core/kit/context';
+import { requestGuard } from '../../../core/kit/requestGuard';
+import { removeFavourite } from '../../../core/shop/favourite';
 import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
-import { createPager, type PageAnswer } from '../../../core/pager';
+import { createPager, type PageAnswer } from '../../../core/kit/pager';
 import { DELETE_LABEL, EDIT_LABEL, NOTHING_TICKED_TOAST, headerStep } from './editMode';
 
 const PAGE_SIZE = 8;

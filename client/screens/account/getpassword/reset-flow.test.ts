@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FIXTURE_USERS } from '../../../../server/testing';
+import { FIXTURE_USERS } from '../../../../server/testing/app';
 import type { MountedScreen } from '../../../core/host/test';
 import ChangePassword from '../change_password/ChangePassword.vue';
 import { useWorld, settle, tap, toastTexts, type } from '../../../testing/world';

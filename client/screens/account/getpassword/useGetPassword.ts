@@ -1,6 +1,6 @@
 import { onMounted, proxyRefs, reactive } from 'vue';
 import { Users, call, toastRefusal } from '../../../core/api';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import { Windows } from '../../../core/keys';
 import { writeWindowArgs } from '../../../core/windowArgs';
 import type { Cancel } from '../../../core/ux/types';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HISTORY_PATH, historyRecordText } from '../../../core/history';
+import { HISTORY_PATH, historyRecordText } from '../../../core/shop/history';
 import { useWorld, IMG_URL, settle, tap } from '../../../testing/world';
 import LookHistory from './LookHistory.vue';
 

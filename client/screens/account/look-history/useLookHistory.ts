@@ -1,7 +1,7 @@
 // The browsing history list: the records of the history file, opening one, clearing them all.
 import { onMounted, proxyRefs, ref } from 'vue';
-import { useWindow } from '../../../core/context';
-import { clearHistory, readHistory, type HistoryRecord } from '../../../core/history';
+import { useWindow } from '../../../core/kit/context';
+import { clearHistory, readHistory, type HistoryRecord } from '../../../core/shop/history';
 import { Channels, Events, Keys, Windows, readKey } from '../../../core/keys';
 
 export function useLookHistory() {

@@ -1,6 +1,6 @@
 // The profile page: the user's rows and head picture, the password change and the logout.
 import { onMounted, proxyRefs, ref } from 'vue';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import { Windows, currentUser } from '../../../core/keys';
 import defaultHead from '../shared/head.svg';
 import { headImageOf, imagePrefix, logout, profileRows, type ProfileRow } from './profile';

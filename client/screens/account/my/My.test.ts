@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FIXTURE_USERS } from '../../../../server/testing';
+import { FIXTURE_USERS } from '../../../../server/testing/app';
 import { answers, type InjectableApp } from '../../../core/host/test';
-import { HISTORY_PATH, historyRecordText } from '../../../core/history';
+import { HISTORY_PATH, historyRecordText } from '../../../core/shop/history';
 import { useWorld, settle, tap, toastTexts } from '../../../testing/world';
 import My from './My.vue';
 import { NO_SERVICE_PHONE_TOAST } from './myPage';

@@ -2,9 +2,9 @@
 import { onMounted, proxyRefs, reactive, ref, shallowRef } from 'vue';
 import type { MarkedGoodsRow } from '../../../../protocol';
 import { Shop, call, listOf, resultOf } from '../../../core/api';
-import { useWindow } from '../../../core/context';
-import { readHistory } from '../../../core/history';
-import { latest } from '../../../core/latest';
+import { useWindow } from '../../../core/kit/context';
+import { readHistory } from '../../../core/shop/history';
+import { latest } from '../../../core/kit/latest';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
 import type { Cancel } from '../../../core/ux/types';
 import { NO_SERVICE_PHONE_TOAST, dialablePhone, favouriteCounts, freshUserRecord, orderCountText } from './myPage';

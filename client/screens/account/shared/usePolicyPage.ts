@@ -1,6 +1,6 @@
 // A policy text window: no pull edges, and the way back.
 import { onMounted } from 'vue';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 
 export function usePolicyPage() {
   const { ux } = useWindow();

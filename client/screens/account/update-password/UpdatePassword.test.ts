@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FIXTURE_USERS } from '../../../../server/testing';
+import { FIXTURE_USERS } from '../../../../server/testing/app';
 import { useWorld, settle, tap, toastTexts, type } from '../../../testing/world';
 import UpdatePassword from './UpdatePassword.vue';
 

@@ -1,6 +1,6 @@
 import { onMounted, proxyRefs, reactive } from 'vue';
 import { call, toastRefusal } from '../../../core/api';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import { LoginReturn, askLogin, currentUser, type UserRecord } from '../../../core/keys';
 
 const CLOSE_AFTER_CHANGE_MS = 1000;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answers } from '../../../core/host/test';
-import { FIXTURE_USERS } from '../../../../server/testing';
+import { FIXTURE_USERS } from '../../../../server/testing/app';
 import { useWorld, settle, tap, toastTexts, type } from '../../../testing/world';
 import UserLogin from './UserLogin.vue';
 

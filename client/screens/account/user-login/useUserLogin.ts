@@ -1,6 +1,6 @@
 import { onMounted, proxyRefs, reactive } from 'vue';
 import { call } from '../../../core/api';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import { Channels, Keys, LoginReturn, currentUser, writeKey, type Channel } from '../../../core/keys';
 import { windowArgs } from '../../../core/windowArgs';
 

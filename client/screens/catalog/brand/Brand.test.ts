@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FIXTURE_FAVOURITES } from '../../../../server/fixture/orders';
-import { FIXTURE_USERS } from '../../../../server/testing';
+import { FIXTURE_FAVOURITES } from '../../../../server/testing/fixture/orders';
+import { FIXTURE_USERS } from '../../../../server/testing/app';
 import { answers, createTestHost, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
 import { BASE_URL as BASE, IMG_URL as IMG, useWorld, pass, type FixtureUser } from '../../../testing/world';
 import Brand from './Brand.vue';

@@ -3,10 +3,10 @@
 import { computed, onMounted, onUnmounted, proxyRefs, reactive, ref, shallowRef } from 'vue';
 import type { BrandCategoryRow, BrandRecord, GoodsRow } from '../../../../protocol';
 import { Goods, call, listOf, resultOf } from '../../../core/api';
-import { useWindow } from '../../../core/context';
-import { favouriteOf, newFavouriteMark } from '../../../core/favourite';
+import { useWindow } from '../../../core/kit/context';
+import { favouriteOf, newFavouriteMark } from '../../../core/shop/favourite';
 import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
-import { sanitizeRichText } from '../../../core/richtext';
+import { sanitizeRichText } from '../../../core/kit/richtext';
 import { countOf, markedGoods } from './sections';
 import { useWindowArgs } from '../../../core/windowArgs';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FIXTURE_USERS } from '../../../../server/testing';
+import { FIXTURE_USERS } from '../../../../server/testing/app';
 import { answers, createTestHost, mountScreen, type MountedScreen, type TestHost } from '../../../core/host/test';
 import type { HttpRequest } from '../../../core/host/types';
 import { totalText } from './rows';
@@ -7,8 +7,8 @@ import SearchResult from './SearchResult.vue';
 import { BASE_URL as BASE, IMG_URL as IMG, useWorld, holdingApp, pass, type FixtureUser } from '../../../testing/world';
 
 // Counts row renders: every render of a row computes its total once.
-vi.mock('../../../core/goodsRow', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../core/goodsRow')>();
+vi.mock('../../../core/shop/goodsRow', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../core/shop/goodsRow')>();
   return { ...actual, totalText: vi.fn(actual.totalText) };
 });
 

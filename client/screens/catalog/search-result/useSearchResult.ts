@@ -3,7 +3,7 @@
 import { onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { GoodsRow } from '../../../../protocol';
 import { Goods, call, listOf, toastRefusal } from '../../../core/api';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import {
   Channels,
   Events,
@@ -14,12 +14,12 @@ import {
   readKey,
   type UserRecord,
 } from '../../../core/keys';
-import { createPager, type PageAnswer } from '../../../core/pager';
-import { requestGuard } from '../../../core/requestGuard';
+import { createPager, type PageAnswer } from '../../../core/kit/pager';
+import { requestGuard } from '../../../core/kit/requestGuard';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { useGoodsRowActions } from '../../../core/ui/useGoodsRowActions';
-import { chooseSku, openChooser, type Chooser } from '../../../core/chooser';
-import { takeChoice } from '../../../core/goodsRow';
+import { chooseSku, openChooser, type Chooser } from '../../../core/shop/chooser';
+import { takeChoice } from '../../../core/shop/goodsRow';
 import { checkRow, mulAddBody, toRow, type ResultRow } from './rows';
 import { searchFields, takeFilters, type SearchFilters } from './search';
 import { useWindowArgs } from '../../../core/windowArgs';

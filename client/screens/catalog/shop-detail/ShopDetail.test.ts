@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FIXTURE_USERS, fixtureBarcode } from '../../../../server/testing';
+import { FIXTURE_USERS, fixtureBarcode } from '../../../../server/testing/app';
 import { answers, type MountedScreen, type TestHost } from '../../../core/host/test';
-import { HISTORY_PATH } from '../../../core/history';
+import { HISTORY_PATH } from '../../../core/shop/history';
 import { BASE_URL as BASE, IMG_URL as IMG, pass, settle, tap, useWorld, type FixtureUser } from '../../../testing/world';
 import ShopDetail from './ShopDetail.vue';
 // The window loads these on demand; loading them here first keeps a tap's work within flush().

@@ -2,10 +2,10 @@
 // first tap (or the login return), not with the window.
 import type { GoodsRecord } from '../../../../protocol';
 import { Cart, toastRefusal } from '../../../core/api';
-import { SubmitTypes, orderHandoff } from '../../../core/handoff';
+import { SubmitTypes, orderHandoff } from '../../../core/shop/handoff';
 import { LoginReturn, Windows, currentUser } from '../../../core/keys';
-import { detailUnitPrice } from '../../../core/price';
-import { requestGuard, type RequestGuard } from '../../../core/requestGuard';
+import { detailUnitPrice } from '../../../core/shop/price';
+import { requestGuard, type RequestGuard } from '../../../core/kit/requestGuard';
 import { CHOOSE_SPEC_TOAST, actionProduct, orderQuantity, stockOf } from './order';
 import type { ActionContext, CollectKind } from './state';
 

@@ -1,6 +1,6 @@
 // What an add to cart or a buy sends, and the checks that stop it; loaded with the bar's actions.
 import type { GoodsRecord } from '../../../../protocol';
-import { STOCK_TOAST, minimumToast, parseQuantityText } from '../../../core/quantity';
+import { STOCK_TOAST, minimumToast, parseQuantityText } from '../../../core/shop/quantity';
 import type { SpecState } from './detail';
 
 export const CHOOSE_SPEC_TOAST = '请选择产品规格!';

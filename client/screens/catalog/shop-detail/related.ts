@@ -1,7 +1,7 @@
 // The related goods list's texts.
 import type { MarkedGoodsRow } from '../../../../protocol';
-import { listPrice } from '../../../core/price';
-import { formatMoney } from '../../../core/money';
+import { listPrice } from '../../../core/shop/price';
+import { formatMoney } from '../../../core/shop/money';
 
 const RELATED_NAME_LENGTH = 6;
 

@@ -1,7 +1,7 @@
 // The goods detail's screen state, shared by the window and its bar's actions.
 import { reactive } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow } from '../../../../protocol';
-import { newFavouriteMark, type Favourite, type FavouriteKind } from '../../../core/favourite';
+import { newFavouriteMark, type Favourite, type FavouriteKind } from '../../../core/shop/favourite';
 import type { LoginReturnCode } from '../../../core/keys';
 import type { Ux } from '../../../core/ux/types';
 

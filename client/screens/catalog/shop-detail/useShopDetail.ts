@@ -4,8 +4,8 @@
 import { computed, proxyRefs, ref, watch } from 'vue';
 import type { GoodsRecord, MarkedGoodsRow, SkuProduct } from '../../../../protocol';
 import { Goods, Shop, call, listOf } from '../../../core/api';
-import { useWindow } from '../../../core/context';
-import { favouriteOf } from '../../../core/favourite';
+import { useWindow } from '../../../core/kit/context';
+import { favouriteOf } from '../../../core/shop/favourite';
 import {
   Channels,
   Events,
@@ -18,15 +18,15 @@ import {
   type TabName,
   type UserRecord,
 } from '../../../core/keys';
-import { copyText } from '../../../core/clipboard';
-import { goodsLink } from '../../../core/goodsLink';
-import { latest } from '../../../core/latest';
-import { requestGuard } from '../../../core/requestGuard';
-import { formatMoney } from '../../../core/money';
-import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/quantity';
+import { copyText } from '../../../core/kit/clipboard';
+import { goodsLink } from '../../../core/shop/goodsLink';
+import { latest } from '../../../core/kit/latest';
+import { requestGuard } from '../../../core/kit/requestGuard';
+import { formatMoney } from '../../../core/shop/money';
+import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityOutcome } from '../../../core/shop/quantity';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
-import { combinationPrice, detailPriceText } from '../../../core/price';
-import { isSoldOut, matchCombination, toggleValue, valueAvailable } from '../../../core/sku';
+import { combinationPrice, detailPriceText } from '../../../core/shop/price';
+import { isSoldOut, matchCombination, toggleValue, valueAvailable } from '../../../core/shop/sku';
 import {
   NOT_FOUND_TOAST,
   fallbackProductOf,
@@ -86,7 +86,7 @@ export function useShopDetail() {
     (html) => {
       description.value = '';
       if (!html) return;
-      void import('../../../core/richtext').then(({ sanitizeRichText }) => {
+      void import('../../../core/kit/richtext').then(({ sanitizeRichText }) => {
         if (state.goods?.WapGoodsDesc === html) description.value = sanitizeRichText(html, imgUrl);
       });
     },
@@ -169,7 +169,7 @@ export function useShopDetail() {
     restoreChoice(goods, kept);
 
     // Nothing shown waits for the history file, so its code comes after the first paint.
-    void import('../../../core/history')
+    void import('../../../core/shop/history')
       .then(({ appendHistoryRecord }) => appendHistoryRecord(ux.files, goods))
       .then((written) => written && ux.publish(Channels.event, Events.historychange));
     funcIsCollect(goods);

@@ -3,9 +3,9 @@
 import { onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { CategoryRow } from '../../../../protocol';
 import { call, listOf, type ApiResult } from '../../../core/api';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import { Channels, Events, Keys, Windows, readKey } from '../../../core/keys';
-import { latest } from '../../../core/latest';
+import { latest } from '../../../core/kit/latest';
 import {
   brandEntries,
   gridItem,

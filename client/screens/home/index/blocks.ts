@@ -2,8 +2,8 @@
 // rows give them nothing to show, so they keep what they had; which answers reach a parser at all
 // is the page's choice. Fields are still read with care: a row is typed, not checked.
 import type { BannerRow, BrandLogoRow, CategoryGoods, CategoryRow, GoodsRow, NewsRow, Prices } from '../../../../protocol';
-import { formatMoney } from '../../../core/money';
-import { listPrice } from '../../../core/price';
+import { formatMoney } from '../../../core/shop/money';
+import { listPrice } from '../../../core/shop/price';
 import type { TickerEntry } from './ticker';
 
 /** A goods item as the page shows it; `price` is the finished text, "￥12.50". */

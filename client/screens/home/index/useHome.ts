@@ -2,7 +2,7 @@
 // timers, the notice and where each tap leads.
 import { nextTick, onBeforeUnmount, onMounted, proxyRefs, reactive, ref, shallowRef } from 'vue';
 import { Shop, call, listOf, rowsOf, type ApiResult } from '../../../core/api';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import {
   Channels,
   Events,
@@ -15,8 +15,8 @@ import {
   readKey,
   writeKey,
 } from '../../../core/keys';
-import { latest, newestAnswered } from '../../../core/latest';
-import { onSessionChange } from '../../../core/session';
+import { latest, newestAnswered } from '../../../core/kit/latest';
+import { onSessionChange } from '../../../core/shop/session';
 import {
   adverts,
   bannerPictures,

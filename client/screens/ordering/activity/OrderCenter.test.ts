@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P, FIXTURE_SPEC_VALUES as V } from '../../../../server/testing';
+import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P, FIXTURE_SPEC_VALUES as V } from '../../../../server/testing/app';
 import { answers, type InjectableApp, type MountedScreen, type TestHost } from '../../../core/host/test';
 import type { HttpRequest } from '../../../core/host/types';
-import { takeOrderHandoff } from '../../../core/handoff';
+import { takeOrderHandoff } from '../../../core/shop/handoff';
 import { holdingApp, pass, settle, toastTexts, useWorld, type FixtureUser } from '../../../testing/world';
 import OrderCenter from './OrderCenter.vue';
 

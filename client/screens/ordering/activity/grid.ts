@@ -1,9 +1,9 @@
 // The order center's grid rules: checked rows, the foot bar's totals, and what the two buttons
 // send.
 import type { CartMulAddBody } from '../../../../protocol';
-import { cartLine, rowCents, type OrderRow } from '../../../core/goodsRow';
-import type { OrderLine } from '../../../core/handoff';
-import { centsToText } from '../../../core/money';
+import { cartLine, rowCents, type OrderRow } from '../../../core/shop/goodsRow';
+import type { OrderLine } from '../../../core/shop/handoff';
+import { centsToText } from '../../../core/shop/money';
 
 export interface GridRow extends OrderRow {
   checked: boolean;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FIXTURE_CART as C, FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../../../../server/testing';
-import { takeOrderHandoff } from '../../../core/handoff';
+import { FIXTURE_CART as C, FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../../../../server/testing/app';
+import { takeOrderHandoff } from '../../../core/shop/handoff';
 import { answers, type InjectableApp, type MountedScreen, type TestHost } from '../../../core/host/test';
 import { holdingApp, pass, settle, tap, toastTexts, useWorld } from '../../../testing/world';
 import Cart from './Cart.vue';

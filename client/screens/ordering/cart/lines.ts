@@ -1,8 +1,8 @@
 // The cart's lines as the screen holds them, and the rules of their ticks, quantities and totals.
 import type { CartLine } from '../../../../protocol';
-import type { OrderLine } from '../../../core/handoff';
-import { centsToText, lineCents } from '../../../core/money';
-import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityLimit } from '../../../core/quantity';
+import type { OrderLine } from '../../../core/shop/handoff';
+import { centsToText, lineCents } from '../../../core/shop/money';
+import { checkTypedQuantity, quantityStep, stepQuantity, type QuantityLimit } from '../../../core/shop/quantity';
 
 /** Lines in this state can be ordered; every other `Status` shows its `Msg` instead of the tick. */
 const AVAILABLE = '0';

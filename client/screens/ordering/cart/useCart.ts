@@ -3,13 +3,13 @@
 import { computed, onMounted, proxyRefs, reactive, ref, shallowReactive, shallowRef } from 'vue';
 import type { MarkedGoodsRow } from '../../../../protocol';
 import { Shop, call, listOf, toastRefusal, type ApiResult } from '../../../core/api';
-import { confirmed } from '../../../core/confirm';
-import { useWindow } from '../../../core/context';
-import { SubmitTypes, orderHandoff } from '../../../core/handoff';
+import { confirmed } from '../../../core/kit/confirm';
+import { useWindow } from '../../../core/kit/context';
+import { SubmitTypes, orderHandoff } from '../../../core/shop/handoff';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey } from '../../../core/keys';
 import type { Cancel } from '../../../core/ux/types';
-import { latest } from '../../../core/latest';
-import { requestGuard } from '../../../core/requestGuard';
+import { latest } from '../../../core/kit/latest';
+import { requestGuard } from '../../../core/kit/requestGuard';
 import { cartTotals, isCounted, isEdited, leaveRow, stepRow, toRow, type CartRow } from './lines';
 
 const VISIT_DELAY_MS = 200;

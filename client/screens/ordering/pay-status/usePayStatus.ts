@@ -1,7 +1,7 @@
 // The payment status: the new order's number, the way to its detail, and the cart's reload when
 // the buying flow ends here.
 import { proxyRefs } from 'vue';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import { Channels, Events, Windows } from '../../../core/keys';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { useWindowArgs } from '../../../core/windowArgs';

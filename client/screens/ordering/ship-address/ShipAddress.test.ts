@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIXTURE_ADDRESSES as A, FIXTURE_USERS as U } from '../../../../server/testing';
+import { FIXTURE_ADDRESSES as A, FIXTURE_USERS as U } from '../../../../server/testing/app';
 import { answers, type MountedScreen, type TestHost } from '../../../core/host/test';
 import { pass, tap, toastTexts, useWorld } from '../../../testing/world';
 import ShipAddress from './ShipAddress.vue';

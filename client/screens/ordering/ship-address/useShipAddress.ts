@@ -3,7 +3,7 @@
 import { onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { AddressRow } from '../../../../protocol';
 import { call, listOf, toastRefusal } from '../../../core/api';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import { Channels, Events, isLoggedIn } from '../../../core/keys';
 
 const WAIT_TEXT = '加载中...';

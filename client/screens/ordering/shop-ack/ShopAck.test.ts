@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { FIXTURE_ADDRESSES as A, FIXTURE_CART as C, FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P, FIXTURE_USERS as U, type TestApp } from '../../../../server/testing';
-import { LINE_MEMBERS, ORDER_CENTER_MEMBERS, SubmitTypes, orderHandoff, type OrderLine } from '../../../core/handoff';
+import { FIXTURE_ADDRESSES as A, FIXTURE_CART as C, FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P, FIXTURE_USERS as U, type TestApp } from '../../../../server/testing/app';
+import { LINE_MEMBERS, ORDER_CENTER_MEMBERS, SubmitTypes, orderHandoff, type OrderLine } from '../../../core/shop/handoff';
 import { writeWindowArgs } from '../../../core/windowArgs';
 import { answers, mountScreen, type InjectableApp, type MountedScreen, type TestHost } from '../../../core/host/test';
 import { holdingApp, pass, settle, tap, toastTexts, useWorld } from '../../../testing/world';

@@ -1,8 +1,8 @@
 // The order confirmation's rules: which address ships, what the lines add up to, and what the
 // submission sends.
 import type { AddressRow, ConfirmedLine, EndpointRequest, SubmitType } from '../../../../protocol';
-import { orderHandoffText } from '../../../core/handoff';
-import { lineCents } from '../../../core/money';
+import { orderHandoffText } from '../../../core/shop/handoff';
+import { lineCents } from '../../../core/shop/money';
 
 /** The default address ("1"), else the first: the server's order of the list is not relied on. */
 export function defaultAddress(list: readonly AddressRow[]): AddressRow | null {

@@ -3,12 +3,12 @@
 import { computed, onMounted, proxyRefs, reactive } from 'vue';
 import type { AddressRow, ConfirmedLine, SubmitType } from '../../../../protocol';
 import { call, listOf, newIdempotencyKey, toastRefusal, type ApiResult } from '../../../core/api';
-import { useWindow } from '../../../core/context';
-import { SubmitTypes, takeOrderHandoff, type OrderHandoff } from '../../../core/handoff';
+import { useWindow } from '../../../core/kit/context';
+import { SubmitTypes, takeOrderHandoff, type OrderHandoff } from '../../../core/shop/handoff';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, isLoggedIn, readKey } from '../../../core/keys';
-import { latest } from '../../../core/latest';
-import { addressText } from '../../../core/address';
-import { centsToText, formatMoney } from '../../../core/money';
+import { latest } from '../../../core/kit/latest';
+import { addressText } from '../../../core/shop/address';
+import { centsToText, formatMoney } from '../../../core/shop/money';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { defaultAddress, goodsTotalCents, hasPriceError, orderFields } from './ack';
 

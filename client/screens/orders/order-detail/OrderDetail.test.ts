@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FIXTURE_TRADES as T } from '../../../../server/testing';
+import { FIXTURE_TRADES as T } from '../../../../server/testing/app';
 import { answers, type MountedScreen, type TestHost } from '../../../core/host/test';
 import { pass, settle, tap, toastTexts, useWorld, type FixtureUser } from '../../../testing/world';
-import { stubWindows } from '../shared/stubWindows';
+import { stubWindows } from '../../../testing/stubWindows';
 import OrderDetail from './OrderDetail.vue';
 
 const world = useWorld({ server: 'test', users: ['member'] });

@@ -3,7 +3,7 @@
 import { computed, onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { MarkedGoodsRow, OrderLine, TradeDetail } from '../../../../protocol';
 import { Shop, call, isCancellable, listOf } from '../../../core/api';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import { Channels, Events, Keys, Windows, isLoggedIn, readKey } from '../../../core/keys';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { CANCELLED_STATUS, tradeActions } from '../shared/tradeActions';

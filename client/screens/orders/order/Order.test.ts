@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FIXTURE_TRADES as T, seedMoreTrades } from '../../../../server/testing';
+import { FIXTURE_TRADES as T, seedMoreTrades } from '../../../../server/testing/app';
 import { answers, type MountedScreen, type TestHost } from '../../../core/host/test';
 import type { HttpRequest } from '../../../core/host/types';
 import { holdingApp, pass, settle, tap, toastTexts, useWorld } from '../../../testing/world';
-import { stubWindows } from '../shared/stubWindows';
+import { stubWindows } from '../../../testing/stubWindows';
 import Order from './Order.vue';
 
 const world = useWorld({ server: 'test', users: ['member', 'plain'] });

@@ -3,9 +3,9 @@
 import { onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { OrderLine, TradeRecord } from '../../../../protocol';
 import { call } from '../../../core/api';
-import { useWindow } from '../../../core/context';
+import { useWindow } from '../../../core/kit/context';
 import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
-import { createPager, type PageAnswer } from '../../../core/pager';
+import { createPager, type PageAnswer } from '../../../core/kit/pager';
 import { CANCELLED_STATUS, tradeActions } from '../shared/tradeActions';
 import { statusFilter } from './filter';
 import { useWindowArgs } from '../../../core/windowArgs';

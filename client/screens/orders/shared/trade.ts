@@ -1,7 +1,7 @@
 // Texts and records the order list and the order detail build from a trade.
 import type { OrderLine as TradeLine } from '../../../../protocol';
-import type { OrderLine } from '../../../core/handoff';
-import { centsToText, lineCents } from '../../../core/money';
+import type { OrderLine } from '../../../core/shop/handoff';
+import { centsToText, lineCents } from '../../../core/shop/money';
 
 /** The calendar date of the server's value ("2026-01-05T16:00:00.000" -> "2026-01-05"). */
 export function orderDay(confirmDate: string): string {
@@ -25,4 +25,4 @@ export function rebuyLines(lines: readonly TradeLine[]): OrderLine[] {
   return lines.map((line) => ({ GoodsID: line.GoodsID, SkuProductID: line.SkuProductID ?? null, Quantity: line.Quantity }));
 }
 
-export { addressText } from '../../../core/address';
+export { addressText } from '../../../core/shop/address';

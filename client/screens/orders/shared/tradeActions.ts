@@ -1,10 +1,10 @@
 // "取消订单" and "重新购买", as the order list and the order detail both offer them.
 import type { OrderLine as TradeLine, TradeStatusCode } from '../../../../protocol';
 import { call, isCancellable, toastRefusal } from '../../../core/api';
-import { SubmitTypes, orderHandoff } from '../../../core/handoff';
+import { SubmitTypes, orderHandoff } from '../../../core/shop/handoff';
 import { Windows } from '../../../core/keys';
-import { confirmed } from '../../../core/confirm';
-import { requestGuard } from '../../../core/requestGuard';
+import { confirmed } from '../../../core/kit/confirm';
+import { requestGuard } from '../../../core/kit/requestGuard';
 import type { Ux } from '../../../core/ux/types';
 import { rebuyLines } from './trade';
 

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../db';
+import { seedCoreFixture, FIXTURE_BRANDS as B, FIXTURE_CATEGORIES as C } from '../testing/fixture/core';
+import { embedded } from '../testing/app';
+import { goodsPageQuery, MAX_LIST_DEPTH, nameSearch, ORDER_FIELDS, pageWindow, type GoodsPageFilter } from './goodsPage';
+
+let database: Database;
+beforeAll(async () => {
+  database = await openDatabase(':memory:');
+  await seedCoreFixture(database.db);
+});
+afterAll(() => database.close());
+
+type PlanFilter = Omit<GoodsPageFilter, 'search'> & { keyword?: string };
+
+function plan({ keyword, ...rest }: PlanFilter, fewMatches: boolean): string {
+  const filter: GoodsPageFilter = { ...rest, ...(keyword ? { search: nameSearch(database.db, keyword) } : {}) };
+  const compiled = goodsPageQuery(database.db, filter, { term: filter.search?.term ?? '', brandId: B.fengwei, catId: C.snacks, limit: 500, offset: 1500 }, fewMatches).compile();
+  const rows = embedded(database).prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
+  return rows.map((r) => r.detail).join(' | ');
+}
+
+describe('goods list orderings', () => {
+  const filters = [
+    ['no filter', {}],
+    ['a brand', { brandId: B.fengwei }],
+    ['a sub-category', { catId: C.biscuits }],
+    ['a top category', { catId: C.snacks, topCategory: true }],
+    ['a brand and a top category', { brandId: B.fengwei, catId: C.snacks, topCategory: true }],
+    ['a common keyword', { keyword: '饼' }],
+    ['a common long keyword and a top category', { keyword: '苏打饼干', catId: C.snacks, topCategory: true }],
+  ] as const;
+  const cases = filters.flatMap(([name, filter]) =>
+    [undefined, ...ORDER_FIELDS].flatMap((orderBy) => [true, false].map((ascending) => [name, orderBy ?? 'id', ascending, { ...filter, orderBy, ascending }] as const)),
+  );
+  it.each(cases)('reads %s by %s (ascending %s) off an index, with no sort', (_name, _by, _asc, filter) => {
+    expect(plan(filter, false)).not.toMatch(/TEMP B-TREE|SCAN g (?!USING)/);
+  });
+
+  it('sorts only the matches of a keyword that has few', () => {
+    expect(plan({ keyword: '苏打饼干', orderBy: 'ShopPrice', ascending: true }, true)).toMatch(/^SCAN k VIRTUAL TABLE.*TEMP B-TREE FOR ORDER BY$/);
+  });
+});
+
+describe('goods list depth', () => {
+  it.each([
+    [0, 15, { limit: 15, offset: 0 }],
+    [3, 500, { limit: 500, offset: 1500 }],
+    [Math.floor(MAX_LIST_DEPTH / 15), 15, { limit: MAX_LIST_DEPTH % 15, offset: MAX_LIST_DEPTH - (MAX_LIST_DEPTH % 15) }],
+    [4, 500, null],
+    [100_000, 500, null],
+    [0, 0, null],
+  ])('page %i of %i rows covers %o', (pageNumber, pageSize, expected) => {
+    expect(pageWindow(pageNumber, pageSize)).toEqual(expected);
+  });
+});

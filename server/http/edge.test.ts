@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing/app';
+
+describe('answers at the edge', () => {
+  let t: TestApp;
+  let token: string;
+  let root: string;
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-edge-'));
+    fs.mkdirSync(path.join(root, 'client'));
+    fs.mkdirSync(path.join(root, 'data', 'img', 'goods'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'client', 'index.html'), '<!doctype html><title>Quenlor</title>');
+    fs.writeFileSync(path.join(root, 'data', 'img', 'goods', '1.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    t = await createTestApp({ settings: { clientDir: path.join(root, 'client'), dataDir: path.join(root, 'data') } });
+    token = (await t.login()).Token;
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(root, { recursive: true });
+  });
+
+  type Expected = { status: number; envelope: string } | { status: number; plain: string };
+  it.each<[string, 'GET' | 'POST', string, Expected]>([
+    ['an unknown API path read by GET', 'GET', '/api/Goods/Nothing', { status: 404, envelope: '接口不存在' }],
+    ['an API route read with the wrong method', 'GET', '/api/Users/Single?id=1', { status: 404, envelope: '接口不存在' }],
+    ['an encoded unknown API path', 'GET', '/%61pi/Goods/Nothing', { status: 404, envelope: '接口不存在' }],
+    ['a bad percent-encoding under the API', 'POST', '/api/Goods/%E0%A4%A', { status: 400, envelope: '请求格式错误' }],
+    ['a bad percent-encoding elsewhere', 'GET', '/%E0%A4%A', { status: 400, plain: 'Bad request' }],
+    ['a NUL in a picture path', 'GET', '/img/%00', { status: 400, plain: 'Bad request' }],
+    ['a traversal out of the pictures', 'GET', '/img/../../client/index.html', { status: 404, plain: 'Not found' }],
+    ['an encoded traversal', 'GET', '/img/%2e%2e/%2e%2e/client/index.html', { status: 404, plain: 'Not found' }],
+    ['a missing file', 'GET', '/missing.js', { status: 404, plain: 'Not found' }],
+  ])('answers %s in its own kind', async (_case, method, url, expected) => {
+    const response = await t.inject({ method, url, headers: { authorization: `Bearer ${token}` } });
+    expect(response.statusCode).toBe(expected.status);
+    if ('envelope' in expected) {
+      expect(response.json()).toEqual({ Status: 0, Result: null, Msg: expected.envelope });
+    } else {
+      expect([response.headers['content-type'], response.body]).toEqual(['text/plain; charset=utf-8', expected.plain]);
+    }
+  });
+
+  it.each([
+    ['the page', 'GET', '/', 'no-cache'],
+    ['a picture', 'GET', '/img/goods/1.svg', 'public, max-age=86400'],
+    ['an API answer', 'POST', '/api/Users/Single?id=1', 'no-store'],
+  ] as const)('sends %s with the protective headers', async (_case, method, url, cacheControl) => {
+    const { headers } = await t.inject({ method, url, headers: { authorization: `Bearer ${token}` } });
+    expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN', 'cache-control': cacheControl });
+    expect(headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
+    expect(headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/);
+    expect(headers['content-security-policy']).not.toMatch(/upgrade-insecure-requests/);
+  });
+
+  it('loads the session for an API route reached by an encoded path', async () => {
+    const response = await t.inject({ method: 'POST', url: '/%61pi/Users/Single?id=1', headers: { authorization: `Bearer ${token}` } });
+    expect(response.json()).toMatchObject({ Status: 1, Result: { UserID: 1 } });
+    expect((await t.inject({ method: 'POST', url: '/%61pi/Users/Single?id=1' })).json()).toMatchObject({ Status: 0, Msg: '请重新登录' });
+  });
+});
+
+describe('slow and crowding clients', () => {
+  let t: TestApp;
+  let port: number;
+  const timeouts = { connectionMs: 5000, headersMs: 3000, bodyMs: 300, requestMs: 4000, keepAliveMs: 2000 };
+  beforeAll(async () => {
+    t = await createTestApp({ settings: { timeouts, maxConnectionsPerAddress: 2 } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  afterAll(() => t.close());
+
+  /** Opens a socket, writes `data`, and answers how long the server kept it (capped at `waitMs`). */
+  function heldFor(data: string, waitMs: number): Promise<number> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(data));
+      socket.on('error', () => undefined);
+      const stop = setTimeout(() => {
+        socket.destroy();
+        resolve(waitMs);
+      }, waitMs);
+      socket.on('close', () => {
+        clearTimeout(stop);
+        resolve(Date.now() - started);
+      });
+    });
+  }
+
+  it('sets the time-outs from the settings', () => {
+    const server = t.app.server;
+    expect([server.headersTimeout, server.requestTimeout, server.keepAliveTimeout, server.timeout]).toEqual([
+      timeouts.headersMs,
+      timeouts.requestMs,
+      timeouts.keepAliveMs,
+      timeouts.connectionMs,
+    ]);
+  });
+
+  it('drops a body that trickles in past the body time-out', async () => {
+    const head = 'POST /api/Users/Login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\nUserName=';
+    expect(await heldFor(head, 2000)).toBeLessThan(1500);
+  });
+
+  it('closes a connection beyond the cap of its address at once', async () => {
+    const open = [net.connect(port, '127.0.0.1'), net.connect(port, '127.0.0.1')];
+    await Promise.all(open.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+    try {
+      expect(await heldFor('', 1000)).toBeLessThan(500);
+    } finally {
+      for (const s of open) s.destroy();
+    }
+  });
+});
+
