@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpErrors, memoryAnswerCache, withAnswerCache } from './http';
+import { DEFAULT_CACHE_TTL_MS, HttpErrors, memoryAnswerCache, withAnswerCache } from './http';
 import type { HttpRequest, HttpResult } from './types';
 
 const TTL = 60_000;
@@ -8,7 +8,7 @@ const ok = (text: string): HttpResult => ({ ok: true, status: 200, text });
 const good = (v: number) => `{"Status":1,"v":${v}}`;
 const down: HttpResult = { ok: false, error: HttpErrors.network };
 
-function setup() {
+function setup(ttlMs = TTL) {
   let clock = 1_000_000;
   let answer: HttpResult = ok(good(1));
   const sent: HttpRequest[] = [];
@@ -18,7 +18,7 @@ function setup() {
       return answer;
     },
     memoryAnswerCache(),
-    { ttlMs: TTL, now: () => clock },
+    { ttlMs, now: () => clock },
   );
   return {
     client,
@@ -43,6 +43,17 @@ describe('offline answer cache', () => {
     expect(t.sent).toHaveLength(requests);
   });
 
+  it.each([
+    ['just before five minutes it answers from the cache', 299_999, 1],
+    ['at five minutes it asks the network', 300_000, 2],
+  ])('keeps an answer for five minutes by default: %s', async (_case, later, requests) => {
+    const t = setup(DEFAULT_CACHE_TTL_MS);
+    await t.client.request(goods);
+    t.advance(later);
+    await t.client.request(goods);
+    expect(t.sent).toHaveLength(requests);
+  });
+
   it('fails on a miss when the network fails', async () => {
     const t = setup();
     t.answer(down);
@@ -52,11 +63,12 @@ describe('offline answer cache', () => {
   it.each([
     ['another body', { ...goods, form: { PageIndex: 1 } }],
     ['another user', { ...goods, headers: { Authorization: 'Bearer other' } }],
+    ['another user behind another header', { ...goods, headers: { Accept: 'application/json', Authorization: 'Bearer other' } }],
     ['another method', { ...goods, method: 'GET' as const }],
     ['no offline switch', { ...goods, offline: false }],
   ])('does not answer a request with %s from the cache', async (_case, other) => {
     const t = setup();
-    await t.client.request({ ...goods, headers: { Authorization: 'Bearer mine' } });
+    await t.client.request({ ...goods, headers: { Accept: 'application/json', Authorization: 'Bearer mine' } });
     t.answer(ok(good(2)));
     expect(await t.client.request(other)).toEqual(ok(good(2)));
   });
@@ -110,6 +122,18 @@ describe('offline answer cache', () => {
     t.answer(down);
     expect(await t.client.request(goods)).toEqual(down);
     expect(await t.client.request(other)).toEqual(ok(good(1)));
+  });
+
+  it('keeps the young entries of other requests when it writes a new one', async () => {
+    const t = setup();
+    const other = { ...goods, form: { PageIndex: 1 } };
+    await t.client.request(goods);
+    t.advance(TTL - 1);
+    t.answer(ok(good(2)));
+    await t.client.request(other);
+    t.answer(down);
+    expect(await t.client.request(goods)).toEqual(ok(good(1)));
+    expect(await t.client.request(other)).toEqual(ok(good(2)));
   });
 
   it('forgets everything on clearCache', async () => {
