@@ -47,6 +47,8 @@ describe('combinationPrice', () => {
   it.each([
     ['no member price (number)', -1, 12.5],
     ['no member price (text)', '-1', 12.5],
+    ['no member price (null), not a price of 0.00', null, 12.5],
+    ['no member price (empty text), not a price of 0.00', '', 12.5],
     ['member price wins', 8.8, 8.8],
     ['member price of 0 still applies', 0, 0],
   ] as const)('%s', (_name, userPrice, expected) => {
