@@ -1,10 +1,17 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import base from './vitest.config';
 
 // Mutation runs judge a mutant by the client tests and the SQLite server tests, without the
 // throwaway PostgreSQL cluster of the full run.
-const projects = (base.test?.projects ?? []).filter(
-  (project) => typeof project !== 'object' || !('test' in project) || project.test?.name !== 'server-postgres',
-);
+// The web toasts test waits on real dialog code loading, which the mutation load slows past its
+// wait; it tests none of the mutated rules.
+const slowUnderLoad = ['client/core/host/web/toasts.test.ts'];
+const projects = (base.test?.projects ?? [])
+  .filter((project) => typeof project !== 'object' || !('test' in project) || project.test?.name !== 'server-postgres')
+  .map((project) =>
+    typeof project === 'object' && 'test' in project
+      ? { ...project, test: { ...project.test, exclude: [...(project.test?.exclude ?? configDefaults.exclude), ...slowUnderLoad] } }
+      : project,
+  );
 
 export default defineConfig({ ...base, test: { ...base.test, projects } });
