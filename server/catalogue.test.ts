@@ -1,13 +1,15 @@
 import * as z from 'zod/mini';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers } from '../protocol/answers';
-import { endpoints, routePath, type EndpointName, type EndpointRequest, type Method } from '../protocol/endpoints';
+import { endpoints, type EndpointAnswer, type EndpointName, type EndpointRequest, type Method } from '../protocol/endpoints';
+import type { Envelope } from '../protocol/envelope';
 import type { UserRecordAnswer } from '../protocol/users';
 import { plainGoods } from './seed/orders';
-import { createTestApp, type TestApp } from './testing';
+import { client, createTestApp, type TestApp, type TestClient } from './testing';
 
 let t: TestApp;
 let member: UserRecordAnswer;
+let api: TestClient;
 /** Plain goods (no combinations) with plenty of stock, and their steps. */
 let goods: { id: number; step: number }[];
 let brandId: number;
@@ -18,25 +20,14 @@ const PLAIN_PHONE = '13900000002';
 beforeAll(async () => {
   t = await createTestApp({ demo: true, startAt: Date.now() });
   member = await t.login({ userName: t.settings.demoUser, password: t.settings.demoPassword });
+  api = client(t.app, member);
   goods = (await plainGoods(t.database.db)).map((row) => ({ id: row.id, step: Math.max(row.mini_buy_qty, 1) }));
   brandId = (await t.database.db.selectFrom('brands').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 });
 afterAll(() => t.close());
 
-/** Sends a catalogue request the way its entry says: path id, form or JSON body, method. */
-function send(name: EndpointName, request: Record<string, unknown>, method: Method = endpoints[name].method, token = member.Token) {
-  const spec = endpoints[name];
-  const { id, ...fields } = request;
-  const url = spec.idInPath ? `${routePath(spec)}?id=${String(id)}` : routePath(spec);
-  const headers = { authorization: `Bearer ${token}` };
-  if (spec.body === 'none' || method === 'GET') return t.inject({ method, url, headers });
-  if (spec.body === 'json') return t.inject({ method, url, headers, payload: fields });
-  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  return t.inject({ method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
-}
-
-async function succeed(name: EndpointName, request: Record<string, unknown>): Promise<{ Result: unknown; Msg: string }> {
-  const answer = (await send(name, request)).json<{ Status: number; Result: unknown; Msg: string }>();
+async function succeed<N extends EndpointName>(name: N, request: EndpointRequest<N>): Promise<Envelope<EndpointAnswer<N>>> {
+  const answer = (await api.send(name, request)).json<Envelope<EndpointAnswer<N>>>();
   if (answer.Status !== 1) throw new Error(`${name} refused: ${answer.Msg}`);
   return answer;
 }
@@ -99,7 +90,7 @@ const requests: { [N in EndpointName]: () => Promise<EndpointRequest<N>> } = {
   'Trade/ConfirmTrade': async () => ({ UserID: member.UserID, CartGoods: JSON.stringify(orderLine(3)), SubmitType: '0' }),
   'Trade/AddTradeAndOrder': async () => {
     const CartGoods = JSON.stringify(orderLine(3));
-    const confirmed = (await succeed('Trade/ConfirmTrade', { UserID: member.UserID, CartGoods, SubmitType: '0' })).Result as { TotalPay: number };
+    const confirmed = (await succeed('Trade/ConfirmTrade', { UserID: member.UserID, CartGoods, SubmitType: '0' })).Result ?? { TotalPay: 0 };
     const address = await t.database.db.selectFrom('addresses').selectAll().where('id', '=', await memberRow('addresses')).executeTakeFirstOrThrow();
     return {
       UserID: member.UserID,
@@ -152,7 +143,7 @@ describe('the endpoint catalogue, served with demo data', () => {
     const request: Record<string, unknown> = await requests[name]();
     const token = (await ownSession[name]?.()) ?? member.Token;
 
-    const response = await send(name, request, spec.method, token);
+    const response = await api.send(name, request, { as: token });
     expect(response.statusCode).toBe(200);
     const answer: unknown = response.json();
     const shape = spec.enveloped ? z.strictObject({ Status: z.literal(1), Result: answers[name], Msg: z.string() }) : answers[name];
@@ -161,7 +152,7 @@ describe('the endpoint catalogue, served with demo data', () => {
     expect(hasEmptyList(answer)).toBe(false);
 
     for (const other of METHODS.filter((m) => m !== spec.method)) {
-      const wrong = await send(name, request, other);
+      const wrong = await api.send(name, request, { method: other });
       expect([other, wrong.statusCode, wrong.json()]).toEqual([other, 404, { Status: 0, Result: null, Msg: '接口不存在' }]);
     }
   });

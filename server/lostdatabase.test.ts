@@ -5,7 +5,8 @@ import { syncIdSequences } from './db/sequences';
 import { GENERIC_FAILURE } from './envelope';
 import { directOrder } from './testing/directOrder';
 import { createTestDatabase, startTestCluster, type TestCluster, type TestDatabase } from './testing/postgres';
-import { runServerToExit, startServerProcess, type Answer, type ServerProcess } from './testing/serverProcess';
+import type { Envelope } from '../protocol/envelope';
+import { runServerToExit, startServerProcess, type ServerProcess } from './testing/serverProcess';
 import { FIXTURE_GOODS as G, FIXTURE_USERS as U, seedCoreFixture, seedOrderFixture, TEST_ENGINE } from './testing';
 
 // Within this a request must have its answer, database or not.
@@ -31,7 +32,7 @@ describe.runIf(TEST_ENGINE === 'postgres' && !process.env.TEST_DATABASE_URL)('a 
     await syncIdSequences(peek.db);
     await peek.db.updateTable('goods').set({ quantity: PLENTY }).where('id', '=', G.orangeJuice).execute();
     server = await startServerProcess({ DATABASE_URL: created.url, DATABASE_POOL_SIZE: '4', UNPAID_ORDERS_MAX: '10000' });
-    const login = await server.post<{ Token: string }>('Users/Login', { UserName: U.member.userName, Password: U.member.password });
+    const login = await server.api.call('Users/Login', { UserName: U.member.userName, Password: U.member.password });
     session = login.Result?.Token ?? '';
   }, 60_000);
 
@@ -41,13 +42,13 @@ describe.runIf(TEST_ENGINE === 'postgres' && !process.env.TEST_DATABASE_URL)('a 
     await cluster?.stop();
   });
 
-  const requests: [string, () => Promise<Answer>][] = [
-    ['a keyword page', () => server.post('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, UserID: U.member.id, GoodsName: '饼干' }, session)],
-    ['the categories', () => server.post('Shop/QueryCategory')],
-    ['the user record', () => server.post(`Users/Single?id=${U.member.id}`, {}, session)],
-    ['the cart', () => server.post('Cart/Query', { UserID: U.member.id }, session)],
-    ['a login', () => server.post('Users/Login', { UserName: U.plain.userName, Password: U.plain.password })],
-    ['an order', () => server.post('Trade/AddTradeAndOrder', JUICE_ORDER, session)],
+  const requests: [string, () => Promise<Envelope<unknown>>][] = [
+    ['a keyword page', () => server.api.call('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, UserID: U.member.id, GoodsName: '饼干' }, { as: session })],
+    ['the categories', () => server.api.call('Shop/QueryCategory', {})],
+    ['the user record', () => server.api.call('Users/Single', { id: U.member.id }, { as: session })],
+    ['the cart', () => server.api.call('Cart/Query', { UserID: U.member.id }, { as: session })],
+    ['a login', () => server.api.call('Users/Login', { UserName: U.plain.userName, Password: U.plain.password })],
+    ['an order', () => server.api.call('Trade/AddTradeAndOrder', JUICE_ORDER, { as: session })],
   ];
 
   const answerAll = async () =>
@@ -83,13 +84,13 @@ describe.runIf(TEST_ENGINE === 'postgres' && !process.env.TEST_DATABASE_URL)('a 
 
   it('rolls back whole the orders the database drops midway', async () => {
     const before = await orderRows();
-    const answers: Answer<{ TradeID: number }>[] = [];
+    const answers: Envelope<{ TradeID: number }>[] = [];
     let halted = false;
     // Orders keep coming from four clients (they take turns on the buyer's row) until well after the halt.
     const client = async () => {
       let failuresAfterHalt = 0;
       while (failuresAfterHalt < 3) {
-        const answer = await server.post<{ TradeID: number }>('Trade/AddTradeAndOrder', JUICE_ORDER, session);
+        const answer = await server.api.call('Trade/AddTradeAndOrder', JUICE_ORDER, { as: session });
         answers.push(answer);
         if (halted && answer.Status !== 1) failuresAfterHalt += 1;
       }
@@ -116,7 +117,7 @@ describe.runIf(TEST_ENGINE === 'postgres' && !process.env.TEST_DATABASE_URL)('a 
     expect(succeeded.length).toBeGreaterThan(0);
     expect(succeeded.map((a) => a.Result?.TradeID).every((id) => placed.some((t) => t.id === id))).toBe(true);
     expect(new Set(answers.filter((a) => a.Status !== 1).map((a) => a.Msg))).toEqual(new Set([GENERIC_FAILURE]));
-    expect((await server.post('Trade/AddTradeAndOrder', JUICE_ORDER, session)).Status).toBe(1);
+    expect((await server.api.call('Trade/AddTradeAndOrder', JUICE_ORDER, { as: session })).Status).toBe(1);
   });
 
   it('fails a transaction whose connection the database drops, without ending the process', async () => {

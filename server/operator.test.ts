@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CartLine } from '../protocol/cart';
 import { FIXTURE_CART as C, FIXTURE_TRADES as T } from './fixture/orders';
 import { runOperator } from './operator';
 import { ordersTestApp, type OrdersTestApp } from './orders/testkit';
@@ -50,9 +49,9 @@ describe('keeping the goods', () => {
     const id = Number(/#(\d+)/.exec(lines[0] ?? '')?.[1]);
     const goods = await s.t.database.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(goods).toMatchObject({ shop_price: 1250, market_price: 1250, quantity: 60, mini_buy_qty: 6, on_sale: 1, thum_img: `/img/goods/${id}.svg` });
-    const added = await s.call('Cart/Add', { UserID: 1, GoodsID: id, Quantity: 12 });
+    const added = await s.api.call('Cart/Add', { UserID: 1, GoodsID: id, Quantity: 12 });
     expect(added.Status).toBe(1);
-    const cart = (await s.call<CartLine[]>('Cart/Query', { UserID: 1 })).Result ?? [];
+    const cart = (await s.api.call('Cart/Query', { UserID: 1 })).Result ?? [];
     expect(cart.find((l) => l.GoodsID === id)?.GoodPrice).toBe(11.9);
   });
 
@@ -70,13 +69,13 @@ describe('keeping the goods', () => {
 
   it('takes goods off sale, which the cart then shows', async () => {
     expect(await run('goods-set', String(G.sodaCracker), '--on-sale', 'no')).toBe(0);
-    const cart = (await s.call<CartLine[]>('Cart/Query', { UserID: 1 })).Result ?? [];
+    const cart = (await s.api.call('Cart/Query', { UserID: 1 })).Result ?? [];
     expect(cart.find((l) => l.CartID === C.cracker)).toMatchObject({ Status: '-2', Msg: '商品已下架' });
   });
 
   it('changes the price and the stock, and drops the member price', async () => {
     expect(await run('goods-set', String(G.sodaCracker), '--price', '10.20', '--stock', '6', '--member', 'none')).toBe(0);
-    const cart = (await s.call<CartLine[]>('Cart/Query', { UserID: 1 })).Result ?? [];
+    const cart = (await s.api.call('Cart/Query', { UserID: 1 })).Result ?? [];
     expect(cart.find((l) => l.CartID === C.cracker)).toMatchObject({ GoodPrice: 10.2, Status: '-4', BuyMax: 6 });
   });
 

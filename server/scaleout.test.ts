@@ -3,10 +3,9 @@ import { openDatabase } from './db';
 import { syncIdSequences } from './db/sequences';
 import { createTestDatabase, type TestDatabase } from './testing/postgres';
 import { directOrder } from './testing/directOrder';
-import { startServerProcess, type Answer, type ServerProcess } from './testing/serverProcess';
+import { startServerProcess, type ServerProcess } from './testing/serverProcess';
 import { FIXTURE_GOODS as G, FIXTURE_USERS as U, seedCoreFixture, seedOrderFixture, TEST_ENGINE } from './testing';
 
-type UserRecord = { UserID: number; Token: string };
 
 const BLOCKED = '登录失败次数过多,请15分钟后再试';
 
@@ -60,29 +59,29 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one PostgreS
   });
 
   const login = (on: ServerProcess, userName: string, password: string = U.member.password) =>
-    on.post<UserRecord>('Users/Login', { UserName: userName, Password: password });
+    on.api.call('Users/Login', { UserName: userName, Password: password });
   const token = async (on: ServerProcess, userName: string = U.member.userName, password: string = U.member.password): Promise<string> => {
     const answer = await login(on, userName, password);
     if (!answer.Result) throw new Error(`login of ${userName} failed: ${answer.Msg}`);
     return answer.Result.Token;
   };
-  const single = (on: ServerProcess, id: number, session: string) => on.post<UserRecord>(`Users/Single?id=${id}`, {}, session);
+  const single = (on: ServerProcess, id: number, session: string) => on.api.call('Users/Single', { id }, { as: session });
 
   it('serves a session made on one process on the other', async () => {
     const session = await token(a);
     expect((await single(b, U.member.id, session)).Result).toMatchObject({ UserID: U.member.id, Token: session });
-    expect(await b.post('Cart/Query', { UserID: U.member.id }, session)).toMatchObject({ Status: 1, Result: expect.any(Array) });
+    expect(await b.api.call('Cart/Query', { UserID: U.member.id }, { as: session })).toMatchObject({ Status: 1, Result: expect.any(Array) });
   });
 
   it('ends on the other process the sessions that a password reset ends', async () => {
     const { id, userName, phone } = ACCOUNTS.reset;
     const elsewhere = await token(b, userName);
     expect((await single(b, id, elsewhere)).Status).toBe(1);
-    expect((await a.post('Users/QueryVerifyCode', { Phone: phone, RealName: '用户' })).Status).toBe(1);
+    expect((await a.api.call('Users/QueryVerifyCode', { Phone: phone, RealName: '用户' })).Status).toBe(1);
     const code = a.lastSmsCode();
     // The code is checked on one process and used on the other.
-    expect((await b.post('Users/ValidationCode', { Phone: phone, VerifyCode: code })).Status).toBe(1);
-    expect((await a.post('Users/ResetPassword', { Phone: phone, VerifyCode: code, NewPassword: 'fresh-pass' })).Status).toBe(1);
+    expect((await b.api.call('Users/ValidationCode', { Phone: phone, VerifyCode: code })).Status).toBe(1);
+    expect((await a.api.call('Users/ResetPassword', { Phone: phone, VerifyCode: code, NewPassword: 'fresh-pass' })).Status).toBe(1);
     expect((await single(b, id, elsewhere)).Msg).toBe('请重新登录');
     expect((await login(b, userName)).Status).toBe(0);
     expect((await login(b, userName, 'fresh-pass')).Status).toBe(1);
@@ -95,7 +94,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one PostgreS
     const orders = Array.from({ length: 20 }, (_, i) => {
       const on = i % 2 ? b : a;
       const who = i % 4 < 2 ? { id: U.member.id, session: sessions.member, pay: '18.90' } : { id: U.plain.id, session: sessions.plain, pay: '19.90' };
-      return on.post<{ TradeID: number }>('Trade/AddTradeAndOrder', directOrder(who.id, G.orangeJuice, 1, who.pay), who.session);
+      return on.api.call('Trade/AddTradeAndOrder', directOrder(who.id, G.orangeJuice, 1, who.pay), { as: who.session });
     });
     const answers = await Promise.all(orders);
     expect(answers.filter((x) => x.Status === 1)).toHaveLength(1);
@@ -113,10 +112,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one PostgreS
     const before = await trades();
     // The member price 8.90 ×12 plus 10.00 postage.
     const body = directOrder(U.member.id, G.sodaCracker, 12, '116.80');
-    const answers = await Promise.all([a, b, a, b].map((on) => on.post<{ TradeID: number }>('Trade/AddTradeAndOrder', body, session, { 'Idempotency-Key': key })));
-    const first = answers[0] as Answer<{ TradeID: number }>;
+    const answers = await Promise.all([a, b, a, b].map((on) => on.api.call('Trade/AddTradeAndOrder', body, { as: session, headers: { 'Idempotency-Key': key } })));
+    const [first] = answers;
     expect(first).toMatchObject({ Status: 1, Result: { TradeID: expect.any(Number) } });
-    for (const answer of answers) expect(answer).toMatchObject({ Status: 1, Result: { TradeID: first.Result?.TradeID } });
+    for (const answer of answers) expect(answer).toMatchObject({ Status: 1, Result: { TradeID: first?.Result?.TradeID } });
     expect(await trades()).toBe(before + 1);
   });
 

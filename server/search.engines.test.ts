@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBulkGoods } from './seed/bulk';
+import type { EndpointRequest } from '../protocol/endpoints';
 import { createTestApp, TEST_ENGINE, type TestApp } from './testing';
 
-interface Page {
-  Status: number;
-  Result: { GoodsID: number; GoodsName: string; UserPrice: number }[] | null;
-  Msg: string;
-}
+type PageRequest = EndpointRequest<'Goods/QueryEntityPage'>;
 
 // The same demo catalogue (with generated goods, so common keywords fill deep pages) on both
 // engines must answer every keyword page alike: the same goods, in the same order.
@@ -30,7 +27,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on SQLite and PostgreS
     '饼', '奶', '纸', '饼干', '牛奶', '果汁', '卷纸', '苏打饼干', '夏威夷果', '香辣薯片', '矿泉水',
     'ml', 'ML', 'Milk', 'milk', 'g×', '400g', '100%', '_', '%', '\\', '"饼干', "'", '饼 干', '经典原味', '不存在的商品',
   ];
-  const orderings: Record<string, string | number>[] = [{}, { OrderByField: 'ShopPrice', Sort: 1 }, { OrderByField: 'SaleAmountFrom', Sort: 0 }];
+  const orderings: PageRequest[] = [{}, { OrderByField: 'ShopPrice', Sort: 1 }, { OrderByField: 'SaleAmountFrom', Sort: 0 }];
   const pages = [
     { PageNumber: 0, PageSize: 15 },
     { PageNumber: 3, PageSize: 40 },
@@ -38,8 +35,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on SQLite and PostgreS
   const cases = keywords.flatMap((GoodsName) => orderings.flatMap((order) => pages.map((page) => ({ GoodsName, ...order, ...page }))));
 
   it('answers every keyword, ordering and page alike', async () => {
-    const ask = async (app: TestApp, fields: Record<string, string | number>) => {
-      const answer = await app.post<Page>('Goods/QueryEntityPage', fields);
+    const ask = async (app: TestApp, fields: PageRequest) => {
+      const answer = await app.api.call('Goods/QueryEntityPage', fields);
       return answer.Status === 1 ? (answer.Result ?? []).map((g) => g.GoodsID) : answer.Msg;
     };
     const differing: string[] = [];
@@ -59,7 +56,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on SQLite and PostgreS
     const [a, b] = await Promise.all(
       [sqlite, postgres].map(async (app) => {
         const user = await app.login({ userName: app.settings.demoUser, password: app.settings.demoPassword });
-        return app.post<Page>('Goods/QueryEntityPage', { ...fields, UserID: user.UserID }, user.Token);
+        return app.api.call('Goods/QueryEntityPage', { ...fields, UserID: user.UserID }, { as: user });
       }),
     );
     expect(a?.Status).toBe(1);

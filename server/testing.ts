@@ -32,6 +32,7 @@ import { inject } from 'vitest';
 import { buildApp } from './app';
 import { openDatabase, type Database, type Engine } from './db';
 import { syncIdSequences } from './db/sequences';
+import { client, type TestClient } from './testing/client';
 import { createTestDatabase } from './testing/postgres';
 import { FIXTURE_USERS, seedCoreFixture } from './fixture/core';
 import { seedOrderFixture } from './fixture/orders';
@@ -41,6 +42,7 @@ import { seedDemo } from './seed/demo';
 import type { UserRecordAnswer } from '../protocol/users';
 
 export * from './fixture/core';
+export { client, type Session, type SendOptions, type TestClient } from './testing/client';
 export * from './fixture/orders';
 
 export interface TestClock {
@@ -57,17 +59,11 @@ export interface TestApp {
   sms: ReturnType<typeof memorySender>;
   clock: TestClock;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
-  /** Posts form fields to /api/<path>, with the session token when given; answers the parsed JSON. */
-  post<T = unknown>(path: string, fields?: Record<string, string | number>, token?: string, from?: Sender): Promise<T>;
+  /** The catalogue's requests, without a session unless a call names one (`{ as: user }`). */
+  api: TestClient;
   /** Logs in and answers the user record with its Token. */
   login(account?: { userName: string; password: string }): Promise<UserRecordAnswer>;
   close(): Promise<void>;
-}
-
-/** Where a request comes from: the socket's address (127.0.0.1 by default) and any extra headers. */
-export interface Sender {
-  address?: string;
-  headers?: Record<string, string>;
 }
 
 export interface TestAppOptions {
@@ -130,20 +126,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const app = await buildApp({ database, settings, sms, now: clock.now });
   await app.ready();
 
-  const post = async <T>(path: string, fields: Record<string, string | number> = {}, token?: string, from: Sender = {}): Promise<T> => {
-    const response = await app.inject({
-      method: 'POST',
-      url: `/api/${path}`,
-      ...(from.address ? { remoteAddress: from.address } : {}),
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...from.headers,
-      },
-      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    });
-    return response.json() as T;
-  };
+  const api = client(app);
 
   return {
     app,
@@ -152,12 +135,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     sms,
     clock,
     inject: (injectOptions) => app.inject(injectOptions),
-    post,
+    api,
     async login(account: { userName: string; password: string } = FIXTURE_USERS.member) {
-      const answer = await post<{ Status: number; Result: UserRecordAnswer | null; Msg: string }>('Users/Login', {
-        UserName: account.userName,
-        Password: account.password,
-      });
+      const answer = await api.call('Users/Login', { UserName: account.userName, Password: account.password });
       if (answer.Status !== 1 || !answer.Result) throw new Error(`login of ${account.userName} failed: ${answer.Msg}`);
       return answer.Result;
     },

@@ -29,8 +29,7 @@ describe('screen-test world', () => {
 
     // The server app answers a direct request on real timers only.
     vi.useRealTimers();
-    const cart = await world.server.post<{ Result: Array<{ GoodsID: number; Quantity: number }> }>(
-      'Cart/Query', { UserID: FIXTURE_USERS.plain.id }, world.record('plain').Token);
-    expect(cart.Result.filter((line) => line.GoodsID === 102).map((line) => line.Quantity)).toEqual([quantity]);
+    const cart = await world.server.api.call('Cart/Query', { UserID: FIXTURE_USERS.plain.id }, { as: world.record('plain') });
+    expect((cart.Result ?? []).filter((line) => line.GoodsID === 102).map((line) => line.Quantity)).toEqual([quantity]);
   });
 });

@@ -21,14 +21,14 @@ describe('the unpaid trade sweep', () => {
   it('cancels the unpaid trades past their time with their stock given back, and nothing else', async () => {
     const { db } = s.t.database;
     // The fixture's trades were placed weeks before the test clock; a fresh one is kept.
-    const order = { UserID: 1, CartGoods: JSON.stringify([{ GoodsID: G.orangeJuice, SkuProductID: null, Quantity: 1 }]), SubmitType: '0' };
-    const confirmed = await s.call<{ TotalPay: number }>('Trade/ConfirmTrade', order);
-    const fresh = await s.call<{ TradeID: number }>('Trade/AddTradeAndOrder', {
+    const order = { UserID: 1, CartGoods: JSON.stringify([{ GoodsID: G.orangeJuice, SkuProductID: null, Quantity: 1 }]), SubmitType: '0' } as const;
+    const confirmed = await s.api.call('Trade/ConfirmTrade', order);
+    const fresh = await s.api.call('Trade/AddTradeAndOrder', {
       ...order,
       TotalPay: (confirmed.Result?.TotalPay ?? 0).toFixed(2),
       ...{ ProvinceID: 44, ProvinceName: '广东省', CityID: 4403, CityName: '深圳市', DistrictID: 440305, DistrictName: '南山区' },
       ...{ Address: '科技园一路1号', Phone: '13800000001', SignBuilding: '', BestTime: '', Consignee: '张三' },
-      ...{ ShippingType: '0', PayType: '0', BuyerMessage: '', How_OOS: '0' },
+      ...({ ShippingType: '0', PayType: '0', BuyerMessage: '', How_OOS: '0' } as const),
     });
     expect(fresh.Status).toBe(1);
     const crackers = await stockOf(G.sodaCracker);

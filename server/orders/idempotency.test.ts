@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_CART as C, FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing';
 import { BAD_KEY, KEY_REUSED, ORDER_KEY_TTL_MS } from './idempotency';
+import type { EndpointRequest } from '../../protocol/endpoints';
 import { ordersTestApp, type OrdersTestApp, type Who } from './testkit';
 
 let s: OrdersTestApp;
@@ -24,11 +25,11 @@ const cartOrder = {
   Consignee: '张三',
   Phone: '13800000001',
   Address: '科技园一路1号',
-};
+} as const;
 
-function place(key: string | null, body: Record<string, unknown> = {}, who: Who = 'member') {
-  const headers = key === null ? undefined : { 'Idempotency-Key': key };
-  return s.call<{ TradeID: number }>('Trade/AddTradeAndOrder', { ...cartOrder, ...body }, who, { headers });
+function place(key: string | null, body: Partial<EndpointRequest<'Trade/AddTradeAndOrder'>> = {}, who: Who = 'member') {
+  const headers: Record<string, string> = key === null ? {} : { 'Idempotency-Key': key };
+  return s.as(who).call('Trade/AddTradeAndOrder', { ...cartOrder, ...body }, { headers });
 }
 
 async function tradeCount(): Promise<number> {
@@ -52,7 +53,7 @@ describe('placing an order under an idempotency key', () => {
 
   it('answers a retry after a lost answer with the same trade, though the cart lines are gone by then', async () => {
     const first = await place(KEY);
-    const cart = (await s.call<{ CartID: number }[]>('Cart/Query', { UserID: 1 })).Result ?? [];
+    const cart = (await s.api.call('Cart/Query', { UserID: 1 })).Result ?? [];
     expect(cart.map((line) => line.CartID)).not.toContain(C.cracker);
     const before = await s.snapshot();
     expect(await place(KEY)).toMatchObject({ Status: 1, Result: { TradeID: first.Result?.TradeID } });
@@ -67,7 +68,7 @@ describe('placing an order under an idempotency key', () => {
     const before = await tradeCount();
     const first = await place(KEY, { SubmitType: '0' });
     // The plain user has no member prices: 101 ×12 at 9.90 and bread at 12.90 plus postage.
-    const body = who === 'plain' ? { UserID: 2, SubmitType: '0', TotalPay: '154.60' } : { SubmitType: '0' };
+    const body = who === 'plain' ? ({ UserID: 2, SubmitType: '0', TotalPay: '154.60' } as const) : ({ SubmitType: '0' } as const);
     const second = await place(secondKey, body, who);
     expect(second.Status).toBe(1);
     expect(second.Result?.TradeID).not.toBe(first.Result?.TradeID);

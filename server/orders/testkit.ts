@@ -1,25 +1,13 @@
-import type { InjectOptions } from 'fastify';
-import { expect } from 'vitest';
-import { createTestApp, FIXTURE_USERS, type TestApp, type TestAppOptions } from '../testing';
-
-export interface Answer<T = unknown> {
-  Status: number;
-  Result: T | null;
-  Msg: string;
-}
+import { client, createTestApp, FIXTURE_USERS, type Session, type TestApp, type TestAppOptions, type TestClient } from '../testing';
 
 export type Who = 'member' | 'plain' | 'nobody';
 
-export interface CallOptions {
-  json?: boolean;
-  method?: InjectOptions['method'];
-  headers?: Record<string, string>;
-}
-
 export interface OrdersTestApp {
   t: TestApp;
-  /** Posts form fields (or a JSON body) as a user; checks that the server never answers a 500. */
-  call<T = unknown>(path: string, body?: Record<string, unknown>, who?: Who, options?: CallOptions): Promise<Answer<T>>;
+  /** The catalogue's requests as the member. */
+  api: TestClient;
+  /** The catalogue's requests as another fixture user, or with no session. */
+  as(who: Who): TestClient;
   /** Every row of the order tables and the stock, to prove a refusal changed nothing. */
   snapshot(): Promise<unknown>;
   close(): Promise<void>;
@@ -27,31 +15,17 @@ export interface OrdersTestApp {
 
 export async function ordersTestApp(options: TestAppOptions = {}): Promise<OrdersTestApp> {
   const t = await createTestApp(options);
-  const tokens: Record<Who, string | undefined> = {
-    member: (await t.login(FIXTURE_USERS.member)).Token,
-    plain: (await t.login(FIXTURE_USERS.plain)).Token,
-    nobody: undefined,
+  const sessions: Record<Who, Session> = {
+    member: await t.login(FIXTURE_USERS.member),
+    plain: await t.login(FIXTURE_USERS.plain),
+    nobody: null,
   };
+  const api = client(t.app, sessions.member);
   const { db } = t.database;
   return {
     t,
-    async call<T>(path: string, body: Record<string, unknown> = {}, who: Who = 'member', options: CallOptions = {}) {
-      const token = tokens[who];
-      const response = await t.inject({
-        method: options.method ?? 'POST',
-        url: `/api/${path}`,
-        headers: {
-          'content-type': options.json ? 'application/json' : 'application/x-www-form-urlencoded',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...options.headers,
-        },
-        payload: options.json
-          ? JSON.stringify(body)
-          : new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
-      });
-      expect(response.statusCode).toBe(200);
-      return response.json() as Answer<T>;
-    },
+    api,
+    as: (who) => api.as(sessions[who]),
     async snapshot() {
       return {
         cart: await db.selectFrom('cart_lines').selectAll().orderBy('id').execute(),

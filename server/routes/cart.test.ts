@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CartLine } from '../../protocol/cart';
+import type { EndpointName } from '../../protocol/endpoints';
 import { FIXTURE_CART as C } from '../fixture/orders';
 import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing';
 import { ordersTestApp, type OrdersTestApp, type Who } from '../orders/testkit';
@@ -11,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 async function cart(who: Who = 'member', userId = who === 'plain' ? 2 : 1): Promise<CartLine[]> {
-  const answer = await s.call<CartLine[]>('Cart/Query', { UserID: userId }, who);
+  const answer = await s.as(who).call('Cart/Query', { UserID: userId });
   expect(answer.Status).toBe(1);
   return answer.Result ?? [];
 }
@@ -37,19 +38,20 @@ describe('Cart/Query', () => {
 
 describe('adding to the cart', () => {
   it('merges an add into the existing line', async () => {
-    const answer = await s.call('Cart/Add', { UserID: 1, GoodsID: G.sodaCracker, Quantity: 6, GoodPrice: '8.90', SkuProductID: '', IsGift: 0 });
+    const answer = await s.api.call('Cart/Add', { UserID: 1, GoodsID: G.sodaCracker, Quantity: 6, GoodPrice: '8.90', SkuProductID: '', IsGift: 0 });
     expect(answer.Status).toBe(1);
     const lines = await cart();
     expect(lines.filter((l) => l.GoodsID === G.sodaCracker).map((l) => [l.CartID, l.Quantity])).toEqual([[C.cracker, 18]]);
   });
 
   it('reads a combination passed on as the text "null" as none', async () => {
-    expect((await s.call('Cart/Add', { UserID: 1, GoodsID: G.water, Quantity: 12, SkuProductID: 'null' })).Status).toBe(1);
+    // The phone sends a missing combination as the text "null", which no typed request can.
+    expect((await s.api.send('Cart/Add', { UserID: 1, GoodsID: G.water, Quantity: 12, SkuProductID: 'null' })).json()).toMatchObject({ Status: 1 });
     expect((await cart()).filter((l) => l.GoodsID === G.water).map((l) => l.SkuProductID)).toEqual([null]);
   });
 
   it('adds several lines at once, null meaning no combination', async () => {
-    const answer = await s.call(
+    const answer = await s.api.call(
       'Cart/MulAdd',
       {
         UserID: 1,
@@ -58,8 +60,6 @@ describe('adding to the cart', () => {
           { GoodsID: G.bread, Quantity: 1, SkuProductID: P.plainLarge.id },
         ],
       },
-      'member',
-      { json: true },
     );
     expect(answer.Status).toBe(1);
     const lines = await cart();
@@ -68,12 +68,12 @@ describe('adding to the cart', () => {
   });
 
   it('updates a line\'s quantity in whole steps', async () => {
-    expect((await s.call('Cart/Update', { CartID: C.cracker, GoodsID: G.sodaCracker, Quantity: 30 })).Status).toBe(1);
+    expect((await s.api.call('Cart/Update', { CartID: C.cracker, GoodsID: G.sodaCracker, Quantity: 30 })).Status).toBe(1);
     expect(line(await cart(), C.cracker)?.Quantity).toBe(30);
   });
 
   it('deletes a line of the user', async () => {
-    expect((await s.call('Cart/DeleteCart', { CartIDS: C.cracker, UserID: 1 })).Status).toBe(1);
+    expect((await s.api.call('Cart/DeleteCart', { CartIDS: C.cracker, UserID: 1 })).Status).toBe(1);
     expect(line(await cart(), C.cracker)).toBeUndefined();
   });
 });
@@ -81,8 +81,8 @@ describe('adding to the cart', () => {
 const goodLine = { GoodsID: G.water, Quantity: 12, SkuProductID: null };
 
 describe('refusals change nothing', () => {
-  it.each<[string, string, Record<string, unknown>, string, { who?: Who; json?: boolean }?]>([
-    ['no session', 'Cart/Query', { UserID: 1 }, '请重新登录', { who: 'nobody' }],
+  it.each<[string, EndpointName, Record<string, unknown>, string, Who?]>([
+    ['no session', 'Cart/Query', { UserID: 1 }, '请重新登录', 'nobody'],
     ['another user\'s cart', 'Cart/Query', { UserID: 2 }, '无权访问该数据'],
     ['missing UserID', 'Cart/Add', { GoodsID: G.sodaCracker, Quantity: 6 }, '缺少参数UserID'],
     ['another user\'s id on add', 'Cart/Add', { UserID: 2, GoodsID: G.sodaCracker, Quantity: 6 }, '无权访问该数据'],
@@ -100,19 +100,19 @@ describe('refusals change nothing', () => {
     ['merged quantity beyond stock', 'Cart/Add', { UserID: 1, GoodsID: G.macadamia, Quantity: 201 }, '库存不足,最多可购200'],
     ['beyond the per-order limit', 'Cart/Add', { UserID: 1, GoodsID: G.toiletPaper, Quantity: 21 }, '限购20'],
     ['gift flag', 'Cart/Add', { UserID: 1, GoodsID: G.sodaCracker, Quantity: 6, IsGift: 1 }, '参数IsGift超出范围'],
-    ['list not a list', 'Cart/MulAdd', { UserID: 1, MulCartList: { GoodsID: G.water } }, '没有要加入购物车的商品', { json: true }],
-    ['one bad line of two', 'Cart/MulAdd', { UserID: 1, MulCartList: [goodLine, { GoodsID: G.water, Quantity: 13, SkuProductID: null }] }, '购买数量需为12的倍数', { json: true }],
-    ['combination 0 in a list', 'Cart/MulAdd', { UserID: 1, MulCartList: [{ ...goodLine, SkuProductID: 0 }] }, '参数SkuProductID无效', { json: true }],
-    ['another user\'s id in a list', 'Cart/MulAdd', { UserID: 2, MulCartList: [goodLine] }, '无权访问该数据', { json: true }],
+    ['list not a list', 'Cart/MulAdd', { UserID: 1, MulCartList: { GoodsID: G.water } }, '没有要加入购物车的商品'],
+    ['one bad line of two', 'Cart/MulAdd', { UserID: 1, MulCartList: [goodLine, { GoodsID: G.water, Quantity: 13, SkuProductID: null }] }, '购买数量需为12的倍数'],
+    ['combination 0 in a list', 'Cart/MulAdd', { UserID: 1, MulCartList: [{ ...goodLine, SkuProductID: 0 }] }, '参数SkuProductID无效'],
+    ['another user\'s id in a list', 'Cart/MulAdd', { UserID: 2, MulCartList: [goodLine] }, '无权访问该数据'],
     ['update of another user\'s line', 'Cart/Update', { CartID: C.plainWater, GoodsID: G.water, Quantity: 12 }, '购物车记录不存在'],
     ['update naming other goods', 'Cart/Update', { CartID: C.cracker, GoodsID: G.water, Quantity: 12 }, '购物车记录不存在'],
     ['update off the step', 'Cart/Update', { CartID: C.cracker, GoodsID: G.sodaCracker, Quantity: 10 }, '购买数量需为6的倍数'],
     ['delete of another user\'s line', 'Cart/DeleteCart', { CartIDS: C.plainWater, UserID: 1 }, '购物车记录不存在'],
     ['delete of own and foreign lines', 'Cart/DeleteCart', { CartIDS: `${C.cracker},${C.plainWater}`, UserID: 1 }, '购物车记录不存在'],
     ['malformed delete ids', 'Cart/DeleteCart', { CartIDS: '1;2', UserID: 1 }, '参数CartIDS无效'],
-  ])('%s', async (_name, path, body, msg, options = {}) => {
+  ])('%s', async (_name, name, body, msg, who = 'member') => {
     const before = await s.snapshot();
-    const answer = await s.call(path, body, options.who ?? 'member', { json: options.json });
+    const answer = (await s.as(who).send(name, body)).json();
     expect(answer).toMatchObject({ Status: 0, Msg: expect.stringContaining(msg) });
     expect(await s.snapshot()).toEqual(before);
   });

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointRequest } from '../../protocol/endpoints';
 import { buildApp } from '../app';
 import { seedCoreFixture } from '../fixture/core';
 import { testSettings } from '../settings';
 import {
+  client,
   sharedTestDatabase,
   createTestApp,
   fixtureBarcode,
@@ -13,10 +15,10 @@ import {
   FIXTURE_SPEC_VALUES as V,
   FIXTURE_USERS as U,
   type TestApp,
+  type TestClient,
 } from '../testing';
 
-type Answer<T = unknown> = { Status: number; Result: T | null; Msg: string };
-type Row = { GoodsID: number; UserPrice: number; [member: string]: unknown };
+type PageRequest = Partial<EndpointRequest<'Goods/QueryEntityPage'>>;
 
 let t: TestApp;
 let memberToken: string;
@@ -28,14 +30,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const page = (fields: Record<string, string | number>, token?: string) =>
-  t.post<Answer<Row[]>>('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, Status: 1, Isbuy: 1, ...fields }, token);
-const ids = async (fields: Record<string, string | number>) => (await page(fields)).Result?.map((r) => r.GoodsID);
-const entity = (fields: Record<string, string | number>, token?: string) =>
-  t.post<Answer<Record<string, unknown>>>('Goods/QueryEntity', fields, token);
+const page = (fields: PageRequest, token: string | null = null) =>
+  t.api.call('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, Status: 1, Isbuy: 1, ...fields }, { as: token });
+const ids = async (fields: PageRequest) => (await page(fields)).Result?.map((r) => r.GoodsID);
+const entity = (fields: EndpointRequest<'Goods/QueryEntity'>, token: string | null = null) => t.api.call('Goods/QueryEntity', fields, { as: token });
 
 describe('Goods/QueryEntityPage', () => {
-  it.each<[string, Record<string, string | number>, number[]]>([
+  it.each<[string, PageRequest, number[]]>([
     ['everything on sale, off-sale goods left out', {}, [101, 102, 103, 104, 105, 107, 108]],
     ['a keyword of three characters and more', { GoodsName: '苏打饼干' }, [G.sodaCracker]],
     ['a two-character keyword', { GoodsName: '果汁' }, []],
@@ -78,7 +79,7 @@ describe('Goods/QueryEntityPage', () => {
     expect((await page({ CatID: C.biscuits })).Result?.map((r) => r.IsMulSku)).toEqual(['0', '1']);
   });
 
-  it.each<[string, () => Promise<Answer<Row[]>>, number[]]>([
+  it.each<[string, () => ReturnType<typeof page>, number[]]>([
     ['the member, with UserID', () => page({ BrandID: B.jiajie, UserID: U.member.id }, memberToken), [-1, 18.9]],
     ['the member, without UserID', () => page({ BrandID: B.jiajie }, memberToken), [-1, -1]],
     ['a user without member prices', () => page({ BrandID: B.jiajie, UserID: U.plain.id }, plainToken), [-1, -1]],
@@ -101,7 +102,8 @@ describe('Goods/QueryEntityPage', () => {
     ['an unknown sort field', { OrderByField: 'name; DROP TABLE goods' }, undefined, '参数OrderByField无效'],
     ['a sort of 2', { Sort: 2 }, undefined, '参数Sort超出范围'],
   ])('refuses %s', async (_case, fields, who, msg) => {
-    expect(await page(fields, who ? memberToken : undefined)).toEqual({ Status: 0, Result: null, Msg: msg });
+    const response = await t.api.send('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, Status: 1, Isbuy: 1, ...fields }, { as: who ? memberToken : null });
+    expect(response.json()).toEqual({ Status: 0, Result: null, Msg: msg });
   });
 
   it('keeps the keyword index in step with renamed goods', async () => {
@@ -123,13 +125,13 @@ describe('Goods/QueryEntityPage', () => {
 });
 
 describe('Goods/QueryEntityPage after changes', () => {
-  const priceOf = async (app: { post: TestApp['post'] }, token: string) =>
-    (await app.post<Answer<Row[]>>('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, GoodsName: '苏打饼干', UserID: U.member.id }, token)).Result?.[0]?.UserPrice;
+  const priceOf = async (api: TestClient, token: string) =>
+    (await api.call('Goods/QueryEntityPage', { PageNumber: 0, PageSize: 15, GoodsName: '苏打饼干', UserID: U.member.id }, { as: token })).Result?.[0]?.UserPrice;
 
   it('shows a member price changed on the same connection at once', async () => {
-    expect(await priceOf(t, memberToken)).toBe(8.9);
+    expect(await priceOf(t.api, memberToken)).toBe(8.9);
     await t.database.db.updateTable('member_prices').set({ price: 850 }).where('goods_id', '=', G.sodaCracker).execute();
-    expect(await priceOf(t, memberToken)).toBe(8.5);
+    expect(await priceOf(t.api, memberToken)).toBe(8.5);
     await t.database.db.updateTable('member_prices').set({ price: 890 }).where('goods_id', '=', G.sodaCracker).execute();
   });
 
@@ -138,22 +140,14 @@ describe('Goods/QueryEntityPage after changes', () => {
     const database = await shared.open();
     await seedCoreFixture(database.db);
     const app = await buildApp({ database, settings: testSettings() });
-    const post: TestApp['post'] = async (route, fields = {}, token) =>
-      (
-        await app.inject({
-          method: 'POST',
-          url: `/api/${route}`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-          payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-        })
-      ).json();
-    const login = await post<Answer<{ Token: string }>>('Users/Login', { UserName: U.member.userName, Password: U.member.password });
+    const api = client(app);
+    const login = await api.call('Users/Login', { UserName: U.member.userName, Password: U.member.password });
     const token = login.Result?.Token ?? '';
-    expect(await priceOf({ post }, token)).toBe(8.9);
+    expect(await priceOf(api, token)).toBe(8.9);
     const operator = await shared.open();
     await operator.db.updateTable('member_prices').set({ price: 790 }).where('goods_id', '=', G.sodaCracker).execute();
     await operator.close();
-    expect(await priceOf({ post }, token)).toBe(7.9);
+    expect(await priceOf(api, token)).toBe(7.9);
     await app.close();
     await database.close();
     await shared.remove();
@@ -216,7 +210,7 @@ describe('Goods/QueryEntity', () => {
     ['a negative id', { GoodsID: -101 }, '参数GoodsID无效'],
     ['an oversized barcode', { ExtBarCode: '6'.repeat(65) }, '参数ExtBarCode过长'],
   ])('refuses %s', async (_case, fields, msg) => {
-    expect(await entity(fields)).toEqual({ Status: 0, Result: null, Msg: msg });
+    expect((await t.api.send('Goods/QueryEntity', fields)).json()).toEqual({ Status: 0, Result: null, Msg: msg });
   });
 
   it('refuses member prices of another user', async () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CollectListAnswer, CollectPageAnswer, CollectRecord, FavouriteBrandRow } from '../../protocol/mycollect';
 import { FIXTURE_FAVOURITES as F } from '../fixture/orders';
 import { FIXTURE_BRANDS as B, FIXTURE_GOODS as G } from '../testing';
 import { ordersTestApp, type OrdersTestApp } from '../orders/testkit';
@@ -10,11 +9,11 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const query = (type: string, id: number) => s.call<CollectRecord>('MyCollect/Query', { UserID: 1, Type: type, TempleID: id });
-const remove = (id: number | string) => s.call(`MyCollect/Delete?id=${id}`, {}, 'member', { method: 'DELETE' });
+const query = (type: 'GOODS' | 'BRAND', id: number) => s.api.call('MyCollect/Query', { UserID: 1, Type: type, TempleID: id });
+const remove = (id: number | string) => s.api.call('MyCollect/Delete', { id });
 
 describe('MyCollect', () => {
-  it.each([
+  it.each<[string, 'GOODS' | 'BRAND', number, unknown]>([
     ['a goods favourite', 'GOODS', G.sodaCracker, { CollectID: F.memberCracker, Type: 'GOODS', TempleID: G.sodaCracker }],
     ['a brand favourite', 'BRAND', B.fengwei, { CollectID: F.memberBrand, Type: 'BRAND', TempleID: B.fengwei }],
     ['goods that is no favourite', 'GOODS', G.water, null],
@@ -24,11 +23,11 @@ describe('MyCollect', () => {
   });
 
   it('adds a favourite and answers its id first in Msg; adding it again answers the same id', async () => {
-    const added = await s.call('MyCollect/Add', { UserID: 1, Type: 'GOODS', TempleID: G.water, LinkUrl: 'http://127.0.0.1:8080' });
+    const added = await s.api.call('MyCollect/Add', { UserID: 1, Type: 'GOODS', TempleID: G.water, LinkUrl: 'http://127.0.0.1:8080' });
     expect(added.Status).toBe(1);
     const id = Number(added.Msg.split(',')[0]);
     expect((await query('GOODS', G.water)).Result?.CollectID).toBe(id);
-    const again = await s.call('MyCollect/Add', { UserID: 1, Type: 'GOODS', TempleID: G.water });
+    const again = await s.api.call('MyCollect/Add', { UserID: 1, Type: 'GOODS', TempleID: G.water });
     expect(Number(again.Msg.split(',')[0])).toBe(id);
   });
 
@@ -38,7 +37,7 @@ describe('MyCollect', () => {
   });
 
   it('lists every favourite with its kind', async () => {
-    const answer = await s.call<CollectListAnswer>('MyCollect/QueryEntityList?id=1');
+    const answer = await s.api.call('MyCollect/QueryEntityList', { id: 1 });
     expect(answer.Result?.MyCollectList?.map((c) => [c.CollectID, c.Type]).sort()).toEqual([
       [F.memberCracker, 'GOODS'],
       [F.memberBrand, 'BRAND'],
@@ -47,7 +46,7 @@ describe('MyCollect', () => {
   });
 
   it('lists the favourite brands with their goods counts', async () => {
-    const answer = await s.call<FavouriteBrandRow[]>('MyCollect/QueryBrandEntityList?id=1');
+    const answer = await s.api.call('MyCollect/QueryBrandEntityList', { id: 1 });
     expect(answer.Result).toEqual([
       { CollectID: F.memberBrand, BrandID: B.fengwei, BrandName: '丰味', BrandLogo: '/img/brand/1.svg', TotalCount: 3, TotalNew: 2 },
     ]);
@@ -58,12 +57,12 @@ describe('MyCollect', () => {
     ['the next page', 1, 1, [F.memberCracker]],
     ['past the end', 2, 1, []],
   ])('pages the goods favourites: %s', async (_name, pageNumber, pageSize, ids) => {
-    const answer = await s.call<CollectPageAnswer>('MyCollect/QueryEntityListByPage', { UserID: 1, PageNumber: pageNumber, PageSize: pageSize });
+    const answer = await s.api.call('MyCollect/QueryEntityListByPage', { UserID: 1, PageNumber: pageNumber, PageSize: pageSize });
     expect(answer.Result?.CollectList?.map((c) => c.CollectID)).toEqual(ids);
   });
 
   it('gives each goods favourite its picture, name and shop price', async () => {
-    const answer = await s.call<CollectPageAnswer>('MyCollect/QueryEntityListByPage', { UserID: 1, PageNumber: 0, PageSize: 8 });
+    const answer = await s.api.call('MyCollect/QueryEntityListByPage', { UserID: 1, PageNumber: 0, PageSize: 8 });
     expect(answer.Result?.CollectList?.[1]).toEqual({
       CollectID: F.memberCracker,
       Type: 'GOODS',
@@ -75,17 +74,17 @@ describe('MyCollect', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['an unknown kind', () => s.call('MyCollect/Add', { UserID: 1, Type: 'SHOP', TempleID: G.water }), '参数Type无效'],
-    ['unknown goods', () => s.call('MyCollect/Add', { UserID: 1, Type: 'GOODS', TempleID: 9999 }), '商品不存在'],
-    ['an unknown brand', () => s.call('MyCollect/Add', { UserID: 1, Type: 'BRAND', TempleID: 9999 }), '品牌不存在'],
-    ['another user\'s id on add', () => s.call('MyCollect/Add', { UserID: 2, Type: 'GOODS', TempleID: G.water }), '无权访问该数据'],
+    ['an unknown kind', () => s.api.send('MyCollect/Add', { UserID: 1, Type: 'SHOP', TempleID: G.water }).then((r) => r.json()), '参数Type无效'],
+    ['unknown goods', () => s.api.call('MyCollect/Add', { UserID: 1, Type: 'GOODS', TempleID: 9999 }), '商品不存在'],
+    ['an unknown brand', () => s.api.call('MyCollect/Add', { UserID: 1, Type: 'BRAND', TempleID: 9999 }), '品牌不存在'],
+    ['another user\'s id on add', () => s.api.call('MyCollect/Add', { UserID: 2, Type: 'GOODS', TempleID: G.water }), '无权访问该数据'],
     ['another user\'s favourite', () => remove(F.plainMacadamia), '收藏记录不存在'],
     ['an unknown favourite', () => remove(999), '收藏记录不存在'],
-    ['a malformed favourite id', () => remove('abc'), '参数id无效'],
-    ['another user\'s list', () => s.call('MyCollect/QueryEntityList?id=2'), '无权访问该数据'],
-    ['another user\'s brands', () => s.call('MyCollect/QueryBrandEntityList?id=2'), '无权访问该数据'],
-    ['another user\'s pages', () => s.call('MyCollect/QueryEntityListByPage', { UserID: 2, PageNumber: 0, PageSize: 8 }), '无权访问该数据'],
-    ['a page size beyond the cap', () => s.call('MyCollect/QueryEntityListByPage', { UserID: 1, PageNumber: 0, PageSize: 500 }), '参数PageSize超出范围'],
+    ['a malformed favourite id', () => s.api.send('MyCollect/Delete', { id: 'abc' }).then((r) => r.json()), '参数id无效'],
+    ['another user\'s list', () => s.api.call('MyCollect/QueryEntityList', { id: 2 }), '无权访问该数据'],
+    ['another user\'s brands', () => s.api.call('MyCollect/QueryBrandEntityList', { id: 2 }), '无权访问该数据'],
+    ['another user\'s pages', () => s.api.call('MyCollect/QueryEntityListByPage', { UserID: 2, PageNumber: 0, PageSize: 8 }), '无权访问该数据'],
+    ['a page size beyond the cap', () => s.api.send('MyCollect/QueryEntityListByPage', { UserID: 1, PageNumber: 0, PageSize: 500 }).then((r) => r.json()), '参数PageSize超出范围'],
   ])('refuses %s and changes nothing', async (_name, act, msg) => {
     const before = await s.snapshot();
     expect(await act()).toMatchObject({ Status: 0, Msg: msg });

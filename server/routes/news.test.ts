@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndpointName } from '../../protocol/endpoints';
+import type { NewsType } from '../../protocol/values';
 import { createTestApp, FIXTURE_BRANDS as B, FIXTURE_NEWS as N, type TestApp } from '../testing';
-
-type Answer<T = unknown> = { Status: number; Result: T | null; Msg: string };
-type NewsRow = { NewsID: number; NewsTitle: string; LinkUrl: string | null; PicUrl: string | null; ExtBrandID: number | null };
 
 let t: TestApp;
 beforeAll(async () => {
@@ -12,23 +11,18 @@ afterAll(() => t.close());
 
 describe('Banners and News', () => {
   it('lists the home banners', async () => {
-    const answer = await t.post<Answer<{ ImgUrl: string }[]>>('Banners/QueryList', { Type: 3 });
+    const answer = await t.api.call('Banners/QueryList', { Type: 3 });
     expect(answer.Result?.map((b) => b.ImgUrl)).toEqual(['/img/banner/1.svg', '/img/banner/2.svg']);
-    expect((await t.post<Answer<unknown[]>>('Banners/QueryList', { Type: 4 })).Result).toEqual([]);
+    expect((await t.api.call('Banners/QueryList', { Type: 4 })).Result).toEqual([]);
   });
 
-  it.each<[number, [number, string | null, string | null, number | null][]]>([
+  it.each<[NewsType, [number, string | null, string | null, number | null][]]>([
     [6, [[N.withPage, 'http://quenlor.test/news/1.html', null, null], [N.withoutLink, null, null, null]]],
     [7, [[N.smallAdvertA, null, '/img/advert/3.svg', B.fengwei], [N.smallAdvertB, null, '/img/advert/4.svg', B.qingquan]]],
     [8, [[N.largeAdvert, null, '/img/advert/5.svg', null]]],
   ])('lists the news of type %i with complete page addresses', async (TypeID, expected) => {
-    const response = await t.inject({
-      method: 'POST',
-      url: '/api/News/QueryAllNewsByType',
-      headers: { host: 'quenlor.test', 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `TypeID=${TypeID}`,
-    });
-    const rows = (response.json() as Answer<NewsRow[]>).Result ?? [];
+    const answer = await t.api.call('News/QueryAllNewsByType', { TypeID }, { headers: { host: 'quenlor.test' } });
+    const rows = answer.Result ?? [];
     expect(rows.map((n) => [n.NewsID, n.LinkUrl, n.PicUrl, n.ExtBrandID])).toEqual(expected);
   });
 
@@ -41,11 +35,11 @@ describe('Banners and News', () => {
     expect((await t.inject({ url: '/news/..%2f..%2fetc.html' })).statusCode).toBe(404);
   });
 
-  it.each<[string, string, Record<string, string | number>, string]>([
+  it.each<[string, EndpointName, Record<string, string | number>, string]>([
     ['an unknown news type', 'News/QueryAllNewsByType', { TypeID: 9 }, '参数TypeID无效'],
     ['a missing news type', 'News/QueryAllNewsByType', {}, '缺少参数TypeID'],
     ['a banner type in words', 'Banners/QueryList', { Type: 'home' }, '参数Type必须是整数'],
-  ])('refuses %s', async (_case, path, fields, msg) => {
-    expect(await t.post(path, fields)).toEqual({ Status: 0, Result: null, Msg: msg });
+  ])('refuses %s', async (_case, name, fields, msg) => {
+    expect((await t.api.send(name, fields)).json()).toEqual({ Status: 0, Result: null, Msg: msg });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConfirmTradeAnswer, TradeDetail, TradePageAnswer } from '../../protocol/trade';
+import type { EndpointName, EndpointRequest } from '../../protocol/endpoints';
 import { FIXTURE_CART as C, FIXTURE_TRADES as T } from '../fixture/orders';
 import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing';
 import { CART_CHANGED } from '../orders/cartHolds';
@@ -31,7 +31,7 @@ const address = {
   PayType: '0',
   BuyerMessage: '',
   How_OOS: '0',
-};
+} as const;
 
 const shipping: ShippingAddress = {
   consignee: '张三',
@@ -49,7 +49,7 @@ const shipping: ShippingAddress = {
 const terms: OrderTerms = { shippingType: '0', payType: '0', buyerMessage: '', howOos: '0', submitType: '0' };
 
 // 101 ×12 at the member price 8.90 plus bread 501 ×2 at 11.90 = 130.60, plus 10.00 postage.
-const cartOrder = { UserID: 1, CartGoods: lines([G.sodaCracker, null, 12], [G.bread, P.plainSmall.id, 2]), SubmitType: '1' };
+const cartOrder = { UserID: 1, CartGoods: lines([G.sodaCracker, null, 12], [G.bread, P.plainSmall.id, 2]), SubmitType: '1' } as const;
 
 async function stock(goodsId: number) {
   return (await s.t.database.db.selectFrom('goods').select('quantity').where('id', '=', goodsId).executeTakeFirstOrThrow()).quantity;
@@ -59,13 +59,16 @@ async function productStock(productId: number) {
   return (await s.t.database.db.selectFrom('sku_products').select('quantity').where('id', '=', productId).executeTakeFirstOrThrow()).quantity;
 }
 
-async function place(body: Record<string, unknown>, who: Who = 'member') {
-  return s.call<{ TradeID: number }>('Trade/AddTradeAndOrder', { ...address, ...body }, who);
+type PlaceRequest = EndpointRequest<'Trade/AddTradeAndOrder'>;
+type Order = Pick<PlaceRequest, 'UserID' | 'CartGoods' | 'SubmitType'>;
+
+async function place(body: Order & Pick<PlaceRequest, 'TotalPay'> & Partial<PlaceRequest>, who: Who = 'member') {
+  return s.as(who).call('Trade/AddTradeAndOrder', { ...address, ...body });
 }
 
 describe('confirming and placing an order', () => {
   it('prices the lines with the server\'s prices and postage', async () => {
-    const answer = await s.call<ConfirmTradeAnswer>('Trade/ConfirmTrade', cartOrder);
+    const answer = await s.api.call('Trade/ConfirmTrade', cartOrder);
     expect(answer.Status).toBe(1);
     expect(answer.Result).toMatchObject({
       CartGoods: [
@@ -81,7 +84,7 @@ describe('confirming and placing an order', () => {
     ['below the free-postage total (13 at the member price 35.90)', lines([G.macadamia, null, 13]), 'member', 10, 476.7],
     ['from the free-postage total on (13 at the shop price 38.90)', lines([G.macadamia, null, 13]), 'plain', 0, 505.7],
   ] as const)('postage %s', async (_name, cartGoods, who, postFee, totalPay) => {
-    const answer = await s.call<ConfirmTradeAnswer>('Trade/ConfirmTrade', { UserID: who === 'plain' ? 2 : 1, CartGoods: cartGoods, SubmitType: '0' }, who);
+    const answer = await s.as(who).call('Trade/ConfirmTrade', { UserID: who === 'plain' ? 2 : 1, CartGoods: cartGoods, SubmitType: '0' });
     expect(answer.Result).toMatchObject({ PostFee: postFee, TotalPay: totalPay });
   });
 
@@ -90,12 +93,12 @@ describe('confirming and placing an order', () => {
     expect(answer).toMatchObject({ Status: 1, Result: { TradeID: expect.any(Number) } });
     expect(await stock(G.sodaCracker)).toBe(488);
     expect(await productStock(P.plainSmall.id)).toBe(98);
-    const cart = (await s.call<{ CartID: number }[]>('Cart/Query', { UserID: 1 })).Result ?? [];
+    const cart = (await s.api.call('Cart/Query', { UserID: 1 })).Result ?? [];
     expect(cart.map((l) => l.CartID)).not.toContain(C.cracker);
     expect(cart.map((l) => l.CartID)).not.toContain(C.bread);
     expect(cart.map((l) => l.CartID)).toContain(C.soldOut);
 
-    const detail = await s.call<TradeDetail>(`Trade/QueryTradeDetails?id=${answer.Result?.TradeID}`);
+    const detail = await s.api.call('Trade/QueryTradeDetails', { id: answer.Result?.TradeID ?? 0 });
     expect(detail.Result).toMatchObject({
       Status: 'WAIT_BUYER_PAY',
       Payment: 140.6,
@@ -114,37 +117,37 @@ describe('confirming and placing an order', () => {
   });
 
   it('refuses a cart order whose lines were ordered on another phone meanwhile', async () => {
-    expect((await s.call('Trade/ConfirmTrade', cartOrder)).Status).toBe(1);
+    expect((await s.api.call('Trade/ConfirmTrade', cartOrder)).Status).toBe(1);
     expect((await place({ ...cartOrder, TotalPay: '140.60' })).Status).toBe(1);
     const before = await s.snapshot();
     expect(await place({ ...cartOrder, TotalPay: '140.60' })).toMatchObject({ Status: 0, Msg: CART_CHANGED });
-    expect(await s.call('Trade/ConfirmTrade', cartOrder)).toMatchObject({ Status: 0, Msg: CART_CHANGED });
+    expect(await s.api.call('Trade/ConfirmTrade', cartOrder)).toMatchObject({ Status: 0, Msg: CART_CHANGED });
     expect(await s.snapshot()).toEqual(before);
   });
 
   it('keeps the cart for a direct purchase', async () => {
     expect((await place({ ...cartOrder, SubmitType: '0', TotalPay: '140.60' })).Status).toBe(1);
-    const cart = (await s.call<{ CartID: number }[]>('Cart/Query', { UserID: 1 })).Result ?? [];
+    const cart = (await s.api.call('Cart/Query', { UserID: 1 })).Result ?? [];
     expect(cart.map((l) => l.CartID)).toContain(C.cracker);
   });
 
   it('holds a goods\' limit over all the combinations an order spreads it over', async () => {
     await s.t.database.db.updateTable('goods').set({ buy_max: 3 }).where('id', '=', G.bread).execute();
-    const bread = (small: number, large: number) => ({
+    const bread = (small: number, large: number): Order => ({
       UserID: 1,
       SubmitType: '0',
       CartGoods: lines([G.bread, P.plainSmall.id, small], [G.bread, P.plainLarge.id, large]),
     });
-    expect((await s.call('Trade/ConfirmTrade', bread(2, 1))).Status).toBe(1);
+    expect((await s.api.call('Trade/ConfirmTrade', bread(2, 1))).Status).toBe(1);
     const before = await s.snapshot();
-    expect(await s.call('Trade/ConfirmTrade', bread(2, 2))).toMatchObject({ Status: 0, Msg: '丰味手撕面包: 限购3' });
+    expect(await s.api.call('Trade/ConfirmTrade', bread(2, 2))).toMatchObject({ Status: 0, Msg: '丰味手撕面包: 限购3' });
     expect(await place({ ...bread(2, 2), TotalPay: '57.60' })).toMatchObject({ Status: 0, Msg: '丰味手撕面包: 限购3' });
     expect(await s.snapshot()).toEqual(before);
   });
 
   it('sells the last unit once when two orders race for it', async () => {
     await s.t.database.db.updateTable('goods').set({ quantity: 1 }).where('id', '=', G.orangeJuice).execute();
-    const order = (userId: number) => ({ UserID: userId, CartGoods: lines([G.orangeJuice, null, 1]), SubmitType: '0' });
+    const order = (userId: number): Order => ({ UserID: userId, CartGoods: lines([G.orangeJuice, null, 1]), SubmitType: '0' });
     const answers = await Promise.all([
       place({ ...order(1), TotalPay: '18.90' }, 'member'),
       place({ ...order(2), TotalPay: '19.90' }, 'plain'),
@@ -171,7 +174,7 @@ describe('confirming and placing an order', () => {
 describe('order refusals change nothing', () => {
   const confirm = (cartGoods: unknown, extra: Record<string, unknown> = {}) => ['Trade/ConfirmTrade', { UserID: 1, CartGoods: cartGoods, SubmitType: '0', ...extra }] as const;
   const order = (extra: Record<string, unknown>) => ['Trade/AddTradeAndOrder', { ...address, ...cartOrder, TotalPay: '140.60', ...extra }] as const;
-  it.each<[string, readonly [string, Record<string, unknown>], string]>([
+  it.each<[string, readonly [EndpointName, Record<string, unknown>], string]>([
     ['CartGoods missing', confirm(''), '没有要购买的商品'],
     ['CartGoods not JSON', confirm('[{GoodsID:101'), '商品清单格式错误'],
     ['CartGoods an object', confirm('{"GoodsID":101,"SkuProductID":null,"Quantity":6}'), '商品清单格式错误'],
@@ -199,19 +202,19 @@ describe('order refusals change nothing', () => {
     ['an oversized note', order({ BuyerMessage: '字'.repeat(201) }), '参数BuyerMessage过长'],
     ['an unknown payment type', order({ PayType: '9' }), '参数PayType无效'],
     ['another user\'s order', order({ UserID: 2 }), '无权访问该数据'],
-  ])('%s', async (_name, [path, body], msg) => {
+  ])('%s', async (_name, [name, body], msg) => {
     const before = await s.snapshot();
-    const answer = await s.call(path, body);
+    const answer = (await s.api.send(name, body)).json();
     expect(answer).toMatchObject({ Status: 0, Msg: expect.stringContaining(msg) });
     expect(await s.snapshot()).toEqual(before);
   });
 });
 
 describe('trade lists and counts', () => {
-  const page = (fields: Record<string, unknown>, who: Who = 'member') =>
-    s.call<TradePageAnswer>('Trade/QueryEntityPage', { UserName: who === 'plain' ? 'plain' : 'member', PageNumber: 0, PageSize: 15, ...fields }, who);
+  const page = (fields: Partial<EndpointRequest<'Trade/QueryEntityPage'>>, who: Who = 'member') =>
+    s.as(who).call('Trade/QueryEntityPage', { UserName: who === 'plain' ? 'plain' : 'member', PageNumber: 0, PageSize: 15, ...fields });
 
-  it.each([
+  it.each<[string, Partial<EndpointRequest<'Trade/QueryEntityPage'>>, number[]]>([
     ['every trade, newest first', {}, [T.toPay, T.toSend, T.sent, T.signed, T.closed]],
     ['awaiting payment', { Status: 'topay' }, [T.toPay]],
     ['awaiting dispatch', { Status: 'tosend' }, [T.toSend]],
@@ -238,20 +241,20 @@ describe('trade lists and counts', () => {
   });
 
   it('counts the open trades by state', async () => {
-    expect((await s.call(`Trade/QueryTradeStatusCount?id=1`)).Result).toEqual({ ToPayCount: 1, ToSendCount: 1, SendCount: 1 });
+    expect((await s.api.call('Trade/QueryTradeStatusCount', { id: 1 })).Result).toEqual({ ToPayCount: 1, ToSendCount: 1, SendCount: 1 });
   });
 
-  it.each<[string, string, Record<string, unknown>, string]>([
+  it.each<[string, EndpointName, Record<string, unknown>, string]>([
     ['another user\'s name', 'Trade/QueryEntityPage', { UserName: 'plain', PageNumber: 0, PageSize: 15 }, '无权访问该数据'],
     ['a page size beyond the cap', 'Trade/QueryEntityPage', { UserName: 'member', PageNumber: 0, PageSize: 1000 }, '参数PageSize超出范围'],
     ['a negative page', 'Trade/QueryEntityPage', { UserName: 'member', PageNumber: -1, PageSize: 15 }, '参数PageNumber超出范围'],
     ['an unknown filter', 'Trade/QueryEntityPage', { UserName: 'member', PageNumber: 0, PageSize: 15, Status: 'paid' }, '参数Status无效'],
-    ['another user\'s counts', 'Trade/QueryTradeStatusCount?id=2', {}, '无权访问该数据'],
-    ['another user\'s trade', `Trade/QueryTradeDetails?id=${T.plainToPay}`, {}, '订单不存在'],
-    ['an unknown trade', 'Trade/QueryTradeDetails?id=999', {}, '订单不存在'],
-    ['a malformed id', 'Trade/QueryTradeDetails?id=1x', {}, '参数id无效'],
-  ])('refuses %s', async (_name, path, body, msg) => {
-    expect(await s.call(path, body)).toMatchObject({ Status: 0, Result: null, Msg: expect.stringContaining(msg) });
+    ['another user\'s counts', 'Trade/QueryTradeStatusCount', { id: 2 }, '无权访问该数据'],
+    ['another user\'s trade', 'Trade/QueryTradeDetails', { id: T.plainToPay }, '订单不存在'],
+    ['an unknown trade', 'Trade/QueryTradeDetails', { id: 999 }, '订单不存在'],
+    ['a malformed id', 'Trade/QueryTradeDetails', { id: '1x' }, '参数id无效'],
+  ])('refuses %s', async (_name, name, body, msg) => {
+    expect((await s.api.send(name, body)).json()).toMatchObject({ Status: 0, Result: null, Msg: expect.stringContaining(msg) });
   });
 });
 
@@ -260,10 +263,10 @@ describe('cancelling', () => {
     const placed = await place({ ...cartOrder, TotalPay: '140.60' });
     const id = placed.Result?.TradeID;
     expect(await stock(G.sodaCracker)).toBe(488);
-    expect((await s.call(`Trade/CancelTrade?id=${id}`)).Status).toBe(1);
+    expect((await s.api.call('Trade/CancelTrade', { id: id ?? 0 })).Status).toBe(1);
     expect(await stock(G.sodaCracker)).toBe(500);
     expect(await productStock(P.plainSmall.id)).toBe(100);
-    expect((await s.call<TradeDetail>(`Trade/QueryTradeDetails?id=${id}`)).Result?.Status).toBe('TRADE_CLOSED_BY_USER');
+    expect((await s.api.call('Trade/QueryTradeDetails', { id: id ?? 0 })).Result?.Status).toBe('TRADE_CLOSED_BY_USER');
   });
 
   it.each([
@@ -273,15 +276,15 @@ describe('cancelling', () => {
     ['of another user', T.plainToPay, '订单不存在'],
   ])('refuses a trade %s', async (_name, id, msg) => {
     const before = await s.snapshot();
-    expect(await s.call(`Trade/CancelTrade?id=${id}`)).toMatchObject({ Status: 0, Msg: expect.stringContaining(msg) });
+    expect(await s.api.call('Trade/CancelTrade', { id })).toMatchObject({ Status: 0, Msg: expect.stringContaining(msg) });
     expect(await s.snapshot()).toEqual(before);
   });
 });
 
 describe('what one buyer may hold', () => {
-  const rolls = (quantity: number, userId = 1) => ({ UserID: userId, CartGoods: lines([G.toiletPaper, null, quantity]), SubmitType: '0' });
-  async function order(body: Record<string, unknown>, who: Who = 'member') {
-    const confirmed = await s.call<ConfirmTradeAnswer>('Trade/ConfirmTrade', body, who);
+  const rolls = (quantity: number, userId = 1): Order => ({ UserID: userId, CartGoods: lines([G.toiletPaper, null, quantity]), SubmitType: '0' });
+  async function order(body: Order, who: Who = 'member') {
+    const confirmed = await s.as(who).call('Trade/ConfirmTrade', body);
     return place({ ...body, TotalPay: (confirmed.Result?.TotalPay ?? 0).toFixed(2) }, who);
   }
 
@@ -291,9 +294,9 @@ describe('what one buyer may hold', () => {
     const second = await order(rolls(8));
     expect(second.Status).toBe(1);
     expect(await order(rolls(1))).toMatchObject({ Status: 0, Msg: '家洁卷纸10卷装: 已达限购数量' });
-    expect(await s.call('Trade/ConfirmTrade', rolls(1))).toMatchObject({ Status: 0, Msg: '家洁卷纸10卷装: 已达限购数量' });
+    expect(await s.api.call('Trade/ConfirmTrade', rolls(1))).toMatchObject({ Status: 0, Msg: '家洁卷纸10卷装: 已达限购数量' });
     expect((await order(rolls(20, 2), 'plain')).Status).toBe(1);
-    expect((await s.call(`Trade/CancelTrade?id=${second.Result?.TradeID ?? 0}`)).Status).toBe(1);
+    expect((await s.api.call('Trade/CancelTrade', { id: second.Result?.TradeID ?? 0 })).Status).toBe(1);
     expect((await order(rolls(8))).Status).toBe(1);
   });
 
@@ -308,7 +311,7 @@ describe('what one buyer may hold', () => {
     const before = await s.snapshot();
     expect(await order(rolls(2))).toMatchObject({ Status: 0, Msg: expect.stringContaining(msg) });
     expect(await s.snapshot()).toEqual(before);
-    await s.call(`Trade/CancelTrade?id=${T.toPay}`);
+    await s.api.call('Trade/CancelTrade', { id: T.toPay });
     expect((await order(rolls(2))).Status).toBe(1);
   });
 });

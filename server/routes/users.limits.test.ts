@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { testSettings, type Settings } from '../settings';
-import { createTestApp, sharedTestDatabase, FIXTURE_USERS as U, seedCoreFixture, type Sender, type TestApp } from '../testing';
-
-type Answer<T = unknown> = { Status: number; Result: T | null; Msg: string };
-type UserRecord = { UserID: number; Token: string };
+import { client, createTestApp, sharedTestDatabase, FIXTURE_USERS as U, seedCoreFixture, type SendOptions, type TestApp } from '../testing';
 
 const BLOCKED = '登录失败次数过多,请15分钟后再试';
 const BUSY = '系统繁忙,请稍后再试';
@@ -16,8 +13,7 @@ let t: TestApp;
 async function start(settings: Partial<Settings> = {}) {
   t = await createTestApp({ settings });
 }
-const login = (UserName: string, Password: string, from: Sender = {}) =>
-  t.post<Answer<UserRecord>>('Users/Login', { UserName, Password }, undefined, from);
+const login = (UserName: string, Password: string, from: SendOptions = {}) => t.api.call('Users/Login', { UserName, Password }, from);
 const wrongFrom = async (address: string, times: number, userName = U.member.userName) => {
   for (let i = 0; i < times; i++) expect((await login(userName, `wrong-${i}`, { address })).Msg).toBe('用户名或密码错误');
 };
@@ -43,10 +39,10 @@ describe('login limits', () => {
     [
       'a password reset',
       async () => {
-        await t.post('Users/QueryVerifyCode', { Phone: U.member.phone, RealName: '用户' }, undefined, { address: B });
+        await t.api.call('Users/QueryVerifyCode', { Phone: U.member.phone, RealName: '用户' }, { address: B });
         const code = lastCode();
-        await t.post('Users/ValidationCode', { Phone: U.member.phone, VerifyCode: code }, undefined, { address: B });
-        await t.post('Users/ResetPassword', { Phone: U.member.phone, VerifyCode: code, NewPassword: 'fresh-pass' }, undefined, { address: B });
+        await t.api.call('Users/ValidationCode', { Phone: U.member.phone, VerifyCode: code }, { address: B });
+        await t.api.call('Users/ResetPassword', { Phone: U.member.phone, VerifyCode: code, NewPassword: 'fresh-pass' }, { address: B });
       },
       'fresh-pass',
     ],
@@ -65,8 +61,7 @@ describe('limits in the database', () => {
     const serve = async () => {
       const database = await shared.open();
       const app = await buildApp({ database, settings: testSettings() });
-      const attempt = async (Password: string) =>
-        (await app.inject({ method: 'POST', url: '/api/Users/Login', payload: { UserName: U.member.userName, Password } })).json<Answer>().Msg;
+      const attempt = async (Password: string) => (await client(app).call('Users/Login', { UserName: U.member.userName, Password })).Msg;
       return { database, attempt, close: async () => (await app.close(), await database.close()) };
     };
     try {
@@ -117,7 +112,7 @@ describe('sessions per user', () => {
       t.clock.advance(1000);
     }
     const plain = await t.login(U.plain);
-    const single = (id: number, token: string) => t.post<Answer>(`Users/Single?id=${id}`, {}, token);
+    const single = (id: number, token: string) => t.api.call('Users/Single', { id }, { as: token });
     expect(await Promise.all(tokens.map(async (token) => (await single(U.member.id, token)).Status))).toEqual([0, 1, 1, 1]);
     expect((await single(U.plain.id, plain.Token)).Status).toBe(1);
   });
@@ -125,9 +120,8 @@ describe('sessions per user', () => {
 
 describe('verification code abuse', () => {
   afterEach(() => t.close());
-  const ask = (Phone: string, address: string) => t.post<Answer>('Users/QueryVerifyCode', { Phone, RealName: '用户' }, undefined, { address });
-  const validate = (Phone: string, VerifyCode: string, address: string) =>
-    t.post<Answer>('Users/ValidationCode', { Phone, VerifyCode }, undefined, { address });
+  const ask = (Phone: string, address: string) => t.api.call('Users/QueryVerifyCode', { Phone, RealName: '用户' }, { address });
+  const validate = (Phone: string, VerifyCode: string, address: string) => t.api.call('Users/ValidationCode', { Phone, VerifyCode }, { address });
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
   const limits = (changes: Partial<Settings['smsLimits']>) => ({ smsLimits: { ...testSettings().smsLimits, ...changes } });
 
@@ -175,7 +169,7 @@ describe('TRUST_PROXY', () => {
     ['naming another proxy: the header is not believed', ['10.9.9.9'], 0],
   ])('%s', async (_case, trustProxy, status) => {
     await start({ trustProxy });
-    const via = (client: string): Sender => ({ headers: { 'x-forwarded-for': client } });
+    const via = (forwarded: string): SendOptions => ({ headers: { 'x-forwarded-for': forwarded } });
     for (let i = 0; i < 5; i++) await login(U.member.userName, 'wrong', via('203.0.113.1'));
     expect((await login(U.member.userName, U.member.password, via('203.0.113.2'))).Status).toBe(status);
   });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Envelope } from '../../protocol/envelope';
 import { createTestApp, FIXTURE_USERS as U, type TestApp } from '../testing';
 
-type Answer<T = unknown> = { Status: number; Result: T | null; Msg: string };
-type UserRecord = { UserID: number; Token: string; [member: string]: unknown };
+type Answer = Envelope<unknown>;
 
 let t: TestApp;
 beforeEach(async () => {
@@ -10,8 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const login = (UserName: string, Password: string) => t.post<Answer<UserRecord>>('Users/Login', { UserName, Password });
-const single = (id: number, token?: string) => t.post<Answer<UserRecord>>(`Users/Single?id=${id}`, {}, token);
+const login = (UserName: string, Password: string) => t.api.call('Users/Login', { UserName, Password });
+const single = (id: number, token: string | null = null) => t.api.call('Users/Single', { id }, { as: token });
 const lastCode = () => /验证码是(\d{6})/.exec(t.sms.sent.at(-1)?.text ?? '')?.[1] ?? '';
 
 describe('Users/Login and Users/Single', () => {
@@ -67,7 +67,7 @@ describe('Users/Login and Users/Single', () => {
 
   it.each<[string, (password: string, token: string) => Promise<Answer>]>([
     ['logins', (password) => login(U.member.userName, password)],
-    ['password changes', (Password, token) => t.post<Answer>('Users/ChangePassword', { UserID: U.member.id, Password, NewPassword: 'brand-new' }, token)],
+    ['password changes', (Password, token) => t.api.call('Users/ChangePassword', { UserID: U.member.id, Password, NewPassword: 'brand-new' }, { as: token })],
   ])('counts parallel %s against the limit, so the right password after them comes too late', async (_case, attempt) => {
     const { Token } = await t.login();
     // Parallel guesses see each other: however they interleave, no more than five are checked.
@@ -82,7 +82,7 @@ describe('Users/Login and Users/Single', () => {
     ['another user', (token) => single(U.plain.id, token), '无权访问该数据'],
     ['no token', () => single(U.member.id), '请重新登录'],
     ['a forged token', () => single(U.member.id, 'A'.repeat(43)), '请重新登录'],
-    ['a malformed id', (token) => t.post('Users/Single?id=abc', {}, token), '参数id无效'],
+    ['a malformed id', (token) => t.api.send('Users/Single', { id: 'abc' }, { as: token }).then((r) => r.json()), '参数id无效'],
   ])('Single refuses %s', async (_case, call, msg) => {
     const { Token } = await t.login();
     expect(await call(Token)).toEqual({ Status: 0, Result: null, Msg: msg });
@@ -99,10 +99,9 @@ describe('Users/Login and Users/Single', () => {
 
 describe('verification codes and the password reset', () => {
   const phone = U.member.phone;
-  const ask = () => t.post<Answer>('Users/QueryVerifyCode', { Phone: phone, RealName: '用户' });
-  const validate = (VerifyCode: string) => t.post<Answer>('Users/ValidationCode', { Phone: phone, VerifyCode });
-  const reset = (VerifyCode: string, NewPassword = 'fresh-pass') =>
-    t.post<Answer>('Users/ResetPassword', { Phone: phone, VerifyCode, NewPassword });
+  const ask = () => t.api.call('Users/QueryVerifyCode', { Phone: phone, RealName: '用户' });
+  const validate = (VerifyCode: string) => t.api.call('Users/ValidationCode', { Phone: phone, VerifyCode });
+  const reset = (VerifyCode: string, NewPassword = 'fresh-pass') => t.api.call('Users/ResetPassword', { Phone: phone, VerifyCode, NewPassword });
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
   it('sends a six-digit code to the phone, at most once a minute', async () => {
@@ -120,7 +119,7 @@ describe('verification codes and the password reset', () => {
     ['a phone with letters', '1380000000a', '请输入正确的手机号码'],
     ['a phone of no account', '13999999999', '该手机号未绑定账号'],
   ])('refuses to send to %s', async (_case, Phone, msg) => {
-    expect((await t.post<Answer>('Users/QueryVerifyCode', { Phone, RealName: '用户' })).Msg).toBe(msg);
+    expect((await t.api.call('Users/QueryVerifyCode', { Phone, RealName: '用户' })).Msg).toBe(msg);
     expect(t.sms.sent).toEqual([]);
   });
 
@@ -181,7 +180,7 @@ describe('Users/ChangePassword', () => {
   it('changes the password and ends the other sessions only', async () => {
     const here = await t.login();
     const elsewhere = await t.login();
-    const answer = await t.post<Answer>('Users/ChangePassword', { UserID: U.member.id, Password: U.member.password, NewPassword: 'brand-new' }, here.Token);
+    const answer = await t.api.call('Users/ChangePassword', { UserID: U.member.id, Password: U.member.password, NewPassword: 'brand-new' }, { as: here });
     expect(answer.Status).toBe(1);
     expect((await single(U.member.id, here.Token)).Status).toBe(1);
     expect((await single(U.member.id, elsewhere.Token)).Msg).toBe('请重新登录');
@@ -196,15 +195,14 @@ describe('Users/ChangePassword', () => {
     ['another user\'s id', { UserID: U.plain.id, Password: U.plain.password, NewPassword: 'brand-new' }, '无权访问该数据'],
   ])('refuses %s and keeps the password', async (_case, fields, msg) => {
     const { Token } = await t.login();
-    expect((await t.post<Answer>('Users/ChangePassword', fields, Token)).Msg).toBe(msg);
+    expect((await t.api.call('Users/ChangePassword', fields, { as: Token })).Msg).toBe(msg);
     expect((await login(U.member.userName, U.member.password)).Status).toBe(1);
     expect((await login(U.plain.userName, U.plain.password)).Status).toBe(1);
   });
 });
 
 describe('Users/Logout', () => {
-  const logout = async (token?: string) =>
-    (await t.inject({ method: 'POST', url: '/api/Users/Logout', payload: {}, headers: token ? { authorization: `Bearer ${token}` } : {} })).json<Answer>();
+  const logout = (token?: string) => t.api.call('Users/Logout', {}, { as: token ?? null });
 
   it("ends its token's session and no other", async () => {
     const here = await t.login();

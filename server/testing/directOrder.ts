@@ -1,5 +1,7 @@
+import type { EndpointRequest } from '../../protocol/endpoints';
+
 /** The form of a "buy now" order (`Trade/AddTradeAndOrder`, SubmitType 0) of one goods to the member's address. */
-export function directOrder(userId: number, goodsId: number, quantity: number, totalPay: string): Record<string, string | number> {
+export function directOrder(userId: number, goodsId: number, quantity: number, totalPay: string): EndpointRequest<'Trade/AddTradeAndOrder'> {
   return {
     UserID: userId,
     CartGoods: JSON.stringify([{ GoodsID: goodsId, SkuProductID: null, Quantity: quantity }]),

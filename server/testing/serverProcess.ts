@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../scripts/freePort';
+import { client, type TestClient } from './client';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const MAIN = path.join(ROOT, 'server/main.ts');
@@ -17,18 +18,12 @@ const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
 const OUTPUT_KEPT = 64 * 1024;
 
-export interface Answer<T = unknown> {
-  Status: number;
-  Result: T | null;
-  Msg: string;
-}
-
 export interface ServerProcess {
   /** `http://127.0.0.1:<port>` */
   origin: string;
   dataDir: string;
-  /** Posts form fields to /api/<path> over HTTP, with the session token when given. */
-  post<T = unknown>(path: string, fields?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<Answer<T>>;
+  /** The catalogue's requests over HTTP, without a session unless a call names one. */
+  api: TestClient;
   /** The last SMS code the outbox of this process holds. */
   lastSmsCode(): string;
   isAlive(): boolean;
@@ -124,19 +119,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return {
     origin,
     dataDir,
-    async post<T>(route: string, fields: Record<string, string | number> = {}, token?: string, headers: Record<string, string> = {}) {
-      const response = await fetch(`${origin}/api/${route}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...headers,
-        },
-        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-      });
-      if (response.status !== 200) throw new Error(`${route} answered HTTP ${response.status}`);
-      return (await response.json()) as Answer<T>;
-    },
+    api: client(origin),
     lastSmsCode() {
       const outbox = path.join(dataDir, 'sms-outbox.log');
       const text = fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8') : '';

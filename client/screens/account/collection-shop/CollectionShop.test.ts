@@ -41,7 +41,7 @@ describe('favourite goods', () => {
 
   it('appends the next page of 8 on a pull-up', async () => {
     const { Token } = world.record('member');
-    for (const goods of [103, 104, 105, 106, 107, 108]) await world.server.post('MyCollect/Add', { UserID: 1, Type: 'GOODS', TempleID: goods }, Token);
+    for (const goods of [103, 104, 105, 106, 107, 108]) await world.server.api.call('MyCollect/Add', { UserID: 1, Type: 'GOODS', TempleID: goods }, { as: Token });
     const s = await open();
     const first = shown(s);
     s.surface.emitEdge(1, 2);

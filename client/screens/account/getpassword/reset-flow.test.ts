@@ -51,7 +51,7 @@ describe('password reset road', () => {
     expect(world.host.record.closed.map((entry) => entry.name)).toEqual(['getpassword', 'change_password']);
 
     // The code is used up: the keys left on the phone reset nothing again.
-    expect(await world.server.post('Users/ResetPassword', { Phone: member.phone, VerifyCode: codeFromOutbox(), NewPassword: 'other-pass1' }))
+    expect(await world.server.api.call('Users/ResetPassword', { Phone: member.phone, VerifyCode: codeFromOutbox(), NewPassword: 'other-pass1' }))
       .toMatchObject({ Status: 0 });
 
     const login = await world.mount(UserLogin, 'user-login');

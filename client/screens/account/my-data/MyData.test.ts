@@ -64,7 +64,7 @@ describe('profile window', () => {
     expect(userWhenAsked).toBeNull();
     expect(world.host.record.closed).toEqual([{ name: 'my-data', options: { immediate: true } }]);
     expect(world.host.record.alerts).toEqual([]);
-    const single = await world.server.post<{ Status: number }>(`Users/Single?id=${session.UserID}`, {}, session.Token);
+    const single = await world.server.api.call('Users/Single', { id: session.UserID }, { as: session });
     expect(single.Status).toBe(networkDown ? 1 : 0);
   });
 

@@ -102,7 +102,7 @@ describe('my page counts', () => {
     const { Token } = world.record('member');
     // Beside the fixture's 1 brand and 2 goods: 1 more brand and 3 more goods.
     for (const [Type, TempleID] of [['BRAND', 2], ['GOODS', 103], ['GOODS', 104], ['GOODS', 105]] as const) {
-      expect(await world.server.post('MyCollect/Add', { UserID: 1, Type, TempleID }, Token)).toMatchObject({ Status: 1 });
+      expect(await world.server.api.call('MyCollect/Add', { UserID: 1, Type, TempleID }, { as: Token })).toMatchObject({ Status: 1 });
     }
     // The server knows two types only; one more comes in the answer as another client might see it.
     const server = world.server.app;

@@ -41,9 +41,8 @@ const sent = (host: TestHost, path: string) =>
 const closed = (host: TestHost) => host.record.closed.map((c) => ({ name: c.name, immediate: c.options.immediate === true }));
 const cartOf = async (who: FixtureUser) => {
   const user = world.record(who);
-  const answer = await world.server.post<{ Result: Array<{ GoodsID: number; SkuProductID: number | null; Quantity: number }> }>(
-    'Cart/Query', { UserID: user.UserID }, user.Token);
-  return answer.Result;
+  const answer = await world.server.api.call('Cart/Query', { UserID: user.UserID }, { as: user });
+  return answer.Result ?? [];
 };
 
 describe('opening', () => {
