@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CACHE_TTL_MS, HttpErrors, memoryAnswerCache, withAnswerCache } from './http';
+import { DEFAULT_CACHE_TTL_MS, HttpErrors, memoryAnswerCache, toWire, withAnswerCache, type AnswerCacheStore } from './http';
 import type { HttpRequest, HttpResult } from './types';
 
 const TTL = 60_000;
@@ -142,5 +142,24 @@ describe('offline answer cache', () => {
     await t.client.clearCache();
     t.answer(down);
     expect(await t.client.request(goods)).toEqual(down);
+  });
+});
+
+describe('a GET on the wire', () => {
+  it.each([
+    ['its fields in the query string', '/api/Goods/Hot', { a: 1, b: '二' }, '/api/Goods/Hot?a=1&b=%E4%BA%8C'],
+    ['after a query the URL has', '/api/News/Single?id=3', { a: 1 }, '/api/News/Single?id=3&a=1'],
+    ['the URL alone without fields', '/api/Goods/Hot', undefined, '/api/Goods/Hot'],
+    ['the URL alone with no field in the form', '/api/Goods/Hot', {}, '/api/Goods/Hot'],
+  ])('carries %s', (_case, url, form, expected) => {
+    expect(toWire({ url, method: 'GET', ...(form ? { form } : {}) })).toMatchObject({ url: expected, body: undefined });
+  });
+});
+
+describe('a broken answer cache', () => {
+  it('asks the network when the cache cannot be read', async () => {
+    const broken: AnswerCacheStore = { ...memoryAnswerCache(), get: () => Promise.reject(new Error('IndexedDB gone')) };
+    const client = withAnswerCache(async () => ok(good(7)), broken, { ttlMs: TTL });
+    expect(await client.request(goods)).toEqual(ok(good(7)));
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from '../../../../protocol';
-import { stepRow, toRow } from './lines';
+import { isEdited, specText, stepRow, toRow } from './lines';
 
 const line = (over: Partial<CartLine>): CartLine => ({
   CartID: 1,
@@ -29,5 +29,22 @@ describe('stepping a line limited by BuyMax', () => {
     const row = toRow(line({ BuyMax: buyMax, Quantity: quantity, Status: status }));
     expect(stepRow(row, direction)).toBe(toast);
     expect([row.quantity, row.text]).toEqual([expected, String(expected)]);
+  });
+});
+
+describe('a cart line as shown', () => {
+  it.each([
+    ['the combination', { SkuProperties: '原味 200g', PackingSpec: '箱' }, '原味 200g'],
+    ['the packing without a combination', { PackingSpec: '箱' }, '箱'],
+    ['"无" with neither', {}, '无'],
+  ])('names %s', (_case, over, text) => {
+    expect(specText(line(over))).toBe(text);
+  });
+
+  it('counts a field as edited only while its text differs from the quantity', () => {
+    const row = toRow(line({ Quantity: 12 }));
+    expect(isEdited(row)).toBe(false);
+    row.text = '18';
+    expect(isEdited(row)).toBe(true);
   });
 });
