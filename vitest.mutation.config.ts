@@ -3,14 +3,15 @@ import base from './vitest.config';
 
 // Mutation runs judge a mutant by the client tests and the SQLite server tests, without the
 // throwaway PostgreSQL cluster of the full run.
-// The web toasts test waits on real dialog code loading, which the mutation load slows past its
+// Instrumented code runs slower, one test file at a time, so the password hashing tests get more
+// time than the default 5 s. The web toasts test waits on real dialog code loading, which the mutation load slows past its
 // wait; it tests none of the mutated rules.
 const slowUnderLoad = ['client/core/host/web/toasts.test.ts'];
 const projects = (base.test?.projects ?? [])
   .filter((project) => typeof project !== 'object' || !('test' in project) || project.test?.name !== 'server-postgres')
   .map((project) =>
     typeof project === 'object' && 'test' in project
-      ? { ...project, test: { ...project.test, exclude: [...(project.test?.exclude ?? configDefaults.exclude), ...slowUnderLoad] } }
+      ? { ...project, test: { ...project.test, testTimeout: 30_000, exclude: [...(project.test?.exclude ?? configDefaults.exclude), ...slowUnderLoad] } }
       : project,
   );
 
