@@ -19,6 +19,18 @@ const goods: GoodsRow = {
 
 const product = (quantity: number): SkuProduct => ({ ProductID: 51, SkuAttar: '1|2', StrSkuAttar: '红 M', ItemPrice: 22, Quantity: quantity });
 
+describe('a goods list row', () => {
+  it.each([
+    ['its minimum', { MiniBuyQty: 6 }, 6, false],
+    ['the step of 2 for a minimum of 0', { MiniBuyQty: 0 }, 2, false],
+    ['the step of 2 for a negative minimum', { MiniBuyQty: -3 }, 2, false],
+    ['its minimum, choosing a variant first', { MiniBuyQty: 1, IsMulSku: '1' }, 1, true],
+  ] as const)('starts at %s', (_case, over, quantity, isMulSku) => {
+    const row = toOrderRow({ ...goods, IsMulSku: '0', ...over }, null, 1);
+    expect([row.quantity, row.quantityText, row.isMulSku]).toEqual([quantity, String(quantity), isMulSku]);
+  });
+});
+
 describe('putting a chosen combination on a list row', () => {
   it.each([
     ['nothing chosen', null, '请选择规格.'],

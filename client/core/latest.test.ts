@@ -44,6 +44,12 @@ describe('newestAnswered', () => {
     expect([d(), c()]).toEqual([true, false]);
   });
 
+  it('keeps taking the newest answer when its check is asked again', () => {
+    const blocks = newestAnswered<string>();
+    const check = blocks.start('banners');
+    expect([check(), check()]).toEqual([true, true]);
+  });
+
   it('keeps the keys apart', () => {
     const blocks = newestAnswered<string>();
     const banners = blocks.start('banners');
