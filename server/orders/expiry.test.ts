@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_TRADES as T } from '../testing/fixture/orders';
 import { runOperator } from '../ops/operator';
 import { FIXTURE_GOODS as G, TEST_START } from '../testing/app';
@@ -53,6 +53,25 @@ describe('the unpaid trade sweep', () => {
     const sweep = startUnpaidSweep(s.t.database.db, { maxAgeMs: DAY, everyMs: 60_000, now: () => TEST_START, report: (m) => reports.push(m) });
     await sweep.stop();
     expect(reports).toEqual([`Cancelled 2 unpaid trade(s) past their time: #${T.toPay}, #${T.plainToPay}`]);
+  });
+
+  it.each([
+    ['not before the interval', 59_999, []],
+    ['again after the interval', 60_000, [`Cancelled 2 unpaid trade(s) past their time: #${T.toPay}, #${T.plainToPay}`]],
+  ])('sweeps %s', async (_case, wait, expected) => {
+    // Only the interval is faked: the database work runs on real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      // The sweep at start sees a clock at which nothing is stale; every later one the test clock.
+      const times = [0];
+      const reports: string[] = [];
+      const sweep = startUnpaidSweep(s.t.database.db, { maxAgeMs: DAY, everyMs: 60_000, now: () => times.shift() ?? TEST_START, report: (m) => reports.push(m) });
+      vi.advanceTimersByTime(wait);
+      await sweep.stop();
+      expect(reports).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('cancels each trade once when two sweeps run at once, as from two server processes', async () => {

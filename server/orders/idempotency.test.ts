@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_CART as C, FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing/app';
-import { BAD_KEY, KEY_REUSED, ORDER_KEY_TTL_MS } from './idempotency';
 import type { EndpointRequest } from '../../protocol/endpoints';
 import { ordersTestApp, type OrdersTestApp, type Who } from './testkit';
+
+const BAD_KEY = '参数Idempotency-Key无效';
+const KEY_REUSED = '该订单已提交,请勿用同一订单提交其他商品或地址';
 
 let s: OrdersTestApp;
 beforeEach(async () => {
@@ -89,9 +91,11 @@ describe('placing an order under an idempotency key', () => {
     expect(await place(KEY)).toMatchObject({ Status: 1, Result: { TradeID: again.Result?.TradeID } });
   });
 
-  it('forgets a key after a day', async () => {
+  it('forgets a key after a day, not before', async () => {
     const first = await place(KEY, { SubmitType: '0' });
-    s.t.clock.advance(ORDER_KEY_TTL_MS);
+    s.t.clock.advance(86_400_000 - 1);
+    expect(await place(KEY, { SubmitType: '0' })).toMatchObject({ Status: 1, Result: { TradeID: first.Result?.TradeID } });
+    s.t.clock.advance(1);
     const later = await place(KEY, { SubmitType: '0' });
     expect(later.Status).toBe(1);
     expect(later.Result?.TradeID).not.toBe(first.Result?.TradeID);

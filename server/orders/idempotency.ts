@@ -9,9 +9,9 @@ import { Refusal } from '../http/envelope';
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a placed key answers repeats. */
-export const ORDER_KEY_TTL_MS = 24 * 3600 * 1000;
-export const BAD_KEY = '参数Idempotency-Key无效';
-export const KEY_REUSED = '该订单已提交,请勿用同一订单提交其他商品或地址';
+const ORDER_KEY_TTL_MS = 24 * 3600 * 1000;
+const BAD_KEY = '参数Idempotency-Key无效';
+const KEY_REUSED = '该订单已提交,请勿用同一订单提交其他商品或地址';
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
 

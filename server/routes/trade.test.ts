@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName, EndpointRequest } from '../../protocol/endpoints';
 import { FIXTURE_CART as C, FIXTURE_TRADES as T } from '../testing/fixture/orders';
 import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing/app';
-import { CART_CHANGED } from '../orders/cartHolds';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
 import { ordersTestApp, type OrdersTestApp, type Who } from '../orders/testkit';
+
+const CART_CHANGED = '购物车中的商品已变化,请返回购物车重新结算';
 
 let s: OrdersTestApp;
 beforeEach(async () => {
@@ -73,7 +74,7 @@ describe('confirming and placing an order', () => {
     expect(answer.Result).toMatchObject({
       CartGoods: [
         { GoodsID: G.sodaCracker, SkuProductID: null, GoodsName: '丰味苏打饼干400g', Pic_Thumb_Url: '/img/goods/101.svg', GoodsPrice: 8.9, BuyQuantity: 12, MiniBuyQty: 6 },
-        { GoodsID: G.bread, SkuProductID: P.plainSmall.id, GoodsPrice: 11.9, BuyQuantity: 2 },
+        { GoodsID: G.bread, SkuProductID: P.plainSmall.id, SkuProperties: '原味 200g', GoodsPrice: 11.9, BuyQuantity: 2 },
       ],
       PostFee: 10,
       TotalPay: 140.6,
@@ -85,6 +86,15 @@ describe('confirming and placing an order', () => {
     ['from the free-postage total on (13 at the shop price 38.90)', lines([G.macadamia, null, 13]), 'plain', 0, 505.7],
   ] as const)('postage %s', async (_name, cartGoods, who, postFee, totalPay) => {
     const answer = await s.as(who).call('Trade/ConfirmTrade', { UserID: who === 'plain' ? 2 : 1, CartGoods: cartGoods, SubmitType: '0' });
+    expect(answer.Result).toMatchObject({ PostFee: postFee, TotalPay: totalPay });
+  });
+
+  it.each([
+    ['exactly ¥500.00 goes free', 50_000, 0, 500],
+    ['one cent below pays the fee', 49_999, 10, 509.99],
+  ])('postage at the threshold: %s', async (_name, priceCents, postFee, totalPay) => {
+    await s.t.database.db.updateTable('goods').set({ shop_price: priceCents }).where('id', '=', G.macadamia).execute();
+    const answer = await s.as('plain').call('Trade/ConfirmTrade', { UserID: 2, CartGoods: lines([G.macadamia, null, 1]), SubmitType: '0' });
     expect(answer.Result).toMatchObject({ PostFee: postFee, TotalPay: totalPay });
   });
 
@@ -110,8 +120,8 @@ describe('confirming and placing an order', () => {
       Address: '科技园一路1号',
       ConfirmDate: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/),
       Orders: [
-        { GoodsID: G.sodaCracker, Quantity: 12, GoodsPrice: 8.9, SkuProductID: null, Pic_Thumb_Path: '/img/goods/101.svg' },
-        { GoodsID: G.bread, Quantity: 2, GoodsPrice: 11.9, SkuProductID: P.plainSmall.id },
+        { GoodsID: G.sodaCracker, Quantity: 12, GoodsPrice: 8.9, SkuProductID: null, SkuProperties: null, Pic_Thumb_Path: '/img/goods/101.svg' },
+        { GoodsID: G.bread, Quantity: 2, GoodsPrice: 11.9, SkuProductID: P.plainSmall.id, SkuProperties: '原味 200g' },
       ],
     });
   });
@@ -119,6 +129,16 @@ describe('confirming and placing an order', () => {
   it('refuses a cart order whose lines were ordered on another phone meanwhile', async () => {
     expect((await s.api.call('Trade/ConfirmTrade', cartOrder)).Status).toBe(1);
     expect((await place({ ...cartOrder, TotalPay: '140.60' })).Status).toBe(1);
+    const before = await s.snapshot();
+    expect(await place({ ...cartOrder, TotalPay: '140.60' })).toMatchObject({ Status: 0, Msg: CART_CHANGED });
+    expect(await s.api.call('Trade/ConfirmTrade', cartOrder)).toMatchObject({ Status: 0, Msg: CART_CHANGED });
+    expect(await s.snapshot()).toEqual(before);
+  });
+
+  it('refuses a cart order of which only some lines were ordered on another phone', async () => {
+    // The other phone ordered the crackers alone; the bread is still in the cart.
+    const crackersOnly = { ...cartOrder, CartGoods: lines([G.sodaCracker, null, 12]) };
+    expect((await place({ ...crackersOnly, TotalPay: '116.80' })).Status).toBe(1);
     const before = await s.snapshot();
     expect(await place({ ...cartOrder, TotalPay: '140.60' })).toMatchObject({ Status: 0, Msg: CART_CHANGED });
     expect(await s.api.call('Trade/ConfirmTrade', cartOrder)).toMatchObject({ Status: 0, Msg: CART_CHANGED });
@@ -304,6 +324,8 @@ describe('what one buyer may hold', () => {
     // The member holds one unpaid trade of 63.40 from the fixture; two rolls come to 47.80.
     ['count', { count: 2, valueCents: 10_000_000 }, 1, '待付款订单已有2笔'],
     ['value', { count: 10, valueCents: 15_000 }, 1, '待付款订单总额不能超过150.00元'],
+    // 63.40 + 47.80 + 47.80 is 159.00: the second order reaches the cap exactly and is taken.
+    ['value (filled to the cent)', { count: 10, valueCents: 15_900 }, 2, '待付款订单总额不能超过159.00元'],
   ])('refuses an order past the unpaid %s cap and keeps everything as it was', async (_cap, unpaidCap, allowed, msg) => {
     await s.close();
     s = await ordersTestApp({ settings: { unpaidCap } });

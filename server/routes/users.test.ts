@@ -56,7 +56,9 @@ describe('Users/Login and Users/Single', () => {
     for (let i = 0; i < 5; i++) await login(U.member.userName, 'wrong');
     expect((await login(U.member.userName, U.member.password)).Msg).toBe('登录失败次数过多,请15分钟后再试');
     expect((await login(U.plain.userName, U.plain.password)).Status).toBe(1);
-    t.clock.advance(15 * 60 * 1000 + 1);
+    t.clock.advance(899_999);
+    expect((await login(U.member.userName, U.member.password)).Msg).toBe('登录失败次数过多,请15分钟后再试');
+    t.clock.advance(1);
     expect((await login(U.member.userName, U.member.password)).Status).toBe(1);
   });
 

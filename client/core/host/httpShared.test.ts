@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpErrors, memoryAnswerCache, withAnswerCache } from './httpShared';
+import { DEFAULT_CACHE_TTL_MS, HttpErrors, memoryAnswerCache, toWire, withAnswerCache, type AnswerCacheStore } from './httpShared';
 import type { HttpRequest, HttpResult } from './types';
 
 const TTL = 60_000;
@@ -8,7 +8,7 @@ const ok = (text: string): HttpResult => ({ ok: true, status: 200, text });
 const good = (v: number) => `{"Status":1,"v":${v}}`;
 const down: HttpResult = { ok: false, error: HttpErrors.network };
 
-function setup() {
+function setup(ttlMs = TTL) {
   let clock = 1_000_000;
   let answer: HttpResult = ok(good(1));
   const sent: HttpRequest[] = [];
@@ -18,7 +18,7 @@ function setup() {
       return answer;
     },
     memoryAnswerCache(),
-    { ttlMs: TTL, now: () => clock },
+    { ttlMs, now: () => clock },
   );
   return {
     client,
@@ -43,6 +43,17 @@ describe('offline answer cache', () => {
     expect(t.sent).toHaveLength(requests);
   });
 
+  it.each([
+    ['just before five minutes it answers from the cache', 299_999, 1],
+    ['at five minutes it asks the network', 300_000, 2],
+  ])('keeps an answer for five minutes by default: %s', async (_case, later, requests) => {
+    const t = setup(DEFAULT_CACHE_TTL_MS);
+    await t.client.request(goods);
+    t.advance(later);
+    await t.client.request(goods);
+    expect(t.sent).toHaveLength(requests);
+  });
+
   it('fails on a miss when the network fails', async () => {
     const t = setup();
     t.answer(down);
@@ -52,11 +63,12 @@ describe('offline answer cache', () => {
   it.each([
     ['another body', { ...goods, form: { PageIndex: 1 } }],
     ['another user', { ...goods, headers: { Authorization: 'Bearer other' } }],
+    ['another user behind another header', { ...goods, headers: { Accept: 'application/json', Authorization: 'Bearer other' } }],
     ['another method', { ...goods, method: 'GET' as const }],
     ['no offline switch', { ...goods, offline: false }],
   ])('does not answer a request with %s from the cache', async (_case, other) => {
     const t = setup();
-    await t.client.request({ ...goods, headers: { Authorization: 'Bearer mine' } });
+    await t.client.request({ ...goods, headers: { Accept: 'application/json', Authorization: 'Bearer mine' } });
     t.answer(ok(good(2)));
     expect(await t.client.request(other)).toEqual(ok(good(2)));
   });
@@ -112,11 +124,42 @@ describe('offline answer cache', () => {
     expect(await t.client.request(other)).toEqual(ok(good(1)));
   });
 
+  it('keeps the young entries of other requests when it writes a new one', async () => {
+    const t = setup();
+    const other = { ...goods, form: { PageIndex: 1 } };
+    await t.client.request(goods);
+    t.advance(TTL - 1);
+    t.answer(ok(good(2)));
+    await t.client.request(other);
+    t.answer(down);
+    expect(await t.client.request(goods)).toEqual(ok(good(1)));
+    expect(await t.client.request(other)).toEqual(ok(good(2)));
+  });
+
   it('forgets everything on clearCache', async () => {
     const t = setup();
     await t.client.request(goods);
     await t.client.clearCache();
     t.answer(down);
     expect(await t.client.request(goods)).toEqual(down);
+  });
+});
+
+describe('a GET on the wire', () => {
+  it.each([
+    ['its fields in the query string', '/api/Goods/Hot', { a: 1, b: '二' }, '/api/Goods/Hot?a=1&b=%E4%BA%8C'],
+    ['after a query the URL has', '/api/News/Single?id=3', { a: 1 }, '/api/News/Single?id=3&a=1'],
+    ['the URL alone without fields', '/api/Goods/Hot', undefined, '/api/Goods/Hot'],
+    ['the URL alone with no field in the form', '/api/Goods/Hot', {}, '/api/Goods/Hot'],
+  ])('carries %s', (_case, url, form, expected) => {
+    expect(toWire({ url, method: 'GET', ...(form ? { form } : {}) })).toMatchObject({ url: expected, body: undefined });
+  });
+});
+
+describe('a broken answer cache', () => {
+  it('asks the network when the cache cannot be read', async () => {
+    const broken: AnswerCacheStore = { ...memoryAnswerCache(), get: () => Promise.reject(new Error('IndexedDB gone')) };
+    const client = withAnswerCache(async () => ok(good(7)), broken, { ttlMs: TTL });
+    expect(await client.request(goods)).toEqual(ok(good(7)));
   });
 });

@@ -24,6 +24,13 @@ function manualPager(pageSize?: number) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('createPager', () => {
+  it('starts with more to load and nothing loading, so a first pull loads the first page', () => {
+    const { pager, calls } = manualPager();
+    expect([pager.hasMore, pager.loading, pager.page]).toEqual([true, false, 0]);
+    void pager.more();
+    expect(calls.map((call) => call.page)).toEqual([0]);
+  });
+
   it('sends one request for the same page however often the edge is pulled', async () => {
     const { pager, calls } = manualPager();
     void pager.restart('a');

@@ -47,6 +47,8 @@ describe('combinationPrice', () => {
   it.each([
     ['no member price (number)', -1, 12.5],
     ['no member price (text)', '-1', 12.5],
+    ['no member price (null), not a price of 0.00', null, 12.5],
+    ['no member price (empty text), not a price of 0.00', '', 12.5],
     ['member price wins', 8.8, 8.8],
     ['member price of 0 still applies', 0, 0],
   ] as const)('%s', (_name, userPrice, expected) => {
@@ -58,6 +60,7 @@ describe('priceRange and priceSpanText', () => {
   it.each([
     ['span', products, { low: 9.9, high: 13 }, '9.90~13.00'],
     ['one price', products.slice(0, 1), { low: 12.5, high: 12.5 }, '12.50'],
+    ['a price that is no number left out', [...products.slice(0, 1), { ...products[1], ItemPrice: Number.NaN }], { low: 12.5, high: 12.5 }, '12.50'],
     ['prices equal once rounded', [products[0], { ...products[1], ItemPrice: 12.501 }], { low: 12.5, high: 12.501 }, '12.50'],
     ['none', [], null, null],
   ] as const)('%s', (_name, list, range, text) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MULTIPLE_TOAST, STOCK_TOAST, checkTypedQuantity, quantityStep, stepQuantity } from './quantity';
+import { MULTIPLE_TOAST, STOCK_TOAST, checkTypedQuantity, parseQuantityText, quantityStep, stepQuantity } from './quantity';
 
 const MIN = (step: number) => `最低购买数量为:${step}`;
 
@@ -63,7 +63,33 @@ describe('checkTypedQuantity', () => {
   });
 
   it('refuses a quantity above the limit without changing it', () => {
+    expect(checkTypedQuantity('9', 3, { max: 9 })).toEqual({ value: 9, toast: null });
     expect(checkTypedQuantity('12', 3, { max: 10 })).toEqual({ value: 12, toast: STOCK_TOAST });
     expect(checkTypedQuantity('7', 3, { max: 5 })).toEqual({ value: 3, toast: MULTIPLE_TOAST });
+  });
+});
+
+describe('reading a typed quantity', () => {
+  it.each([
+    ['6.50', 6.5],
+    ['.25', 0.25],
+    ['+6', 6],
+    ['6e1', null],
+    ['', null],
+    [1e21, 1e21],
+    [Number.NaN, null],
+  ] as const)('%j reads as %j', (text, value) => {
+    expect(parseQuantityText(text)).toBe(value);
+  });
+
+  it.each([
+    ['an empty field', '', 12],
+    ['a fraction', '6.5', 12],
+  ])('"+" on %s counts from the step', (_case, text, value) => {
+    expect(stepQuantity(text, 6, 1)).toEqual({ value, toast: null });
+  });
+
+  it('counts an endless minimum as the default step', () => {
+    expect(quantityStep(Number.POSITIVE_INFINITY)).toBe(2);
   });
 });
