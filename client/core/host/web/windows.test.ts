@@ -53,8 +53,15 @@ afterEach(() => {
 const layers = () => [...root.querySelectorAll<HTMLElement>('.ux-window')].map((el) => el.dataset.uxWindow);
 const depth = () => (history.state as { quenlorDepth?: number } | null)?.quenlorDepth ?? 0;
 
+/** The back key: the history moves on a task of its own, so wait for it before settling. */
 async function back(): Promise<void> {
+  const popped = new Promise<void>((resolve) => {
+    const done = () => resolve();
+    window.addEventListener('popstate', done, { once: true });
+    setTimeout(done, 2000);
+  });
   history.back();
+  await popped;
   await flush();
 }
 
