@@ -18,6 +18,11 @@ function errorHook(key: string): void {
     list.push(text);
     sessionStorage.setItem(key, JSON.stringify(list));
   };
+  // A reload cancels what the page was still loading, and WebKit reports each cancelled preload
+  // and stylesheet as an error event: those belong to the page that is going, not to a fault.
+  let leaving = false;
+  window.addEventListener('pagehide', () => (leaving = true));
+  window.addEventListener('beforeunload', () => (leaving = true));
   // Capture: element error events (a failed script, preload or picture) do not bubble.
   window.addEventListener(
     'error',
@@ -25,6 +30,7 @@ function errorHook(key: string): void {
       const target = event.target;
       // Firefox hands some element targets over that fail instanceof Element.
       if (target && target !== window && typeof (target as Element).getAttribute === 'function') {
+        if (leaving) return;
         const el = target as Element;
         note(`error event on <${el.tagName.toLowerCase()} ${el.getAttribute('rel') ?? ''} ${el.getAttribute('href') ?? el.getAttribute('src') ?? ''}>`);
       } else if (event instanceof ErrorEvent) note(`uncaught: ${event.message} (${event.filename}:${event.lineno})`);
