@@ -2,6 +2,8 @@
 // key closes the top window. Windows closed by the app take their entries back with them.
 
 const KEY = 'quenlorDepth';
+/** A traversal that has not reported by then is taken as lost. */
+const TRAVERSAL_LOST_MS = 1000;
 
 function depthOf(state: unknown): number {
   if (typeof state !== 'object' || state === null) return 0;
@@ -19,7 +21,12 @@ export interface HistorySync {
  * `openCount` is the number of windows that own an entry; `back(steps)` is the user's back
  * key pressed `steps` times (the stack decides what closes).
  */
-export function createHistorySync(win: Window, openCount: () => number, back: (steps: number) => void): HistorySync {
+export function createHistorySync(
+  win: Window,
+  openCount: () => number,
+  back: (steps: number) => void,
+  lostAfterMs = TRAVERSAL_LOST_MS,
+): HistorySync {
   const history = win.history;
   let known = 0;
   // While a traversal we started is under way, nothing else may touch the history.
@@ -36,7 +43,7 @@ export function createHistorySync(win: Window, openCount: () => number, back: (s
       traversing = false;
       known = depthOf(history.state);
       sync();
-    }, 1000);
+    }, lostAfterMs);
     history.go(delta);
   }
 

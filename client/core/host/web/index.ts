@@ -34,6 +34,8 @@ export interface WebHostOptions {
   cacheTtlMs?: number;
   /** How long after the first page's paint and the document's load the other tab pages wait. */
   framePagesQuietMs?: number;
+  /** How long a history traversal may take before it is taken as lost (1 s). */
+  historyLostMs?: number;
 }
 
 export interface WebHost extends Host {
@@ -127,11 +129,16 @@ export function createWebHost(options: WebHostOptions): WebHost {
     },
   });
 
-  const historySync = createHistorySync(window, () => stack.list().length, (steps) => {
-    // A dialog showing takes the back key: it closes, the window below stays.
-    if (toasts.dismissDialog()) return;
-    for (let step = 0; step < steps; step += 1) stack.back();
-  });
+  const historySync = createHistorySync(
+    window,
+    () => stack.list().length,
+    (steps) => {
+      // A dialog showing takes the back key: it closes, the window below stays.
+      if (toasts.dismissDialog()) return;
+      for (let step = 0; step < steps; step += 1) stack.back();
+    },
+    options.historyLostMs,
+  );
 
   function scan(again?: ScanAgain): Promise<ScanReport> {
     pendingScan?.(scanReports.cancelled());

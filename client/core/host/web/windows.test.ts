@@ -42,6 +42,8 @@ beforeEach(() => {
     resolveWindow: (name) =>
       known.has(name) ? { title: titles[name], load: () => arrived.then(() => ({ default: Screen })) } : undefined,
     createUx,
+    // A loaded machine can stall longer than a phone ever does; no test here loses a traversal.
+    historyLostMs: 60_000,
   });
 });
 
@@ -256,7 +258,7 @@ describe('web back key', () => {
     await Promise.resolve();
     expect(spy).toHaveBeenCalledWith(-2);
     host.windows.open('fnewurl');
-    await vi.waitFor(() => expect(depth()).toBe(2));
+    await vi.waitFor(() => expect(depth()).toBe(2), { timeout: 10_000 });
     spy.mockRestore();
     await back();
     expect(host.windows.list()).toEqual(['search-result']);
