@@ -34,6 +34,20 @@ describe('login limits', () => {
     expect([answer.Status, answer.Status ? '' : answer.Msg]).toEqual([status, status ? '' : BLOCKED]);
   });
 
+  it('blocks an address after thirty failures over any accounts, counting none of its refusals against an account', async () => {
+    await start();
+    for (let i = 0; i < 29; i++) await wrongFrom(A, 1, `guess-${i}`);
+    expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
+    await wrongFrom(A, 1, 'guess-29');
+    expect((await login(U.plain.userName, U.plain.password, { address: A })).Msg).toBe(BLOCKED);
+    expect((await login(U.plain.userName, U.plain.password, { address: B })).Status).toBe(1);
+    // The address's window opened ten minutes before the refused tries on the account.
+    t.clock.advance(10 * 60_000);
+    for (let i = 0; i < 5; i++) expect((await login(U.member.userName, 'wrong', { address: A })).Msg).toBe(BLOCKED);
+    t.clock.advance(5 * 60_000);
+    expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
+  });
+
   it.each<[string, () => Promise<unknown>, string]>([
     ['a login from another address', () => t.login(), U.member.password],
     [
