@@ -48,6 +48,38 @@ describe('the unpaid trade sweep', () => {
     expect(lines.find((line) => line.startsWith(`#${T.toPay} `))).toMatch(/TRADE_CLOSED_BY_USER \(交易关闭\)$/);
   });
 
+  it('cancels past one batch of 500, each stale trade once', async () => {
+    const { db } = s.t.database;
+    const { id: _id, ...stale } = await db.selectFrom('trades').selectAll().where('id', '=', T.toPay).executeTakeFirstOrThrow();
+    const copies = await db.insertInto('trades').values(Array.from({ length: 501 }, () => stale)).returning('id').execute();
+    const expected = [T.toPay, T.plainToPay, ...copies.map((row) => row.id)].sort((a, b) => a - b);
+    expect(await cancelStaleTrades(db, TEST_START, DAY)).toEqual(expected);
+    const left = await db.selectFrom('trades').select('id').where('status', '=', 'WAIT_BUYER_PAY').execute();
+    expect(left).toEqual([]);
+  });
+
+  it.each([
+    ['an error', new Error('clock stopped'), 'clock stopped'],
+    ['anything else thrown', 'no clock', 'no clock'],
+  ])('reports a failed sweep, for %s, and sweeps again next time', async (_case, thrown, message) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      let calls = 0;
+      const now = () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- a thrown non-Error is one of the cases
+        if (calls++ === 0) throw thrown;
+        return TEST_START;
+      };
+      const reports: string[] = [];
+      const sweep = startUnpaidSweep(s.t.database.db, { maxAgeMs: DAY, everyMs: 60_000, now, report: (m) => reports.push(m) });
+      vi.advanceTimersByTime(60_000);
+      await sweep.stop();
+      expect(reports).toEqual([`Unpaid trade sweep failed: ${message}`, `Cancelled 2 unpaid trade(s) past their time: #${T.toPay}, #${T.plainToPay}`]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sweeps at once when started and reports what it cancelled', async () => {
     const reports: string[] = [];
     const sweep = startUnpaidSweep(s.t.database.db, { maxAgeMs: DAY, everyMs: 60_000, now: () => TEST_START, report: (m) => reports.push(m) });
