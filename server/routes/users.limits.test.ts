@@ -113,6 +113,13 @@ describe('password hashing under load', () => {
     t.clock.advance(1000);
     expect((await login(U.member.userName, U.member.password, { address: A })).Msg).toBe(BLOCKED);
   });
+
+  it("counts no busy answer against the address's limit", async () => {
+    await start({ passwordChecks: { concurrency: 1, queue: 1, perSecond: 1000 } });
+    const answers = await Promise.all(Array.from({ length: 32 }, (_, i) => login(`guess-${i}`, 'wrong', { address: A })));
+    expect(answers.filter((a) => a.Msg === BUSY)).toHaveLength(30);
+    expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
+  });
 });
 
 describe('sessions per user', () => {
