@@ -14,7 +14,7 @@ async function start(settings: Partial<Settings> = {}) {
   t = await createTestApp({ settings });
 }
 const login = (UserName: string, Password: string, from: SendOptions = {}) => t.api.call('Users/Login', { UserName, Password }, from);
-const wrongFrom = async (address: string, times: number, userName = U.member.userName) => {
+const wrongFrom = async (address: string, times: number, userName: string = U.member.userName) => {
   for (let i = 0; i < times; i++) expect((await login(userName, `wrong-${i}`, { address })).Msg).toBe('用户名或密码错误');
 };
 const lastCode = () => /验证码是(\d{6})/.exec(t.sms.sent.at(-1)?.text ?? '')?.[1] ?? '';
