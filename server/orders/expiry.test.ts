@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_TRADES as T } from '../testing/fixture/orders';
 import { runOperator } from '../ops/operator';
-import { FIXTURE_GOODS as G, TEST_START } from '../testing/app';
+import { FIXTURE_GOODS as G, TEST_ENGINE, TEST_START } from '../testing/app';
 import { cancelStaleTrades, startUnpaidSweep, sweepUnderLock } from './expiry';
 import { ordersTestApp, type OrdersTestApp } from './testkit';
 
@@ -78,6 +79,18 @@ describe('the unpaid trade sweep', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('stops at a move that fails for another reason than a refusal', async () => {
+    const { db } = s.t.database;
+    // The database turns down the cancel of the first stale trade, as a broken disk would.
+    if (TEST_ENGINE === 'sqlite') {
+      await sql`CREATE TRIGGER refuse_cancel BEFORE UPDATE ON trades WHEN OLD.id = ${sql.lit(T.toPay)} BEGIN SELECT RAISE(ABORT, 'disk gone'); END`.execute(db);
+    } else {
+      await sql`CREATE FUNCTION refuse_cancel() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$`.execute(db);
+      await sql`CREATE TRIGGER refuse_cancel BEFORE UPDATE ON trades FOR EACH ROW WHEN (OLD.id = ${sql.lit(T.toPay)}) EXECUTE FUNCTION refuse_cancel()`.execute(db);
+    }
+    await expect(cancelStaleTrades(db, TEST_START, DAY)).rejects.toThrow('disk gone');
   });
 
   it('sweeps at once when started and reports what it cancelled', async () => {
