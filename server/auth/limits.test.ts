@@ -55,6 +55,10 @@ describe('attempt counters', () => {
     await counters.giveBack({ ...pair, address: '10.0.0.2' });
     expect(await rows()).toEqual([{ scope: 'login', subject: 'member', address: '10.0.0.1', tries: 0 }]);
     expect(await takes(pair, 4)).toEqual([true, true, true, false]);
+    const phone: CounterKey = { scope: 'sms-phone', subject: 'member' };
+    await takes(phone, 3);
+    await counters.giveBack(phone);
+    expect(await takes(phone, 2)).toEqual([true, false]);
   });
 
   it("clears a subject's counters from every address, in its scope only", async () => {
