@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_TRADES as T } from '../testing/fixture/orders';
 import { runOperator } from '../ops/operator';
-import { FIXTURE_GOODS as G, TEST_START } from '../testing/app';
+import { FIXTURE_GOODS as G, TEST_ENGINE, TEST_START } from '../testing/app';
 import { cancelStaleTrades, startUnpaidSweep, sweepUnderLock } from './expiry';
 import { ordersTestApp, type OrdersTestApp } from './testkit';
 
@@ -46,6 +47,50 @@ describe('the unpaid trade sweep', () => {
     const lines: string[] = [];
     await runOperator(['trades', '--user', 'member'], { db, out: (line) => lines.push(line), now: () => TEST_START });
     expect(lines.find((line) => line.startsWith(`#${T.toPay} `))).toMatch(/TRADE_CLOSED_BY_USER \(交易关闭\)$/);
+  });
+
+  it('cancels past one batch of 500, each stale trade once', async () => {
+    const { db } = s.t.database;
+    const { id: _id, ...stale } = await db.selectFrom('trades').selectAll().where('id', '=', T.toPay).executeTakeFirstOrThrow();
+    const copies = await db.insertInto('trades').values(Array.from({ length: 501 }, () => stale)).returning('id').execute();
+    const expected = [T.toPay, T.plainToPay, ...copies.map((row) => row.id)].sort((a, b) => a - b);
+    expect(await cancelStaleTrades(db, TEST_START, DAY)).toEqual(expected);
+    const left = await db.selectFrom('trades').select('id').where('status', '=', 'WAIT_BUYER_PAY').execute();
+    expect(left).toEqual([]);
+  });
+
+  it.each([
+    ['an error', new Error('clock stopped'), 'clock stopped'],
+    ['anything else thrown', 'no clock', 'no clock'],
+  ])('reports a failed sweep, for %s, and sweeps again next time', async (_case, thrown, message) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      let calls = 0;
+      const now = () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- a thrown non-Error is one of the cases
+        if (calls++ === 0) throw thrown;
+        return TEST_START;
+      };
+      const reports: string[] = [];
+      const sweep = startUnpaidSweep(s.t.database.db, { maxAgeMs: DAY, everyMs: 60_000, now, report: (m) => reports.push(m) });
+      vi.advanceTimersByTime(60_000);
+      await sweep.stop();
+      expect(reports).toEqual([`Unpaid trade sweep failed: ${message}`, `Cancelled 2 unpaid trade(s) past their time: #${T.toPay}, #${T.plainToPay}`]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops at a move that fails for another reason than a refusal', async () => {
+    const { db } = s.t.database;
+    // The database turns down the cancel of the first stale trade, as a broken disk would.
+    if (TEST_ENGINE === 'sqlite') {
+      await sql`CREATE TRIGGER refuse_cancel BEFORE UPDATE ON trades WHEN OLD.id = ${sql.lit(T.toPay)} BEGIN SELECT RAISE(ABORT, 'disk gone'); END`.execute(db);
+    } else {
+      await sql`CREATE FUNCTION refuse_cancel() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk gone'; END $$`.execute(db);
+      await sql`CREATE TRIGGER refuse_cancel BEFORE UPDATE ON trades FOR EACH ROW WHEN (OLD.id = ${sql.lit(T.toPay)}) EXECUTE FUNCTION refuse_cancel()`.execute(db);
+    }
+    await expect(cancelStaleTrades(db, TEST_START, DAY)).rejects.toThrow('disk gone');
   });
 
   it('sweeps at once when started and reports what it cancelled', async () => {

@@ -14,7 +14,7 @@ async function start(settings: Partial<Settings> = {}) {
   t = await createTestApp({ settings });
 }
 const login = (UserName: string, Password: string, from: SendOptions = {}) => t.api.call('Users/Login', { UserName, Password }, from);
-const wrongFrom = async (address: string, times: number, userName = U.member.userName) => {
+const wrongFrom = async (address: string, times: number, userName: string = U.member.userName) => {
   for (let i = 0; i < times; i++) expect((await login(userName, `wrong-${i}`, { address })).Msg).toBe('用户名或密码错误');
 };
 const lastCode = () => /验证码是(\d{6})/.exec(t.sms.sent.at(-1)?.text ?? '')?.[1] ?? '';
@@ -32,6 +32,20 @@ describe('login limits', () => {
     for (const [name, from] of failures) await login(name, 'wrong', { address: from });
     const answer = await login(U.member.userName, U.member.password, { address });
     expect([answer.Status, answer.Status ? '' : answer.Msg]).toEqual([status, status ? '' : BLOCKED]);
+  });
+
+  it('blocks an address after thirty failures over any accounts, counting none of its refusals against an account', async () => {
+    await start();
+    for (let i = 0; i < 29; i++) await wrongFrom(A, 1, `guess-${i}`);
+    expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
+    await wrongFrom(A, 1, 'guess-29');
+    expect((await login(U.plain.userName, U.plain.password, { address: A })).Msg).toBe(BLOCKED);
+    expect((await login(U.plain.userName, U.plain.password, { address: B })).Status).toBe(1);
+    // The address's window opened ten minutes before the refused tries on the account.
+    t.clock.advance(10 * 60_000);
+    for (let i = 0; i < 5; i++) expect((await login(U.member.userName, 'wrong', { address: A })).Msg).toBe(BLOCKED);
+    t.clock.advance(5 * 60_000);
+    expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -98,6 +112,14 @@ describe('password hashing under load', () => {
     }
     t.clock.advance(1000);
     expect((await login(U.member.userName, U.member.password, { address: A })).Msg).toBe(BLOCKED);
+  });
+
+  it("counts no busy answer against the address's limit", async () => {
+    await start({ passwordChecks: { concurrency: 1, queue: 1, perSecond: 1000 } });
+    const answers = await Promise.all(Array.from({ length: 32 }, (_, i) => login(`guess-${i}`, 'wrong', { address: A })));
+    // How many get checked depends on the engine's pace; most are turned away.
+    expect(answers.filter((a) => a.Msg === BUSY).length).toBeGreaterThan(20);
+    expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
   });
 });
 
