@@ -201,6 +201,15 @@ async function walk(driver: Driver, shop: Shop, front: Front, shot: (name: strin
   await w.shown(`${layer('order')} .trade-card[data-trade="${tradeId}"]`);
   await w.check('order');
 
+  // The worker does not claim pages it finds open: a reload before it has activated (it may still
+  // be precaching) loads a page it never controls. Each poll reads the state the previous one asked for.
+  await until('the service worker activated', () =>
+    driver.run(() => {
+      const seen = window as unknown as { workerState?: string };
+      void navigator.serviceWorker.getRegistration().then((registration) => (seen.workerState = registration?.active?.state ?? 'none'));
+      return seen.workerState === 'activated';
+    }, null),
+  30_000);
   await driver.reload();
   await w.shown('[data-ux-window="index"] .home__grid .tile', 20_000);
   // The worker that precached the shell controls the page from this load on.
