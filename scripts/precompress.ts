@@ -2,21 +2,10 @@
 // without spending CPU per request.
 import fs from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { writeCompressedCopies } from '../server/http/compressedFiles';
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json)$/;
-const MIN_BYTES = 1024;
-
-function precompressFile(file: string): void {
-  const data = fs.readFileSync(file);
-  if (data.length < MIN_BYTES) return;
-  fs.writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-  fs.writeFileSync(
-    `${file}.br`,
-    brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
-  );
-}
 
 function walk(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -26,7 +15,7 @@ function walk(dir: string): string[] {
 }
 
 export function precompressDir(dir: string): void {
-  for (const file of walk(dir)) if (COMPRESSIBLE.test(file)) precompressFile(file);
+  for (const file of walk(dir)) if (COMPRESSIBLE.test(file)) writeCompressedCopies(file);
 }
 
 /** Vite plugin: precompress the output once the bundle is written. */

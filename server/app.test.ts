@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { createSession, routeAccess } from './auth/sessions';
@@ -97,7 +98,10 @@ describe('the app', () => {
       t = await createTestApp({ demo: true, settings: { imgDir } });
       expect(fs.existsSync(path.join(t.settings.dataDir, 'img'))).toBe(false);
       const picture = await t.inject({ url: '/img/goods/1.svg' });
-      expect([picture.statusCode, picture.body]).toEqual([200, fs.readFileSync(path.join(imgDir, 'goods', '1.svg'), 'utf8')]);
+      const svg = fs.readFileSync(path.join(imgDir, 'goods', '1.svg'), 'utf8');
+      expect([picture.statusCode, picture.body]).toEqual([200, svg]);
+      const compressed = await t.inject({ url: '/img/goods/1.svg', headers: { 'accept-encoding': 'gzip, br' } });
+      expect([compressed.headers['content-encoding'], brotliDecompressSync(compressed.rawPayload).toString()]).toEqual(['br', svg]);
     } finally {
       fs.rmSync(imgDir, { recursive: true });
     }

@@ -122,7 +122,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(newsPages, ctx);
 
   if (fs.existsSync(settings.imgDir)) {
-    await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', decorateReply: false, maxAge: '1d' });
+    await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', decorateReply: false, maxAge: '1d', preCompressed: true });
   }
   if (fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {

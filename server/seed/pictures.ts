@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeCompressedCopies } from '../http/compressedFiles';
 
 // Every demo picture is drawn here as a small SVG; nothing is copied from anywhere.
 
@@ -122,5 +123,7 @@ export function writePictures(imgDir: string, pictures: ReadonlyMap<string, stri
     const file = path.join(imgDir, url.slice('/img/'.length));
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, svg);
+    // Pictures are served precompressed, like the client's assets.
+    writeCompressedCopies(file, svg);
   }
 }
