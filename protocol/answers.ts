@@ -11,7 +11,7 @@ import { GoodsRecord, GoodsRow } from './goods';
 import { CollectListAnswer, CollectPageAnswer, CollectRecord, FavouriteBrandRow } from './mycollect';
 import { CategoryGoods, CategoryRow } from './shop';
 import { AddTradeAnswer, ConfirmTradeAnswer, TradeDetail, TradePageAnswer, TradeStatusCount } from './trade';
-import { AddressRow } from './useraddress';
+import { AddressAdded, AddressRow } from './useraddress';
 import { UserRecordAnswer } from './users';
 
 /** A success that carries no result. */
@@ -58,4 +58,8 @@ export const answers = {
   'MyCollect/QueryEntityListByPage': CollectPageAnswer,
   'APK/Version': VersionAnswer,
   'APK/VerDownload': VerDownloadAnswer,
+  'UserAddress/Add': AddressAdded,
+  'UserAddress/Update': done,
+  'UserAddress/Delete': done,
+  'Trade/SignTrade': done,
 } as const satisfies Record<EndpointName, z.ZodMiniType>;

@@ -5,6 +5,7 @@
 import type * as z from 'zod/mini';
 import type { answers } from './answers';
 import { id, int, list, MAX_ID, oneOf, opt, raw, text, withDefault, type ReadOf, type RequestOf, type Rules } from './rules';
+import { addressFields } from './addressFields';
 import { COLLECT_TYPES, MARKED_GOODS_TYPES, NEWS_TYPES, SUBMIT_TYPES, TRADE_FILTERS } from './values';
 
 export type Method = 'GET' | 'POST' | 'DELETE';
@@ -245,6 +246,15 @@ export const endpoints = {
 
   'APK/Version': bare('APK/Version'),
   'APK/VerDownload': bare('APK/VerDownload'),
+
+  /** The new address becomes the default when asked, or when it is the buyer's first. */
+  'UserAddress/Add': form('UserAddress/Add', { UserID: id(), ...addressFields }, { self: 'UserID' }, 'always'),
+  /** IsDefault 1 makes it the default; 0 leaves the default where it is. */
+  'UserAddress/Update': form('UserAddress/Update', { UserID: id(), AddressID: id(), ...addressFields }, { self: 'UserID' }, 'always'),
+  /** Deleting the default makes the newest of the rest the default; trades keep their own copy. */
+  'UserAddress/Delete': form('UserAddress/Delete', { UserID: id(), AddressID: id() }, { self: 'UserID' }, 'always'),
+  /** The buyer confirms receipt of a shipped trade; a trade already signed answers success again. */
+  'Trade/SignTrade': byId('Trade/SignTrade?id=', 'session'),
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -3,6 +3,7 @@
 export * from './envelope';
 export * from './endpoints';
 export * from './values';
+export * from './addressFields';
 export type * from './users';
 export type * from './goods';
 export type * from './shop';

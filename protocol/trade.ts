@@ -68,6 +68,17 @@ const tradeShape = {
 export const TradeRecord = z.strictObject(tradeShape);
 export type TradeRecord = z.infer<typeof TradeRecord>;
 
+/** One recorded state change of a trade, for the order tracking. */
+const TradeChangeRow = z.strictObject({
+  Status: z.custom<TradeStatusCode>((value) => typeof value === 'string'),
+  /** ISO 8601, as ConfirmDate. */
+  Time: text,
+  Actor: z.enum(['buyer', 'operator', 'sweep']),
+  Carrier: nullableText,
+  Waybill: nullableText,
+  Note: nullableText,
+});
+
 export const TradeDetail = z.strictObject({
   ...tradeShape,
   Consignee: text,
@@ -79,6 +90,11 @@ export const TradeDetail = z.strictObject({
   SignBuilding: text,
   BestTime: text,
   BuyerMessage: text,
+  /** The trade's state changes after it was placed, newest first. */
+  History: z.array(TradeChangeRow),
+  /** For an unpaid trade: when it is cancelled unless paid (ISO 8601, as ConfirmDate), and how to pay. */
+  PayDeadline: nullableText,
+  PayInstructions: text,
 });
 export type TradeDetail = z.infer<typeof TradeDetail>;
 

@@ -21,3 +21,5 @@ export const AddressRow = z.strictObject({
   SignBuilding: nullableText,
 });
 export type AddressRow = z.infer<typeof AddressRow>;
+
+export const AddressAdded = z.strictObject({ AddressID: Id });

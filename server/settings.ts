@@ -79,6 +79,8 @@ export interface Settings {
   /** Live sessions a user keeps; a new login ends the oldest beyond this. */
   sessionsPerUser: number;
   trustProxy: TrustProxy;
+  /** How to pay, shown on the result page and an unpaid order's detail (a bank account, say). */
+  payInstructions: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -210,6 +212,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     sessionsPerUser: whole(env, 'SESSIONS_PER_USER', 10, 1, 1000),
     trustProxy: trustProxy(env),
+    payInstructions: text(env, 'PAY_INSTRUCTIONS', `请按订单金额转账付款，转账时请备注订单号；付款方式请咨询客服 ${text(env, 'SERVICE_PHONE', '400-000-0000')}`),
   };
 }
 

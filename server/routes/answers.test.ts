@@ -104,7 +104,8 @@ const requests: { [N in EndpointName]: () => Promise<EndpointRequest<N>> } = {
     };
   },
   'Trade/QueryEntityPage': async () => ({ UserName: member.UserName, PageNumber: 0, PageSize: 10 }),
-  'Trade/QueryTradeDetails': async () => ({ id: await memberRow('trades') }),
+  // A shipped trade: its history lists a payment and a shipment.
+  'Trade/QueryTradeDetails': async () => ({ id: await memberRow('trades', 'WAIT_BUYER_CONFIRM_GOODS') }),
   'Trade/CancelTrade': async () => ({ id: await memberRow('trades', 'WAIT_BUYER_PAY') }),
   'Trade/QueryTradeStatusCount': async () => ({ id: member.UserID }),
   'UserAddress/Query': async () => ({ UserID: member.UserID }),
@@ -123,6 +124,13 @@ const requests: { [N in EndpointName]: () => Promise<EndpointRequest<N>> } = {
   'MyCollect/QueryEntityListByPage': async () => ({ UserID: member.UserID, PageNumber: 0, PageSize: 10 }),
   'APK/Version': async () => ({}),
   'APK/VerDownload': async () => ({}),
+  'UserAddress/Add': async () => ({ UserID: member.UserID, Consignee: '王店长', Phone: '13900000001', AreaCode: '440305', Address: '科技园一路1号' }),
+  'UserAddress/Update': async () => ({
+    ...{ UserID: member.UserID, AddressID: await memberRow('addresses'), IsDefault: 1 },
+    ...{ Consignee: '王店长', Phone: '13900000001', AreaCode: '440106', Address: '体育西路88号' },
+  }),
+  'UserAddress/Delete': async () => ({ UserID: member.UserID, AddressID: await memberRow('addresses') }),
+  'Trade/SignTrade': async () => ({ id: await memberRow('trades', 'WAIT_BUYER_CONFIRM_GOODS') }),
 };
 
 /** Entries sent with a session of their own, as they end it. */

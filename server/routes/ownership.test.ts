@@ -30,6 +30,7 @@ interface Case<N extends EndpointName> {
 type OwnsNothing = 'public' | 'any-session';
 type Row<N extends EndpointName> = Endpoints[N]['owner'] extends OwnsNothing ? 'owns nothing' : [Case<N>, ...Case<N>[]];
 
+const newAddress = { Consignee: '李四', Phone: '13800000002', AreaCode: '330106', Address: '文三路2号' };
 const cracker = JSON.stringify([{ GoodsID: G.sodaCracker, SkuProductID: null, Quantity: 12 }]);
 
 const table: { [N in EndpointName]: Row<N> } = {
@@ -87,6 +88,18 @@ const table: { [N in EndpointName]: Row<N> } = {
   'MyCollect/QueryEntityListByPage': [{ names: 'id', request: { UserID: VICTIM.id, PageNumber: 0, PageSize: 8 }, refusal: FORBIDDEN }],
   'APK/Version': 'owns nothing',
   'APK/VerDownload': 'owns nothing',
+  'UserAddress/Add': [
+    { names: 'id', request: { UserID: VICTIM.id, Consignee: '李四', Phone: '13800000002', AreaCode: '330106', Address: '文三路2号' }, refusal: FORBIDDEN },
+  ],
+  'UserAddress/Update': [
+    { names: 'id', request: { UserID: VICTIM.id, AddressID: A.memberOther, ...newAddress }, refusal: FORBIDDEN },
+    { names: 'address', request: { UserID: U.plain.id, AddressID: A.memberOther, ...newAddress }, refusal: '收货地址不存在' },
+  ],
+  'UserAddress/Delete': [
+    { names: 'id', request: { UserID: VICTIM.id, AddressID: A.memberOther }, refusal: FORBIDDEN },
+    { names: 'address', request: { UserID: U.plain.id, AddressID: A.memberOther }, refusal: '收货地址不存在' },
+  ],
+  'Trade/SignTrade': [{ names: 'trade', request: { id: T.sent }, refusal: '订单不存在' }],
 };
 
 const names = Object.keys(endpoints) as EndpointName[];

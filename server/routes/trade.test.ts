@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName, EndpointRequest } from '../../protocol/endpoints';
 import { FIXTURE_CART as C, FIXTURE_TRADES as T } from '../testing/fixture/orders';
-import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P } from '../testing/app';
+import { FIXTURE_GOODS as G, FIXTURE_PRODUCTS as P, TEST_START } from '../testing/app';
+import { confirmDate } from '../orders/format';
+import { runOperator } from '../ops/operator';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
 import { ordersTestApp, type OrdersTestApp, type Who } from '../orders/testkit';
 
@@ -335,5 +337,47 @@ describe('what one buyer may hold', () => {
     expect(await s.snapshot()).toEqual(before);
     await s.api.call('Trade/CancelTrade', { id: T.toPay });
     expect((await order(rolls(2))).Status).toBe(1);
+  });
+});
+
+describe('tracking and confirming receipt', () => {
+  const detail = async (id: number) => (await s.api.call('Trade/QueryTradeDetails', { id })).Result;
+
+  it('tells what to pay, how and by when for an unpaid trade only', async () => {
+    const placed = await s.t.database.db.selectFrom('trades').select('created_at').where('id', '=', T.toPay).executeTakeFirstOrThrow();
+    expect(await detail(T.toPay)).toMatchObject({
+      PayDeadline: confirmDate(placed.created_at + s.t.settings.unpaidTradeMaxAgeMs),
+      PayInstructions: s.t.settings.payInstructions,
+      History: [],
+    });
+    expect(await detail(T.toSend)).toMatchObject({ PayDeadline: null, PayInstructions: '' });
+  });
+
+  it('lists the shipment and the receipt, newest first, once the buyer confirms', async () => {
+    await runOperator(['send', String(T.toSend), '--carrier', '中通快递', '--waybill', 'ZT7788'], { db: s.t.database.db, out: () => undefined, now: () => TEST_START });
+    s.t.clock.advance(60_000);
+    expect(await s.api.call('Trade/SignTrade', { id: T.toSend })).toMatchObject({ Status: 1, Msg: '确认收货成功' });
+    expect((await detail(T.toSend))?.History).toEqual([
+      { Status: 'TRADE_BUYER_SIGNED', Time: confirmDate(TEST_START + 60_000), Actor: 'buyer', Carrier: null, Waybill: null, Note: null },
+      { Status: 'WAIT_BUYER_CONFIRM_GOODS', Time: confirmDate(TEST_START), Actor: 'operator', Carrier: '中通快递', Waybill: 'ZT7788', Note: null },
+    ]);
+  });
+
+  it('answers a second confirmation with success and records the receipt once, even from two phones at once', async () => {
+    const [first, second] = await Promise.all([1, 2].map(() => s.api.call('Trade/SignTrade', { id: T.sent })));
+    expect([first?.Status, second?.Status]).toEqual([1, 1]);
+    expect((await s.api.call('Trade/SignTrade', { id: T.sent })).Status).toBe(1);
+    expect((await detail(T.sent))?.History.map((c) => c.Status)).toEqual(['TRADE_BUYER_SIGNED']);
+  });
+
+  it.each([
+    ['awaiting payment', T.toPay, '只有待收货的订单才能签收'],
+    ['awaiting dispatch', T.toSend, '只有待收货的订单才能签收'],
+    ['closed', T.closed, '只有待收货的订单才能签收'],
+    ['of another buyer', T.plainToPay, '订单不存在'],
+  ])('refuses to confirm receipt of a trade %s', async (_name, id, msg) => {
+    const before = await s.snapshot();
+    expect(await s.api.call('Trade/SignTrade', { id })).toMatchObject({ Status: 0, Msg: expect.stringContaining(msg) });
+    expect(await s.snapshot()).toEqual(before);
   });
 });

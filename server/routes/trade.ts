@@ -10,6 +10,7 @@ import { confirmDate, formatCents } from '../orders/format';
 import { parseOrderLines, type OrderLineRequest } from '../orders/lines';
 import { checkCartHolds } from '../orders/cartHolds';
 import { orderFingerprint, orderKeyOf, placeOnce } from '../orders/idempotency';
+import { tradeHistory } from '../orders/history';
 import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
 import { checkUnpaidCap } from '../orders/caps';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
@@ -182,11 +183,33 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       SignBuilding: row.sign_building,
       BestTime: row.best_time,
       BuyerMessage: row.buyer_message,
+      History: (await tradeHistory(db, row.id)).map((change) => ({
+        Status: change.status,
+        Time: confirmDate(change.at),
+        Actor: change.actor,
+        Carrier: change.carrier,
+        Waybill: change.waybill,
+        Note: change.note,
+      })),
+      PayDeadline: row.status === TradeStatus.toPay ? confirmDate(row.created_at + ctx.settings.unpaidTradeMaxAgeMs) : null,
+      PayInstructions: row.status === TradeStatus.toPay ? ctx.settings.payInstructions : '',
     });
   });
 
+  // Two phones confirming at once: the guarded move lets one through, and the other finds the
+  // trade signed already, which is what it asked for.
+  serve(app, 'Trade/SignTrade', async ({ id }, { user }) => {
+    try {
+      await moveTrade(db, id, 'sign', ctx.now(), { actor: 'buyer', userId: user.id });
+    } catch (error) {
+      const trade = await db.selectFrom('trades').select('status').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+      if (!(error instanceof Refusal) || trade?.status !== TradeStatus.signed) throw error;
+    }
+    return ok(null, '确认收货成功');
+  });
+
   serve(app, 'Trade/CancelTrade', async ({ id }, { user }) => {
-    await moveTrade(db, id, 'cancel', ctx.now(), user.id);
+    await moveTrade(db, id, 'cancel', ctx.now(), { actor: 'buyer', userId: user.id });
     return ok(null, '取消订单成功');
   });
 
