@@ -256,6 +256,23 @@ interface OrderKeysTable {
   created_at: number;
 }
 
+/**
+ * One state a trade entered after it was placed: who moved it (the buyer, an operator, or the
+ * unpaid sweep), with the carrier and waybill of a shipment and a free note (a cancel's reason).
+ */
+export interface TradeHistoryTable {
+  id: Generated<number>;
+  trade_id: number;
+  status: string;
+  at: number;
+  actor: 'buyer' | 'operator' | 'sweep';
+  /** The operator's name when one is known. */
+  operator: string | null;
+  carrier: string | null;
+  waybill: string | null;
+  note: string | null;
+}
+
 /** Every table, alike on both engines; the search index only SQLite has is typed in sqlite.ts. */
 export interface DB extends AdminTables {
   goods_grams: GoodsGramsTable;
@@ -280,4 +297,5 @@ export interface DB extends AdminTables {
   favourites: FavouritesTable;
   limit_counters: LimitCountersTable;
   order_keys: OrderKeysTable;
+  trade_history: TradeHistoryTable;
 }

@@ -7,7 +7,10 @@ import { isValidEan13 } from '../catalog/ean';
 import { Refusal } from '../http/envelope';
 import { parseCents } from '../catalog/money';
 import { formatCents, confirmDate } from '../orders/format';
+import type { MoveDetails } from '../orders/history';
 import { moveTrade } from '../orders/move';
+import { opt, text as textRule } from '../../protocol/rules';
+import { readFields } from '../http/validate';
 import { statusName, transitions, TradeStatus, type TradeAction } from '../orders/status';
 import { goodsPicture, writePictures } from '../seed/pictures';
 import { loadSettings } from '../settings';
@@ -19,7 +22,9 @@ export const HELP = `Usage: npm run operator -- <command> [arguments]
 Trades (every move goes through the allowed transitions):
   trades [--user NAME] [--status CODE]  the latest 20 trades, newest first
   pay <tradeId>                         payment received:  WAIT_BUYER_PAY -> WAIT_SELLER_SEND_GOODS
-  send <tradeId>                        goods dispatched:  WAIT_SELLER_SEND_GOODS -> WAIT_BUYER_CONFIRM_GOODS
+  send <tradeId> [--carrier TEXT] [--waybill NUMBER]
+                                        goods dispatched:  WAIT_SELLER_SEND_GOODS -> WAIT_BUYER_CONFIRM_GOODS;
+                                        the buyer's order tracking shows the carrier and the waybill
   sign <tradeId>                        goods signed for:  WAIT_BUYER_CONFIRM_GOODS -> TRADE_BUYER_SIGNED
 
 Goods (prices in yuan, e.g. 12.50):
@@ -100,7 +105,7 @@ function whole(args: Args, name: string, min: number): number | undefined {
 const KNOWN: Record<string, readonly string[]> = {
   trades: ['user', 'status'],
   pay: [],
-  send: [],
+  send: ['carrier', 'waybill'],
   sign: [],
   goods: [],
   'goods-add': ['name', 'price', 'market', 'member', 'stock', 'step', 'brand', 'category', 'packing', 'barcode', 'new', 'hot', 'promote', 'off-sale'],
@@ -142,9 +147,23 @@ async function listTrades(ctx: OperatorContext, args: Args): Promise<void> {
   }
 }
 
+// The same field rules as the server's requests: no control characters, bounded lengths.
+const shipmentRules = { carrier: opt(textRule({ max: 30 })), waybill: opt(textRule({ max: 40, pattern: /^[A-Za-z0-9-]+$/ })) };
+
+function shipment(args: Args): MoveDetails {
+  try {
+    const read = readFields(shipmentRules, { carrier: text(args, 'carrier'), waybill: text(args, 'waybill') });
+    return { ...(read.carrier && { carrier: read.carrier }), ...(read.waybill && { waybill: read.waybill }) };
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    throw new UsageError(`--carrier takes at most 30 characters and --waybill at most 40 letters, digits or "-" (${error.msg})`);
+  }
+}
+
 async function move(ctx: OperatorContext, action: TradeAction, args: Args): Promise<void> {
   const tradeId = id(args.positional[0], 'the trade id');
-  const moved = await moveTrade(ctx.db, tradeId, action, ctx.now());
+  const details = shipment(args);
+  const moved = await moveTrade(ctx.db, tradeId, action, ctx.now(), { actor: 'operator' }, details);
   ctx.out(`Trade #${moved.tradeId}: ${moved.from} -> ${moved.to} (${statusName(moved.to)})`);
 }
 

@@ -26,7 +26,7 @@ export async function cancelStaleTrades(db: Kysely<DB>, now: number, maxAgeMs: n
       .execute();
     for (const { id } of stale) {
       try {
-        await moveTrade(db, id, 'cancel', now);
+        await moveTrade(db, id, 'cancel', now, { actor: 'sweep' });
         cancelled.push(id);
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;

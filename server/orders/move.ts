@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { Refusal } from '../http/envelope';
+import { recordChange, type MoveDetails, type MovedBy } from './history';
 import { statusName, transitions, type TradeAction } from './status';
 
 export const TRADE_NOT_FOUND = '订单不存在';
@@ -37,18 +38,21 @@ export interface Moved {
 }
 
 /**
- * Moves a trade along the transition table in one transaction; `userId` scopes the move to the
- * owner (the operator passes none). The status test is part of the UPDATE, so two moves racing for
- * the same trade cannot both succeed.
+ * Moves a trade along the transition table in one transaction and records the change in the
+ * trade's history: every state change goes through here. A buyer's move is scoped to their own
+ * trades. The status test is part of the UPDATE, so two moves racing for the same trade cannot
+ * both succeed, and only the winner writes a history row.
  */
 export async function moveTrade(
   db: Kysely<DB>,
   tradeId: number,
   action: TradeAction,
   now: number,
-  userId?: number,
+  by: MovedBy,
+  details: MoveDetails = {},
 ): Promise<Moved> {
   const move = transitions[action];
+  const userId = by.actor === 'buyer' ? by.userId : undefined;
   return db.transaction().execute(async (trx) => {
     // The guarded write comes first, so the transaction holds the write lock before it reads.
     let update = trx
@@ -73,6 +77,7 @@ export async function moveTrade(
         .execute();
       for (const line of lines) await giveBackStock(trx, line.goods_id, line.sku_product_id, line.quantity);
     }
+    await recordChange(trx, { tradeId, status: move.to, at: now, by, details });
     return { tradeId, from: move.from, to: move.to };
   });
 }

@@ -27,7 +27,7 @@ describe('moving a trade along its states', () => {
     ['sign', T.sent, 'TRADE_BUYER_SIGNED'],
   ])('%s leaves the stock and the sales as they are', async (action, tradeId, to) => {
     const before = await stockAndSales();
-    expect(await moveTrade(s.t.database.db, tradeId, action, TEST_START)).toMatchObject({ tradeId, to });
+    expect(await moveTrade(s.t.database.db, tradeId, action, TEST_START, { actor: 'operator' })).toMatchObject({ tradeId, to });
     expect(await stockAndSales()).toEqual(before);
   });
 
@@ -36,7 +36,7 @@ describe('moving a trade along its states', () => {
     const placed = await s.api.call('Trade/AddTradeAndOrder', { ...order, TotalPay: '63.40', Consignee: '张三', Phone: '13800000001', Address: '科技园一路1号' });
     const id = placed.Result?.TradeID ?? 0;
     const afterOrder = await stockAndSales();
-    for (const action of ['pay', 'send', 'sign'] as const) await moveTrade(s.t.database.db, id, action, TEST_START);
+    for (const action of ['pay', 'send', 'sign'] as const) await moveTrade(s.t.database.db, id, action, TEST_START, { actor: 'operator' });
     expect(await stockAndSales()).toEqual(afterOrder);
   });
 });

@@ -35,6 +35,7 @@ export async function ordersTestApp(options: TestAppOptions = {}): Promise<Order
         favourites: await db.selectFrom('favourites').selectAll().orderBy('id').execute(),
         goods: await db.selectFrom('goods').select(['id', 'quantity', 'sale_amount']).orderBy('id').execute(),
         products: await db.selectFrom('sku_products').select(['id', 'quantity']).orderBy('id').execute(),
+        history: await db.selectFrom('trade_history').selectAll().orderBy('id').execute(),
       };
     },
     close: () => t.close(),

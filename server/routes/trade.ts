@@ -186,7 +186,7 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   serve(app, 'Trade/CancelTrade', async ({ id }, { user }) => {
-    await moveTrade(db, id, 'cancel', ctx.now(), user.id);
+    await moveTrade(db, id, 'cancel', ctx.now(), { actor: 'buyer', userId: user.id });
     return ok(null, '取消订单成功');
   });
 

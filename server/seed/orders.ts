@@ -16,6 +16,8 @@ export interface DemoUsers {
 
 const DAY = 86_400_000;
 
+const SEED_SHIPMENT = { carrier: '顺丰速运', waybill: 'SF1000200030004' };
+
 interface DemoAddress extends ShippingAddress {
   isDefault: boolean;
 }
@@ -151,7 +153,7 @@ export async function seedDemoOrders(
       const tradeId = await db.transaction().execute((trx) =>
         placeOrder(trx, user, order, shipTo, { shippingType: '0', payType: '0', buyerMessage: '', howOos: '0', submitType: '0' }, at),
       );
-      for (const [step, action] of journey.moves.entries()) await moveTrade(db, tradeId, action, at + (step + 1) * 3600_000);
+      for (const [step, action] of journey.moves.entries()) await moveTrade(db, tradeId, action, at + (step + 1) * 3600_000, { actor: 'operator' }, action === 'send' ? SEED_SHIPMENT : {});
     }
 
     const inCart = goods.slice(who === 'member' ? 8 : 10, who === 'member' ? 10 : 12);

@@ -9,6 +9,7 @@ import { goodsOrderingsMigration } from './007_goods_orderings';
 import { tradeExpiryMigration } from './008_trade_expiry';
 import { orderKeysMigration } from './009_order_keys';
 import { nameIndexTriggersMigration } from './010_name_index_triggers';
+import { tradeHistoryMigration } from './016_trade_history';
 import { adminMigration } from './017_admin';
 
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '008_trade_expiry': tradeExpiryMigration,
   '009_order_keys': orderKeysMigration,
   '010_name_index_triggers': nameIndexTriggersMigration,
+  '016_trade_history': tradeHistoryMigration,
   '017_admin': adminMigration,
 };
 
