@@ -18,7 +18,7 @@ export default defineConfig({
         plugins,
         test: {
           name: 'client',
-          include: ['client/**/*.test.ts'],
+          include: ['client/**/*.test.ts', 'admin/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['client/core/kit/richtext.testenv.ts', 'client/core/host/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },

@@ -56,7 +56,8 @@ export function pwa(): PluginOption {
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {
-          urlPattern: ({ request }) => request.mode === 'navigate',
+          // The back office under /admin/ is another client: the phone's worker never answers its pages.
+          urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/admin/'),
           handler: 'NetworkFirst',
           options: {
             cacheName: 'pages',

@@ -1,4 +1,5 @@
-// `npm start`: builds the client when it is missing or older than its sources, then runs the server.
+// `npm start`: builds the phone client and the back office when missing or older than their
+// sources, then runs the server.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -6,8 +7,14 @@ import { loadSettings } from '../server/settings';
 import { runServer } from '../server/main';
 
 const root = path.resolve(import.meta.dirname, '..');
-const sourceDirs = [path.join(root, 'client')];
-const sourceFiles = [path.join(root, 'vite.config.ts'), path.join(root, 'package.json')];
+
+interface Build {
+  what: string;
+  config: string;
+  sourceDirs: string[];
+  /** The output folder, when it is our own (a setting pointing elsewhere is served as it is). */
+  outDir: string;
+}
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -19,12 +26,13 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-function clientIsStale(clientDir: string): boolean {
-  const index = path.join(clientDir, 'index.html');
+function isStale(build: Build): boolean {
+  const index = path.join(build.outDir, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
+  const sourceFiles = [path.join(root, build.config), path.join(root, 'package.json')];
   const sources = Math.max(
-    ...sourceDirs.map(newestMtime),
+    ...build.sourceDirs.map((dir) => newestMtime(path.join(root, dir))),
     ...sourceFiles.filter((f) => fs.existsSync(f)).map((f) => fs.statSync(f).mtimeMs),
   );
   return sources > built;
@@ -32,13 +40,18 @@ function clientIsStale(clientDir: string): boolean {
 
 async function run(): Promise<void> {
   const settings = loadSettings();
-  const defaultClientDir = path.join(root, 'dist', 'client');
-  // Only our own build output is rebuilt; a CLIENT_DIR pointing elsewhere is served as it is.
-  if (settings.clientDir === defaultClientDir && clientIsStale(defaultClientDir)) {
-    console.log('Building the client (vite build)…');
+  const builds: Build[] = [
+    { what: 'the client', config: 'vite.config.ts', sourceDirs: ['client'], outDir: path.join(root, 'dist', 'client') },
+    { what: 'the back office', config: 'admin/vite.config.ts', sourceDirs: ['admin', 'protocol'], outDir: path.join(root, 'dist', 'admin') },
+  ];
+  const served = [settings.clientDir, settings.admin.clientDir];
+  for (const build of builds) {
+    // Only our own build output is rebuilt; a CLIENT_DIR or ADMIN_DIR pointing elsewhere is served as it is.
+    if (!served.includes(build.outDir) || !isStale(build)) continue;
+    console.log(`Building ${build.what} (vite build)…`);
     const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-    const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (result.status !== 0) throw new Error('the client build failed');
+    const result = spawnSync(process.execPath, [vite, 'build', '--config', build.config, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) throw new Error(`the build of ${build.what} failed`);
   }
   await runServer(settings);
 }

@@ -27,11 +27,19 @@ import cartRoutes from './routes/cart';
 import tradeRoutes from './routes/trade';
 import userAddressRoutes from './routes/useraddress';
 import myCollectRoutes from './routes/mycollect';
+import adminRoutes from './admin/routes';
+import { ADMIN_API_PREFIX } from '../protocol/admin/endpoints';
 
 const BAD_REQUEST = '请求格式错误';
 
 function plainText(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
+}
+
+/** Hashed file names change with their content; the page itself must always be fresh. */
+function cacheHeaders(reply: FastifyReply, filePath: string): void {
+  const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+  void reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
 export interface BuildAppOptions {
@@ -76,7 +84,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(formbody);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
+    if (error instanceof Refusal) return reply.code(error.httpStatus).send(refuse(error.msg));
     // Malformed bodies and unknown content types are the caller's fault, not a server error.
     const clientFault = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
     if (!clientFault) request.log.error(error);
@@ -121,8 +129,27 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(newsPages, ctx);
 
+  await app.register(
+    async (admin) => {
+      noStore(admin);
+      compressAnswers(admin);
+      await admin.register(adminRoutes, ctx);
+    },
+    { prefix: ADMIN_API_PREFIX },
+  );
+
   if (fs.existsSync(settings.imgDir)) {
     await app.register(fastifyStatic, { root: settings.imgDir, prefix: '/img/', decorateReply: false, maxAge: '1d', preCompressed: true });
+  }
+  // The back office is a client of its own; the phone's service worker never precaches it.
+  if (fs.existsSync(settings.admin.clientDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.admin.clientDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: cacheHeaders,
+    });
   }
   if (fs.existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {
@@ -131,11 +158,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       decorateReply: false,
       // The build writes .br and .gz beside each asset.
       preCompressed: true,
-      setHeaders(reply, filePath) {
-        // Hashed file names change with their content; the page itself must always be fresh.
-        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
-        reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      setHeaders: cacheHeaders,
     });
   }
   return app;

@@ -9,6 +9,7 @@ import { dialectOf } from './db/dialect';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
 import { relaunchWithThreadPool } from './auth/threadPool';
+import { DEMO_OWNER, seedDemoOwner } from './admin/operators';
 
 interface RunningServer {
   app: FastifyInstance;
@@ -30,6 +31,8 @@ async function startServer(settings: Settings = loadSettings()): Promise<Running
     console.log('Empty database: creating the demo catalogue…');
     await seedDemo(db, settings);
   });
+  // A shop from before the back office gets its demo owner too, by the demo buyers' rule.
+  await underLock(database.db, Locks.seed, true, (db) => seedDemoOwner(db, { enabled: settings.admin.demo, password: settings.admin.demoPassword }, Date.now()));
   const app = await buildApp({ database, settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   const sweep = startUnpaidSweep(database.db, {
@@ -66,9 +69,18 @@ export function demoAccountLines(settings: Settings): string[] {
   ];
 }
 
+/** What the start says of the back office and its demo owner. */
+export function backOfficeLines(settings: Settings, address: string): string[] {
+  const owner = settings.admin.demo
+    ? `demo owner ${DEMO_OWNER} / ${settings.admin.demoPassword} (when the shop has no operators yet)`
+    : 'no demo owner on this HOST unless ADMIN_DEMO_PASSWORD is set; add one with `npm run operator -- admin-add NAME --role owner`';
+  return [`Back office: ${address}admin/ — ${owner}`];
+}
+
 function printWelcome(server: RunningServer, settings: Settings): void {
   console.log(`Quenlor is running at ${server.address}`);
   for (const line of demoAccountLines(settings)) console.log(line);
+  for (const line of backOfficeLines(settings, server.address)) console.log(line);
   console.log(`Data: ${describeTarget(settings.database)}`);
   console.log(`SMS codes are written to ${settings.smsOutboxFile}`);
 }

@@ -81,6 +81,16 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** How to pay, shown on the result page and an unpaid order's detail (a bank account, say). */
   payInstructions: string;
+  admin: AdminSettings;
+}
+
+/** The back office: where its build is, how long an idle session lives, and its demo owner. */
+interface AdminSettings {
+  clientDir: string;
+  idleMs: number;
+  /** Whether a shop without operators gets the demo owner: on a loopback address, or anywhere with ADMIN_DEMO_PASSWORD set. */
+  demo: boolean;
+  demoPassword: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -158,6 +168,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const smsSender = text(env, 'SMS_SENDER', 'outbox');
   if (smsSender !== 'outbox') throw new SettingsError(`SMS_SENDER "${smsSender}" is unknown; use "outbox"`);
   const demoPassword = text(env, 'DEMO_PASSWORD', 'demo123');
+  const adminDemoPassword = text(env, 'ADMIN_DEMO_PASSWORD', 'admin123');
+  if (adminDemoPassword.length < 6) throw new SettingsError('ADMIN_DEMO_PASSWORD must have at least 6 characters');
   if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
   const host = text(env, 'HOST', '127.0.0.1');
   const seconds = 1000;
@@ -213,12 +225,18 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionsPerUser: whole(env, 'SESSIONS_PER_USER', 10, 1, 1000),
     trustProxy: trustProxy(env),
     payInstructions: text(env, 'PAY_INSTRUCTIONS', `请按订单金额转账付款，转账时请备注订单号；付款方式请咨询客服 ${text(env, 'SERVICE_PHONE', '400-000-0000')}`),
+    admin: {
+      clientDir: path.resolve(text(env, 'ADMIN_DIR', './dist/admin')),
+      idleMs: whole(env, 'ADMIN_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
+      demo: isLoopback(host) || Boolean(env.ADMIN_DEMO_PASSWORD?.trim()),
+      demoPassword: adminDemoPassword,
+    },
   };
 }
 
 /** Settings for in-process tests: nothing is read from the environment and nothing touches disk. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const settings = loadSettings({ DATA_DIR: '/nonexistent/quenlor-test', CLIENT_DIR: '/nonexistent/quenlor-client' });
+  const settings = loadSettings({ DATA_DIR: '/nonexistent/quenlor-test', CLIENT_DIR: '/nonexistent/quenlor-client', ADMIN_DIR: '/nonexistent/quenlor-admin' });
   // A test's own data dir takes the pictures too, as DATA_DIR does without IMG_DIR.
   const imgDir = overrides.dataDir ? path.join(overrides.dataDir, 'img') : settings.imgDir;
   // Test clocks stand still, so a rate per second would never refill; the rate's own test sets one.

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { AdminTables } from './adminSchema';
 
 interface MemberLevelsTable {
   id: Generated<number>;
@@ -273,7 +274,7 @@ export interface TradeHistoryTable {
 }
 
 /** Every table, alike on both engines; the search index only SQLite has is typed in sqlite.ts. */
-export interface DB {
+export interface DB extends AdminTables {
   goods_grams: GoodsGramsTable;
   member_levels: MemberLevelsTable;
   users: UsersTable;

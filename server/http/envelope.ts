@@ -14,9 +14,16 @@ export function refuse(msg: string): Envelope<never> {
   return { Status: 0, Result: null, Msg: msg };
 }
 
-/** Thrown anywhere in a route to answer `refuse(msg)`; the error handler turns it into the envelope. */
+/**
+ * Thrown anywhere in a route to answer `refuse(msg)`; the error handler turns it into the envelope.
+ * The shop's refusals answer 200 as its clients expect; the back office's session and role
+ * refusals carry 401 or 403.
+ */
 export class Refusal extends Error {
-  constructor(readonly msg: string) {
+  constructor(
+    readonly msg: string,
+    readonly httpStatus = 200,
+  ) {
     super(msg);
   }
 }

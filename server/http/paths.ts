@@ -1,3 +1,4 @@
+import { ADMIN_API_PREFIX } from '../../protocol/admin/endpoints';
 import { API_PREFIX } from './prefix';
 
 // Percent-escapes of ASCII are undone one by one, so that a malformed escape elsewhere in the
@@ -6,10 +7,10 @@ function asciiDecoded(path: string): string {
   return path.replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
-/** Whether a raw request URL addresses the API, however its path is encoded. */
+/** Whether a raw request URL addresses the shop's or the back office's API, however its path is encoded. */
 export function isApiPath(url: string): boolean {
   const path = asciiDecoded(url.split('?')[0] ?? '');
-  return path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+  return [API_PREFIX, ADMIN_API_PREFIX].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
 /** Whether the route the router matched is an API route (the static catch-all is not). */

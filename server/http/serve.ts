@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpoints, type EndpointAnswer, type EndpointInput, type EndpointName, type Endpoints } from '../../protocol/endpoints';
+import { adminEndpoints, type AdminAnswer, type AdminEndpointName, type AdminInput } from '../../protocol/admin/endpoints';
+import type { Rules } from '../../protocol/rules';
 import { resolveOwner, type OwnerUser } from '../auth/sessions';
+import { resolveOperator, type SignedOperator } from '../admin/sessions';
 import type { Envelope } from './envelope';
 import { readFields } from './validate';
 
@@ -16,20 +19,51 @@ interface Call<N extends EndpointName> {
 
 export type Handler<N extends EndpointName> = (input: EndpointInput<N>, call: Call<N>) => Promise<Served<N>>;
 
-/**
- * Registers a catalogue endpoint under its path and method. The handler gets the fields already
- * read by the entry's rules (from the query for a `?id=` path, else from the body) and the user
- * the entry's owner resolves to, and must answer the entry's declared answer type.
- */
-export function serve<N extends EndpointName>(app: FastifyInstance, name: N, handler: Handler<N>): void {
-  const spec = endpoints[name];
+interface AdminCall<N extends AdminEndpointName> {
+  /** The signed-in operator, whose role the entry's owner has already admitted; none on the login. */
+  operator: (typeof adminEndpoints)[N]['owner'] extends 'public' ? null : SignedOperator;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type AdminHandler<N extends AdminEndpointName> = (input: AdminInput<N>, call: AdminCall<N>) => Promise<Envelope<AdminAnswer<N>>>;
+
+interface Entry {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: string;
+  fields: Rules;
+  /** Where the fields travel: the query (a `?id=` path, a GET of the back office) or the body. */
+  inQuery: boolean;
+}
+
+/** One route of either family: the fields read by the entry's rules, then whom it belongs to, then the handler. */
+function route(app: FastifyInstance, entry: Entry, handle: (input: Record<string, unknown>, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>): void {
   app.route({
-    method: spec.method,
-    url: `/${spec.path.replace(/\?id=$/, '')}`,
-    handler: (request, reply) => {
-      const input = readFields(spec.fields, spec.idInPath ? request.query : request.body);
-      const user = resolveOwner(spec.owner, request, input) as OwnerUser<Endpoints[N]['owner']>;
-      return handler(input as EndpointInput<N>, { user, request, reply });
-    },
+    method: entry.method,
+    url: `/${entry.path.replace(/\?id=$/, '')}`,
+    handler: (request, reply) => handle(readFields(entry.fields, entry.inQuery ? request.query : request.body), request, reply),
   });
+}
+
+/**
+ * Registers a catalogue endpoint under its path and method: a shop entry (registered under
+ * `/api`) or a back-office one (under `/admin/api`). The handler gets the fields already read by
+ * the entry's rules and whom the entry's owner resolves to (the shop's user, or the operator), and
+ * must answer the entry's declared answer type.
+ */
+export function serve<N extends EndpointName>(app: FastifyInstance, name: N, handler: Handler<N>): void;
+export function serve<N extends AdminEndpointName>(app: FastifyInstance, name: N, handler: AdminHandler<N>): void;
+// The overloads type each family's handlers; here the input and the call are only passed through.
+export function serve(app: FastifyInstance, name: EndpointName | AdminEndpointName, handler: (input: never, call: never) => Promise<unknown>): void {
+  if (Object.hasOwn(adminEndpoints, name)) {
+    const spec = adminEndpoints[name as AdminEndpointName];
+    route(app, { ...spec, inQuery: spec.method === 'GET' }, (input, request, reply) =>
+      handler(input as never, { operator: resolveOperator(spec.owner, request), request, reply } as never),
+    );
+    return;
+  }
+  const spec = endpoints[name as EndpointName];
+  route(app, { ...spec, inQuery: spec.idInPath }, (input, request, reply) =>
+    handler(input as never, { user: resolveOwner(spec.owner, request, input), request, reply } as never),
+  );
 }

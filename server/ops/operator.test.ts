@@ -6,6 +6,7 @@ import { FIXTURE_CART as C, FIXTURE_TRADES as T } from '../testing/fixture/order
 import { runOperator } from './operator';
 import { ordersTestApp, type OrdersTestApp } from '../orders/testkit';
 import { FIXTURE_GOODS as G } from '../testing/app';
+import { adminClient } from '../testing/adminClient';
 
 let s: OrdersTestApp;
 let lines: string[];
@@ -106,5 +107,34 @@ describe('keeping the goods', () => {
     const before = await s.snapshot();
     expect(await run(...argv)).toBe(1);
     expect(await s.snapshot()).toEqual(before);
+  });
+});
+
+describe('adding a back-office operator', () => {
+  const operators = () => s.t.database.db.selectFrom('operators').select(['name', 'role', 'must_change_password']).execute();
+
+  it('prints a one-time password that signs in and must be changed first', async () => {
+    expect(await run('admin-add', 'store_clerk', '--role', 'clerk')).toBe(0);
+    const password = /One-time password: (\S+)/.exec(lines.join('\n'))?.[1] ?? '';
+    expect(await operators()).toEqual([{ name: 'store_clerk', role: 'clerk', must_change_password: 1 }]);
+    const signed = await adminClient(s.t.app).call('Session/Login', { name: 'store_clerk', password });
+    expect(signed.envelope.Result).toMatchObject({ role: 'clerk', mustChangePassword: true });
+  });
+
+  it.each([
+    ['no name', ['admin-add', '--role', 'owner'], 2],
+    ['no role', ['admin-add', 'someone'], 2],
+    ['an unknown role', ['admin-add', 'someone', '--role', 'boss'], 2],
+    ['a name with a space', ['admin-add', 'two words', '--role', 'owner'], 1],
+  ])('refuses %s', async (_name, argv, status) => {
+    expect(await run(...argv)).toBe(status);
+    expect(await operators()).toEqual([]);
+  });
+
+  it('refuses a name that is taken', async () => {
+    expect(await run('admin-add', 'boss', '--role', 'owner')).toBe(0);
+    expect(await run('admin-add', 'boss', '--role', 'clerk')).toBe(1);
+    expect(lines.at(-1)).toBe('Refused: 该账号已存在');
+    expect(await operators()).toEqual([{ name: 'boss', role: 'owner', must_change_password: 1 }]);
   });
 });

@@ -14,6 +14,8 @@ import { readFields } from '../http/validate';
 import { statusName, transitions, TradeStatus, type TradeAction } from '../orders/status';
 import { goodsPicture, writePictures } from '../seed/pictures';
 import { loadSettings } from '../settings';
+import { addOperator } from '../admin/operators';
+import { OPERATOR_ROLES, type OperatorRole } from '../../protocol/admin/endpoints';
 
 export const HELP = `Usage: npm run operator -- <command> [arguments]
 
@@ -33,6 +35,9 @@ Goods (prices in yuan, e.g. 12.50):
   goods-set <goodsId> [--name TEXT] [--price YUAN] [--market YUAN] [--member YUAN|none]
             [--stock N] [--step N] [--on-sale yes|no]
                                         change a goods item
+
+Back office:
+  admin-add NAME --role owner|clerk     add an operator; prints a one-time password to change at first login
 
 The database is the one DATABASE_URL names, else the SQLite file under DATA_DIR (default ./data);
 run it while the server runs or not.
@@ -105,6 +110,7 @@ const KNOWN: Record<string, readonly string[]> = {
   goods: [],
   'goods-add': ['name', 'price', 'market', 'member', 'stock', 'step', 'brand', 'category', 'packing', 'barcode', 'new', 'hot', 'promote', 'off-sale'],
   'goods-set': ['name', 'price', 'market', 'member', 'stock', 'step', 'on-sale'],
+  'admin-add': ['role'],
 };
 
 export interface OperatorContext {
@@ -264,6 +270,17 @@ async function changeGoods(ctx: OperatorContext, args: Args): Promise<void> {
   await showGoods(ctx, goodsId);
 }
 
+async function addBackOfficeOperator(ctx: OperatorContext, args: Args): Promise<void> {
+  const name = args.positional[0];
+  if (!name) throw new UsageError('admin-add needs the operator\'s NAME');
+  const role = text(args, 'role');
+  if (!OPERATOR_ROLES.includes(role as OperatorRole)) throw new UsageError(`--role must be one of ${OPERATOR_ROLES.join(', ')}`);
+  const added = await addOperator(ctx.db, { name, role: role as OperatorRole, now: ctx.now() });
+  ctx.out(`Added operator #${added.id} ${name} (${role})`);
+  ctx.out(`One-time password: ${added.password}`);
+  ctx.out('It is shown only now; the back office asks for a new one at the first login.');
+}
+
 /** Runs one operator command; answers the exit status. */
 export async function runOperator(argv: readonly string[], ctx: OperatorContext): Promise<number> {
   try {
@@ -280,6 +297,7 @@ export async function runOperator(argv: readonly string[], ctx: OperatorContext)
     else if (Object.hasOwn(transitions, args.command)) await move(ctx, args.command as TradeAction, args);
     else if (args.command === 'goods') await showGoods(ctx, id(args.positional[0], 'the goods id'));
     else if (args.command === 'goods-add') await addGoods(ctx, args);
+    else if (args.command === 'admin-add') await addBackOfficeOperator(ctx, args);
     else await changeGoods(ctx, args);
     return 0;
   } catch (error) {

@@ -10,6 +10,7 @@ import { tradeExpiryMigration } from './008_trade_expiry';
 import { orderKeysMigration } from './009_order_keys';
 import { nameIndexTriggersMigration } from './010_name_index_triggers';
 import { tradeHistoryMigration } from './016_trade_history';
+import { adminMigration } from './017_admin';
 
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '009_order_keys': orderKeysMigration,
   '010_name_index_triggers': nameIndexTriggersMigration,
   '016_trade_history': tradeHistoryMigration,
+  '017_admin': adminMigration,
 };
 
 /** Every migration, run in the order of their names. */
