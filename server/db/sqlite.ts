@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 import { carryDialect, type Dialect } from './dialect';
+import { preparingOnce } from './fast';
 import type { DB } from './schema';
 
 /** The trigram index of the names of goods on sale (FTS5; `goods_fts` is its hidden match column). */
@@ -91,5 +92,5 @@ const sqliteDialect: Dialect = {
 
 /** A Kysely handle on an open SQLite connection, carrying SQLite's dialect. */
 export function sqliteKysely(connection: SQLite.Database): Kysely<DB> {
-  return carryDialect(new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) }), sqliteDialect);
+  return carryDialect(new Kysely<DB>({ dialect: new SqliteDialect({ database: preparingOnce(connection) }) }), sqliteDialect);
 }
