@@ -20,6 +20,7 @@ describe('loadSettings', () => {
       smsLimits: { requestsPerAddressPerHour: 10, codesPerPhonePerDay: 5, wrongCodesPerAddressPerHour: 20 },
       sessionsPerUser: 10,
       trustProxy: false,
+      buyShareMax: 50,
     });
   });
 
@@ -65,6 +66,8 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: '2' }, /TRUST_PROXY/],
     [{ PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY/],
     [{ SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER/],
+    [{ BUY_SHARE_MAX: '0' }, /BUY_SHARE_MAX/],
+    [{ BUY_SHARE_MAX: '101' }, /BUY_SHARE_MAX/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -79,6 +79,8 @@ export interface Settings {
   /** Live sessions a user keeps; a new login ends the oldest beyond this. */
   sessionsPerUser: number;
   trustProxy: TrustProxy;
+  /** Percent of a goods item's stock one buyer's open trades may hold, for goods without a BuyMax of their own; 100 for no share rule. */
+  buyShareMax: number;
   /** How to pay, shown on the result page and an unpaid order's detail (a bank account, say). */
   payInstructions: string;
   admin: AdminSettings;
@@ -231,6 +233,7 @@ export function loadSettings(env: Env = process.env): Settings {
       demo: isLoopback(host) || Boolean(env.ADMIN_DEMO_PASSWORD?.trim()),
       demoPassword: adminDemoPassword,
     },
+    buyShareMax: whole(env, 'BUY_SHARE_MAX', 50, 1, 100),
   };
 }
 
@@ -240,5 +243,6 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   // A test's own data dir takes the pictures too, as DATA_DIR does without IMG_DIR.
   const imgDir = overrides.dataDir ? path.join(overrides.dataDir, 'img') : settings.imgDir;
   // Test clocks stand still, so a rate per second would never refill; the rate's own test sets one.
-  return { ...settings, imgDir, passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 }, ...overrides };
+  // The fixture's stocks are a few units each, which the share rule would halve; its own tests set it.
+  return { ...settings, imgDir, passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 }, buyShareMax: 100, ...overrides };
 }

@@ -50,6 +50,16 @@ export interface Dialect {
   underLock<T>(db: Kysely<DB>, key: number, wait: boolean, work: (db: Kysely<DB>) => Promise<T>): Promise<T | null>;
   /** See `syncIdSequences` in sequences.ts. */
   syncIdSequences<T>(db: Kysely<T>): Promise<void>;
+
+  /**
+   * Holds the rows a select reads until the transaction ends, as an UPDATE of them would (without
+   * blocking the key locks that inserts referring to them take). SQLite's write lock holds every row already.
+   */
+  lockRows<Q extends { forNoKeyUpdate(): Q }>(query: Q): Q;
+  /** Rows of whole numbers, bound as one text each, read as the table `alias(columns…)` of a FROM. */
+  numberRows(alias: string, columns: readonly string[], rows: readonly (readonly number[])[]): RawBuilder<unknown>;
+  /** Whether a failure lost a race with another transaction (a deadlock, a serialization failure), so that running the transaction again may succeed. */
+  isConflict(error: unknown): boolean;
 }
 
 // Keyed by the handle's adapter, which its transactions and connections share.

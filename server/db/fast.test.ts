@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Database } from '.';
 import { QueryShapes, rawRead, selectAll } from './fast';
 import { embedded } from '../testing/app';
@@ -72,5 +72,21 @@ describe('the one connection discipline', () => {
     release();
     await expect(writing).rejects.toThrow('rolled back');
     expect(await reading).toEqual(['b1']);
+  });
+});
+
+describe('Kysely on the shared connection', () => {
+  it('prepares each SQL text once, whatever the values, and runs each with its own', async () => {
+    const prepare = vi.spyOn(embedded(database), 'prepare');
+    const rename = (id: number, name: string) => database.db.updateTable('brands').set({ name }).where('id', '=', id).where('name', '!=', 'once').execute();
+    const nameOf = async (id: number) => (await database.db.selectFrom('brands').select('name').where('id', '=', id).where('name', '!=', 'once').executeTakeFirst())?.name;
+    try {
+      for (const id of [2, 3, 4]) await rename(id, `renamed ${id}`);
+      expect(await Promise.all([2, 3, 4].map(nameOf))).toEqual(['renamed 2', 'renamed 3', 'renamed 4']);
+      expect(prepare).toHaveBeenCalledTimes(2);
+    } finally {
+      prepare.mockRestore();
+      for (const id of [2, 3, 4]) await rename(id, `b${id}`);
+    }
   });
 });

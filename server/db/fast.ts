@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { Compilable, Kysely } from 'kysely';
+import type { Compilable, Kysely, SqliteDatabase } from 'kysely';
 import { buildShape, type Shape, type ShapeValue } from './shapes';
 
 // SQLite's side of the hot catalogue reads (see reader.ts): they skip Kysely's async driver; the
@@ -36,8 +36,7 @@ function assertHeld(sqlite: SQLite.Database): void {
 
 const statements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
 
-function prepared(sqlite: SQLite.Database, sql: string): SQLite.Statement {
-  assertHeld(sqlite);
+function cachedStatement(sqlite: SQLite.Database, sql: string): SQLite.Statement {
   let cache = statements.get(sqlite);
   if (!cache) statements.set(sqlite, (cache = new Map<string, SQLite.Statement>()));
   let statement = cache.get(sql);
@@ -47,6 +46,27 @@ function prepared(sqlite: SQLite.Database, sql: string): SQLite.Statement {
     cache.set(sql, statement);
   }
   return statement;
+}
+
+function prepared(sqlite: SQLite.Database, sql: string): SQLite.Statement {
+  assertHeld(sqlite);
+  return cachedStatement(sqlite, sql);
+}
+
+/**
+ * The connection as Kysely's driver sees it, preparing each SQL text once in the cache the raw
+ * reads use: carts, orders and order lists run the same few statements again and again, and
+ * preparing them anew took a tenth of those requests. Kysely runs one statement at a time on the
+ * connection, each to its end, so one statement object serves every run of its text.
+ */
+export function preparingOnce(sqlite: SQLite.Database): SqliteDatabase {
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (sql) => cachedStatement(sqlite, sql),
+  };
 }
 
 export function selectAll<R>(sqlite: SQLite.Database, query: Compilable<R>): R[] {

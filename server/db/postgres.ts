@@ -7,6 +7,8 @@ import type { DB } from './schema';
 import { TRIGRAM_WARNING, trigramsReadChinese } from './trigrams';
 
 const INT8 = 20;
+/** deadlock_detected and serialization_failure: the transaction lost a race and may run again. */
+const CONFLICTS = new Set(['40P01', '40001']);
 const NUMERIC = 1700;
 
 // Counts, sums and the 64-bit columns (epoch milliseconds) arrive as text by default; every value
@@ -121,6 +123,13 @@ const postgresDialect: Dialect = {
         FROM ${sql.table(table)}`.execute(db);
     }
   },
+
+  lockRows: (query) => query.forNoKeyUpdate(),
+  numberRows(alias, columns, rows) {
+    const arrays = columns.map((_, i) => sql`CAST(${postgresDialect.idListText(rows.map((row) => row[i] ?? 0))} AS bigint[])`);
+    return sql`unnest(${sql.join(arrays)}) AS ${sql.id(alias)}(${sql.join(columns.map((c) => sql.id(c)))})`;
+  },
+  isConflict: (error) => CONFLICTS.has(error instanceof Error && 'code' in error ? String(error.code) : ''),
 };
 
 /** A Kysely handle on a pool, carrying PostgreSQL's dialect. */

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 import { carryDialect, type Dialect } from './dialect';
+import { preparingOnce } from './fast';
 import type { DB } from './schema';
 
 /** The trigram index of the names of goods on sale (FTS5; `goods_fts` is its hidden match column). */
@@ -11,6 +12,10 @@ interface GoodsFtsTable {
 }
 
 const withFts = (db: Kysely<DB>) => db.withTables<{ goods_fts: GoodsFtsTable }>();
+
+function errorCode(error: unknown): string {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : '';
+}
 
 const NAME_TRIGGERS = ['goods_names_insert', 'goods_names_delete', 'goods_names_update'];
 
@@ -75,9 +80,17 @@ const sqliteDialect: Dialect = {
   underLock: (db, _key, _wait, work) => work(db),
   // SQLite numbers new rows from the highest id by itself.
   syncIdSequences: async () => undefined,
+
+  lockRows: (query) => query,
+  numberRows(alias, columns, rows) {
+    const picks = columns.map((column, i) => sql`json_extract(value, ${`$[${i}]`}) AS ${sql.id(column)}`);
+    return sql`(SELECT ${sql.join(picks)} FROM json_each(${JSON.stringify(rows)})) AS ${sql.id(alias)}`;
+  },
+  // A deferred transaction whose snapshot another connection's commit made stale cannot write.
+  isConflict: (error) => errorCode(error).startsWith('SQLITE_BUSY'),
 };
 
 /** A Kysely handle on an open SQLite connection, carrying SQLite's dialect. */
 export function sqliteKysely(connection: SQLite.Database): Kysely<DB> {
-  return carryDialect(new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) }), sqliteDialect);
+  return carryDialect(new Kysely<DB>({ dialect: new SqliteDialect({ database: preparingOnce(connection) }) }), sqliteDialect);
 }

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { codingFor } from './compress';
+import { codingFor, packAnswer } from './compress';
 import { createTestApp, type TestApp } from '../testing/app';
 
 let t: TestApp | undefined;
@@ -37,5 +37,17 @@ describe('compressed answers', () => {
     expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json());
     const short = await ask('/api/Brands/QueryEntityPage', coding);
     expect([short.headers['content-encoding'], short.json<{ Status: number }>().Status]).toEqual([undefined, 1]);
+  });
+
+  it.each([
+    ['br', 2_000],
+    ['br', 200_000],
+    ['gzip', 2_000],
+    ['gzip', 200_000],
+  ] as const)('packs with %s an answer of %i bytes that unpacks to the same', async (coding, size) => {
+    const body = Buffer.from(JSON.stringify(Array.from({ length: size / 20 }, (_, i) => ({ GoodsID: i }))).slice(0, size));
+    const packed = await packAnswer(coding, body);
+    expect((coding === 'br' ? zlib.brotliDecompressSync(packed) : zlib.gunzipSync(packed)).equals(body)).toBe(true);
+    expect(packed.length).toBeLessThan(body.length);
   });
 });

@@ -1,10 +1,14 @@
 // Answers of the API are compressed on the fly when they are worth it: the home page's goods
-// lists are several kilobytes of JSON each, and a phone's link is the slow part.
+// lists are several kilobytes of JSON each, and a phone's link is the slow part. Most answers are
+// a few kilobytes, which pack in tens of microseconds: handing those to the thread pool costs
+// several times the packing itself, so they are packed at once, and only long ones away from the
+// event loop.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 const MIN_BYTES = 1024;
+const PACK_AT_ONCE_MAX_BYTES = 32 * 1024;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -25,6 +29,19 @@ export function codingFor(accept: string | undefined): Coding | null {
   return weightOf('gzip') > 0 ? 'gzip' : null;
 }
 
+const brotliOptions = (body: Buffer): zlib.BrotliOptions => ({
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+});
+const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
+
+/** The body packed in `coding`: at once when short, else on the thread pool. */
+export async function packAnswer(coding: Coding, body: Buffer): Promise<Buffer> {
+  if (body.length <= PACK_AT_ONCE_MAX_BYTES) {
+    return coding === 'br' ? zlib.brotliCompressSync(body, brotliOptions(body)) : zlib.gzipSync(body, GZIP_OPTIONS);
+  }
+  return coding === 'br' ? brotli(body, brotliOptions(body)) : gzip(body, GZIP_OPTIONS);
+}
+
 export function compressAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
@@ -35,10 +52,7 @@ export function compressAnswers(app: FastifyInstance): void {
     const coding = codingFor(request.headers['accept-encoding']);
     if (coding === null) return payload;
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const packed =
-      coding === 'br'
-        ? await brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : await gzip(body, { level: 6 });
+    const packed = await packAnswer(coding, body);
     reply.header('content-encoding', coding);
     reply.removeHeader('content-length');
     return packed;

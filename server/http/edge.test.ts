@@ -14,6 +14,7 @@ describe('answers at the edge', () => {
     fs.mkdirSync(path.join(root, 'client'));
     fs.mkdirSync(path.join(root, 'data', 'img', 'goods'), { recursive: true });
     fs.writeFileSync(path.join(root, 'client', 'index.html'), '<!doctype html><title>Quenlor</title>');
+    fs.writeFileSync(path.join(root, 'client', 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(root, 'data', 'img', 'goods', '1.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     t = await createTestApp({ settings: { clientDir: path.join(root, 'client'), dataDir: path.join(root, 'data') } });
     token = (await t.login()).Token;
@@ -46,14 +47,23 @@ describe('answers at the edge', () => {
 
   it.each([
     ['the page', 'GET', '/', 'no-cache'],
+    ['the service worker', 'GET', '/sw.js', 'no-cache'],
     ['a picture', 'GET', '/img/goods/1.svg', 'public, max-age=86400'],
-    ['an API answer', 'POST', '/api/Users/Single?id=1', 'no-store'],
   ] as const)('sends %s with the protective headers', async (_case, method, url, cacheControl) => {
     const { headers } = await t.inject({ method, url, headers: { authorization: `Bearer ${token}` } });
     expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN', 'cache-control': cacheControl });
     expect(headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
     expect(headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/);
     expect(headers['content-security-policy']).not.toMatch(/upgrade-insecure-requests/);
+  });
+
+  it.each([
+    ['an answer', '/api/Users/Single?id=1'],
+    ['a refusal', '/api/Users/Single?id=2'],
+  ])('sends %s of the API as JSON that no one keeps or sniffs, without the document headers', async (_case, url) => {
+    const { headers } = await t.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` } });
+    expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store', 'content-type': expect.stringContaining('json') });
+    expect(Object.keys(headers).filter((name) => /content-security|frame-options|cross-origin|referrer|permitted|xss|dns-prefetch/.test(name))).toEqual([]);
   });
 
   it('loads the session for an API route reached by an encoded path', async () => {

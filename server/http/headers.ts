@@ -33,10 +33,18 @@ export async function protectiveHeaders(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** API answers carry user data: no cache along the way may keep them. */
+/**
+ * API answers carry user data: no cache along the way may keep them. They are JSON, never a
+ * document, so of the protective headers only nosniff applies; the content policy and the other
+ * document headers (about 800 bytes) stay on pages, pictures and scripts.
+ */
 export function noStore(api: FastifyInstance): void {
+  api.addHook('onRoute', (route) => {
+    route.config = { ...route.config, helmet: { skipRoute: true } };
+  });
   api.addHook('onSend', async (_request, reply, payload) => {
     reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff');
     return payload;
   });
 }

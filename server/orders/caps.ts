@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db';
+import { dialectOf } from '../db/dialect';
 import { Refusal } from '../http/envelope';
 import { formatCents } from './format';
 import { TradeStatus } from './status';
@@ -7,19 +8,33 @@ import { TradeStatus } from './status';
 /** Trades whose units a buyer still holds against a goods' per-buyer limit. */
 const OPEN_STATUSES = [TradeStatus.toPay, TradeStatus.toSend, TradeStatus.sent];
 
+/** Units of one goods in a buyer's open trades: all of them, and those not shipped yet (still out of the shop's stock for nobody else). */
+export interface HeldUnits {
+  open: number;
+  unshipped: number;
+}
+
 /** Units of each goods the buyer's open trades already hold. */
-export async function unitsHeld(db: Kysely<DB>, userId: number, goodsIds: readonly number[]): Promise<Map<number, number>> {
+export async function unitsHeld(db: Kysely<DB>, userId: number, goodsIds: readonly number[]): Promise<Map<number, HeldUnits>> {
   if (goodsIds.length === 0) return new Map();
+  const { idListText, inIdList } = dialectOf(db);
   const rows = await db
-    .selectFrom('trade_lines as l')
-    .innerJoin('trades as t', 't.id', 'l.trade_id')
-    .select(['l.goods_id', (eb) => eb.fn.sum<number>('l.quantity').as('units')])
+    .selectFrom('trades as t')
+    .innerJoin('trade_lines as l', 'l.trade_id', 't.id')
+    .select(['l.goods_id', 't.status', (eb) => eb.fn.sum<number>('l.quantity').as('units')])
     .where('t.user_id', '=', userId)
     .where('t.status', 'in', OPEN_STATUSES)
-    .where('l.goods_id', 'in', [...new Set(goodsIds)])
-    .groupBy('l.goods_id')
+    .where(inIdList('l.goods_id', idListText([...new Set(goodsIds)])))
+    .groupBy(['l.goods_id', 't.status'])
     .execute();
-  return new Map(rows.map((r) => [r.goods_id, Number(r.units)]));
+  const held = new Map<number, HeldUnits>();
+  for (const row of rows) {
+    const units = held.get(row.goods_id) ?? { open: 0, unshipped: 0 };
+    units.open += Number(row.units);
+    if (row.status !== TradeStatus.sent) units.unshipped += Number(row.units);
+    held.set(row.goods_id, units);
+  }
+  return held;
 }
 
 /** How many unpaid trades, and of what total value in cents, one member may hold at once. */

@@ -13,6 +13,8 @@ export interface GoodsFacts {
   stock: number;
   /** Most a buyer may order at once; null for no limit. */
   limit: number | null;
+  /** The percent of the stock the limit comes from when it is the shop's share rule, not the goods' own BuyMax. */
+  share: number | null;
   shopPrice: number;
   memberPrice: number | null;
   products: ProductFacts[];
@@ -66,6 +68,7 @@ export async function loadGoodsFacts(
       onSale: row.on_sale === 1,
       stock: row.quantity,
       limit: row.buy_max,
+      share: null,
       shopPrice: row.shop_price,
       memberPrice: row.member_price,
       products: [],
@@ -174,15 +177,21 @@ export function priceLine(
     buyMax: most,
   };
   if (most < stepOf(goods.miniBuyQty)) {
-    return { ...line, status: LineStatus.soldOut, msg: stock >= stepOf(goods.miniBuyQty) ? '已达限购数量' : '商品缺货' };
+    const limitReached = goods.share === null ? '已达限购数量' : limitText(goods, 0);
+    return { ...line, status: LineStatus.soldOut, msg: stock >= stepOf(goods.miniBuyQty) ? limitReached : '商品缺货' };
   }
   const stepProblem = quantityProblem(quantity, goods.miniBuyQty);
   if (stepProblem) return { ...line, status: LineStatus.badStep, msg: stepProblem };
   if (quantity > most) {
-    const msg = quantity > stock ? `库存不足,最多可购${most}` : `限购${most}`;
+    const msg = quantity > stock ? `库存不足,最多可购${most}` : limitText(goods, most);
     return { ...line, status: LineStatus.overStock, msg };
   }
   return line;
+}
+
+/** The refusal of more than `most` units of a limited goods, saying how many may still be ordered. */
+export function limitText(goods: GoodsFacts, most: number): string {
+  return goods.share === null ? `限购${most}` : `每人限购库存的${goods.share}%,还可购${most}`;
 }
 
 /** A line's problem as the client shows it, naming the goods when there is one. */

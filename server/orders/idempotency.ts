@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db';
 import { lockUser } from '../db/locks';
+import { transactRetrying } from '../db/transact';
 import { Refusal } from '../http/envelope';
 
 const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -55,14 +56,14 @@ async function placedTrade(db: Kysely<DB>, once: OrderOnce & { key: string }): P
 export async function placeOnce(db: Kysely<DB>, once: OrderOnce, place: (trx: Transaction<DB>) => Promise<number>): Promise<number> {
   const { key } = once;
   if (key === null) {
-    return db.transaction().execute(async (trx) => {
+    return transactRetrying(db, async (trx) => {
       await lockUser(trx, once.userId);
       return place(trx);
     });
   }
   const keyed = { ...once, key };
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transactRetrying(db, async (trx) => {
       await lockUser(trx, once.userId);
       await trx.deleteFrom('order_keys').where('created_at', '<=', once.now - ORDER_KEY_TTL_MS).execute();
       const earlier = await placedTrade(trx, keyed);

@@ -1,9 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
-import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../db';
+import { transactRetrying } from '../db/transact';
 import { Refusal } from '../http/envelope';
 import { recordChange, type MoveDetails, type MovedBy } from './history';
 import { statusName, transitions, type TradeAction } from './status';
+import { giveBackStock } from './stock';
 
 export const TRADE_NOT_FOUND = '订单不存在';
 
@@ -13,23 +14,6 @@ const refusals: Record<TradeAction, string> = {
   sign: '只有待收货的订单才能签收',
   cancel: '只有待付款的订单才能取消',
 };
-
-async function giveBackStock(trx: Transaction<DB>, goodsId: number, skuProductId: number | null, quantity: number) {
-  if (skuProductId === null) {
-    await trx.updateTable('goods').set({ quantity: sql`quantity + ${quantity}` }).where('id', '=', goodsId).execute();
-  } else {
-    await trx
-      .updateTable('sku_products')
-      .set({ quantity: sql`quantity + ${quantity}` })
-      .where('id', '=', skuProductId)
-      .execute();
-  }
-  await trx
-    .updateTable('goods')
-    .set({ sale_amount: sql`CASE WHEN sale_amount > ${quantity} THEN sale_amount - ${quantity} ELSE 0 END` })
-    .where('id', '=', goodsId)
-    .execute();
-}
 
 export interface Moved {
   tradeId: number;
@@ -53,7 +37,7 @@ export async function moveTrade(
 ): Promise<Moved> {
   const move = transitions[action];
   const userId = by.actor === 'buyer' ? by.userId : undefined;
-  return db.transaction().execute(async (trx) => {
+  return transactRetrying(db, async (trx) => {
     // The guarded write comes first, so the transaction holds the write lock before it reads.
     let update = trx
       .updateTable('trades')
@@ -72,10 +56,10 @@ export async function moveTrade(
     if (move.restock) {
       const lines = await trx
         .selectFrom('trade_lines')
-        .select(['goods_id', 'sku_product_id', 'quantity'])
+        .select(['goods_id as goodsId', 'sku_product_id as skuProductId', 'quantity'])
         .where('trade_id', '=', tradeId)
         .execute();
-      for (const line of lines) await giveBackStock(trx, line.goods_id, line.sku_product_id, line.quantity);
+      await giveBackStock(trx, lines);
     }
     await recordChange(trx, { tradeId, status: move.to, at: now, by, details });
     return { tradeId, from: move.from, to: move.to };

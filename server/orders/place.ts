@@ -1,13 +1,15 @@
 import type { Kysely, Transaction } from 'kysely';
+import { dialectOf } from '../db/dialect';
 import type { AuthUser } from '../auth/sessions';
 import type { DB } from '../db';
 import { Refusal } from '../http/envelope';
 import type { PostageRule } from '../settings';
-import { LineStatus, lineProblem, loadGoodsFacts, priceLine, type PricedLine } from './goods';
+import { LineStatus, limitText, lineProblem, loadGoodsFacts, priceLine, type GoodsFacts, type PricedLine } from './goods';
 import { lineKey, type OrderLineRequest } from './lines';
 import { unitsHeld } from './caps';
-import { buyMax } from './quantity';
+import { buyMax, stepOf } from './quantity';
 import { TradeStatus } from './status';
+import { lockStock, takeStock, type StockLine } from './stock';
 
 export interface PricedOrder {
   lines: PricedLine[];
@@ -21,20 +23,38 @@ function postFee(goodsTotalCents: number, rule: PostageRule): number {
   return goodsTotalCents >= rule.freeFromCents ? 0 : rule.feeCents;
 }
 
+/**
+ * What one buyer may still order of each goods: its own BuyMax less what the buyer's open trades
+ * hold, else `sharePercent` of the stock there was before the buyer's unshipped trades took theirs
+ * (at least one step), less those, so that no buyer can take a goods item away from all the others.
+ */
+async function applyBuyerLimits(db: Kysely<DB>, userId: number, facts: Map<number, GoodsFacts>, sharePercent: number): Promise<void> {
+  const limited = [...facts.values()].filter((goods) => goods.limit !== null || sharePercent < 100);
+  const held = await unitsHeld(db, userId, limited.map((goods) => goods.id));
+  for (const goods of limited) {
+    const units = held.get(goods.id) ?? { open: 0, unshipped: 0 };
+    if (goods.limit !== null) {
+      goods.limit = Math.max(0, goods.limit - units.open);
+      continue;
+    }
+    const stock = goods.products.length > 0 ? goods.products.reduce((sum, p) => sum + p.stock, 0) : goods.stock;
+    // One step is the least anyone can order, so the last few units stay sellable.
+    const share = Math.max(stepOf(goods.miniBuyQty), Math.ceil(((stock + units.unshipped) * sharePercent) / 100));
+    goods.limit = Math.max(0, share - units.unshipped);
+    goods.share = sharePercent;
+  }
+}
+
 /** Prices the lines at today's prices for the user; refuses the whole order when one line cannot be ordered. */
 export async function priceOrder(
   db: Kysely<DB>,
   user: AuthUser,
   requested: readonly OrderLineRequest[],
   rule: PostageRule,
+  sharePercent: number,
 ): Promise<PricedOrder> {
-  const goodsIds = requested.map((line) => line.goodsId);
-  const facts = await loadGoodsFacts(db, user.levelId, goodsIds);
-  // The limit is per buyer: what the buyer's open trades hold counts against it.
-  const held = await unitsHeld(db, user.id, goodsIds);
-  for (const goods of facts.values()) {
-    if (goods.limit !== null) goods.limit = Math.max(0, goods.limit - (held.get(goods.id) ?? 0));
-  }
+  const facts = await loadGoodsFacts(db, user.levelId, requested.map((line) => line.goodsId));
+  await applyBuyerLimits(db, user.id, facts, sharePercent);
   const lines: PricedLine[] = [];
   const seen = new Set<string>();
   for (const want of requested) {
@@ -53,7 +73,7 @@ export async function priceOrder(
     if (!goods || goods.limit === null) continue;
     const total = (perGoods.get(goods.id) ?? 0) + line.quantity;
     perGoods.set(goods.id, total);
-    if (total > goods.limit) throw new Refusal(lineProblem(line, `限购${buyMax(goods.limit, goods.miniBuyQty)}`));
+    if (total > goods.limit) throw new Refusal(lineProblem(line, limitText(goods, buyMax(goods.limit, goods.miniBuyQty))));
   }
   const goodsTotal = lines.reduce((sum, line) => sum + line.unitCents * line.quantity, 0);
   const fee = postFee(goodsTotal, rule);
@@ -82,31 +102,17 @@ export interface OrderTerms {
   submitType: '0' | '1';
 }
 
-/**
- * Lowers the stock of one line with a conditional UPDATE: a concurrent order that took the last
- * units leaves no row to change, and this order fails as a whole.
- */
-async function takeStock(trx: Transaction<DB>, goodsId: number, skuProductId: number | null, quantity: number, name: string) {
-  const taken =
-    skuProductId === null
-      ? await trx
-          .updateTable('goods')
-          .set((eb) => ({ quantity: eb('quantity', '-', quantity) }))
-          .where('id', '=', goodsId)
-          .where('quantity', '>=', quantity)
-          .executeTakeFirst()
-      : await trx
-          .updateTable('sku_products')
-          .set((eb) => ({ quantity: eb('quantity', '-', quantity) }))
-          .where('id', '=', skuProductId)
-          .where('goods_id', '=', goodsId)
-          .where('quantity', '>=', quantity)
-          .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(`${name}: 库存不足`);
+/** Removes the ordered lines from the buyer's cart; combination ids name one goods each, so they alone find their lines. */
+async function removeCartLines(trx: Transaction<DB>, userId: number, lines: readonly StockLine[]): Promise<void> {
+  const { idListText, inIdList } = dialectOf<DB>(trx);
+  const products = lines.flatMap((line) => (line.skuProductId === null ? [] : [line.skuProductId]));
+  const goods = lines.flatMap((line) => (line.skuProductId === null ? [line.goodsId] : []));
   await trx
-    .updateTable('goods')
-    .set((eb) => ({ sale_amount: eb('sale_amount', '+', quantity) }))
-    .where('id', '=', goodsId)
+    .deleteFrom('cart_lines')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([inIdList('sku_product_id', idListText(products)), eb.and([eb('sku_product_id', 'is', null), inIdList('goods_id', idListText(goods))])]),
+    )
     .execute();
 }
 
@@ -152,36 +158,30 @@ export async function placeOrder(
     .returning('id')
     .executeTakeFirstOrThrow();
 
+  const stock = order.lines.map((line) => ({ goodsId: line.goods?.id ?? 0, skuProductId: line.skuProductId, quantity: line.quantity }));
+  const locked = await lockStock(trx, stock);
   for (const line of order.lines) {
     const goods = line.goods;
     if (!goods) throw new Refusal('商品不存在');
-    await trx
-      .insertInto('trade_lines')
-      .values({
+    const left = line.skuProductId === null ? locked.goods.get(goods.id) : locked.products.get(line.skuProductId);
+    if (left === undefined || left < line.quantity) throw new Refusal(`${goods.name}: 库存不足`);
+  }
+  await trx
+    .insertInto('trade_lines')
+    .values(
+      order.lines.map((line) => ({
         trade_id: trade.id,
-        goods_id: goods.id,
+        goods_id: line.goods?.id ?? 0,
         sku_product_id: line.skuProductId,
-        goods_name: goods.name,
+        goods_name: line.goods?.name ?? '',
         sku_properties: line.product?.label ?? null,
-        pic_thumb_path: goods.thumImg,
+        pic_thumb_path: line.goods?.thumImg ?? '',
         goods_price: line.unitCents,
         quantity: line.quantity,
-      })
-      .execute();
-    await takeStock(trx, goods.id, line.skuProductId, line.quantity, goods.name);
-  }
-
-  if (terms.submitType === '1') {
-    for (const line of order.lines) {
-      await trx
-        .deleteFrom('cart_lines')
-        .where('user_id', '=', user.id)
-        .where('goods_id', '=', line.goods?.id ?? 0)
-        .where((eb) =>
-          line.skuProductId === null ? eb('sku_product_id', 'is', null) : eb('sku_product_id', '=', line.skuProductId),
-        )
-        .execute();
-    }
-  }
+      })),
+    )
+    .execute();
+  await takeStock(trx, stock);
+  if (terms.submitType === '1') await removeCartLines(trx, user.id, stock);
   return trade.id;
 }

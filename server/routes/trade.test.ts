@@ -184,7 +184,7 @@ describe('confirming and placing an order', () => {
   it('fails the whole order when the stock went between pricing and placing', async () => {
     const { db } = s.t.database;
     const user = { id: 1, userName: 'member', levelId: 1, tokenHash: '' };
-    const order = await priceOrder(db, user, [{ goodsId: G.orangeJuice, skuProductId: null, quantity: 3 }], s.t.settings.postage);
+    const order = await priceOrder(db, user, [{ goodsId: G.orangeJuice, skuProductId: null, quantity: 3 }], s.t.settings.postage, s.t.settings.buyShareMax);
     await db.updateTable('goods').set({ quantity: 2 }).where('id', '=', G.orangeJuice).execute();
     const before = await s.snapshot();
     const placing = db.transaction().execute((trx) => placeOrder(trx, user, order, shipping, terms, 0));
@@ -379,5 +379,58 @@ describe('tracking and confirming receipt', () => {
     const before = await s.snapshot();
     expect(await s.api.call('Trade/SignTrade', { id })).toMatchObject({ Status: 0, Msg: expect.stringContaining(msg) });
     expect(await s.snapshot()).toEqual(before);
+  });
+});
+
+describe('the share of a goods one buyer may hold', () => {
+  beforeEach(async () => {
+    await s.close();
+    s = await ordersTestApp({ settings: { buyShareMax: 50 } });
+  });
+  const of = (goodsId: number, quantity: number, userId = 1): Order => ({ UserID: userId, CartGoods: lines([goodsId, null, quantity]), SubmitType: '0' });
+  /** Confirms and places the order; a refusal must be the same on both. */
+  async function order(body: Order, who: Who = 'member'): Promise<{ Status: number | string; Msg: string; tradeId: number }> {
+    const confirmed = await s.as(who).call('Trade/ConfirmTrade', body);
+    const placed = await place({ ...body, TotalPay: (confirmed.Result?.TotalPay ?? 0).toFixed(2) }, who);
+    if (confirmed.Status !== 1) expect(placed.Msg).toBe(confirmed.Msg);
+    return { Status: placed.Status, Msg: placed.Msg, tradeId: placed.Result?.TradeID ?? 0 };
+  }
+  const refused = (left: number, name = '丰味夏威夷果500g') => ({ Status: 0, Msg: `${name}: 每人限购库存的50%,还可购${left}` });
+
+  it('counts the buyer\'s open trades against half the stock, and no longer the cancelled ones', async () => {
+    // 200 macadamias, one of them in the member's trade awaiting dispatch: half of 201, less that one.
+    expect(await order(of(G.macadamia, 101))).toMatchObject(refused(100));
+    const first = await order(of(G.macadamia, 100));
+    expect(first.Status).toBe(1);
+    expect(await order(of(G.macadamia, 51, 2), 'plain')).toMatchObject(refused(50));
+    expect((await order(of(G.macadamia, 50, 2), 'plain')).Status).toBe(1);
+    const before = await s.snapshot();
+    expect(await order(of(G.macadamia, 1))).toMatchObject(refused(0));
+    expect(await s.snapshot()).toEqual(before);
+    // Cancelled, the 100 are back on the shelf (150) and held no more; ordered again, they are held again.
+    expect((await s.api.call('Trade/CancelTrade', { id: first.tradeId })).Status).toBe(1);
+    expect(await order(of(G.macadamia, 76))).toMatchObject(refused(75));
+    expect((await order(of(G.macadamia, 75))).Status).toBe(1);
+    expect(await order(of(G.macadamia, 1))).toMatchObject(refused(0));
+  });
+
+  it.each<[string, { goodsId: number; quantity: number } | null, Order, ReturnType<typeof refused> | null]>([
+    // 1200 bottles; the member's 12 already shipped are out of the shop and hold nothing.
+    ['takes half the stock, shipped trades aside', null, of(G.water, 600), null],
+    ['refuses beyond half the stock, in steps of the minimum', null, of(G.water, 612), refused(600, '清泉天然矿泉水550ml')],
+    // 150 loaves over the combinations: half of them, however the order spreads them.
+    [
+      'counts the combinations of a goods together',
+      null,
+      { UserID: 1, CartGoods: lines([G.bread, P.plainSmall.id, 40], [G.bread, P.plainLarge.id, 36]), SubmitType: '0' },
+      refused(75, '丰味手撕面包'),
+    ],
+    ['leaves a goods with its own BuyMax to that limit', { goodsId: G.toiletPaper, quantity: 30 }, of(G.toiletPaper, 20), null],
+    ['lets the last unit be ordered', { goodsId: G.orangeJuice, quantity: 1 }, of(G.orangeJuice, 1), null],
+  ])('%s', async (_name, stock, body, refusal) => {
+    if (stock) await s.t.database.db.updateTable('goods').set({ quantity: stock.quantity }).where('id', '=', stock.goodsId).execute();
+    const answer = await order(body);
+    if (refusal) expect(answer).toMatchObject(refusal);
+    else expect(answer.Status).toBe(1);
   });
 });

@@ -103,7 +103,7 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   serve(app, 'Trade/ConfirmTrade', async ({ CartGoods, SubmitType }, { user }) => {
     const lines = orderLines(CartGoods);
-    const order = await priceOrder(db, user, lines, ctx.settings.postage);
+    const order = await priceOrder(db, user, lines, ctx.settings.postage, ctx.settings.buyShareMax);
     if (SubmitType === '1') await checkCartHolds(db, user.id, order.lines);
     return ok({
       CartGoods: order.lines.map((line) => ({
@@ -134,7 +134,7 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       now: ctx.now(),
     };
     const tradeId = await placeOnce(db, once, async (trx) => {
-      const order = await priceOrder(trx, user, lines, ctx.settings.postage);
+      const order = await priceOrder(trx, user, lines, ctx.settings.postage, ctx.settings.buyShareMax);
       if (terms.submitType === '1') await checkCartHolds(trx, user.id, order.lines);
       if (order.totalPay !== claimed) {
         throw new Refusal(`商品价格或运费已变化,应付金额为${formatCents(order.totalPay)}元,请重新确认订单`);

@@ -149,7 +149,8 @@ export async function seedDemoOrders(
       const lines: OrderLineRequest[] = picked.map((g, i) => ({ goodsId: g.id, skuProductId: null, quantity: g.mini_buy_qty * (i + 1) }));
       if (k === 0 && combination) lines.push({ goodsId: combination.goods_id, skuProductId: combination.id, quantity: combination.mini_buy_qty });
       const at = now - journey.daysAgo * DAY;
-      const order = await priceOrder(db, user, lines, postage);
+      // The demo's own history is made whatever share of a goods one buyer may hold.
+      const order = await priceOrder(db, user, lines, postage, 100);
       const tradeId = await db.transaction().execute((trx) =>
         placeOrder(trx, user, order, shipTo, { shippingType: '0', payType: '0', buyerMessage: '', howOos: '0', submitType: '0' }, at),
       );
