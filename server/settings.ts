@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import type { UnpaidCap } from './orders/caps';
+import type { PipeliningRule } from './http/pipelining';
 import { databaseFile, type DatabaseTarget } from './db';
 
 /** Postage of an order, in cents: free from a goods total, else a flat fee. */
@@ -79,6 +80,7 @@ export interface Settings {
   /** Live sessions a user keeps; a new login ends the oldest beyond this. */
   sessionsPerUser: number;
   trustProxy: TrustProxy;
+  pipelining: PipeliningRule;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -210,6 +212,11 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     sessionsPerUser: whole(env, 'SESSIONS_PER_USER', 10, 1, 1000),
     trustProxy: trustProxy(env),
+    pipelining: {
+      requestsInFlight: whole(env, 'REQUESTS_IN_FLIGHT_PER_CONNECTION', 4, 1, 1000),
+      unsentBytesPerConnection: whole(env, 'UNSENT_BYTES_PER_CONNECTION', 4 * 1024 * 1024, 64 * 1024, 2 ** 31),
+      unsentBytesPerAddress: whole(env, 'UNSENT_BYTES_PER_ADDRESS', 16 * 1024 * 1024, 64 * 1024, 2 ** 40),
+    },
   };
 }
 
