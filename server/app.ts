@@ -9,6 +9,7 @@ import type { Settings } from './settings';
 import { outboxSender, type SmsSender } from './auth/sms';
 import { GENERIC_FAILURE, Refusal, refuse } from './http/envelope';
 import { limitBodyTime, limitConnections } from './http/edge';
+import { limitPipelining } from './http/pipelining';
 import { isApiPath, isApiRoute } from './http/paths';
 import { API_PREFIX } from './http/prefix';
 import { registerAuth } from './auth/sessions';
@@ -80,6 +81,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   limitConnections(app.server, settings.maxConnectionsPerAddress);
   limitBodyTime(app, settings.timeouts.bodyMs);
+  limitPipelining(app.server, settings.pipelining);
 
   await app.register(formbody);
 

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import type { UnpaidCap } from './orders/caps';
+import type { PipeliningRule } from './http/pipelining';
 import { databaseFile, type DatabaseTarget } from './db';
 
 /** Postage of an order, in cents: free from a goods total, else a flat fee. */
@@ -79,6 +80,7 @@ export interface Settings {
   /** Live sessions a user keeps; a new login ends the oldest beyond this. */
   sessionsPerUser: number;
   trustProxy: TrustProxy;
+  pipelining: PipeliningRule;
   /** Percent of a goods item's stock one buyer's open trades may hold, for goods without a BuyMax of their own; 100 for no share rule. */
   buyShareMax: number;
   /** How to pay, shown on the result page and an unpaid order's detail (a bank account, say). */
@@ -234,6 +236,11 @@ export function loadSettings(env: Env = process.env): Settings {
       demoPassword: adminDemoPassword,
     },
     buyShareMax: whole(env, 'BUY_SHARE_MAX', 50, 1, 100),
+    pipelining: {
+      requestsInFlight: whole(env, 'REQUESTS_IN_FLIGHT_PER_CONNECTION', 4, 1, 1000),
+      unsentBytesPerConnection: whole(env, 'UNSENT_BYTES_PER_CONNECTION', 4 * 1024 * 1024, 64 * 1024, 2 ** 31),
+      unsentBytesPerAddress: whole(env, 'UNSENT_BYTES_PER_ADDRESS', 16 * 1024 * 1024, 64 * 1024, 2 ** 40),
+    },
   };
 }
 

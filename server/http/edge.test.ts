@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,3 +129,53 @@ describe('slow and crowding clients', () => {
   });
 });
 
+
+describe('a client that pipelines and never reads', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await createTestApp({ demo: true });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+  afterAll(() => t.close());
+
+  /** Milliseconds of one cheap request from another address, on a kept-alive connection. */
+  function timed(agent: http.Agent): Promise<number> {
+    const started = performance.now();
+    return new Promise((resolve, reject) => {
+      const options = { host: '127.0.0.1', localAddress: '127.0.0.2', port, agent, method: 'POST', path: '/api/Shop/QueryCategory' };
+      const request = http.request(options, (response) => {
+        response.resume();
+        response.on('end', () => resolve(performance.now() - started));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  }
+
+  it("keeps the server answering others within 100 ms at p99 while 16 connections pipeline 200 dear lists each", async () => {
+    const body = 'PageNumber=0&PageSize=500';
+    const one = `POST /api/Goods/QueryEntityPage HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    await timed(agent);
+    const attackers = Array.from({ length: 16 }, () => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(one.repeat(200));
+        socket.pause();
+      });
+      socket.on('error', () => undefined);
+      return socket;
+    });
+    try {
+      const times: number[] = [];
+      for (let i = 0; i < 100; i++) times.push(await timed(agent));
+      times.sort((a, b) => a - b);
+      expect(times[98]).toBeLessThan(100);
+    } finally {
+      for (const socket of attackers) socket.destroy();
+      agent.destroy();
+    }
+  });
+});
