@@ -13,7 +13,17 @@ export type { DB } from './schema';
 export type { Engine } from './dialect';
 
 /** Where the shop's data lives: a SQLite file (':memory:' for tests) or a PostgreSQL database. */
-export type DatabaseTarget = string | { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; poolSize?: number };
+export type DatabaseTarget = string | { engine: 'sqlite'; file: string } | PostgresTarget;
+
+interface PostgresTarget {
+  engine: 'postgres';
+  url: string;
+  poolSize?: number;
+  /** The longest a statement may run before PostgreSQL cancels it; none unless set (bulk loads take long). */
+  statementTimeoutMs?: number;
+  /** The longest a caller waits for a connection of the pool, or for a new one to open. */
+  acquireTimeoutMs?: number;
+}
 
 export interface Database {
   db: Kysely<DB>;
@@ -27,8 +37,8 @@ export interface Database {
 /** The database could not be reached or prepared; the message names the setting to look at. */
 export class DatabaseError extends Error {}
 
-async function migrate(db: Kysely<DB>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+async function migrate(db: Kysely<DB>, handle: Kysely<DB> = db): Promise<void> {
+  const { error, results } = await new Migrator({ db: handle, provider: migrationProvider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();
@@ -39,7 +49,7 @@ async function migrate(db: Kysely<DB>): Promise<void> {
 /** Opens (creating when missing) and migrates the database. */
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   const where = typeof target === 'string' ? { engine: 'sqlite' as const, file: target } : target;
-  return where.engine === 'sqlite' ? openSqlite(where.file) : openPostgres(where.url, where.poolSize ?? 10);
+  return where.engine === 'sqlite' ? openSqlite(where.file) : openPostgres(where);
 }
 
 async function openSqlite(file: string): Promise<Database> {
@@ -56,8 +66,12 @@ async function openSqlite(file: string): Promise<Database> {
   return { db, reader: sqliteReader(db, sqlite), sqlite, close: () => db.destroy() };
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Database> {
-  const pool = postgresPool(url, poolSize);
+async function openPostgres(target: PostgresTarget): Promise<Database> {
+  const { url } = target;
+  const pool = postgresPool(url, target.poolSize ?? 10, {
+    statementMs: target.statementTimeoutMs ?? 0,
+    acquireMs: target.acquireTimeoutMs ?? 5000,
+  });
   try {
     const client = await pool.connect();
     client.release();
@@ -67,7 +81,13 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   }
   const db = postgresKysely(pool);
   // Each migration runs in one transaction there, so a failed start leaves no half-made schema.
-  await migrate(db);
+  // A migration may rewrite a big table: it runs on a connection of its own, without the time limit.
+  const migrating = target.statementTimeoutMs ? postgresKysely(postgresPool(url, 1)) : db;
+  try {
+    await migrate(db, migrating);
+  } finally {
+    if (migrating !== db) await migrating.destroy();
+  }
   return { db, reader: postgresReader(db, pool), sqlite: null, close: () => db.destroy() };
 }
 

@@ -25,8 +25,23 @@ const types = {
     oid === INT8 || oid === NUMERIC ? wholeNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function postgresPool(url: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000 });
+/** How long a statement may run, and how long a caller may wait for a connection, before failing. */
+interface PoolTimeouts {
+  statementMs: number;
+  acquireMs: number;
+}
+
+export function postgresPool(url: string, max: number, timeouts: PoolTimeouts = { statementMs: 0, acquireMs: 5000 }): pg.Pool {
+  // Without them a database that stops answering holds every request until the request time-out.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    connectionTimeoutMillis: timeouts.acquireMs,
+    // 0: no limit of ours, the database's own setting holds.
+    ...(timeouts.statementMs ? { statement_timeout: timeouts.statementMs } : {}),
+    idleTimeoutMillis: 30_000,
+  });
   // A connection that drops while idle (a database restart) is only replaced; the requests that
   // used it have failed on their own.
   pool.on('error', () => undefined);

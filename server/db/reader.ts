@@ -50,6 +50,11 @@ export function sqliteReader<DB>(db: Kysely<DB>, sqlite: SQLite.Database): Reade
 
 let statementNames = 0;
 
+/** PostgreSQL's refusal of a prepared statement whose tables changed the columns it answers. */
+function isStalePlan(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === '0A000' && /cached plan must not change result type/.test(error.message);
+}
+
 export function postgresReader<DB>(db: Kysely<DB>, pool: pg.Pool): Reader {
   const all = async <R>(query: Compilable<R>): Promise<R[]> => (await db.executeQuery(query.compile())).rows;
   return {
@@ -64,8 +69,16 @@ export function postgresReader<DB>(db: Kysely<DB>, pool: pg.Pool): Reader {
           entry = { shape: buildShape(shape, values, build), name: planEachCall ? undefined : `shape_${++statementNames}` };
           shapes.set(shape, entry);
         }
-        const { rows } = await pool.query({ text: entry.shape.sql, values: entry.shape.bind(values), ...(entry.name ? { name: entry.name } : {}) });
-        return rows as R[];
+        const query = (name: string | undefined) => pool.query({ text: entry.shape.sql, values: entry.shape.bind(values), ...(name ? { name } : {}) });
+        try {
+          return (await query(entry.name)).rows as R[];
+        } catch (error) {
+          if (!entry.name || !isStalePlan(error)) throw error;
+          // A migration changed a table under a statement that connection prepared before; a new
+          // name prepares it afresh there (and on every other connection, once).
+          entry.name = `shape_${++statementNames}`;
+          return (await query(entry.name)).rows as R[];
+        }
       };
       return { all: run, first: async (shape, values, build) => (await run(shape, values, build))[0] };
     },
