@@ -49,4 +49,25 @@ describe('the order center', () => {
     expect(await page.locator('.ux-window[data-ux-window="shop-ack"]').count()).toBe(1);
     expect(run.phone.errors).toEqual([]);
   });
+
+  it("folds the variant popup away on the back key, keeping the page and its ticks", async () => {
+    const { page } = run;
+    const row = (id: number) => page.locator(`.grid-row[data-goods-id="${id}"]`);
+    const { goods } = await variantGoods();
+    await page.goto(run.shop.url);
+    await page.locator('.van-tabbar-item', { hasText: '订货中心' }).click();
+    await page.locator(`.order-center__brand[data-brand-id="${goods.BrandID}"]`).click();
+    await expect.poll(() => row(goods.GoodsID).count(), { timeout: 5000 }).toBe(1);
+    await page.locator('.grid-row[data-mul-sku="0"]').first().locator('.grid-row__tick').click();
+    await row(goods.GoodsID).locator('.grid-row__tick').click();
+    const popup = page.locator('.spec-chooser__body');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    expect(page.url()).toBe(run.shop.url);
+    await expect.poll(() => page.locator('.order-center__buy').textContent()).toBe('购买(1)');
+    await shot(page, 'ordercenter-4-back');
+    expect(run.phone.errors).toEqual([]);
+  });
 });

@@ -5,7 +5,7 @@ import { defineComponent, h, onUnmounted } from 'vue';
 import { useWindow, type WindowContext } from '../kit/context';
 import { createUx } from '../ux';
 import { surfaceControl } from './surface';
-import { createTestHost, flush } from './test';
+import { createTestHost, flush, mountScreen, type MountedScreen } from './test';
 import type { Host } from './types';
 import { createWebHost } from './web';
 import { DEFAULT_ANIMATION_MS } from './web/windowLayers';
@@ -38,6 +38,8 @@ interface HostUnderTest {
   mounted(): string[];
   /** Lets a window that slides in or out finish. */
   slid(): Promise<void>;
+  /** Mounts a tab page of the main window, in front. */
+  tab(name: string): Promise<void>;
   end(): Promise<void>;
 }
 
@@ -55,18 +57,32 @@ const hosts: Array<[string, () => HostUnderTest]> = [
       const animate = (_frames: unknown, options: { duration: number }) => ({ finished: wait(options.duration) });
       Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
       const host = createWebHost({ root, resolveWindow, createUx });
+      const frames: HTMLElement[] = [];
       return {
         host,
         async back() {
+          // The traversal reports on a later task; a back key with no entry to go to never does.
+          const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
           history.back();
+          await Promise.race([popped, wait(100)]);
           await flush();
         },
         mounted: () => mountedIn(root),
         slid: () => wait(DEFAULT_ANIMATION_MS + 50),
+        async tab(name) {
+          const frame = document.createElement('div');
+          document.body.appendChild(frame);
+          frames.push(frame);
+          void host.mountFrame(frame, [{ name, load: async () => ({ default: Probe }) }]);
+          // The frame mounts its first page after a paint.
+          while (mountedIn(frame).length === 0) await wait(10);
+          await flush();
+        },
         async end() {
           host.dispose();
           await wait(DEFAULT_ANIMATION_MS + 50);
           root.remove();
+          for (const frame of frames) frame.remove();
           if (own) Object.defineProperty(HTMLElement.prototype, 'animate', own);
           else delete (HTMLElement.prototype as { animate?: unknown }).animate;
         },
@@ -77,6 +93,7 @@ const hosts: Array<[string, () => HostUnderTest]> = [
     'test host',
     () => {
       const host = createTestHost({ resolveWindow });
+      const tabs: MountedScreen[] = [];
       return {
         host,
         async back() {
@@ -85,7 +102,14 @@ const hosts: Array<[string, () => HostUnderTest]> = [
         },
         mounted: () => mountedIn(document),
         slid: () => wait(DEFAULT_ANIMATION_MS + 50),
-        end: async () => host.dispose(),
+        async tab(name) {
+          tabs.push(mountScreen(Probe, { host, name, kind: 'tab' }));
+          await flush();
+        },
+        async end() {
+          host.dispose();
+          for (const tab of tabs) tab.unmount();
+        },
       };
     },
   ],
@@ -228,6 +252,27 @@ describe.each(hosts)('%s', (_name, make) => {
       await subject.back();
       expect(heard).toEqual(['shop-detail:back']);
       expect(host.windows.list()).toEqual(['search-result', 'shop-detail']);
+    });
+
+    it('goes to a panel open on the tab page when no window is open, and stays in the app', async () => {
+      holdingBack.add('activity');
+      await subject.tab('activity');
+      await subject.back();
+      await subject.back();
+      expect(heard.filter((entry) => entry.endsWith(':back'))).toEqual(['activity:back', 'activity:back']);
+      expect(mountedIn(document)).toContain('activity');
+    });
+
+    it('closes the windows above a tab page before its panel takes the key', async () => {
+      holdingBack.add('activity');
+      await subject.tab('activity');
+      await open('shop-detail');
+      await subject.back();
+      expect(host.windows.list()).toEqual([]);
+      expect(heard.filter((entry) => entry.endsWith(':back'))).toEqual([]);
+      await subject.slid();
+      await subject.back();
+      expect(heard.filter((entry) => entry.endsWith(':back'))).toEqual(['activity:back']);
     });
   });
 });

@@ -29,6 +29,8 @@ export interface SurfaceControl {
   slide(report: SlideReport): void;
   /** True when a screen took the back key; false leaves it to the host (close the window). */
   backKey(): boolean;
+  /** A screen holds the back key now (an open panel would take it). */
+  holdsBack(): boolean;
   bindView(view: SurfaceView): Unsubscribe;
   dispose(): void;
 }
@@ -36,6 +38,8 @@ export interface SurfaceControl {
 export interface SurfaceOptions {
   /** Lays the page view out; returns its removal. Without it the page view is state only. */
   mountWebView?: (url: string, top: number) => () => void;
+  /** Told whenever a screen starts or stops holding the back key. */
+  backChanged?: () => void;
 }
 
 const controls = new WeakMap<WindowSurface, SurfaceControl>();
@@ -111,9 +115,12 @@ export function createSurface(name: string, options: SurfaceOptions = {}): { sur
     },
     onBackKey(handler) {
       backHandlers.push(handler);
+      options.backChanged?.();
       return () => {
         const index = backHandlers.lastIndexOf(handler);
-        if (index >= 0) backHandlers.splice(index, 1);
+        if (index < 0) return;
+        backHandlers.splice(index, 1);
+        options.backChanged?.();
       };
     },
     showWebView(url, top) {
@@ -147,6 +154,7 @@ export function createSurface(name: string, options: SurfaceOptions = {}): { sur
       handler();
       return true;
     },
+    holdsBack: () => backHandlers.length > 0,
     bindView(next) {
       view = next;
       return () => {

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createPager, type PageAnswer } from './pager';
 
 /** A pager whose requests the test answers by hand, in any order. */
-function manualPager(pageSize?: number) {
+function manualPager(pageSize?: number, keyed = false) {
   const calls: Array<{ query: string; page: number; answer(value: PageAnswer<string> | Error): void }> = [];
   const shown: Array<{ rows: string[]; replace: boolean }> = [];
   const empties: number[] = [];
+  const failures: number[] = [];
   const pager = createPager<string, string>(
     {
       load: (query, page) =>
@@ -14,11 +15,21 @@ function manualPager(pageSize?: number) {
         }),
       show: (rows, replace) => void shown.push({ rows, replace }),
       empty: (page) => void empties.push(page),
+      failed: (page) => void failures.push(page),
       pageSize,
+      ...(keyed ? { keyOf: (row: string) => row } : {}),
     },
     '',
   );
-  return { pager, calls, shown, empties };
+  return { pager, calls, shown, empties, failures };
+}
+
+/** Answers each next page from the server's list as it stands at that moment. */
+async function answerFrom(setup: ReturnType<typeof manualPager>, list: string[], size: number): Promise<void> {
+  const call = setup.calls[setup.calls.length - 1];
+  const rows = list.slice(call.page * size, (call.page + 1) * size);
+  call.answer(rows.length ? { kind: 'rows', rows } : { kind: 'empty' });
+  await settle();
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -126,5 +137,61 @@ describe('createPager', () => {
     expect(pager.hasMore).toBe(false);
     void pager.restart('b');
     expect([pager.hasMore, pager.page]).toEqual([true, 0]);
+  });
+
+  it('reports a failed page and asks the same page again on the next pull', async () => {
+    const setup = manualPager(2);
+    void setup.pager.restart('a');
+    setup.calls[0].answer({ kind: 'failed' });
+    await settle();
+    void setup.pager.more();
+    setup.calls[1].answer(new Error('bad JSON'));
+    await settle();
+    void setup.pager.more();
+    expect(setup.failures).toEqual([0, 0]);
+    expect(setup.calls.map((call) => call.page)).toEqual([0, 0, 0]);
+  });
+
+  describe('a list that changes between pages', () => {
+    const size = 4;
+    const all = (n: number) => Array.from({ length: n }, (_, i) => `r${i}`);
+    const shownRows = (setup: ReturnType<typeof manualPager>) => setup.shown.flatMap((entry) => entry.rows);
+
+    it('shows every row once after rows shown were deleted here', async () => {
+      const setup = manualPager(size, true);
+      let list = all(10);
+      void setup.pager.restart('a');
+      await answerFrom(setup, list, size);
+      list = list.filter((row) => row !== 'r1' && row !== 'r2');
+      setup.pager.removed(2);
+      for (let pull = 0; pull < 4; pull += 1) {
+        void setup.pager.more();
+        await answerFrom(setup, list, size);
+      }
+      expect(shownRows(setup)).toEqual(all(10));
+      expect(setup.calls.map((call) => call.page)).toEqual([0, 0, 1, 2, 2]);
+    });
+
+    it('drops a row shown already when one came in at the top meanwhile', async () => {
+      const setup = manualPager(size, true);
+      let list = all(8);
+      void setup.pager.restart('a');
+      await answerFrom(setup, list, size);
+      list = ['new', ...list];
+      for (let pull = 0; pull < 2; pull += 1) {
+        void setup.pager.more();
+        await answerFrom(setup, list, size);
+      }
+      expect(shownRows(setup)).toEqual(all(8));
+    });
+
+    it('starts the shown set afresh on page 0', async () => {
+      const setup = manualPager(size, true);
+      void setup.pager.restart('a');
+      await answerFrom(setup, all(4), size);
+      void setup.pager.restart('a');
+      await answerFrom(setup, all(4), size);
+      expect(setup.shown.map((entry) => entry.rows)).toEqual([all(4), all(4)]);
+    });
   });
 });

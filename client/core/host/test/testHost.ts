@@ -153,7 +153,10 @@ export interface TestHost extends Host {
   pending(): number;
   /** The mounted screen of the topmost open window of the name (once its screen has loaded). */
   window(name: string): MountedScreen | undefined;
-  /** The back key: a dialog showing takes it, then the top window's screen, else the window closes. */
+  /**
+   * The back key: a dialog showing takes it, then the top window's screen, else the window
+   * closes; without a window, a tab page's screen holding it takes it.
+   */
   pressBack(): void;
   /** The dialog on screen now (the others wait), or null. */
   currentDialog(): DialogAsk | null;
@@ -453,6 +456,11 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     window: (name) => order.find(name)?.screen ?? undefined,
     pressBack() {
       if (dialogs.dismiss()) return;
+      // Without a window the back key goes to a tab page whose open panel holds it.
+      if (order.list().length === 0) {
+        for (const surface of surfaces.values()) if ((surface as InternalSurface).takesBack()) return;
+        return;
+      }
       const { closed } = order.back((window) => (window.screen?.surface as InternalSurface | undefined)?.takesBack() ?? false);
       if (closed) {
         record.closed.push({ name: closed.name, options: { animation: -1 } });

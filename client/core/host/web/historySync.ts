@@ -32,6 +32,7 @@ export function createHistorySync(
   // While a traversal we started is under way, nothing else may touch the history.
   let traversing = false;
   let scheduled = false;
+  let disposed = false;
   let stuck: ReturnType<typeof setTimeout> | undefined;
 
   // A traversal that never reports (the entries were lost) must not freeze the history.
@@ -51,7 +52,7 @@ export function createHistorySync(
 
   function sync(): void {
     scheduled = false;
-    if (traversing) return;
+    if (traversing || disposed) return;
     const target = openCount();
     if (target > known) {
       for (let depth = known + 1; depth <= target; depth += 1) history.pushState({ [KEY]: depth }, '');
@@ -92,6 +93,7 @@ export function createHistorySync(
       queueMicrotask(sync);
     },
     dispose() {
+      disposed = true;
       clearTimeout(stuck);
       win.removeEventListener('popstate', onPopState);
     },

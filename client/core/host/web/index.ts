@@ -86,6 +86,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const frame = createFrame();
   const looseSurfaces = new Map<string, { surface: WindowSurface; control: SurfaceControl }>();
   const elements = new Map<string, HTMLElement>();
+  let framePageNames: readonly string[] = [];
   let pendingScan: ((report: ScanReport) => void) | null = null;
 
   function ownerElement(name: string): HTMLElement {
@@ -93,15 +94,23 @@ export function createWebHost(options: WebHostOptions): WebHost {
   }
 
   // Page views go into the window's own element, looked up when one is laid out.
-  function surfaceFor(name: string, el?: HTMLElement): { surface: WindowSurface; control: SurfaceControl } {
-    return createSurface(name, { mountWebView: (url, top) => mountWebView(el ?? ownerElement(name), url, top) });
+  function surfaceFor(name: string, el?: HTMLElement, backChanged?: () => void): { surface: WindowSurface; control: SurfaceControl } {
+    return createSurface(name, { mountWebView: (url, top) => mountWebView(el ?? ownerElement(name), url, top), backChanged });
   }
 
   /** The main window's and the tab pages' surfaces: made on first ask, kept for the run. */
   function lastingSurface(name: string): WindowSurface {
     let entry = looseSurfaces.get(name);
-    if (!entry) looseSurfaces.set(name, (entry = surfaceFor(name)));
+    // A tab page's open panel needs a history entry of its own, or the back key leaves the app.
+    if (!entry) looseSurfaces.set(name, (entry = surfaceFor(name, undefined, () => historySync.schedule())));
     return entry.surface;
+  }
+
+  /** The tab page in front, when a panel on it holds the back key. */
+  function frontPageHoldingBack(): SurfaceControl | undefined {
+    const name = framePageNames[frame.selected()];
+    const control = name === undefined ? undefined : looseSurfaces.get(name)?.control;
+    return control?.holdsBack() ? control : undefined;
   }
 
   function contextFor(name: string, kind: 'main' | 'tab', el?: HTMLElement): WindowContext {
@@ -131,11 +140,15 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   const historySync = createHistorySync(
     window,
-    () => stack.list().length,
+    // The front tab page's entry lies below every window's.
+    () => stack.list().length + (frontPageHoldingBack() ? 1 : 0),
     (steps) => {
       // A dialog showing takes the back key: it closes, the window below stays.
       if (toasts.dismissDialog()) return;
-      for (let step = 0; step < steps; step += 1) stack.back();
+      for (let step = 0; step < steps; step += 1) {
+        if (stack.list().length > 0) stack.back();
+        else frontPageHoldingBack()?.backKey();
+      }
     },
     options.historyLostMs,
   );
@@ -200,6 +213,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
       stack.closeAll();
     },
     async mountFrame(container, pages) {
+      framePageNames = pages.map((page) => page.name);
+      frame.onShow(() => historySync.schedule());
       const elements = frame.attach(container, pages);
       await startFramePages({
         frame,

@@ -220,4 +220,72 @@ describe('order list', () => {
     expect(toastTexts(host).slice(-2)).toEqual(['加载中...', '没有数据']);
     expect(shownIds(s)).toEqual([]);
   });
+
+  it.each([
+    ['"重新加载"', (s: MountedScreen) => tap(s, '[data-action="reload-list"]')],
+    ['a pull down', async (s: MountedScreen) => {
+      s.surface.emitEdge(0, 2);
+      await settle();
+    }],
+  ])('shows a list opened offline as failed and recovers by %s once online', async (_label, recover) => {
+    const host = world.newHost({ user: 'member' });
+    host.script.networkDown = true;
+    const { s } = await openList({}, host);
+    expect(s.find('[data-state="list-failed"]').text()).toContain('重新加载');
+    expect(s.find('.van-empty').exists()).toBe(false);
+    host.script.networkDown = false;
+    await recover(s);
+    expect(shownIds(s)).toEqual(FIXTURE_MEMBER_TRADES);
+    expect(s.find('[data-state="list-failed"]').exists()).toBe(false);
+    // Recovered, the top edge pulls nothing any more.
+    expect(s.surface.state.edges[0]?.texts ?? null).toBeNull();
+  });
+
+  it('keeps the rows of a failed later page and offers it again below them', async () => {
+    await withRealTimers(() => seedMoreTrades(world.server.database.db, 15));
+    const { s, host } = await openList();
+    host.script.networkDown = true;
+    s.surface.emitEdge(1, 2);
+    await pass();
+    expect(shownIds(s)).toHaveLength(15);
+    host.script.networkDown = false;
+    await tap(s, '[data-action="reload-list"]');
+    expect(shownIds(s)).toHaveLength(20);
+    expect(pageForms(host).map((form) => form?.PageNumber)).toEqual([0, 1, 1]);
+  });
+
+  it('asks for a login, back on the my page, when the server has ended the session', async () => {
+    const host = world.newHost({ user: 'member' });
+    const fuser = JSON.parse(host.store.getItem('fuser') ?? '{}');
+    host.store.setItem('fuser', JSON.stringify({ ...fuser, Token: 'expired' }));
+    const { s } = await openList({}, host);
+    expect(toastTexts(host)).not.toContain('没有数据');
+    expect(host.record.opened.map((o) => o.name)).toEqual(['user-login']);
+    expect(host.store.getItem('furltype')).toBe('my');
+    expect(host.record.closed).toEqual([{ name: 'order', options: { immediate: true } }]);
+    expect(s.find('[data-state="list-failed"]').exists()).toBe(false);
+  });
+
+  it('pages on without a gap after a cancel in a list of orders awaiting payment', async () => {
+    const more = await withRealTimers(() => seedMoreTrades(world.server.database.db, 16, 'WAIT_BUYER_PAY'));
+    const { s, host } = await openList({ forderstatus: 'topay' });
+    host.script.dialogAnswers.push(0);
+    await tap(s, `.trade-card[data-trade="${T.toPay}"] [data-action="cancel"]`);
+    for (let pull = 0; pull < 2; pull += 1) {
+      s.surface.emitEdge(1, 2);
+      await pass();
+    }
+    // The cancelled trade left the server's list, so the page that now holds the next one is asked again.
+    expect(pageForms(host).map((form) => form?.PageNumber)).toEqual([0, 0, 1]);
+    expect(shownIds(s)).toEqual([T.toPay, ...more]);
+  });
+
+  it('scrolls to the top on a tap anywhere on the header bar', async () => {
+    const { s } = await openList();
+    const body = s.find('.ux-page__body').element as HTMLElement;
+    const scrolled: unknown[] = [];
+    body.scrollTo = ((options: ScrollToOptions) => void scrolled.push(options)) as typeof body.scrollTo;
+    await s.find('.van-nav-bar').trigger('click');
+    expect(scrolled).toEqual([{ top: 0, behavior: 'smooth' }]);
+  });
 });

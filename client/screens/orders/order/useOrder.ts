@@ -6,6 +6,8 @@ import { call } from '../../../core/api';
 import { useWindow } from '../../../core/kit/context';
 import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
 import { createPager, type PageAnswer } from '../../../core/kit/pager';
+import { loginAgainFromMy } from '../../../core/shop/session';
+import { useListRecovery } from '../../../core/ui/useListRecovery';
 import { CANCELLED_STATUS, tradeActions } from '../shared/tradeActions';
 import { statusFilter } from './filter';
 import { useWindowArgs } from '../../../core/windowArgs';
@@ -31,7 +33,10 @@ export function useOrder() {
 
   async function loadPage(_query: null, page: number): Promise<PageAnswer<TradeRecord>> {
     const user = currentUser(store);
-    if (!user) return { kind: 'failed' };
+    if (!user) {
+      loginAgainFromMy(ux);
+      return { kind: 'empty' };
+    }
     const filter = statusFilter(args.read('forderstatus') ?? null);
     const answer = await call(
       ux,
@@ -39,6 +44,10 @@ export function useOrder() {
       { UserName: user.UserName, PageNumber: page, PageSize: PAGE_SIZE, ...(filter ? { Status: filter } : {}) },
       page === 0 ? { progress: WAIT_TEXT } : {},
     );
+    if (answer.kind === 'ended') {
+      loginAgainFromMy(ux);
+      return { kind: 'empty' };
+    }
     if (answer.kind === 'failure') return { kind: 'failed' };
     const list = answer.kind === 'invalid' ? null : answer.result?.TradeList;
     // An empty list still counts as a page; only a missing one says there is nothing.
@@ -53,15 +62,22 @@ export function useOrder() {
         if (replace) blocks.splice(0, blocks.length, ...shown);
         else blocks.push(...shown);
         loaded.value = true;
+        recovery.recover();
       },
       empty(page) {
+        recovery.recover();
+        if (!currentUser(store)) return;
         ux.toast('没有数据', 0, 1500);
         if (page === 0) blocks.splice(0, blocks.length);
         loaded.value = true;
       },
+      failed: () => recovery.fail(),
+      pageSize: PAGE_SIZE,
+      keyOf: (trade) => trade.TradeID,
     },
     null,
   );
+  const recovery = useListRecovery(ux, () => void pager.more(), () => void pager.more());
 
   function reload(): void {
     void pager.restart(null);
@@ -76,11 +92,15 @@ export function useOrder() {
   }
 
   function cancel(block: TradeBlock): void {
-    actions.cancel(block.trade, () => (block.trade.Status = CANCELLED_STATUS));
+    actions.cancel(block.trade, () => {
+      block.trade.Status = CANCELLED_STATUS;
+      // A list of one status no longer holds the trade on the server: later pages move up.
+      if (statusFilter(args.read('forderstatus') ?? null)) pager.removed(1);
+    });
   }
 
   onMounted(() => {
-    ux.initBounce(null, () => void pager.more());
+    recovery.start();
     ux.listen(Channels.event, (message) => {
       if (message === Events.fref) reload();
       else if (message === Events.fsearchclose) ux.closeWindow(0, 1);
@@ -92,6 +112,8 @@ export function useOrder() {
     imgUrl,
     blocks,
     loaded,
+    failed: recovery.failed,
+    retry: recovery.retry,
     openTrade,
     openGoods,
     cancel,
