@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { MAX_LINES } from '../protocol/endpoints';
 import type { UnpaidCap } from './orders/caps';
 import { databaseFile, type DatabaseTarget } from './db';
 
@@ -79,6 +80,10 @@ export interface Settings {
   /** Live sessions a user keeps; a new login ends the oldest beyond this. */
   sessionsPerUser: number;
   trustProxy: TrustProxy;
+  /** Lines one cart may hold: at most an order's line limit, so a full cart is one order. */
+  cartLinesMax: number;
+  /** Favourites (goods and brands together) one user may keep. */
+  favouritesMax: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -210,6 +215,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     sessionsPerUser: whole(env, 'SESSIONS_PER_USER', 10, 1, 1000),
     trustProxy: trustProxy(env),
+    cartLinesMax: whole(env, 'CART_LINES_MAX', MAX_LINES, 1, MAX_LINES),
+    favouritesMax: whole(env, 'FAVOURITES_MAX', 500, 1, 100_000),
   };
 }
 
