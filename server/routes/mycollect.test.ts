@@ -110,7 +110,7 @@ describe('the favourites limit', () => {
   });
 
   it('still answers the id of a favourite kept already, and frees a place on a delete', async () => {
-    expect((await add('GOODS', G.sodaCracker)).json().Msg).toBe(`${F.memberCracker},收藏成功`);
+    expect((await add('GOODS', G.sodaCracker)).json()).toMatchObject({ Status: 1, Msg: `${F.memberCracker},收藏成功` });
     expect((await remove(F.memberCracker)).Status).toBe(1);
     expect((await add('GOODS', G.water)).json()).toMatchObject({ Status: 1 });
   });
@@ -119,6 +119,6 @@ describe('the favourites limit', () => {
     await s.close();
     s = await ordersTestApp({ settings: { favouritesMax: 2 } });
     const answer = await s.api.call('MyCollect/QueryEntityList', { id: 1 });
-    expect(answer.Result?.MyCollectList.map((r) => r.CollectID)).toEqual([F.memberMacadamia, F.memberBrand]);
+    expect(answer.Result?.MyCollectList?.map((r) => r.CollectID)).toEqual([F.memberMacadamia, F.memberBrand]);
   });
 });
