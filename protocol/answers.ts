@@ -39,7 +39,8 @@ export const answers = {
   'Cart/Query': z.array(CartLine),
   'Cart/Add': done,
   'Cart/MulAdd': done,
-  'Cart/Update': done,
+  /** The line as stored. */
+  'Cart/Update': CartLine,
   'Cart/DeleteCart': done,
   'Trade/ConfirmTrade': ConfirmTradeAnswer,
   'Trade/AddTradeAndOrder': AddTradeAnswer,

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { MAX_LINES } from '../protocol/endpoints';
 import type { UnpaidCap } from './orders/caps';
 import type { PipeliningRule } from './http/pipelining';
 import { databaseFile, type DatabaseTarget } from './db';
@@ -80,6 +81,10 @@ export interface Settings {
   /** Live sessions a user keeps; a new login ends the oldest beyond this. */
   sessionsPerUser: number;
   trustProxy: TrustProxy;
+  /** Lines one cart may hold: at most an order's line limit, so a full cart is one order. */
+  cartLinesMax: number;
+  /** Favourites (goods and brands together) one user may keep. */
+  favouritesMax: number;
   pipelining: PipeliningRule;
   /** Percent of a goods item's stock one buyer's open trades may hold, for goods without a BuyMax of their own; 100 for no share rule. */
   buyShareMax: number;
@@ -241,6 +246,8 @@ export function loadSettings(env: Env = process.env): Settings {
       unsentBytesPerConnection: whole(env, 'UNSENT_BYTES_PER_CONNECTION', 4 * 1024 * 1024, 64 * 1024, 2 ** 31),
       unsentBytesPerAddress: whole(env, 'UNSENT_BYTES_PER_ADDRESS', 16 * 1024 * 1024, 64 * 1024, 2 ** 40),
     },
+    cartLinesMax: whole(env, 'CART_LINES_MAX', MAX_LINES, 1, MAX_LINES),
+    favouritesMax: whole(env, 'FAVOURITES_MAX', 500, 1, 100_000),
   };
 }
 

@@ -115,6 +115,8 @@ export const Events = {
   sessionend: 'sessionend',
   /** The browsing-history file was written or cleared: pages that count its records count again. */
   historychange: 'historychange',
+  /** Lines of the cart went on another phone (deleted, or ordered): the cart reloads and names them. */
+  cartgone: 'cartgone',
 } as const;
 
 /** Login-return messages written to `furltype`; "my" goes out on channel "1", the rest on "2". */

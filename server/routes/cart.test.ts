@@ -117,3 +117,43 @@ describe('refusals change nothing', () => {
     expect(await s.snapshot()).toEqual(before);
   });
 });
+
+describe('the cart\'s line limit', () => {
+  const add = (goodsId: number, quantity: number, skuProductId: number | null = null) => ({ GoodsID: goodsId, Quantity: quantity, SkuProductID: skuProductId });
+  const mulAdd = (lines: ReturnType<typeof add>[]) => s.as('member').send('Cart/MulAdd', { UserID: 1, MulCartList: lines });
+
+  // The member's cart holds 5 lines, one of them goods 101 (soda crackers, step 6).
+  it.each<[string, number, ReturnType<typeof add>[], string | null]>([
+    ['a new line up to the limit', 6, [add(G.water, 12)], null],
+    ['new lines past the limit', 6, [add(G.water, 12), add(G.macadamia, 1)], '购物车已满,最多6种商品'],
+    ['a merge into a line of a full cart', 5, [add(G.sodaCracker, 6)], null],
+    ['a merge beside a new line of a full cart', 5, [add(G.sodaCracker, 6), add(G.water, 12)], '购物车已满,最多5种商品'],
+    ['a merge into a cart already past the limit', 3, [add(G.sodaCracker, 6)], null],
+  ])('%s', async (_name, cartLinesMax, lines, refusal) => {
+    await s.close();
+    s = await ordersTestApp({ settings: { cartLinesMax } });
+    const before = await s.snapshot();
+    const answer = (await mulAdd(lines)).json();
+    if (refusal === null) {
+      expect(answer).toMatchObject({ Status: 1 });
+    } else {
+      expect(answer).toEqual({ Status: 0, Msg: refusal, Result: null });
+      expect(await s.snapshot()).toEqual(before);
+    }
+  });
+
+  it('shows the newest lines of a cart kept past the limit', async () => {
+    await s.close();
+    s = await ordersTestApp({ settings: { cartLinesMax: 3 } });
+    const all = await s.t.database.db.selectFrom('cart_lines').select('id').where('user_id', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    expect((await cart()).map((l) => l.CartID)).toEqual(all.slice(0, 3).map((r) => r.id));
+  });
+});
+
+describe('Cart/Update', () => {
+  it('answers the stored line, orderable again once its quantity is back within the stock', async () => {
+    const answer = await s.api.call('Cart/Update', { CartID: C.juiceOverStock, GoodsID: G.orangeJuice, Quantity: 3 });
+    expect(answer.Result).toMatchObject({ CartID: C.juiceOverStock, Quantity: 3, Status: '0', Msg: '' });
+    expect(line(await cart(), C.juiceOverStock)).toEqual(answer.Result);
+  });
+});

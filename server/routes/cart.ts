@@ -47,8 +47,15 @@ function findLine(db: Kysely<DB>, userId: number, goodsId: number, skuProductId:
     .executeTakeFirst();
 }
 
-/** Adds the wanted quantities to the user's cart, merging with existing lines; refuses them all if one cannot be ordered. */
-async function addToCart(trx: Transaction<DB>, user: AuthUser, wanted: readonly Wanted[], now: number): Promise<void> {
+function cartFullText(linesMax: number): string {
+  return `购物车已满,最多${linesMax}种商品`;
+}
+
+/**
+ * Adds the wanted quantities to the user's cart, merging with existing lines; refuses them all if
+ * one cannot be ordered or the new lines would pass the cart's line limit.
+ */
+async function addToCart(trx: Transaction<DB>, user: AuthUser, wanted: readonly Wanted[], now: number, linesMax: number): Promise<void> {
   await lockUser(trx, user.id);
   const facts = await loadGoodsFacts(trx, user.levelId, wanted.map((w) => w.goodsId));
   // Lines that name the same goods and combination (a lone combination counts as none) add up.
@@ -62,14 +69,25 @@ async function addToCart(trx: Transaction<DB>, user: AuthUser, wanted: readonly 
     const quantity = (merged.get(key)?.quantity ?? 0) + want.quantity;
     merged.set(key, { goodsId: want.goodsId, skuProductId: line.skuProductId, quantity });
   }
-  for (const { goodsId, skuProductId, quantity: added } of merged.values()) {
-    const existing = await findLine(trx, user.id, goodsId, skuProductId);
-    const quantity = added + (existing?.quantity ?? 0);
+  const existing = new Map<string, { id: number; quantity: number }>();
+  for (const { goodsId, skuProductId } of merged.values()) {
+    const line = await findLine(trx, user.id, goodsId, skuProductId);
+    if (line) existing.set(lineKey(goodsId, skuProductId), line);
+  }
+  const fresh = merged.size - existing.size;
+  if (fresh > 0) {
+    const held = await trx.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    // A cart already past the limit (filled before it existed) keeps its lines but takes no new one.
+    if (Number(held.n) + fresh > linesMax) throw new Refusal(cartFullText(linesMax));
+  }
+  for (const [key, { goodsId, skuProductId, quantity: added }] of merged) {
+    const line = existing.get(key);
+    const quantity = added + (line?.quantity ?? 0);
     const priced = priceLine(facts.get(goodsId), skuProductId, quantity);
     if (quantity > maxQuantity) throw new Refusal(lineProblem(priced, '购物车中的数量过多'));
     if (priced.status !== LineStatus.ok) throw new Refusal(lineProblem(priced));
-    if (existing) {
-      await trx.updateTable('cart_lines').set({ quantity, updated_at: now }).where('id', '=', existing.id).execute();
+    if (line) {
+      await trx.updateTable('cart_lines').set({ quantity, updated_at: now }).where('id', '=', line.id).execute();
     } else {
       await trx
         .insertInto('cart_lines')
@@ -98,6 +116,8 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       .where('user_id', '=', user.id)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
+      // A cart filled past the limit before it existed shows its newest lines; deleting some shows the rest.
+      .limit(ctx.settings.cartLinesMax)
       .execute();
     const facts = await loadGoodsFacts(db, user.levelId, rows.map((r) => r.goods_id));
     return ok(rows.map((row) => cartLine(row.id, priceLine(facts.get(row.goods_id), row.sku_product_id, row.quantity), row.goods_id)));
@@ -105,13 +125,13 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   serve(app, 'Cart/Add', async (fields, { user }) => {
     const wanted: Wanted = { goodsId: fields.GoodsID, skuProductId: fields.SkuProductID ?? null, quantity: fields.Quantity };
-    await db.transaction().execute((trx) => addToCart(trx, user, [wanted], ctx.now()));
+    await db.transaction().execute((trx) => addToCart(trx, user, [wanted], ctx.now(), ctx.settings.cartLinesMax));
     return ok(null, '添加到购物车成功');
   });
 
   serve(app, 'Cart/MulAdd', async ({ MulCartList }, { user }) => {
     const wanted = MulCartList.map((line) => ({ goodsId: line.GoodsID, skuProductId: line.SkuProductID ?? null, quantity: line.Quantity }));
-    await db.transaction().execute((trx) => addToCart(trx, user, wanted, ctx.now()));
+    await db.transaction().execute((trx) => addToCart(trx, user, wanted, ctx.now(), ctx.settings.cartLinesMax));
     return ok(null, '添加到购物车成功');
   });
 
@@ -127,7 +147,8 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const priced = priceLine(facts.get(goodsId), line.sku_product_id, quantity);
     if (priced.status !== LineStatus.ok) throw new Refusal(lineProblem(priced));
     await db.updateTable('cart_lines').set({ quantity, updated_at: ctx.now() }).where('id', '=', line.id).execute();
-    return ok(null);
+    // The stored line with its new state, so a line that was over a limit shows as orderable at once.
+    return ok(cartLine(line.id, priced, goodsId));
   });
 
   serve(app, 'Cart/DeleteCart', async ({ CartIDS }, { user }) => {

@@ -91,3 +91,34 @@ describe('MyCollect', () => {
     expect(await s.snapshot()).toEqual(before);
   });
 });
+
+describe('the favourites limit', () => {
+  // The member keeps 3 favourites: goods 101 and 102, brand 1.
+  const add = (type: 'GOODS' | 'BRAND', id: number) => s.api.send('MyCollect/Add', { UserID: 1, Type: type, TempleID: id });
+
+  beforeEach(async () => {
+    await s.close();
+    s = await ordersTestApp({ settings: { favouritesMax: 3 } });
+  });
+
+  it('refuses a new favourite past the limit, of either kind, and writes nothing', async () => {
+    const before = await s.snapshot();
+    for (const [type, id] of [['GOODS', G.water], ['BRAND', B.qingquan]] as const) {
+      expect((await add(type, id)).json()).toEqual({ Status: 0, Msg: '收藏已满,最多3个', Result: null });
+    }
+    expect(await s.snapshot()).toEqual(before);
+  });
+
+  it('still answers the id of a favourite kept already, and frees a place on a delete', async () => {
+    expect((await add('GOODS', G.sodaCracker)).json()).toMatchObject({ Status: 1, Msg: `${F.memberCracker},收藏成功` });
+    expect((await remove(F.memberCracker)).Status).toBe(1);
+    expect((await add('GOODS', G.water)).json()).toMatchObject({ Status: 1 });
+  });
+
+  it('lists the newest favourites of a list kept past the limit', async () => {
+    await s.close();
+    s = await ordersTestApp({ settings: { favouritesMax: 2 } });
+    const answer = await s.api.call('MyCollect/QueryEntityList', { id: 1 });
+    expect(answer.Result?.MyCollectList?.map((r) => r.CollectID)).toEqual([F.memberMacadamia, F.memberBrand]);
+  });
+});

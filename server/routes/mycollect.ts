@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { CollectRecord, FavouriteBrandRow, FavouriteGoodsRow } from '../../protocol/mycollect';
 import type { CollectType } from '../../protocol/values';
 import type { AppContext } from '../context';
+import { lockUser } from '../db/locks';
 import { ok, Refusal } from '../http/envelope';
 import { formatCents } from '../orders/format';
 import { serve } from '../http/serve';
@@ -30,12 +31,15 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   // Adding a favourite twice keeps the first record and answers its id again.
   serve(app, 'MyCollect/Add', async ({ Type: kind, TempleID: itemId }, { user }) => {
     if (!(await itemExists(kind, itemId))) throw new Refusal(kind === 'GOODS' ? '商品不存在' : '品牌不存在');
-    await db
-      .insertInto('favourites')
-      .values({ user_id: user.id, kind, item_id: itemId, created_at: ctx.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'kind', 'item_id']).doNothing())
-      .execute();
-    const row = await favourites(user.id).where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirstOrThrow();
+    const row = await db.transaction().execute(async (trx) => {
+      // Two adds at once must not both pass the limit.
+      await lockUser(trx, user.id);
+      const kept = await trx.selectFrom('favourites').select('id').where('user_id', '=', user.id).where('kind', '=', kind).where('item_id', '=', itemId).executeTakeFirst();
+      if (kept) return kept;
+      const held = await trx.selectFrom('favourites').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow();
+      if (Number(held.n) >= ctx.settings.favouritesMax) throw new Refusal(`收藏已满,最多${ctx.settings.favouritesMax}个`);
+      return trx.insertInto('favourites').values({ user_id: user.id, kind, item_id: itemId, created_at: ctx.now() }).returning('id').executeTakeFirstOrThrow();
+    });
     // The client reads the new id as the first comma-separated item of Msg.
     return ok(null, `${row.id},收藏成功`);
   });
@@ -51,7 +55,8 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   serve(app, 'MyCollect/QueryEntityList', async (_fields, { user }) => {
-    const rows = await favourites(user.id).orderBy('id', 'desc').execute();
+    // A list kept past the limit before it existed shows its newest part.
+    const rows = await favourites(user.id).orderBy('id', 'desc').limit(ctx.settings.favouritesMax).execute();
     return ok({ MyCollectList: rows.map(record) });
   });
 
@@ -81,6 +86,7 @@ const myCollectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       .where('f.user_id', '=', user.id)
       .where('f.kind', '=', 'BRAND')
       .orderBy('f.id', 'desc')
+      .limit(ctx.settings.favouritesMax)
       .execute();
     return ok(
       rows.map(

@@ -249,7 +249,7 @@ describe('cart delete', () => {
 });
 
 describe('cart checkout', () => {
-  it('stores every ticked quantity and waits for the answers before it writes the record and opens shop-ack', async () => {
+  it('stores the ticked quantities the server does not hold yet and waits for them before it writes the record and opens shop-ack', async () => {
     const held = holdingApp(world.server.app, (url) => url.endsWith('Cart/Update'));
     const host = memberHost(held.app);
     const page = await visit(host);
@@ -260,11 +260,7 @@ describe('cart checkout', () => {
     await page.find('[data-action="checkout"]').trigger('click');
     await page.find('[data-action="checkout"]').trigger('click');
     await pass(500);
-    expect(sent(host, 'Cart/Update')).toEqual([
-      { CartID: C.offSale, GoodsID: G.appleJuice, Quantity: 1 },
-      { CartID: C.bread, GoodsID: G.bread, Quantity: 2 },
-      { CartID: C.cracker, GoodsID: G.sodaCracker, Quantity: 18 },
-    ]);
+    expect(sent(host, 'Cart/Update')).toEqual([{ CartID: C.cracker, GoodsID: G.sodaCracker, Quantity: 18 }]);
     expect(opened(host)).toEqual([]);
     expect(host.store.getItem('fAckBsInfo')).toBeNull();
 
@@ -295,30 +291,62 @@ describe('cart checkout', () => {
     expect(takeOrderHandoff(host.store)?.lines).toEqual([{ GoodsID: G.sodaCracker, SkuProductID: null, Quantity: 6 }]);
   });
 
-  it('stays when an update is lost on the way', async () => {
+  it('stays when an update is lost on the way, the line marked unsaved', async () => {
     const host = memberHost();
     const page = await visit(host);
     host.script.http('Cart/Update', answers.failure());
     await tick(page, C.cracker);
+    await tap(page, `.cart-line[data-cart-id="${C.cracker}"] [data-action="plus"]`);
     await tap(page, '[data-action="checkout"]');
     expect(opened(host)).toEqual([]);
     expect(host.store.getItem('fAckBsInfo')).toBeNull();
+    expect(line(page, C.cracker).find('[data-field="unsaved"]').exists()).toBe(true);
     expect(page.find('[data-action="checkout"]').attributes('disabled')).toBeUndefined();
   });
 
-  it('stops with the refusal when a quantity cannot be stored', async () => {
+  it('stops with the refusal when a quantity cannot be stored, and goes on with the stored one', async () => {
     const host = memberHost();
     const page = await visit(host);
-    await db().updateTable('goods').set({ quantity: 6 }).where('id', '=', G.sodaCracker).execute();
+    await db().updateTable('goods').set({ quantity: 12 }).where('id', '=', G.sodaCracker).execute();
     await tick(page, C.cracker);
     await tick(page, C.bread);
+    await tap(page, `.cart-line[data-cart-id="${C.cracker}"] [data-action="plus"]`);
     await tap(page, '[data-action="checkout"]');
-    expect(toastTexts(host).some((text) => text.includes('库存不足,最多可购6'))).toBe(true);
+    expect(toastTexts(host).some((text) => text.includes('库存不足,最多可购12'))).toBe(true);
     expect(opened(host)).toEqual([]);
     expect(host.store.getItem('fAckBsInfo')).toBeNull();
-    await tap(page, `.cart-line[data-cart-id="${C.cracker}"] [role="checkbox"]`);
+    expect(field(page, C.cracker)).toBe('12');
     await tap(page, '[data-action="checkout"]');
     expect(opened(host)).toEqual(['shop-ack']);
+    expect(takeOrderHandoff(host.store)?.lines.map((l) => l.Quantity)).toEqual([2, 12]);
+  });
+
+  it('orders a line that its update brought back within its limit', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    // Orange juice: 6 in the cart, 3 in stock, steps of 1.
+    for (let i = 0; i < 3; i += 1) await tap(page, `.cart-line[data-cart-id="${C.juiceOverStock}"] [data-action="minus"]`);
+    await tick(page, C.juiceOverStock);
+    await tick(page, C.soldOut);
+    await tap(page, '[data-action="checkout"]');
+    expect(sent(host, 'Cart/Update')).toEqual([{ CartID: C.juiceOverStock, GoodsID: G.orangeJuice, Quantity: 3 }]);
+    expect(toastTexts(host)).not.toContain('您没有勾选任何商品!');
+    expect(takeOrderHandoff(host.store)?.lines).toEqual([{ GoodsID: G.orangeJuice, SkuProductID: null, Quantity: 3 }]);
+    expect(line(page, C.juiceOverStock).classes()).not.toContain('cart-line--off');
+  });
+
+  it('opens one confirmation however often "去结算" is tapped while it slides in', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    await tick(page, C.cracker);
+    await tap(page, `.cart-line[data-cart-id="${C.cracker}"] [data-action="plus"]`);
+    for (let i = 0; i < 3; i += 1) {
+      await page.find('[data-action="checkout"]').trigger('click');
+      await pass(150);
+    }
+    await settle();
+    expect(opened(host)).toEqual(['shop-ack']);
+    expect(sent(host, 'Cart/Update')).toHaveLength(1);
   });
 
   it.each<[string, number[]]>([
@@ -333,5 +361,90 @@ describe('cart checkout', () => {
     expect(sent(host, 'Cart/Update')).toEqual([]);
     expect(opened(host)).toEqual([]);
     expect(host.store.getItem('fAckBsInfo')).toBeNull();
+  });
+});
+
+describe('the cart keeps its changes', () => {
+  const plus = (page: MountedScreen, cartId: number) => tap(page, `.cart-line[data-cart-id="${cartId}"] [data-action="plus"]`);
+  const storedQuantity = async (cartId: number) =>
+    (await db().selectFrom('cart_lines').select('quantity').where('id', '=', cartId).executeTakeFirstOrThrow()).quantity;
+
+  it('stores a line once, half a second after its last change, and shows it after a reload', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    await plus(page, C.cracker);
+    await pass(300);
+    await plus(page, C.cracker);
+    await typeAndLeave(page, C.bread, '4');
+    await pass(400);
+    expect(sent(host, 'Cart/Update')).toEqual([]);
+    await pass(100);
+    await settle();
+    expect(sent(host, 'Cart/Update')).toEqual([
+      { CartID: C.cracker, GoodsID: G.sodaCracker, Quantity: 24 },
+      { CartID: C.bread, GoodsID: G.bread, Quantity: 4 },
+    ]);
+    expect(await storedQuantity(C.cracker)).toBe(24);
+    const again = await visit(memberHost());
+    expect([field(again, C.cracker), field(again, C.bread)]).toEqual(['24', '4']);
+  });
+
+  it('stores a change made just before the tab is shown again before it reloads', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    await plus(page, C.cracker);
+    host.channels.publish('1', 'cart');
+    await pass(200);
+    await settle();
+    expect(field(page, C.cracker)).toBe('18');
+    expect(await storedQuantity(C.cracker)).toBe(18);
+  });
+
+  it('puts back the stored quantity when the server refuses a change', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    await db().updateTable('goods').set({ quantity: 12 }).where('id', '=', G.sodaCracker).execute();
+    await plus(page, C.cracker);
+    await pass(500);
+    await settle();
+    expect(toastTexts(host).some((text) => text.includes('库存不足,最多可购12'))).toBe(true);
+    expect(field(page, C.cracker)).toBe('12');
+    expect(foot(page)).toEqual(['合计：￥0.00', '去结算(0)']);
+  });
+
+  it('marks a change lost on the way and keeps it until a retry stores it', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    host.script.networkDown = true;
+    await plus(page, C.cracker);
+    await pass(500);
+    await settle();
+    expect(line(page, C.cracker).find('[data-field="unsaved"]').exists()).toBe(true);
+    // A reload would show the old quantity: it waits until the change is stored.
+    host.channels.publish('1', 'cart');
+    await pass(200);
+    await settle();
+    expect(field(page, C.cracker)).toBe('18');
+    expect(sent(host, 'Cart/Query')).toHaveLength(1);
+
+    host.script.networkDown = false;
+    await plus(page, C.cracker);
+    await pass(500);
+    await settle();
+    expect(line(page, C.cracker).find('[data-field="unsaved"]').exists()).toBe(false);
+    expect(await storedQuantity(C.cracker)).toBe(24);
+  });
+
+  it('reloads and names the lines another phone took out of the cart', async () => {
+    const host = memberHost();
+    const page = await visit(host);
+    await db().deleteFrom('cart_lines').where('id', 'in', [C.cracker, C.bread]).execute();
+    await tick(page, C.cracker);
+    await plus(page, C.cracker);
+    await tap(page, '[data-action="checkout"]');
+    await settle();
+    expect(shownIds(page)).toEqual([C.soldOut, C.offSale, C.juiceOverStock]);
+    expect(toastTexts(host)).toContain('丰味手撕面包、丰味苏打饼干400g已不在购物车中');
+    expect(opened(host)).toEqual([]);
   });
 });

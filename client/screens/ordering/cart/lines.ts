@@ -19,11 +19,35 @@ export interface CartRow {
   text: string;
   /** The quantity the row counts with: the field's text as last accepted. */
   quantity: number;
+  /** The quantity the server holds for the line. */
+  stored: number;
+  /** The last try to store the quantity was lost on the way; the next change or the checkout tries again. */
+  unsaved: boolean;
 }
 
 export function toRow(line: CartLine): CartRow {
   const step = quantityStep(line.MiniBuyQty);
-  return { line, step, available: line.Status === AVAILABLE, checked: false, text: String(line.Quantity), quantity: line.Quantity };
+  const quantity = line.Quantity;
+  return { line, step, available: line.Status === AVAILABLE, checked: false, text: String(quantity), quantity, stored: quantity, unsaved: false };
+}
+
+/** Whether the row counts with another quantity than the server holds. */
+export function needsSave(row: CartRow): boolean {
+  return row.quantity !== row.stored;
+}
+
+/** The server stored the line as answered: its quantity and its state (a line back within its limit can be ordered). */
+export function storeLine(row: CartRow, line: CartLine): void {
+  row.line = line;
+  row.available = line.Status === AVAILABLE;
+  row.stored = line.Quantity;
+  row.unsaved = false;
+}
+
+/** A refused quantity gives way to the one the server holds. */
+export function restoreStored(row: CartRow): void {
+  accept(row, row.stored);
+  row.unsaved = false;
 }
 
 export function specText(line: CartLine): string {

@@ -10,7 +10,8 @@ import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, re
 import type { Cancel } from '../../../core/ux/types';
 import { latest } from '../../../core/kit/latest';
 import { requestGuard } from '../../../core/kit/requestGuard';
-import { cartTotals, isCounted, isEdited, leaveRow, stepRow, toRow, type CartRow } from './lines';
+import { cartTotals, isCounted, isEdited, leaveRow, needsSave, restoreStored, stepRow, storeLine, toRow, type CartRow } from './lines';
+import { lineSaves } from './saves';
 
 const VISIT_DELAY_MS = 200;
 const HOT_DELAY_MS = 1000;
@@ -18,7 +19,15 @@ const LOADING_TEXT = '加载中...';
 const DELETING_TEXT = '删除中...';
 const NOTHING_TO_DELETE = '您没有勾选任何记录!';
 const NOTHING_TO_ORDER = '您没有勾选任何商品!';
+/** The server's word for a line that is no longer in the cart (deleted or ordered on another phone). */
+const LINE_GONE = '购物车记录不存在';
+// The confirmation slides in over the cart for this long; taps meanwhile land on the cart.
+const OPENING_MS = 500;
 
+/** The toast naming the lines another phone took out of the cart. */
+function goneText(names: readonly string[]): string {
+  return `${names.join('、')}已不在购物车中`;
+}
 export type SelectAll = 'head' | 'foot';
 
 export function useCart() {
@@ -37,6 +46,7 @@ export function useCart() {
   const totals = computed(() => cartTotals(rows));
   const loads = latest();
   const hotLoads = latest();
+  const saves = lineSaves(ux, needsSave, saveRow);
   let visit: Cancel | undefined;
 
   function toast(text: string | null, ms?: number): void {
@@ -52,10 +62,16 @@ export function useCart() {
   async function funcCartListInfo(offline = false, quiet = false): Promise<void> {
     const turn = loads.next();
     if (!currentUser(store)) {
+      saves.drop();
       showLines([]);
       askLogin(ux, store, LoginReturn.fcart);
       return;
     }
+    // A load shows what the server holds, so the changes not yet stored go first; one that could
+    // not be stored keeps the lines as they are rather than lose it.
+    const stored = await Promise.all(rows.map((row) => saves.now(row)));
+    if (!turn() || stored.includes(false)) return;
+    saves.drop();
     const answer = await call(ux, 'Cart/Query', {}, { offline, progress: quiet ? undefined : LOADING_TEXT });
     if (!turn()) return;
     if (answer.kind === 'ok') {
@@ -96,12 +112,46 @@ export function useCart() {
     footAll.value = next;
   }
 
+  /** Stores the row's quantity; a refusal shows its word and puts back what the server holds. */
+  async function saveRow(row: CartRow, progress: string | undefined): Promise<boolean> {
+    const quantity = row.quantity;
+    const answer = await call(ux, 'Cart/Update', { CartID: row.line.CartID, GoodsID: row.line.GoodsID, Quantity: quantity }, { progress });
+    if (answer.kind === 'ok' && answer.result) {
+      storeLine(row, answer.result);
+      return true;
+    }
+    if (answer.kind === 'failure' || answer.kind === 'invalid' || answer.kind === 'ok') {
+      row.unsaved = true;
+      return false;
+    }
+    if (answer.msg === LINE_GONE) {
+      restoreStored(row);
+      void reloadGone();
+      return false;
+    }
+    refused(answer);
+    // A change made while this one was on the way is stored after it.
+    if (row.quantity === quantity) restoreStored(row);
+    return false;
+  }
+
+  /** Lines went elsewhere: load the cart and name those that are gone. */
+  async function reloadGone(): Promise<void> {
+    const before = rows.map((row) => row.line);
+    await funcCartListInfo(false, true);
+    const kept = new Set(rows.map((row) => row.line.CartID));
+    const gone = before.filter((line) => !kept.has(line.CartID)).map((line) => line.GoodsName);
+    if (gone.length > 0) toast(goneText(gone), 2500);
+  }
+
   function onStep(row: CartRow, direction: 1 | -1): void {
     toast(stepRow(row, direction));
+    saves.changed(row);
   }
 
   function onLeave(row: CartRow): void {
     toast(leaveRow(row));
+    saves.changed(row);
   }
 
   function openGoods(goodsId: number): void {
@@ -111,6 +161,7 @@ export function useCart() {
   async function deleteRow(row: CartRow): Promise<void> {
     const answer = await call(ux, 'Cart/DeleteCart', { CartIDS: row.line.CartID }, { progress: DELETING_TEXT });
     if (answer.kind === 'ok') {
+      saves.drop(row);
       const index = rows.indexOf(row);
       if (index >= 0) rows.splice(index, 1);
     } else {
@@ -131,41 +182,26 @@ export function useCart() {
     });
   }
 
-  /** Whether every update the order depends on was stored; a refusal shows its `Msg`. */
-  function updatesHeld(sent: ReadonlyArray<{ row: CartRow; answer: ApiResult<unknown> }>): boolean {
-    for (const { row, answer } of sent) {
-      // A line that is not ordered does not hold the order up.
-      if (!isCounted(row) || answer.kind === 'ok') continue;
-      refused(answer);
-      return false;
-    }
-    return true;
-  }
-
   async function checkout(): Promise<void> {
     if (checkouts.busy.value) return;
     for (const row of rows) if (isEdited(row)) onLeave(row);
     const checked = rows.filter((row) => row.checked);
-    const { lines } = totals.value;
-    if (lines.length === 0) {
+    if (checked.length === 0) {
       toast(NOTHING_TO_ORDER, 2000);
       return;
     }
     await checkouts.run(async () => {
-      // The confirmation prices what the server holds, so every quantity is stored before it opens.
-      const sent = await Promise.all(
-        checked.map(async (row) => ({
-          row,
-          answer: await call(
-            ux,
-            'Cart/Update',
-            { CartID: row.line.CartID, GoodsID: row.line.GoodsID, Quantity: row.quantity },
-            { progress: LOADING_TEXT },
-          ),
-        })),
-      );
-      if (!updatesHeld(sent)) return;
+      // The confirmation prices what the server holds, so every ticked quantity is stored before
+      // it opens; a line fixed on the way (back within its limit) is ordered with the others.
+      const stored = await Promise.all(checked.map((row) => saves.now(row, LOADING_TEXT)));
+      if (checked.some((row, i) => isCounted(row) && !stored[i])) return;
+      const { lines } = totals.value;
+      if (lines.length === 0) {
+        toast(NOTHING_TO_ORDER, 2000);
+        return;
+      }
       ux.openWindow(Windows.shopAck, orderHandoff(lines, SubmitTypes.cart));
+      await new Promise<void>((resolve) => ux.later(resolve, OPENING_MS));
     });
   }
 
@@ -179,8 +215,11 @@ export function useCart() {
     if (message === Events.fcart) {
       void funcCartListInfo(false, true);
       void funcBindHotGoodsInfo();
+    } else if (message === Events.cartgone) {
+      void reloadGone();
     } else if (message === Events.sessionend) {
       loads.drop();
+      saves.drop();
       showLines([]);
       void funcBindHotGoodsInfo();
     }

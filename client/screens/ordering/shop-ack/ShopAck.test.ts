@@ -126,6 +126,9 @@ describe('what stops the confirmation', () => {
     await pass(100);
     expect(host.record.closed.map((entry) => entry.name)).toEqual(['shop-ack']);
     expect(requestsTo(host, 'Trade/AddTradeAndOrder')).toEqual([]);
+    // Only lines gone from the cart make the cart behind reload.
+    const gone = host.record.published.some((entry) => entry.message === 'cartgone');
+    expect(gone).toBe(toast === '购物车中的商品已变化');
   });
 
   it('asks for a login without a user, keeps the record for later and closes', async () => {

@@ -19,6 +19,8 @@ const NO_ADDRESS = '您没有收货地址,不能购买!';
 const NO_LINES = '您购物车中没有任何数据!';
 const PRICE_ERROR = '单价异常!';
 const UNREADABLE = '订单提交失败,请重试';
+/** The server's word for cart lines that went on another phone since the cart was shown. */
+const CART_CHANGED = '购物车中的商品已变化,请返回购物车重新结算';
 
 type LoadPhase = 'loading' | 'ready' | 'failed';
 
@@ -98,6 +100,8 @@ export function useShopAck() {
     const answer = await call(ux, 'Trade/ConfirmTrade', { CartGoods: record.text, SubmitType: record.submitType });
     if (sessionEnded(answer)) return;
     if (answer.kind === 'refused') {
+      // The cart behind this window reloads and names what went, so a second checkout can succeed.
+      if (answer.msg === CART_CHANGED) ux.publish(Channels.event, Events.cartgone);
       closeWith(answer.msg, 2000, 1500);
       return;
     }
