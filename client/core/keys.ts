@@ -115,6 +115,8 @@ export const Events = {
   sessionend: 'sessionend',
   /** The browsing-history file was written or cleared: pages that count its records count again. */
   historychange: 'historychange',
+  /** Favourites were added or removed here: pages that count them count again. */
+  favouritechange: 'favouritechange',
 } as const;
 
 /** Login-return messages written to `furltype`; "my" goes out on channel "1", the rest on "2". */

@@ -125,6 +125,15 @@ describe('my page counts', () => {
     expect([field(page, 'order-topay'), field(page, 'order-tosend'), field(page, 'order-send')]).toEqual(['(1)', '(1)', '(1)']);
   });
 
+  it('counts the favourites again when they change in another window', async () => {
+    const page = await visitLoggedIn();
+    expect(field(page, 'goods-count')).not.toBe('1');
+    world.host.script.http('MyCollect/QueryEntityList', answers.json({ Status: 1, Msg: '', Result: { MyCollectList: [{ CollectID: 1, Type: 'GOODS', TempleID: 101 }] } }));
+    world.host.channels.publish('2', 'favouritechange');
+    await settle();
+    expect([field(page, 'brand-count'), field(page, 'goods-count')]).toEqual(['0', '1']);
+  });
+
   it('shows the hot goods with member prices 1000 ms after start, and reloads on a pull', async () => {
     world.logIn();
     const page = await world.mount(My, 'my', 'tab');
@@ -199,6 +208,8 @@ describe('my page controls', () => {
     ['order-send', 'send'],
     ['order-all', 'all'],
   ])('%s writes "%s" and opens the order list', async (action, filter) => {
+    // Logged in: without a user the order list asks for a login itself.
+    world.logIn();
     const page = await world.mount(My, 'my', 'tab');
     await tap(page, `[data-action="${action}"]`);
     expect(world.host.store.getItem('forderstatus')).toBe(filter);

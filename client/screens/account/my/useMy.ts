@@ -125,6 +125,9 @@ export function useMy() {
       void loadHotGoods();
     } else if (message === Events.historychange && currentUser(store)) {
       void loadHistoryCount();
+    } else if (message === Events.favouritechange) {
+      const user = currentUser(store);
+      if (user) void loadFavouriteCounts(user.UserID);
     }
   }
 
