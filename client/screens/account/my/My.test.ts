@@ -71,6 +71,21 @@ describe('my page visit', () => {
     expect(page.find('[data-field="name"]').text()).toBe('');
   });
 
+  it('asks for a login when a pull meets a session the server has ended, and stays quiet out of sight', async () => {
+    const fuser = JSON.parse(world.user('member'));
+    world.host.store.setItem('fuser', JSON.stringify({ ...fuser, Token: 'expired' }));
+    const page = await world.mount(My, 'my', 'tab');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(world.host.record.opened).toEqual([]);
+    world.host.store.setItem('fuser', JSON.stringify({ ...fuser, Token: 'expired' }));
+    page.surface.emitEdge(0, 2);
+    await settle();
+    expect(world.host.store.getItem('fuser')).toBeNull();
+    expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['user-login']);
+    expect(world.host.store.getItem('furltype')).toBe('my');
+  });
+
   it.each([
     ['[data-action="profile"]', 'my-data'],
     ['[data-action="history"]', 'look-history'],
