@@ -117,6 +117,8 @@ export const Events = {
   historychange: 'historychange',
   /** Lines of the cart went on another phone (deleted, or ordered): the cart reloads and names them. */
   cartgone: 'cartgone',
+  /** Favourites were added or removed here: pages that count them count again. */
+  favouritechange: 'favouritechange',
 } as const;
 
 /** Login-return messages written to `furltype`; "my" goes out on channel "1", the rest on "2". */

@@ -3,6 +3,7 @@
 // when a login is needed; this module owns the requests and their rules.
 import type { CollectType } from '../../../protocol';
 import { MyCollect, call, collectIdOf, collectRecordOf, resultOf, toastRefusal } from '../api';
+import { Channels, Events } from '../keys';
 import type { Ux } from '../ux/types';
 
 export type FavouriteKind = CollectType;
@@ -61,7 +62,9 @@ export function favouriteOf(ux: Ux, kind: FavouriteKind, mark: FavouriteMark = n
         if (mark.id === NO_FAVOURITE_ID) return;
         await guarded(async () => {
           const answer = await call(ux, 'MyCollect/Delete', { id: mark.id }, { progress: '取消中...' });
-          if (answer.kind === 'ok') mark.on = false;
+          if (answer.kind !== 'ok') return;
+          mark.on = false;
+          favouritesChanged(ux);
         });
         return;
       }
@@ -73,9 +76,15 @@ export function favouriteOf(ux: Ux, kind: FavouriteKind, mark: FavouriteMark = n
         if (id === null) return;
         mark.id = String(id);
         mark.on = true;
+        favouritesChanged(ux);
       });
     },
   };
+}
+
+/** Tells the pages that count favourites; a list that deleted several tells them once. */
+export function favouritesChanged(ux: Pick<Ux, 'publish'>): void {
+  ux.publish(Channels.event, Events.favouritechange);
 }
 
 /**

@@ -111,4 +111,33 @@ describe('favourite goods', () => {
     await tap(s, '.van-nav-bar__right');
     expect(s.find('[data-action="tick"]').attributes('aria-checked')).toBe('true');
   });
+
+  it('shows every favourite once on a pull-up after deletes on the first page, and tells the counters once', async () => {
+    const { Token } = world.record('member');
+    for (const goods of [103, 104, 105, 106, 107, 108]) await world.server.api.call('MyCollect/Add', { UserID: 1, Type: 'GOODS', TempleID: goods }, { as: Token });
+    const s = await open();
+    const first = shown(s);
+    const [a, b] = first;
+    await tap(s, '.van-nav-bar__right');
+    await tap(s, `[data-collect="${a}"] [data-action="tick"]`);
+    await tap(s, `[data-collect="${b}"] [data-action="tick"]`);
+    world.host.script.dialogAnswers.push(0);
+    await tap(s, '.van-nav-bar__right');
+    s.surface.emitEdge(1, 2);
+    await settle();
+    const left = shown(s);
+    expect(new Set(left).size).toBe(left.length);
+    // Eight goods favourites less the two deleted.
+    expect(left).toHaveLength(6);
+    expect(world.host.record.published.filter((m) => m.message === 'favouritechange')).toHaveLength(1);
+  });
+
+  it('asks for a login, back on the my page, when the server has ended the session', async () => {
+    world.host.store.setItem('fuser', JSON.stringify({ ...world.record('member'), Token: 'expired' }));
+    const s = await world.mount(CollectionShop, 'collection-shop');
+    expect(shown(s)).toEqual([]);
+    expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['user-login']);
+    expect(world.host.store.getItem('furltype')).toBe('my');
+    expect(s.find('[data-state="list-failed"]').exists()).toBe(false);
+  });
 });

@@ -5,7 +5,9 @@ import { call, resultOf } from '../../../core/api';
 import { confirmed } from '../../../core/kit/confirm';
 import { useWindow } from '../../../core/kit/context';
 import { requestGuard } from '../../../core/kit/requestGuard';
-import { removeFavourite } from '../../../core/shop/favourite';
+import { favouritesChanged, removeFavourite } from '../../../core/shop/favourite';
+import { loginAgainFromMy } from '../../../core/shop/session';
+import { useListRecovery } from '../../../core/ui/useListRecovery';
 import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
 import { createPager, type PageAnswer } from '../../../core/kit/pager';
 import { DELETE_LABEL, EDIT_LABEL, NOTHING_TICKED_TOAST, headerStep } from './editMode';
@@ -40,16 +42,22 @@ export function useCollectionShop() {
     loadedOnce = true;
     const answer = await call(ux, 'MyCollect/QueryEntityListByPage', { UserID: userId, PageNumber: page, PageSize: PAGE_SIZE }, { progress });
     if (answer.kind === 'failure' || answer.kind === 'invalid') return { kind: 'failed' };
+    if (answer.kind === 'ended') {
+      loginAgainFromMy(ux);
+      return { kind: 'rows', rows: [] };
+    }
     const list = resultOf(answer)?.CollectList;
     if (!Array.isArray(list) || list.length === 0) return { kind: 'empty' };
-    return { kind: 'rows', rows: list.filter((item) => item.Type === 'GOODS') };
+    return { kind: 'rows', rows: list };
   }
 
   const pager = createPager<number, FavouriteGoodsRow>(
     {
       load,
+      // The server's rows as they came, so the pager counts where the next page begins.
       show(rows, replace) {
-        const shown = rows.map((row) =>
+        recovery.recover();
+        const shown = rows.filter((item) => item.Type === 'GOODS').map((row) =>
           reactive({ collectId: row.CollectID, goodsId: row.GoodsID, img: imgUrl + row.GoodsImg, name: row.GoodsName, price: String(row.ShopPrice), ticked: false }),
         );
         if (replace) entries.splice(0, entries.length, ...shown);
@@ -57,11 +65,16 @@ export function useCollectionShop() {
         boxesShown.value = false;
       },
       empty() {
+        recovery.recover();
         ux.toast(END_TOAST, 0, TOAST_MS);
       },
+      failed: () => recovery.fail(),
+      pageSize: PAGE_SIZE,
+      keyOf: (row) => row.CollectID,
     },
     0,
   );
+  const recovery = useListRecovery(ux, loadMore, loadMore);
 
   function loadMore(): void {
     if (currentUser(store)) void pager.more();
@@ -80,7 +93,9 @@ export function useCollectionShop() {
     const results = await Promise.all(collectIds.map(async (id) => ({ id, removed: await removeFavourite(ux, id) })));
     const removed = new Set(results.filter((result) => result.removed).map((result) => result.id));
     entries.splice(0, entries.length, ...entries.filter((entry) => !removed.has(entry.collectId)));
+    pager.removed(removed.size);
     leaveEditMode();
+    if (removed.size > 0) favouritesChanged(ux);
   }
 
   function onHeader(): void {
@@ -100,7 +115,7 @@ export function useCollectionShop() {
   }
 
   onMounted(() => {
-    ux.initBounce(null, loadMore);
+    recovery.start();
     ux.listen(Channels.event, (message) => {
       if (message === Events.fsearchclose) ux.closeWindow(0, 1);
     });
@@ -110,6 +125,8 @@ export function useCollectionShop() {
 
   return proxyRefs({
     entries,
+    failed: recovery.failed,
+    retry: recovery.retry,
     boxesShown,
     headerLabel: computed(() => (editing.value ? DELETE_LABEL : EDIT_LABEL)),
     onHeader,

@@ -71,6 +71,21 @@ describe('my page visit', () => {
     expect(page.find('[data-field="name"]').text()).toBe('');
   });
 
+  it('asks for a login when a pull meets a session the server has ended, and stays quiet out of sight', async () => {
+    const fuser = JSON.parse(world.user('member'));
+    world.host.store.setItem('fuser', JSON.stringify({ ...fuser, Token: 'expired' }));
+    const page = await world.mount(My, 'my', 'tab');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(world.host.record.opened).toEqual([]);
+    world.host.store.setItem('fuser', JSON.stringify({ ...fuser, Token: 'expired' }));
+    page.surface.emitEdge(0, 2);
+    await settle();
+    expect(world.host.store.getItem('fuser')).toBeNull();
+    expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['user-login']);
+    expect(world.host.store.getItem('furltype')).toBe('my');
+  });
+
   it.each([
     ['[data-action="profile"]', 'my-data'],
     ['[data-action="history"]', 'look-history'],
@@ -123,6 +138,15 @@ describe('my page counts', () => {
     await settle();
     expect([field(page, 'brand-count'), field(page, 'goods-count')]).toEqual(['2', '5']);
     expect([field(page, 'order-topay'), field(page, 'order-tosend'), field(page, 'order-send')]).toEqual(['(1)', '(1)', '(1)']);
+  });
+
+  it('counts the favourites again when they change in another window', async () => {
+    const page = await visitLoggedIn();
+    expect(field(page, 'goods-count')).not.toBe('1');
+    world.host.script.http('MyCollect/QueryEntityList', answers.json({ Status: 1, Msg: '', Result: { MyCollectList: [{ CollectID: 1, Type: 'GOODS', TempleID: 101 }] } }));
+    world.host.channels.publish('2', 'favouritechange');
+    await settle();
+    expect([field(page, 'brand-count'), field(page, 'goods-count')]).toEqual(['0', '1']);
   });
 
   it('shows the hot goods with member prices 1000 ms after start, and reloads on a pull', async () => {
@@ -199,6 +223,8 @@ describe('my page controls', () => {
     ['order-send', 'send'],
     ['order-all', 'all'],
   ])('%s writes "%s" and opens the order list', async (action, filter) => {
+    // Logged in: without a user the order list asks for a login itself.
+    world.logIn();
     const page = await world.mount(My, 'my', 'tab');
     await tap(page, `[data-action="${action}"]`);
     expect(world.host.store.getItem('forderstatus')).toBe(filter);

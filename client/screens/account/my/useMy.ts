@@ -1,7 +1,7 @@
 // The my page's state and requests: the user area, the counters, the order counts, the hot goods.
 import { onMounted, proxyRefs, reactive, ref, shallowRef } from 'vue';
 import type { MarkedGoodsRow } from '../../../../protocol';
-import { Shop, call, listOf, resultOf } from '../../../core/api';
+import { Shop, call, listOf, resultOf, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/kit/context';
 import { readHistory } from '../../../core/shop/history';
 import { latest } from '../../../core/kit/latest';
@@ -59,9 +59,20 @@ export function useMy() {
     if (records) state.historyCount = String(records.length);
   }
 
-  async function loadFavouriteCounts(userId: number): Promise<void> {
+  /**
+   * The server ended the session: the page the user looks at (a visit, a pull) asks for the login;
+   * one loading out of sight is left blank and asks on the next visit.
+   */
+  function endedHere(answer: ApiResult<unknown>, inSight: boolean): boolean {
+    if (answer.kind !== 'ended') return false;
+    if (inSight) askForLogin();
+    return true;
+  }
+
+  async function loadFavouriteCounts(userId: number, inSight = false): Promise<void> {
     const stillMine = session.current();
     const answer = await call(ux, 'MyCollect/QueryEntityList', { id: userId });
+    if (endedHere(answer, inSight)) return;
     const list = resultOf(answer)?.MyCollectList;
     if (!stillMine() || !Array.isArray(list)) return;
     const counts = favouriteCounts(list);
@@ -69,18 +80,20 @@ export function useMy() {
     state.goodsCount = String(counts.goods);
   }
 
-  function loadCounts(): void {
+  function loadCounts(inSight = false): void {
     const user = currentUser(store);
     if (!user) return;
-    void loadFavouriteCounts(user.UserID);
+    void loadFavouriteCounts(user.UserID, inSight);
     void loadHistoryCount();
   }
 
-  async function loadOrderCounts(): Promise<void> {
+  async function loadOrderCounts(inSight = false): Promise<void> {
     const user = currentUser(store);
     if (!user) return;
     const stillMine = session.current();
-    const counts = resultOf(await call(ux, 'Trade/QueryTradeStatusCount', { id: user.UserID }));
+    const answer = await call(ux, 'Trade/QueryTradeStatusCount', { id: user.UserID });
+    if (endedHere(answer, inSight)) return;
+    const counts = resultOf(answer);
     if (!stillMine() || !counts) return;
     state.toPay = orderCountText(counts.ToPayCount);
     state.toSend = orderCountText(counts.ToSendCount);
@@ -108,8 +121,8 @@ export function useMy() {
     const shown = currentUser(store) ?? user;
     state.userName = shown.UserName ?? '';
     state.headImage = shown.HeadImg ? imgUrl + shown.HeadImg : null;
-    loadCounts();
-    void loadOrderCounts();
+    loadCounts(true);
+    void loadOrderCounts(true);
   }
 
   function onTabMessage(message: string): void {
@@ -125,13 +138,16 @@ export function useMy() {
       void loadHotGoods();
     } else if (message === Events.historychange && currentUser(store)) {
       void loadHistoryCount();
+    } else if (message === Events.favouritechange) {
+      const user = currentUser(store);
+      if (user) void loadFavouriteCounts(user.UserID);
     }
   }
 
   function reload(): void {
-    loadCounts();
+    loadCounts(true);
     void loadHotGoods();
-    void loadOrderCounts();
+    void loadOrderCounts(true);
   }
 
   function start(): void {

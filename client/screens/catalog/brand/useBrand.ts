@@ -2,13 +2,14 @@
 // the search and the navigation row.
 import { computed, onMounted, onUnmounted, proxyRefs, reactive, ref, shallowRef } from 'vue';
 import type { BrandCategoryRow, BrandRecord, GoodsRow } from '../../../../protocol';
-import { Goods, call, listOf, resultOf } from '../../../core/api';
+import { Goods, call, listOf, resultOf, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/kit/context';
 import { favouriteOf, newFavouriteMark } from '../../../core/shop/favourite';
 import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../core/keys';
 import { sanitizeRichText } from '../../../core/kit/richtext';
 import { countOf, markedGoods } from './sections';
 import { useWindowArgs } from '../../../core/windowArgs';
+import { useListRecovery } from '../../../core/ui/useListRecovery';
 
 const WAIT_TEXT = '加载中...';
 /** The server's largest page: a brand with more goods lists its best sellers first. */
@@ -37,8 +38,26 @@ export function useBrand() {
     return path ? imgUrl + path : '';
   }
 
+  // The brand, its goods and its categories load apart; any of them failing shows the failure.
+  const failures = new Set<string>();
+  const recovery = useListRecovery(ux, () => {
+    if (failures.has('brand') || failures.has('goods')) void funcBrand();
+    if (failures.has('types')) void funcBrandType();
+  });
+
+  function came(part: string, answer: ApiResult<unknown>): boolean {
+    const failed = answer.kind === 'failure' || answer.kind === 'invalid';
+    if (failed) failures.add(part);
+    else failures.delete(part);
+    if (failures.size > 0) recovery.fail();
+    else recovery.recover();
+    return !failed;
+  }
+
   async function funcBrand(): Promise<void> {
-    const record = resultOf(await call(ux, 'Brands/Single', { id: openedBrandId }, { progress: WAIT_TEXT }));
+    const answer = await call(ux, 'Brands/Single', { id: openedBrandId }, { progress: WAIT_TEXT });
+    if (!came('brand', answer)) return;
+    const record = resultOf(answer);
     if (!record || typeof record !== 'object') return;
     brand.value = record;
     void funcGoodsInfo(countOf(record.GoodsCount));
@@ -54,11 +73,12 @@ export function useBrand() {
       Sort: 0,
       UserID: null,
     });
-    goods.value = listOf(answer);
+    if (came('goods', answer)) goods.value = listOf(answer);
   }
 
   async function funcBrandType(): Promise<void> {
-    categories.value = listOf(await call(ux, 'Category/QueryCategoryByBrand', { BrandID: openedBrandId }));
+    const answer = await call(ux, 'Category/QueryCategoryByBrand', { BrandID: openedBrandId });
+    if (came('types', answer)) categories.value = listOf(answer);
   }
 
   async function funcIsCollect(): Promise<void> {
@@ -110,7 +130,7 @@ export function useBrand() {
   }
 
   onMounted(() => {
-    ux.initBounce(null, null);
+    recovery.start();
     ux.listen(Channels.event, (message) => {
       if (message === Events.fsearchclose) close(true);
     });
@@ -133,6 +153,8 @@ export function useBrand() {
     newGoods,
     hotGoods,
     description,
+    failed: recovery.failed,
+    retry: recovery.retry,
     picture,
     toggleFavourite,
     openSearch,

@@ -17,6 +17,7 @@ import {
 import { createPager, type PageAnswer } from '../../../core/kit/pager';
 import { requestGuard } from '../../../core/kit/requestGuard';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
+import { useListRecovery } from '../../../core/ui/useListRecovery';
 import { useGoodsRowActions } from '../../../core/ui/useGoodsRowActions';
 import { chooseSku, openChooser, type Chooser } from '../../../core/shop/chooser';
 import { takeChoice } from '../../../core/shop/goodsRow';
@@ -68,16 +69,21 @@ export function useSearchResult() {
         else rows.push(...shown);
         ended.value = false;
         searched.value = true;
+        recovery.recover();
       },
       empty(page) {
+        recovery.recover();
         ux.toast('没有数据', 0, 2000);
         if (page === 0) rows.splice(0, rows.length);
         ended.value = true;
         searched.value = true;
       },
+      failed: () => recovery.fail(),
+      keyOf: (goods) => goods.GoodsID,
     },
     { keyword: '', filters: { ...filters } },
   );
+  const recovery = useListRecovery(ux, () => void pager.more(), () => funcSearch(false));
 
   /** Page 0 starts a search with the field's text; later pages continue it. */
   function funcSearch(fromStart: boolean): void {
@@ -152,7 +158,7 @@ export function useSearchResult() {
   }
 
   onMounted(() => {
-    ux.initBounce(null, () => funcSearch(false));
+    recovery.start();
     ux.listen(Channels.event, (message) => {
       if (message === Events.fsearchclose) ux.closeWindow(0, 1);
       else if (message === LoginReturn.searchresult) funcSearch(true);
@@ -166,6 +172,8 @@ export function useSearchResult() {
     rows,
     ended,
     searched,
+    failed: recovery.failed,
+    retry: recovery.retry,
     chooser,
     funcSearch,
     openDetail,
