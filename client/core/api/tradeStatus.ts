@@ -15,3 +15,8 @@ export function tradeStatusName(code: TradeStatusCode): string {
 export function isCancellable(code: TradeStatusCode): boolean {
   return code === 'WAIT_BUYER_PAY';
 }
+
+/** Only a shipped trade can have its receipt confirmed by the buyer. */
+export function isAwaitingReceipt(code: TradeStatusCode): boolean {
+  return code === 'WAIT_BUYER_CONFIRM_GOODS';
+}

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { FIXTURE_TRADES as T } from '../../../../server/testing/app';
 import { settle, tap, useWorld } from '../../../testing/world';
 import PayStatus from './PayStatus.vue';
 
-const world = useWorld({ users: [] });
+const world = useWorld({ users: ['member'] });
 
 async function openStatus() {
   const host = world.newHost({ store: { fTranNo: '42' } });
@@ -15,6 +16,16 @@ describe('payment status', () => {
     expect(screen.text()).toContain('您已成功提交了订单！');
     expect(screen.find('[data-field="trade-id"]').text()).toBe('订单号：42');
     expect(host.store.getItem('fTranNo')).toBeNull();
+  });
+
+  it('tells the amount due, how to pay and by when', async () => {
+    const host = world.newHost({ user: 'member', store: { fTranNo: String(T.toPay) } });
+    const screen = await world.mount(PayStatus, 'pay-status', 'window', host);
+    await settle();
+    const field = (name: string) => screen.find(`[data-field="${name}"]`).text();
+    expect(field('amount')).toBe('应付金额：￥63.40');
+    expect(field('instructions')).toBe(world.server.settings.payInstructions);
+    expect(field('deadline')).toMatch(/^请在 \d\d月\d\d日 \d\d:\d\d 前付款，逾期订单将自动取消$/);
   });
 
   it('writes the number before every opening of the order detail', async () => {

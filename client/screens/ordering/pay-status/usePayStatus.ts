@@ -1,6 +1,8 @@
-// The payment status: the new order's number, the way to its detail, and the cart's reload when
-// the buying flow ends here.
-import { proxyRefs } from 'vue';
+// The payment status: the new order's number, what to pay, how and by when, the way to its
+// detail, and the cart's reload when the buying flow ends here.
+import { onMounted, proxyRefs, shallowRef } from 'vue';
+import type { TradeDetail } from '../../../../protocol';
+import { call } from '../../../core/api';
 import { useWindow } from '../../../core/kit/context';
 import { Channels, Events, Windows } from '../../../core/keys';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
@@ -10,6 +12,14 @@ export function usePayStatus() {
   const { ux, surface } = useWindow();
   const tradeId = useWindowArgs('pay-status').read('fTranNo') ?? '';
   let left = false;
+  const trade = shallowRef<TradeDetail | null>(null);
+
+  // The order is placed whatever this answers: without it the page shows the number alone.
+  async function loadTrade(): Promise<void> {
+    if (!tradeId) return;
+    const answer = await call(ux, 'Trade/QueryTradeDetails', { id: tradeId });
+    if (answer.kind === 'ok' && answer.result) trade.value = answer.result;
+  }
 
   function openDetail(): void {
     // Handed over at every opening, so a second visit finds it too.
@@ -25,6 +35,7 @@ export function usePayStatus() {
   }
 
   useBackKeyCloses(surface, () => true, leave);
+  onMounted(() => void loadTrade());
 
-  return proxyRefs({ tradeId, openDetail, leave });
+  return proxyRefs({ tradeId, trade, openDetail, leave });
 }

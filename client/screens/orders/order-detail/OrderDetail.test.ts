@@ -21,7 +21,7 @@ async function openDetail(tradeId: number | null, who: FixtureUser | null = 'mem
   return { s, host };
 }
 
-function detailAnswer(status: string, confirmDate = '2026-01-05T07:00:00.000') {
+function detailAnswer(status: string, confirmDate = '2026-01-05T07:00:00.000', history: unknown[] = []) {
   return answers.json({
     Status: 1,
     Msg: '',
@@ -29,7 +29,7 @@ function detailAnswer(status: string, confirmDate = '2026-01-05T07:00:00.000') {
       TradeID: 9, Status: status, ConfirmDate: confirmDate, Payment: 63.4, PostFee: 10, GoodsTotal: 53.4,
       Orders: [{ GoodsID: 101, GoodsName: '丰味苏打饼干400g', Quantity: 6, SkuProductID: null, SkuProperties: null, Pic_Thumb_Path: '/img/goods/101.svg', GoodsPrice: 8.9 }],
       Consignee: '张三', Phone: '13800000001', Province: '广东省', City: '', District: '南山区', Address: '科技园一路1号',
-      SignBuilding: '', BestTime: '', BuyerMessage: '',
+      SignBuilding: '', BestTime: '', BuyerMessage: '', History: history, PayDeadline: null, PayInstructions: '',
     },
   });
 }
@@ -56,7 +56,7 @@ describe('order detail', () => {
   it.each([
     ['WAIT_BUYER_PAY', '待付款', ['重新购买', '取消订单']],
     ['WAIT_SELLER_SEND_GOODS', '待发货', ['重新购买']],
-    ['WAIT_BUYER_CONFIRM_GOODS', '待收货', ['重新购买']],
+    ['WAIT_BUYER_CONFIRM_GOODS', '待收货', ['重新购买', '确认收货']],
     ['TRADE_BUYER_SIGNED', '已签收', ['重新购买']],
     ['TRADE_CLOSED_BY_USER', '交易关闭', ['重新购买']],
     ['TRADE_SOMETHING_NEW', '交易关闭', ['重新购买']],
@@ -66,6 +66,45 @@ describe('order detail', () => {
     const s = await world.mount(OrderDetail, 'order-detail', 'window', host);
     expect(field(s, 'banner')).toBe(name);
     expect(footButtons(s)).toEqual(foot);
+  });
+
+  it('tells an unpaid trade\'s amount, how to pay and its deadline, and no paid trade\'s', async () => {
+    const unpaid = await openDetail(T.toPay);
+    expect(field(unpaid.s, 'amount')).toBe('应付金额：￥63.40');
+    expect(field(unpaid.s, 'instructions')).toContain('转账');
+    expect(field(unpaid.s, 'deadline')).toMatch(/^请在 \d\d月\d\d日 \d\d:\d\d 前付款，逾期订单将自动取消$/);
+    const paid = await openDetail(T.toSend);
+    expect(paid.s.find('[data-field="pay-notice"]').exists()).toBe(false);
+  });
+
+  it('confirms the receipt after asking, then tracks it, and publishes "fref" on leaving', async () => {
+    const { s, host } = await openDetail(T.sent);
+    const signs = () => host.record.requests.filter((r) => r.request.url.includes('Trade/SignTrade'));
+    host.script.holdDialogs = true;
+    await s.find('[data-action="sign"]').trigger('click');
+    host.answerDialog(1);
+    await settle();
+    expect(signs()).toHaveLength(0);
+    await s.find('[data-action="sign"]').trigger('click');
+    await s.find('[data-action="sign"]').trigger('click');
+    host.answerDialog(0);
+    await settle();
+    expect(host.currentDialog()).toBeNull();
+    expect(signs()).toHaveLength(1);
+    expect(toastTexts(host)).toContain('确认收货成功!');
+    expect(field(s, 'banner')).toBe('已签收');
+    expect(footButtons(s)).toEqual(['重新购买']);
+    expect(s.findAll('.od-step__title').map((t) => t.text())).toEqual(['已签收', '下单']);
+    await tap(s, '.van-nav-bar__left');
+    expect(host.record.published).toEqual([{ channel: '2', message: 'fref' }]);
+  });
+
+  it('shows the shipment\'s carrier and waybill in the tracking', async () => {
+    const host = world.newHost({ user: 'member', store: { fTranNo: '9' } });
+    const shipped = { Status: 'WAIT_BUYER_CONFIRM_GOODS', Time: '2026-01-06T10:00:00.000', Actor: 'operator', Carrier: '顺丰速运', Waybill: 'SF123', Note: null };
+    host.script.http('Trade/QueryTradeDetails?id=9', detailAnswer('WAIT_BUYER_CONFIRM_GOODS', undefined, [shipped]));
+    const s = await world.mount(OrderDetail, 'order-detail', 'window', host);
+    expect(s.findAll('.od-step').map((row) => row.text())).toEqual(['已发货2026-01-06 10:00:00物流：顺丰速运 SF123', '下单2026-01-05 07:00:00']);
   });
 
   it('shows the creation time to the second, a fraction after it left out', async () => {

@@ -2,11 +2,12 @@
 // buying again and telling the order list on leaving after a cancel.
 import { computed, onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { MarkedGoodsRow, OrderLine, TradeDetail } from '../../../../protocol';
-import { Shop, call, isCancellable, listOf } from '../../../core/api';
+import { Shop, call, isAwaitingReceipt, isCancellable, listOf } from '../../../core/api';
 import { useWindow } from '../../../core/kit/context';
 import { Channels, Events, Keys, Windows, isLoggedIn, readKey } from '../../../core/keys';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { CANCELLED_STATUS, tradeActions } from '../shared/tradeActions';
+import { trackingRows } from '../shared/tracking';
 import { useWindowArgs } from '../../../core/windowArgs';
 
 export function useOrderDetail() {
@@ -45,6 +46,16 @@ export function useOrderDetail() {
     });
   }
 
+  // The server's own history says who signed and when, so the trade is read again.
+  function sign(): void {
+    const shown = trade.value;
+    if (!shown) return;
+    actions.sign(shown, () => {
+      changed.value = true;
+      void funcOrderInfo(String(shown.TradeID));
+    });
+  }
+
   function buyAgain(): void {
     if (trade.value) actions.buyAgain(trade.value.Orders);
   }
@@ -78,8 +89,11 @@ export function useOrderDetail() {
     hotGoods,
     hotLoggedIn,
     cancellable: computed(() => trade.value !== null && isCancellable(trade.value.Status)),
+    signable: computed(() => trade.value !== null && isAwaitingReceipt(trade.value.Status)),
+    tracking: computed(() => (trade.value ? trackingRows(trade.value) : [])),
     openGoods,
     cancel,
+    sign,
     buyAgain,
     back,
   });

@@ -58,6 +58,7 @@ describe('order list', () => {
     const toPay = card(s, T.toPay);
     expect(toPay.find('.trade-card__date').text()).toMatch(/^\d{4}-\d{2}-\d{2}下单 >$/);
     expect(toPay.find('[data-field="status"]').text()).toBe('待付款');
+    expect(toPay.find('[data-field="trade-no"]').text()).toBe(`订单号:${T.toPay}`);
     expect(toPay.find('.trade-card__price').text()).toBe('订货价:￥8.90');
     expect(toPay.find('.trade-card__sum').text()).toBe('￥53.40');
     expect(toPay.find('.trade-card__qty').text()).toBe('x6');
@@ -67,7 +68,7 @@ describe('order list', () => {
     expect(FIXTURE_MEMBER_TRADES.map((id) => [card(s, id).find('[data-field="status"]').text(), buttons(s, id)])).toEqual([
       ['待付款', ['查看详情', '重新购买', '取消订单']],
       ['待发货', ['查看详情', '重新购买']],
-      ['待收货', ['查看详情', '重新购买']],
+      ['待收货', ['查看详情', '重新购买', '确认收货']],
       ['已签收', ['查看详情', '重新购买']],
       ['交易关闭', ['查看详情', '重新购买']],
     ]);
@@ -145,6 +146,20 @@ describe('order list', () => {
     expect(toastTexts(host).slice(-2)).toEqual(['取消中,请稍后...', '取消订单成功!']);
     expect(card(s, T.toPay).find('[data-field="status"]').text()).toBe('交易关闭');
     expect(buttons(s, T.toPay)).toEqual(['查看详情', '重新购买']);
+  });
+
+  it('confirms the receipt of a shipped order after "确定", once for a double tap', async () => {
+    const { s, host } = await openList();
+    host.script.holdDialogs = true;
+    await card(s, T.sent).find('[data-action="sign"]').trigger('click');
+    await card(s, T.sent).find('[data-action="sign"]').trigger('click');
+    expect(host.record.dialogs).toEqual([{ title: '确认收货', content: '请确认您已收到全部商品,确定继续吗?', buttons: ['确定', '取消'] }]);
+    host.answerDialog(0);
+    await settle();
+    expect(host.record.requests.filter((r) => r.request.url.includes('Trade/SignTrade'))).toHaveLength(1);
+    expect(toastTexts(host).at(-1)).toBe('确认收货成功!');
+    expect(card(s, T.sent).find('[data-field="status"]').text()).toBe('已签收');
+    expect(buttons(s, T.sent)).toEqual(['查看详情', '重新购买']);
   });
 
   it('keeps the order as it was on "取消", and on the server refusing a trade paid meanwhile', async () => {

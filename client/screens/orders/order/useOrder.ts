@@ -1,5 +1,5 @@
-// The order list's state and requests: pages of the user's trades, opening one, cancelling and
-// buying again.
+// The order list's state and requests: pages of the user's trades, opening one, cancelling,
+// confirming receipt and buying again.
 import { onMounted, proxyRefs, reactive, ref, shallowReactive } from 'vue';
 import type { OrderLine, TradeRecord } from '../../../../protocol';
 import { call } from '../../../core/api';
@@ -8,14 +8,14 @@ import { Channels, Events, Keys, Windows, currentUser, readKey } from '../../../
 import { createPager, type PageAnswer } from '../../../core/kit/pager';
 import { loginAgainFromMy } from '../../../core/shop/session';
 import { useListRecovery } from '../../../core/ui/useListRecovery';
-import { CANCELLED_STATUS, tradeActions } from '../shared/tradeActions';
+import { CANCELLED_STATUS, SIGNED_STATUS, tradeActions } from '../shared/tradeActions';
 import { statusFilter } from './filter';
 import { useWindowArgs } from '../../../core/windowArgs';
 
 const PAGE_SIZE = 15;
 const WAIT_TEXT = '加载中...';
 
-/** A trade as the list shows it; its status changes when it is cancelled here. */
+/** A trade as the list shows it; its status changes when it is cancelled or signed here. */
 export interface TradeBlock {
   uid: number;
   trade: TradeRecord;
@@ -117,6 +117,7 @@ export function useOrder() {
     openTrade,
     openGoods,
     cancel,
+    sign: (block: TradeBlock) => actions.sign(block.trade, () => (block.trade.Status = SIGNED_STATUS)),
     buyAgain: (block: TradeBlock) => actions.buyAgain(block.trade.Orders),
     back: () => ux.closeWindow(),
   });
