@@ -1,9 +1,12 @@
 // `npm run bench:server [-- --goods 100000 --seconds 3 --rounds 3 --concurrency 16 --database sqlite,postgres]`
 // Seeds a large catalogue in a temporary DATA_DIR (or one PostgreSQL database), runs the server in a
 // child process and drives it over loopback with keep-alive connections: the goods list (member user, keyword, 15 per page),
-// the goods detail, and a fixed JSON answer of the list's size on the same server (the stack's ceiling).
-// The three take turns for several rounds and each reports its median round, so that a passing
-// load on the machine weighs on all three alike. A last "hostile" round runs 8 clients on the
+// the goods detail, a cart of 20 lines, the confirmation of a 20-line order, and the stack's ceiling:
+// a minimal fastify server answering the list's bytes from memory. Requests ask for `gzip, br` as
+// phones do. Debian's wrk drives them where it is installed (`apt-get install -y wrk`); without it the
+// Node generator below does, which saturates less, so the ratios to the ceiling then read high.
+// The kinds take turns for several rounds and each reports its median round, so that a passing
+// load on the machine weighs on all alike. A last "hostile" round runs 8 clients on the
 // dearest goods list the API allows beside one client on a cheap endpoint, whose p99 must stay
 // under 50 ms: one request must not stall everybody else.
 // On PostgreSQL (`--database postgres`: a throwaway cluster, or the empty database DATABASE_URL names,
@@ -13,7 +16,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import zlib from 'node:zlib';
 import { freePort } from '../server/testing/freePort';
 import type { DatabaseTarget } from '../server/db';
 
@@ -21,6 +25,8 @@ type EngineName = 'sqlite' | 'postgres';
 
 const KEYWORDS = ['饼干', '牛奶', '苏打饼干', '矿泉水', '香辣薯片', '洗衣液', '奶', '夏威夷果', '果汁', '纸'];
 const FIXED_PATH = '/bench/fixed';
+const PHONE_ENCODING = { 'accept-encoding': 'gzip, br' };
+const CART_LINES = 20;
 const HOSTILE_CLIENTS = 8;
 const CHEAP_P99_LIMIT_MS = 50;
 // The dearest pages found by walking every filter and ordering at the deepest full page: a common
@@ -61,6 +67,28 @@ async function serve(dataDir: string, port: number): Promise<void> {
   app.put(FIXED_PATH, async (request) => {
     fixed = request.body;
     return { ok: true };
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  process.send?.('ready');
+}
+
+/** The ceiling: a bare fastify answering the bytes it was last given, packed as asked, from memory. */
+async function serveCeiling(port: number): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify();
+  let packed: Record<'plain' | 'br' | 'gzip', Buffer> = { plain: Buffer.alloc(0), br: Buffer.alloc(0), gzip: Buffer.alloc(0) };
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.put(FIXED_PATH, async (request) => {
+    const body = request.body as Buffer;
+    packed = { plain: body, br: zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }), gzip: zlib.gzipSync(body) };
+    return { ok: true };
+  });
+  app.post(FIXED_PATH, async (request, reply) => {
+    const accept = request.headers['accept-encoding'] ?? '';
+    const coding = accept.includes('br') ? 'br' : accept.includes('gzip') ? 'gzip' : null;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    if (coding) reply.header('content-encoding', coding);
+    return reply.send(coding ? packed[coding] : packed.plain);
   });
   await app.listen({ port, host: '127.0.0.1' });
   process.send?.('ready');
@@ -136,6 +164,66 @@ async function drive(ports: number[], target: Target, seconds: number, concurren
   return { rps: latencies.length / elapsed, p99: at(0.99), p50: at(0.5), errors };
 }
 
+const hasWrk = (() => {
+  try {
+    execFileSync('wrk', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch (error) {
+    // wrk prints its version with exit status 1.
+    return (error as { status?: number }).status === 1;
+  }
+})();
+
+const luaText = (text: string) => `"${text.replace(/[\\"]/g, (c) => `\\${c}`).replace(/\n/g, '\\n')}"`;
+
+/** Drives `target` with wrk: its bodies taken in turn from a sample of the target's own, its connections dealt over the ports. */
+async function wrkDrive(ports: number[], target: Target, seconds: number, concurrency: number): Promise<Figures> {
+  const bodies = Array.from({ length: 64 }, () => target.body());
+  const headers = { ...target.headers };
+  const script = path.join(os.tmpdir(), `quenlor-bench-${process.pid}.lua`);
+  fs.writeFileSync(
+    script,
+    `local bodies = {${bodies.map(luaText).join(',')}}
+local headers = {${Object.entries(headers).map(([k, v]) => `[${luaText(k)}] = ${luaText(v)}`).join(',')}}
+local n = 0
+request = function()
+  n = n + 1
+  return wrk.format(${luaText(target.method)}, ${luaText(target.path)}, headers, bodies[(n % #bodies) + 1])
+end
+local errors = 0
+response = function(status, _headers, body)
+  if status ~= 200 then errors = errors + 1 end
+end
+done = function(summary, latency)
+  io.write(string.format("QUENLOR %d %f %f %d %d\\n", summary.requests, latency:percentile(50), latency:percentile(99), summary.errors.status + summary.errors.connect + summary.errors.read + summary.errors.write + summary.errors.timeout, summary.duration))
+end
+`,
+  );
+  const per = Math.max(1, Math.floor(concurrency / ports.length));
+  const runs = await Promise.all(
+    ports.map(
+      (port) =>
+        new Promise<string>((resolve, reject) => {
+          const child = spawn('wrk', ['-t', String(Math.min(per, 4)), '-c', String(per), '-d', `${seconds}s`, '-s', script, `http://127.0.0.1:${port}`], { stdio: ['ignore', 'pipe', 'inherit'] });
+          let out = '';
+          child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+          child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`wrk exited with ${code}`))));
+        }),
+    ),
+  );
+  fs.rmSync(script, { force: true });
+  const figures = runs.map((out) => {
+    const [requests, p50, p99, errors, micros] = (/QUENLOR (\S+) (\S+) (\S+) (\S+) (\S+)/.exec(out)?.slice(1) ?? []).map(Number);
+    return { rps: (requests ?? 0) / ((micros ?? 1) / 1e6), p50: (p50 ?? 0) / 1000, p99: (p99 ?? 0) / 1000, errors: errors ?? 0 };
+  });
+  return {
+    rps: figures.reduce((sum, f) => sum + f.rps, 0),
+    p50: Math.max(...figures.map((f) => f.p50)),
+    p99: Math.max(...figures.map((f) => f.p99)),
+    errors: figures.reduce((sum, f) => sum + f.errors, 0),
+  };
+}
+
 interface RunOptions {
   seconds: number;
   rounds: number;
@@ -146,54 +234,105 @@ interface RunOptions {
 interface Summary {
   page: Figures;
   one: Figures;
+  cart: Figures;
+  confirm: Figures;
   ceiling: Figures;
   cheap: Figures;
+}
+
+/** A goods item sold without combinations, and its step. */
+interface Orderable {
+  id: number;
+  step: number;
+}
+
+/** Empties the user's cart and puts one step of each goods in it. */
+async function fillCart(agent: http.Agent, port: number, headers: Record<string, string>, userId: string, lines: { GoodsID: number; Quantity: number }[]): Promise<void> {
+  const held = JSON.parse((await send(agent, port, 'POST', '/api/Cart/Query', new URLSearchParams({ UserID: userId }).toString(), headers)).text) as { Result: { CartID: number }[] | null };
+  const ids = (held.Result ?? []).map((line) => line.CartID);
+  if (ids.length > 0) await send(agent, port, 'POST', '/api/Cart/DeleteCart', new URLSearchParams({ UserID: userId, CartIDS: ids.join(',') }).toString(), headers);
+  const added = await send(agent, port, 'POST', '/api/Cart/MulAdd', JSON.stringify({ UserID: Number(userId), MulCartList: lines }), { ...headers, 'content-type': 'application/json' });
+  if (!added.text.startsWith('{"Status":1')) throw new Error(`filling the cart failed: ${added.text.slice(0, 200)}`);
 }
 
 const figuresText = (f: Figures) => `${f.rps.toFixed(0)} rps p99 ${f.p99.toFixed(2)} ms`;
 
 /** The median rounds of the three request kinds, then the hostile round, on servers already listening. */
-async function measure(ports: number[], account: { userName: string; password: string }, onSale: number[], o: RunOptions): Promise<Summary> {
+async function measure(
+  ports: number[],
+  ceilingPorts: number[],
+  account: { userName: string; password: string },
+  goods: { onSale: number[]; orderable: Orderable[] },
+  o: RunOptions,
+): Promise<Summary> {
   const first = ports[0] ?? 0;
   const agent = new http.Agent({ keepAlive: true });
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const login = await send(agent, first, 'POST', '/api/Users/Login', new URLSearchParams({ UserName: account.userName, Password: account.password }).toString(), form);
   const user = (JSON.parse(login.text) as { Result: { UserID: number; Token: string } }).Result;
   const headers = { ...form, authorization: `Bearer ${user.Token}` };
+  const phone = { ...headers, ...PHONE_ENCODING };
+  const { onSale } = goods;
   let n = 0;
   const listBody = () => {
     n += 1;
     const keyword = KEYWORDS[n % KEYWORDS.length] ?? '';
     return new URLSearchParams({ PageNumber: String(n % 4), PageSize: '15', Status: '1', Isbuy: '1', UserID: String(user.UserID), GoodsName: keyword }).toString();
   };
-  const list: Target = { method: 'POST', path: '/api/Goods/QueryEntityPage', body: listBody, headers };
+  const list: Target = { method: 'POST', path: '/api/Goods/QueryEntityPage', body: listBody, headers: phone };
   const detail: Target = {
     method: 'POST',
     path: '/api/Goods/QueryEntity',
     body: () => new URLSearchParams({ GoodsID: String(onSale[Math.floor(Math.random() * onSale.length)]), UserID: String(user.UserID) }).toString(),
-    headers,
+    headers: phone,
   };
-  // A sample list answer of full size becomes the fixed answer of every server.
+  const userId = String(user.UserID);
+  const cart: Target = { method: 'POST', path: '/api/Cart/Query', body: () => new URLSearchParams({ UserID: userId }).toString(), headers: phone };
+  const orderLines = goods.orderable.map((g) => ({ GoodsID: g.id, SkuProductID: null, Quantity: g.step }));
+  const confirm: Target = {
+    method: 'POST',
+    path: '/api/Trade/ConfirmTrade',
+    body: () => new URLSearchParams({ UserID: userId, CartGoods: JSON.stringify(orderLines), SubmitType: '1' }).toString(),
+    headers: phone,
+  };
+  await fillCart(agent, first, headers, userId, orderLines);
+  for (const target of [cart, confirm]) {
+    const answer = await send(agent, first, target.method, target.path, target.body(), headers);
+    if (!answer.text.startsWith('{"Status":1')) throw new Error(`${target.path} is refused: ${answer.text.slice(0, 200)}`);
+  }
+  // A sample list answer of full size becomes the ceiling's answer.
   const sample = await send(agent, first, 'POST', list.path, new URLSearchParams({ PageNumber: '0', PageSize: '15', UserID: String(user.UserID), GoodsName: '饼干' }).toString(), headers);
-  for (const port of ports) await send(agent, port, 'PUT', FIXED_PATH, sample.text, { 'content-type': 'application/json' });
+  for (const port of ceilingPorts) await send(agent, port, 'PUT', FIXED_PATH, sample.text, { 'content-type': 'application/json' });
   agent.destroy();
-  const fixed: Target = { method: 'POST', path: FIXED_PATH, body: () => '', headers: {} };
+  const fixed: Target = { method: 'POST', path: FIXED_PATH, body: () => '', headers: PHONE_ENCODING };
 
-  const targets = [['QueryEntityPage', list], ['QueryEntity', detail], ['fixed JSON', fixed]] as const;
+  const targets = [
+    ['QueryEntityPage', list, ports],
+    ['QueryEntity', detail, ports],
+    ['Cart/Query', cart, ports],
+    ['ConfirmTrade', confirm, ports],
+    ['ceiling', fixed, ceilingPorts],
+  ] as const;
   const runs: Figures[][] = targets.map(() => []);
+  const load = hasWrk ? wrkDrive : drive;
   for (let round = 1; round <= o.rounds; round++) {
-    for (const [i, [name, target]] of targets.entries()) {
-      const figures = await drive(ports, target, o.seconds, o.concurrency);
+    for (const [i, [name, target, on]] of targets.entries()) {
+      const figures = await load(on, target, o.seconds, o.concurrency);
       runs[i]?.push(figures);
       console.log(`round ${round} ${name.padEnd(16)} ${figures.rps.toFixed(0).padStart(6)} rps  p50 ${figures.p50.toFixed(2)} ms  p99 ${figures.p99.toFixed(2)} ms  errors ${figures.errors}`);
     }
   }
   const median = (list: Figures[]): Figures => [...list].sort((a, b) => a.rps - b.rps)[Math.floor(list.length / 2)] ?? { rps: 0, p50: 0, p99: 0, errors: 0 };
-  const [page, one, ceiling] = runs.map(median) as [Figures, Figures, Figures];
-  console.log(`answer size ${Buffer.byteLength(sample.text)} bytes, ${o.concurrency} connections, ${o.rounds} rounds of ${o.seconds} s each, ${o.goodsCount} goods; median rounds:`);
+  const [page, one, cartRead, confirmed, ceiling] = runs.map(median) as [Figures, Figures, Figures, Figures, Figures];
   console.log(
-    `QueryEntityPage ${figuresText(page)} | QueryEntity ${figuresText(one)} | fixed JSON ${figuresText(ceiling)} | ratio ${(page.rps / ceiling.rps).toFixed(2)}`,
+    `answer size ${Buffer.byteLength(sample.text)} bytes, ${o.concurrency} connections, ${o.rounds} rounds of ${o.seconds} s each, ${o.goodsCount} goods, ` +
+      `load by ${hasWrk ? 'wrk' : 'the Node generator (wrk is not installed: the ratios read about twice too high)'}; median rounds:`,
   );
+  const ratio = (f: Figures) => (f.rps / ceiling.rps).toFixed(3);
+  console.log(`ceiling ${figuresText(ceiling)}`);
+  for (const [name, f] of [['QueryEntityPage', page], ['QueryEntity', one], ['Cart/Query (20 lines)', cartRead], ['ConfirmTrade (20 lines)', confirmed]] as const) {
+    console.log(`${name.padEnd(24)} ${figuresText(f).padEnd(26)} / ceiling ${ratio(f)}`);
+  }
 
   let h = 0;
   const hostile: Target = {
@@ -211,7 +350,7 @@ async function measure(ports: number[], account: { userName: string; password: s
       `${cheap.rps.toFixed(0)} rps p50 ${cheap.p50.toFixed(2)} ms p99 ${cheap.p99.toFixed(2)} ms errors ${cheap.errors}: ${verdict}`,
   );
   if (cheap.p99 >= CHEAP_P99_LIMIT_MS) process.exitCode = 1;
-  return { page, one, ceiling, cheap };
+  return { page, one, cart: cartRead, confirm: confirmed, ceiling, cheap };
 }
 
 interface BenchDatabase {
@@ -262,11 +401,34 @@ async function seedCatalogue(target: DatabaseTarget, dataDir: string, goodsCount
   }
 }
 
-async function startServers(count: number, target: DatabaseTarget, dataDir: string, children: ChildProcess[]): Promise<number[]> {
+/** Twenty goods sold without combinations, with stock for many steps and no BuyMax: the lines of the cart and order cases. */
+async function orderableGoods(target: DatabaseTarget): Promise<Orderable[]> {
+  const { openDatabase } = await import('../server/db');
+  const database = await openDatabase(target);
+  try {
+    const { db } = database;
+    const rows = await db
+      .selectFrom('goods')
+      .select(['id', 'mini_buy_qty'])
+      .where('on_sale', '=', 1)
+      .where('buy_max', 'is', null)
+      .where((eb) => eb('quantity', '>=', eb('mini_buy_qty', '*', 100)))
+      .where('id', 'not in', db.selectFrom('sku_products').select('goods_id'))
+      .orderBy('id')
+      .limit(CART_LINES)
+      .execute();
+    return rows.map((row) => ({ id: row.id, step: Math.max(1, row.mini_buy_qty) }));
+  } finally {
+    await database.close();
+  }
+}
+
+/** Starts `count` children of this script (`--serve DATA_DIR PORT` or `--ceiling PORT`) on free ports. */
+async function startServers(count: number, mode: ['--serve', string] | ['--ceiling'], target: DatabaseTarget, children: ChildProcess[]): Promise<number[]> {
   return Promise.all(
     Array.from({ length: count }, async () => {
       const port = await freePort();
-      const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve', dataDir, String(port)], {
+      const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, ...mode, String(port)], {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         env: databaseEnv(target),
       });
@@ -297,14 +459,16 @@ async function bench(): Promise<void> {
     const database = await benchDatabase(engine, dataDir);
     try {
       const onSale = await seedCatalogue(database.target, dataDir, o.goodsCount);
+      const orderable = await orderableGoods(database.target);
       const setups = engine === 'sqlite' ? [1] : [1, 2];
       for (const processes of setups) {
         const label = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes > 1 ? 'es' : ''}`;
         console.log(`\n${label}:`);
         const children: ChildProcess[] = [];
         try {
-          const ports = await startServers(processes, database.target, dataDir, children);
-          results.push([label, await measure(ports, { userName: account.demoUser, password: account.demoPassword }, onSale, o)]);
+          const ports = await startServers(processes, ['--serve', dataDir], database.target, children);
+          const ceilingPorts = await startServers(processes, ['--ceiling'], database.target, children);
+          results.push([label, await measure(ports, ceilingPorts, { userName: account.demoUser, password: account.demoPassword }, { onSale, orderable }, o)]);
         } finally {
           await Promise.all(children.map(stopChild));
         }
@@ -315,14 +479,21 @@ async function bench(): Promise<void> {
     }
   }
   if (results.length < 2) return;
-  console.log('\nmedian rounds            QueryEntityPage           QueryEntity               fixed JSON                hostile round p99');
+  console.log('\nmedian rounds, rps (share of the ceiling)   QueryEntityPage   QueryEntity       Cart/Query 20     ConfirmTrade 20   ceiling   hostile round p99');
   for (const [label, s] of results) {
-    console.log(`${label.padEnd(24)} ${figuresText(s.page).padEnd(25)} ${figuresText(s.one).padEnd(25)} ${figuresText(s.ceiling).padEnd(25)} ${s.cheap.p99.toFixed(2)} ms`);
+    const share = (f: Figures) => `${f.rps.toFixed(0)} (${(f.rps / s.ceiling.rps).toFixed(3)})`.padEnd(18);
+    console.log(`${label.padEnd(43)} ${share(s.page)}${share(s.one)}${share(s.cart)}${share(s.confirm)}${s.ceiling.rps.toFixed(0).padEnd(10)}${s.cheap.p99.toFixed(2)} ms`);
   }
 }
 
 const serveAt = process.argv.indexOf('--serve');
-const job = serveAt === -1 ? bench() : serve(process.argv[serveAt + 1] ?? '', Number(process.argv[serveAt + 2]));
+const ceilingAt = process.argv.indexOf('--ceiling');
+const job =
+  serveAt !== -1
+    ? serve(process.argv[serveAt + 1] ?? '', Number(process.argv[serveAt + 2]))
+    : ceilingAt !== -1
+      ? serveCeiling(Number(process.argv[ceilingAt + 1]))
+      : bench();
 job.catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

@@ -15,6 +15,7 @@ import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
 import { checkUnpaidCap } from '../orders/caps';
 import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '../orders/place';
 import { statusFilters, TradeStatus } from '../orders/status';
+import { tradePageQuery } from '../orders/tradeList';
 import { serve } from '../http/serve';
 
 type PlaceFields = EndpointInput<'Trade/AddTradeAndOrder'>;
@@ -146,17 +147,8 @@ const tradeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   serve(app, 'Trade/QueryEntityPage', async ({ PageNumber: pageNumber, PageSize: pageSize, Status: filter }, { user }) => {
-    let query = db
-      .selectFrom('trades')
-      .select(['id', 'status', 'created_at', 'payment', 'post_fee', 'goods_total'])
-      .where('user_id', '=', user.id);
-    if (filter) query = query.where('status', '=', statusFilters[filter] ?? '');
-    const rows = await query
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset(pageNumber * pageSize)
-      .execute();
+    const status = filter ? (statusFilters[filter] ?? '') : null;
+    const rows = await tradePageQuery(db, user.id, status, { number: pageNumber, size: pageSize }).execute();
     const lines = await linesOf(db, rows.map((row) => row.id));
     // An empty page answers no list: the order list reads that as the end and asks for the same page next time.
     const list = rows.map((row) => tradeRecord(row, lines.get(row.id) ?? []));
