@@ -30,6 +30,7 @@ import userAddressRoutes from './routes/useraddress';
 import myCollectRoutes from './routes/mycollect';
 
 const BAD_REQUEST = '请求格式错误';
+const TIMEOUT_CHECK_MS = 250;
 
 function plainText(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
@@ -61,7 +62,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     keepAliveTimeout: settings.timeouts.keepAliveMs,
     connectionTimeout: settings.timeouts.connectionMs,
     requestTimeout: settings.timeouts.requestMs,
-    http: { headersTimeout: settings.timeouts.headersMs },
+    // Node looks for connections past the headers and request time-outs every 30 s unless told;
+    // that let a slow sender hold its socket half a minute past them.
+    http: { headersTimeout: settings.timeouts.headersMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     // Off unless set: with it, any client could name its own address and dodge the limits.
     trustProxy: settings.trustProxy,
     // A path the router cannot decode never reaches the error handler; answer it here, without
