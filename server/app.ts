@@ -10,6 +10,7 @@ import { outboxSender, type SmsSender } from './auth/sms';
 import { GENERIC_FAILURE, Refusal, refuse } from './http/envelope';
 import { limitBodyTime, limitConnections } from './http/edge';
 import { limitPipelining } from './http/pipelining';
+import { limitJsonDepth } from './http/jsonDepth';
 import { isApiPath, isApiRoute } from './http/paths';
 import { API_PREFIX } from './http/prefix';
 import { registerAuth } from './auth/sessions';
@@ -79,6 +80,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   limitPipelining(app.server, settings.pipelining);
 
   await app.register(formbody);
+  limitJsonDepth(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
