@@ -10,6 +10,7 @@ import { outboxSender, type SmsSender } from './auth/sms';
 import { GENERIC_FAILURE, Refusal, refuse } from './http/envelope';
 import { limitBodyTime, limitConnections } from './http/edge';
 import { limitPipelining } from './http/pipelining';
+import { limitJsonDepth } from './http/jsonDepth';
 import { isApiPath, isApiRoute } from './http/paths';
 import { API_PREFIX } from './http/prefix';
 import { registerAuth } from './auth/sessions';
@@ -32,6 +33,7 @@ import adminRoutes from './admin/routes';
 import { ADMIN_API_PREFIX } from '../protocol/admin/endpoints';
 
 const BAD_REQUEST = '请求格式错误';
+const TIMEOUT_CHECK_MS = 250;
 
 function plainText(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').send(text);
@@ -69,7 +71,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     keepAliveTimeout: settings.timeouts.keepAliveMs,
     connectionTimeout: settings.timeouts.connectionMs,
     requestTimeout: settings.timeouts.requestMs,
-    http: { headersTimeout: settings.timeouts.headersMs },
+    // Node looks for connections past the headers and request time-outs every 30 s unless told;
+    // that let a slow sender hold its socket half a minute past them.
+    http: { headersTimeout: settings.timeouts.headersMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     // Off unless set: with it, any client could name its own address and dodge the limits.
     trustProxy: settings.trustProxy,
     // A path the router cannot decode never reaches the error handler; answer it here, without
@@ -84,6 +88,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   limitPipelining(app.server, settings.pipelining);
 
   await app.register(formbody);
+  limitJsonDepth(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send(refuse(error.msg));

@@ -77,7 +77,7 @@ describe('answers at the edge', () => {
 describe('slow and crowding clients', () => {
   let t: TestApp;
   let port: number;
-  const timeouts = { connectionMs: 5000, headersMs: 3000, bodyMs: 300, requestMs: 4000, keepAliveMs: 2000 };
+  const timeouts = { connectionMs: 5000, headersMs: 1500, bodyMs: 300, requestMs: 4000, keepAliveMs: 1000 };
   beforeAll(async () => {
     t = await createTestApp({ settings: { timeouts, maxConnectionsPerAddress: 2 } });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
@@ -111,6 +111,39 @@ describe('slow and crowding clients', () => {
       timeouts.keepAliveMs,
       timeouts.connectionMs,
     ]);
+  });
+
+  /** Opens a socket, writes each piece `everyMs` apart, and answers how long the server kept it. */
+  function heldWhileTrickling(pieces: string[], everyMs: number, waitMs: number): Promise<number> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      let sent = 0;
+      const trickle = setInterval(() => {
+        if (sent < pieces.length && !socket.destroyed) socket.write(pieces[sent++] ?? '');
+      }, everyMs);
+      const stop = setTimeout(() => socket.destroy(), waitMs);
+      socket.resume();
+      socket.on('close', () => {
+        clearInterval(trickle);
+        clearTimeout(stop);
+        resolve(Date.now() - started);
+      });
+    });
+  }
+
+  // Each is cut within a second past its time-out, as the settings table says.
+  it.each<[string, string[], number, number]>([
+    ['a silent connection, by the headers time-out', [], 500, timeouts.headersMs],
+    ['a request line that never ends, by the headers time-out', ['GET / HTTP/1.1\r\nHost: x\r\n'], 500, timeouts.headersMs],
+    ['one header line at a time, by the headers time-out', Array.from({ length: 20 }, (_, i) => (i ? `X-${i}: y\r\n` : 'GET / HTTP/1.1\r\n')), 200, timeouts.headersMs],
+    // Node keeps the socket a second past what its answers tell the client, so a reuse at the edge is not cut.
+    ['a kept-alive connection left idle, by the keep-alive time-out', ['GET /missing HTTP/1.1\r\nHost: x\r\n\r\n'], 10, timeouts.keepAliveMs + 1000],
+  ])('closes %s', { timeout: 10_000 }, async (_case, pieces, everyMs, timeoutMs) => {
+    const held = await heldWhileTrickling(pieces, everyMs, timeoutMs + 3000);
+    expect(held).toBeGreaterThanOrEqual(timeoutMs - 50);
+    expect(held).toBeLessThan(timeoutMs + 1000);
   });
 
   it('drops a body that trickles in past the body time-out', async () => {

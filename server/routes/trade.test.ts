@@ -232,6 +232,28 @@ describe('order refusals change nothing', () => {
   });
 });
 
+describe('JSON bodies nested deeper than the form', () => {
+  const nested = (depth: number, inner = '') => '['.repeat(depth) + inner + ']'.repeat(depth);
+  const body = (cartGoods: string) => `{"UserID":1,"SubmitType":"0","CartGoods":${cartGoods}}`;
+  const line = `{"GoodsID":${G.water},"SkuProductID":null,"Quantity":12}`;
+  it.each<[string, string, string]>([
+    ['CartGoods 10,000 lists deep', body(nested(10_000)), '参数CartGoods格式错误'],
+    ['a line one level deeper than the form', body(nested(2, line)), '参数CartGoods格式错误'],
+    ['another field too deep, named by its own key', `{"UserID":1,"Other\\"x":${nested(3)},"CartGoods":[]}`, '参数Other"x格式错误'],
+    ['the body itself', nested(10_000), '请求格式错误'],
+  ])('refuses %s', async (_case, text, msg) => {
+    const before = await s.snapshot();
+    const answer = await s.api.send('Trade/ConfirmTrade', text, { body: 'json' });
+    expect([answer.statusCode, answer.json()]).toEqual([200, { Status: 0, Result: null, Msg: msg }]);
+    expect(await s.snapshot()).toEqual(before);
+  });
+
+  it('takes the form\'s own depth, with brackets inside texts', async () => {
+    const text = `{"UserID":1,"SubmitType":"0","Note":"[[[[{{{{","CartGoods":[${line}]}`;
+    expect((await s.api.send('Trade/ConfirmTrade', text, { body: 'json' })).json()).toMatchObject({ Status: 1 });
+  });
+});
+
 describe('trade lists and counts', () => {
   const page = (fields: Partial<EndpointRequest<'Trade/QueryEntityPage'>>, who: Who = 'member') =>
     s.as(who).call('Trade/QueryEntityPage', { UserName: who === 'plain' ? 'plain' : 'member', PageNumber: 0, PageSize: 15, ...fields });
