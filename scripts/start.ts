@@ -1,4 +1,5 @@
 // `npm start`: builds the client when it is missing or older than its sources, then runs the server.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -33,8 +34,9 @@ function clientIsStale(clientDir: string): boolean {
 async function run(): Promise<void> {
   const settings = loadSettings();
   const defaultClientDir = path.join(root, 'dist', 'client');
-  // Only our own build output is rebuilt; a CLIENT_DIR pointing elsewhere is served as it is.
-  if (settings.clientDir === defaultClientDir && clientIsStale(defaultClientDir)) {
+  // Only our own build output is rebuilt; a CLIENT_DIR pointing elsewhere is served as it is. The
+  // workers of a cluster run this file again and find it built.
+  if (cluster.isPrimary && settings.clientDir === defaultClientDir && clientIsStale(defaultClientDir)) {
     console.log('Building the client (vite build)…');
     const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
     const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
