@@ -1,5 +1,6 @@
 // `npm start`: builds the phone client and the back office when missing or older than their
 // sources, then runs the server.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -47,7 +48,8 @@ async function run(): Promise<void> {
   const served = [settings.clientDir, settings.admin.clientDir];
   for (const build of builds) {
     // Only our own build output is rebuilt; a CLIENT_DIR or ADMIN_DIR pointing elsewhere is served as it is.
-    if (!served.includes(build.outDir) || !isStale(build)) continue;
+    // The workers of a cluster run this file again and find it built.
+    if (!cluster.isPrimary || !served.includes(build.outDir) || !isStale(build)) continue;
     console.log(`Building ${build.what} (vite build)…`);
     const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
     const result = spawnSync(process.execPath, [vite, 'build', '--config', build.config, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });

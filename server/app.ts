@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Database } from './db';
@@ -16,6 +16,8 @@ import { API_PREFIX } from './http/prefix';
 import { registerAuth } from './auth/sessions';
 import { compressAnswers } from './http/compress';
 import { noStore, protectiveHeaders } from './http/headers';
+import { loggingOptions } from './running/logging';
+import { serviceParts } from './running/service';
 
 import apkRoutes from './routes/apk';
 import usersRoutes from './routes/users';
@@ -50,8 +52,8 @@ export interface BuildAppOptions {
   settings: Settings;
   sms?: SmsSender;
   now?: () => number;
-  /** Request logging; off for tests. */
-  logger?: boolean;
+  /** The request log (see running/logging.ts); none for tests. */
+  logger?: FastifyBaseLogger;
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -65,7 +67,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
 
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    ...loggingOptions(options.logger, settings.trustProxy),
     bodyLimit: 256 * 1024,
     // Goods detail and cart requests come in bursts from one phone; keep-alive pays off.
     keepAliveTimeout: settings.timeouts.keepAliveMs,
@@ -107,6 +109,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await protectiveHeaders(app);
+  await serviceParts(app, ctx.db, settings.running);
   registerAuth(app, ctx);
 
   await app.register(

@@ -1,15 +1,21 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
+import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { startUnpaidSweep } from './orders/expiry';
-import { describeTarget, openDatabase } from './db';
+import { startUnpaidSweep, type Sweep } from './orders/expiry';
+import { describeTarget, openDatabase, type Database } from './db';
+import { processesAllowed, withServerLimits } from './db/capacity';
 import { Locks, underLock } from './db/locks';
 import { dialectOf } from './db/dialect';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
 import { relaunchWithThreadPool } from './auth/threadPool';
 import { DEMO_OWNER, seedDemoOwner } from './admin/operators';
+import { createLogger } from './running/logging';
+import { onSignals, stopOnRequest } from './running/shutdown';
+import { onDrainMessages, superviseWorkers, workerCount } from './running/cluster';
 
 interface RunningServer {
   app: FastifyInstance;
@@ -17,12 +23,20 @@ interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens the database under DATA_DIR, seeds it when empty, and listens. */
-async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
+// The primary of several workers only seeds and sweeps.
+const PRIMARY_POOL_SIZE = 2;
+
+function openServingDatabase(settings: Settings, poolSize?: number): Promise<Database> {
+  const { statementTimeoutMs, acquireTimeoutMs } = settings.running;
+  return openDatabase(withServerLimits(settings.database, { statementTimeoutMs, acquireTimeoutMs, poolSize }));
+}
+
+/** Opens (and migrates) the database, warns of what it lacks, and seeds it when empty. */
+async function prepareDatabase(settings: Settings, poolSize?: number): Promise<Database> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   // The picture route is only set up for a folder that exists; the operator may fill it later.
   fs.mkdirSync(settings.imgDir, { recursive: true });
-  const database = await openDatabase(settings.database);
+  const database = await openServingDatabase(settings, poolSize);
   const warning = await dialectOf(database.db).searchWarning(database.db);
   if (warning) console.warn(warning);
   // Processes started together on one empty database seed it once.
@@ -33,20 +47,39 @@ async function startServer(settings: Settings = loadSettings()): Promise<Running
   });
   // A shop from before the back office gets its demo owner too, by the demo buyers' rule.
   await underLock(database.db, Locks.seed, true, (db) => seedDemoOwner(db, { enabled: settings.admin.demo, password: settings.admin.demoPassword }, Date.now()));
-  const app = await buildApp({ database, settings, logger: true });
-  await app.listen({ port: settings.port, host: settings.host });
-  const sweep = startUnpaidSweep(database.db, {
+  return database;
+}
+
+function startSweep(database: Database, settings: Settings): Sweep {
+  return startUnpaidSweep(database.db, {
     maxAgeMs: settings.unpaidTradeMaxAgeMs,
     everyMs: settings.unpaidSweepEveryMs,
     now: Date.now,
     report: (message) => console.log(message),
   });
+}
+
+async function listen(database: Database, settings: Settings): Promise<FastifyInstance> {
+  const app = await buildApp({ database, settings, logger: createLogger(settings.running.logLevel) });
+  await app.listen({ port: settings.port, host: settings.host });
+  return app;
+}
+
+function addressOf(settings: Settings, port: number): string {
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${port}/`;
+}
+
+/** Opens the database under DATA_DIR, seeds it when empty, and listens. */
+async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
+  const database = await prepareDatabase(settings);
+  const app = await listen(database, settings);
+  const sweep = startSweep(database, settings);
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
     app,
-    address: `http://${host}:${port}/`,
+    address: addressOf(settings, port),
     async close() {
       await sweep.stop();
       await app.close();
@@ -77,25 +110,77 @@ export function backOfficeLines(settings: Settings, address: string): string[] {
   return [`Back office: ${address}admin/ — ${owner}`];
 }
 
-function printWelcome(server: RunningServer, settings: Settings): void {
-  console.log(`Quenlor is running at ${server.address}`);
+function printWelcome(address: string, settings: Settings): void {
+  console.log(`Quenlor is running at ${address}`);
   for (const line of demoAccountLines(settings)) console.log(line);
-  for (const line of backOfficeLines(settings, server.address)) console.log(line);
+  for (const line of backOfficeLines(settings, address)) console.log(line);
   console.log(`Data: ${describeTarget(settings.database)}`);
   console.log(`SMS codes are written to ${settings.smsOutboxFile}`);
 }
 
-/** Starts, prints the address and the demo account, and closes cleanly on Ctrl-C. */
+const stopOptions = (settings: Settings) => ({
+  graceMs: settings.running.shutdownGraceMs,
+  exit: (code: number) => process.exit(code),
+  report: (message: string) => console.log(message),
+});
+
+/** One worker of several: serves on the shared port; the primary seeds, sweeps and stops it. */
+async function runWorker(settings: Settings): Promise<void> {
+  const database = await openServingDatabase(settings);
+  const app = await listen(database, settings);
+  stopOnRequest(onDrainMessages, async () => {
+    await app.close();
+    await database.close();
+  }, stopOptions(settings));
+}
+
+/** Several workers behind one port: the database is prepared and swept here, once. */
+async function runPrimary(settings: Settings): Promise<void> {
+  const database = await prepareDatabase(settings, PRIMARY_POOL_SIZE);
+  const poolSize = typeof settings.database === 'object' && 'poolSize' in settings.database ? (settings.database.poolSize ?? 10) : 1;
+  let count: number;
+  try {
+    count = workerCount(settings.running.workers, os.availableParallelism(), await processesAllowed(database, poolSize));
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  if (count === 1) {
+    await database.close();
+    return runAlone(settings);
+  }
+  const sweep = startSweep(database, settings);
+  const workers = superviseWorkers(count, (message) => console.log(message), (port) => {
+    printWelcome(addressOf(settings, port), settings);
+    console.log(`Workers: ${count}`);
+  });
+  let asked = false;
+  const requests = (stop: () => void) =>
+    onSignals(() => {
+      if (asked) workers.hurry();
+      asked = true;
+      stop();
+    });
+  stopOnRequest(requests, async () => {
+    await workers.drain();
+    await sweep.stop();
+    await database.close();
+  }, stopOptions(settings));
+}
+
+/** Starts, prints the address and the demo account, and drains cleanly on SIGTERM or Ctrl-C. */
 export async function runServer(settings: Settings = loadSettings()): Promise<void> {
   const relaunched = relaunchWithThreadPool(settings.passwordChecks);
   if (relaunched) process.exit(await relaunched);
+  if (cluster.isWorker) return runWorker(settings);
+  if (settings.running.workers !== 1) return runPrimary(settings);
+  return runAlone(settings);
+}
+
+async function runAlone(settings: Settings): Promise<void> {
   const server = await startServer(settings);
-  printWelcome(server, settings);
-  const stop = () => {
-    void server.close().finally(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  printWelcome(server.address, settings);
+  stopOnRequest(onSignals, () => server.close(), stopOptions(settings));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -68,6 +68,9 @@ describe('loadSettings', () => {
     [{ SESSIONS_PER_USER: '0' }, /SESSIONS_PER_USER/],
     [{ BUY_SHARE_MAX: '0' }, /BUY_SHARE_MAX/],
     [{ BUY_SHARE_MAX: '101' }, /BUY_SHARE_MAX/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: 'all' }, /WORKERS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -90,5 +93,13 @@ describe('loadSettings', () => {
       publicOrigin: 'https://shop.example.com:8443',
       allowedHosts: ['a.example.com', 'b.example.com:8080'],
     });
+  });
+
+  it.each([
+    [{}, { workers: 1, shutdownGraceMs: 10_000, logLevel: 'info', metricsToken: '', statementTimeoutMs: 5000, acquireTimeoutMs: 3000 }],
+    [{ WORKERS: 'auto', LOG_LEVEL: 'WARN', MAX_HEAP_USED_MB: '512' }, { workers: 'auto', logLevel: 'warn', maxHeapUsedBytes: 512 * 1024 * 1024 }],
+    [{ WORKERS: '4', SHUTDOWN_GRACE_MS: '30000' }, { workers: 4, shutdownGraceMs: 30_000 }],
+  ])('reads how it runs from %o', (env, running) => {
+    expect(loadSettings(env).running).toMatchObject(running);
   });
 });

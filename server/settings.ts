@@ -81,6 +81,7 @@ export interface Settings {
   /** Live sessions a user keeps; a new login ends the oldest beyond this. */
   sessionsPerUser: number;
   trustProxy: TrustProxy;
+  running: RunningSettings;
   /** Lines one cart may hold: at most an order's line limit, so a full cart is one order. */
   cartLinesMax: number;
   /** Favourites (goods and brands together) one user may keep. */
@@ -101,6 +102,28 @@ interface AdminSettings {
   demo: boolean;
   demoPassword: string;
 }
+
+/** How the server runs as a service: processes, shutdown, overload, logs and metrics. */
+export interface RunningSettings {
+  /** Server processes behind the one port; 'auto' sizes them to the machine and the database. */
+  workers: number | 'auto';
+  /** A SIGTERM drains for at most this long before the process exits anyway. */
+  shutdownGraceMs: number;
+  /** Beyond this event-loop delay, requests answer 503 at once instead of queueing. */
+  maxEventLoopDelayMs: number;
+  /** Beyond this heap in use, requests answer 503 at once; 0 for 90 % of the heap's limit. */
+  maxHeapUsedBytes: number;
+  logLevel: LogLevel;
+  /** The bearer token that opens /metrics; empty keeps it closed (open on a loopback HOST). */
+  metricsToken: string;
+  /** PostgreSQL cancels a statement of the server that runs longer than this. */
+  statementTimeoutMs: number;
+  /** A request waits at most this long for a connection of the pool. */
+  acquireTimeoutMs: number;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -170,6 +193,31 @@ function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
     throw new SettingsError('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), or unset for the SQLite file under DATA_DIR');
   }
   return { engine: 'postgres', url, poolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000) };
+}
+
+function workers(env: Env): number | 'auto' {
+  const raw = env.WORKERS?.trim().toLowerCase();
+  return raw === 'auto' ? 'auto' : whole(env, 'WORKERS', 1, 1, 256);
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (!level) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
+  return level;
+}
+
+function running(env: Env): RunningSettings {
+  return {
+    workers: workers(env),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 10_000, 100, 600_000),
+    maxEventLoopDelayMs: whole(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 10, 600_000),
+    maxHeapUsedBytes: whole(env, 'MAX_HEAP_USED_MB', 0, 0, 1_000_000) * 1024 * 1024,
+    logLevel: logLevel(env),
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
+    statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 3_600_000),
+    acquireTimeoutMs: whole(env, 'DATABASE_ACQUIRE_TIMEOUT_MS', 3000, 100, 600_000),
+  };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -248,6 +296,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     cartLinesMax: whole(env, 'CART_LINES_MAX', MAX_LINES, 1, MAX_LINES),
     favouritesMax: whole(env, 'FAVOURITES_MAX', 500, 1, 100_000),
+    running: running(env),
   };
 }
 

@@ -27,7 +27,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase, type Database, type Engine } from '../db';
@@ -76,6 +76,8 @@ export interface TestAppOptions {
   demo?: boolean;
   /** The engine under test by default; tests that compare the engines name one. */
   engine?: Engine;
+  /** The request log; none by default. */
+  logger?: FastifyBaseLogger;
 }
 
 export const TEST_START = Date.UTC(2026, 1, 1, 9, 0, 0);
@@ -123,7 +125,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     await syncIdSequences(database.db);
   }
   const sms = memorySender();
-  const app = await buildApp({ database, settings, sms, now: clock.now });
+  const app = await buildApp({ database, settings, sms, now: clock.now, logger: options.logger });
   await app.ready();
 
   const api = client(app);

@@ -30,6 +30,9 @@ export interface ServerProcess {
   /** What the process wrote so far (its tail), for failure messages. */
   output(): string;
   stop(): Promise<void>;
+  /** Sends the process a signal; `exit` answers its exit code once it has ended. */
+  kill(signal: NodeJS.Signals): void;
+  exit(): Promise<number | null>;
 }
 
 export interface ExitedProcess {
@@ -128,5 +131,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     isAlive: () => child.exitCode === null && child.signalCode === null,
     output,
     stop,
+    kill: (signal) => child.kill(signal),
+    exit: () => exited(child),
   };
 }

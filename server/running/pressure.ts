@@ -1,0 +1,41 @@
+import v8 from 'node:v8';
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { GENERIC_FAILURE, refuse } from '../http/envelope';
+import { isApiPath } from '../http/paths';
+import type { RunningSettings } from '../settings';
+
+type PressureHandler = (request: FastifyRequest, reply: FastifyReply) => void;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Under-pressure's own hook: a route that must answer whatever the load says one that returns nothing. */
+    pressureHandler?: PressureHandler;
+  }
+}
+
+const RETRY_AFTER_S = 5;
+const SAMPLE_MS = 500;
+
+/** The heap this process may fill before it sheds requests: as set, else 90 % of its limit. */
+function heapLimitBytes(running: Pick<RunningSettings, 'maxHeapUsedBytes'>): number {
+  return running.maxHeapUsedBytes || Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9);
+}
+
+/**
+ * Past the event-loop delay or the heap limit a request answers 503 at once (the API's envelope,
+ * with Retry-After) instead of queueing behind the ones that overload the process.
+ */
+export async function shedLoad(app: FastifyInstance, running: RunningSettings): Promise<void> {
+  await app.register(underPressure, {
+    maxEventLoopDelay: running.maxEventLoopDelayMs,
+    maxHeapUsedBytes: heapLimitBytes(running),
+    sampleInterval: SAMPLE_MS,
+    // Answered here, so the request ends at this hook.
+    pressureHandler: (request, reply) => {
+      void reply.code(503).header('Retry-After', String(RETRY_AFTER_S));
+      if (isApiPath(request.url)) void reply.send(refuse(GENERIC_FAILURE));
+      else void reply.type('text/plain; charset=utf-8').send('Busy, try again shortly');
+    },
+  });
+}

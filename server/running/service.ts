@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db';
+import type { RunningSettings } from '../settings';
+import { healthRoutes } from './health';
+import { logRequests } from './logging';
+import { shedLoad } from './pressure';
+
+/**
+ * Once a close has begun, every answer still going out ends its connection, so that the keep-alive
+ * sockets of the requests in flight close with them instead of holding the drain open.
+ */
+function closeConnectionsOnDrain(app: FastifyInstance): void {
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (draining) void reply.header('Connection', 'close');
+    return payload;
+  });
+}
+
+/** What an operator runs the server with: request logs, load shedding, health and readiness, a clean drain. */
+export async function serviceParts(app: FastifyInstance, db: Kysely<DB>, running: RunningSettings): Promise<void> {
+  logRequests(app);
+  closeConnectionsOnDrain(app);
+  await shedLoad(app, running);
+  healthRoutes(app, db);
+}
