@@ -113,6 +113,17 @@ describe('refusals', () => {
     expect(host.store.getItem('fuser') !== null).toBe(stillLoggedIn);
   });
 
+  it.each([
+    ['参数Quantity超出范围', '数量超出可购买范围'],
+    ['参数Quantity必须是整数', '数量超出可购买范围'],
+    ['缺少参数GoodsID', '提交的内容有误,请检查后重试'],
+    ['参数CartGoods格式错误', '提交的内容有误,请检查后重试'],
+    ['丰味苏打饼干400g: 库存不足,最多可购6', '丰味苏打饼干400g: 库存不足,最多可购6'],
+  ])('shows the refusal %j to a buyer as %j', (msg, text) => {
+    const answer = toApiResult({ Status: 0, Result: null, Msg: msg });
+    expect(answer).toMatchObject({ kind: 'refused', msg: text, raw: { Msg: msg } });
+  });
+
   const refused = toApiResult({ Status: 0, Result: null, Msg: '库存不足' });
   const silent = toApiResult({ Status: 0, Result: null, Msg: '' });
   const ended = toApiResult({ Status: 0, Result: null, Msg: '请重新登录' });

@@ -10,6 +10,7 @@ import {
 import { currentUser } from '../keys';
 import { SESSION_ENDED_MSG } from '../ux';
 import { IDEMPOTENCY_HEADER } from './idempotency';
+import { buyerText } from './refusal';
 import type { Params, Ux } from '../ux/types';
 
 /**
@@ -74,7 +75,8 @@ export function toApiResult<T>(value: unknown): ApiResult<T> {
   const msg = typeof raw.Msg === 'string' ? raw.Msg : '';
   const result = raw.Result ?? null;
   if (isSuccess(raw.Status)) return { kind: 'ok', result, msg, raw };
-  return { kind: msg === SESSION_ENDED_MSG ? 'ended' : 'refused', result, msg, raw };
+  // The client refuses what it can before sending; what the server still refuses reaches the buyer in its words.
+  return { kind: msg === SESSION_ENDED_MSG ? 'ended' : 'refused', result, msg: buyerText(msg), raw };
 }
 
 /** Sends one catalogue endpoint through the toolkit: the request is checked and the answer typed by its entry. */

@@ -1,6 +1,21 @@
 import type { Ux } from '../ux/types';
 import type { ApiResult } from './call';
 
+/** The server names a field of the request it refused: "参数Quantity超出范围", "缺少参数GoodsID". */
+const FIELD_REFUSAL = /^(?:缺少)?参数(\w+)/;
+/** What a buyer reads for a field refusal; the field names are the request's, never the buyer's words. */
+const FIELD_TEXTS: Readonly<Record<string, string>> = {
+  Quantity: '数量超出可购买范围',
+};
+const FIELD_FALLBACK = '提交的内容有误,请检查后重试';
+
+/** A refusal's word as a buyer reads it: the server's own, except where it names a request field. */
+export function buyerText(msg: string): string {
+  const field = FIELD_REFUSAL.exec(msg)?.[1];
+  if (field === undefined) return msg;
+  return FIELD_TEXTS[field] ?? FIELD_FALLBACK;
+}
+
 export interface RefusalToast {
   /** How long the toast stays; the toolkit's default when absent. */
   ms?: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MULTIPLE_TOAST, STOCK_TOAST, checkTypedQuantity, parseQuantityText, quantityStep, stepQuantity } from './quantity';
+import { MULTIPLE_TOAST, RANGE_TOAST, STOCK_TOAST, checkTypedQuantity, parseQuantityText, quantityStep, stepQuantity } from './quantity';
 
 const MIN = (step: number) => `最低购买数量为:${step}`;
 
@@ -33,6 +33,8 @@ describe('stepQuantity', () => {
     ['abc', 3, -1, 3, MIN(3)],
     ['2.5', 3, 1, 6, null],
     ['999', 3, 1, 1002, null],
+    ['99996', 6, 1, 99996, RANGE_TOAST],
+    ['99990', 6, 1, 99996, null],
   ] as const)('%j with step %d, direction %d gives %d', (text, step, direction, value, toast) => {
     expect(stepQuantity(text, step, direction)).toEqual({ value, toast });
   });
@@ -53,11 +55,19 @@ describe('checkTypedQuantity', () => {
     ['0', 3, 3, MIN(3)],
     ['-3', 3, 3, MIN(3)],
     ['-6', 2, 2, MIN(2)],
-    ['1', 3, 3, MIN(3)],
+    ['-0.5', 2, 2, MIN(2)],
+    ['1', 3, 3, MULTIPLE_TOAST],
+    ['4', 6, 6, MULTIPLE_TOAST],
+    ['０３', 3, 3, null],
+    ['１２．５', 3, 3, MULTIPLE_TOAST],
+    ['\u3000１８', 6, 18, null],
+    ['99999', 1, 99999, null],
+    ['999999', 6, 99996, RANGE_TOAST],
+    ['100000', 1, 99999, RANGE_TOAST],
     ['abc', 3, 3, null],
     ['', 3, 3, null],
     ['1e3', 3, 3, null],
-    ['99999999999999999999', 3, 3, MULTIPLE_TOAST],
+    ['99999999999999999999', 3, 99999, RANGE_TOAST],
   ] as const)('%j with step %d becomes %d', (text, step, value, toast) => {
     expect(checkTypedQuantity(text, step)).toEqual({ value, toast });
   });
