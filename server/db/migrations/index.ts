@@ -9,6 +9,7 @@ import { goodsOrderingsMigration } from './007_goods_orderings';
 import { tradeExpiryMigration } from './008_trade_expiry';
 import { orderKeysMigration } from './009_order_keys';
 import { nameIndexTriggersMigration } from './010_name_index_triggers';
+import { searchSortKeysMigration } from './012_search_sort_keys';
 
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '008_trade_expiry': tradeExpiryMigration,
   '009_order_keys': orderKeysMigration,
   '010_name_index_triggers': nameIndexTriggersMigration,
+  '012_search_sort_keys': searchSortKeysMigration,
 };
 
 /** Every migration, run in the order of their names. */
