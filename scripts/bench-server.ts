@@ -6,9 +6,11 @@
 // phones do. Debian's wrk drives them where it is installed (`apt-get install -y wrk`); without it the
 // Node generator below does, which saturates less, so the ratios to the ceiling then read high.
 // The kinds take turns for several rounds and each reports its median round, so that a passing
-// load on the machine weighs on all alike. A last "hostile" round runs 8 clients on the
-// dearest goods list the API allows beside one client on a cheap endpoint, whose p99 must stay
-// under 50 ms: one request must not stall everybody else.
+// load on the machine weighs on all alike. Then one client reads each keyword page of a
+// table (short and long, common and rare, Latin; every ordering; pages 0 and 100), whose p99 must
+// stay under 25 ms. A last "hostile" round runs 32 clients on the dearest goods lists the API
+// allows beside one client on a cheap endpoint, whose p99 must stay under 25 ms: one request must
+// not stall everybody else.
 // On PostgreSQL (`--database postgres`: a throwaway cluster, or the empty database DATABASE_URL names,
 // or a fresh one on the server TEST_DATABASE_URL names) the same runs with one server process and
 // then with two side by side, each connection sticking to one of them.
@@ -27,13 +29,15 @@ const KEYWORDS = ['饼干', '牛奶', '苏打饼干', '矿泉水', '香辣薯片
 const FIXED_PATH = '/bench/fixed';
 const PHONE_ENCODING = { 'accept-encoding': 'gzip, br' };
 const CART_LINES = 20;
-const HOSTILE_CLIENTS = 8;
-const CHEAP_P99_LIMIT_MS = 50;
+const HOSTILE_CLIENTS = 32;
+const CHEAP_P99_LIMIT_MS = 25;
 // The dearest pages found by walking every filter and ordering at the deepest full page: a common
-// keyword, a top category and an ordering, where the ordering's index is walked and filtered.
-const HOSTILE_PAGES = ['SaleAmountFrom', 'ShopPrice', 'CreateDate'].flatMap((OrderByField) =>
-  ['奶', '经典'].map((GoodsName) => ({ GoodsName, CatID: '1', OrderByField, Sort: '0', PageNumber: '3', PageSize: '500' })),
-);
+// keyword, a top category and an ordering, where the ordering's index is walked and filtered; and
+// short keywords with few or no matches under an ordering, whose walk would find nothing to stop it.
+const HOSTILE_PAGES = ['SaleAmountFrom', 'ShopPrice', 'CreateDate'].flatMap((OrderByField) => [
+  ...['奶', '经典'].map((GoodsName) => ({ GoodsName, CatID: '1', OrderByField, Sort: '0', PageNumber: '3', PageSize: '500' })),
+  ...['乐', 'Q', 'ab', '鑫'].map((GoodsName) => ({ GoodsName, OrderByField, Sort: '0', PageNumber: '0', PageSize: '15' })),
+]);
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -334,6 +338,8 @@ async function measure(
     console.log(`${name.padEnd(24)} ${figuresText(f).padEnd(26)} / ceiling ${ratio(f)}`);
   }
 
+  await keywordPages(first, headers, user.UserID);
+
   let h = 0;
   const hostile: Target = {
     method: 'POST',
@@ -351,6 +357,53 @@ async function measure(
   );
   if (cheap.p99 >= CHEAP_P99_LIMIT_MS) process.exitCode = 1;
   return { page, one, cart: cartRead, confirm: confirmed, ceiling, cheap };
+}
+
+const KEYWORD_PAGE_P99_LIMIT_MS = 25;
+// One to four characters; common (奶 饼干 矿泉水 苏打饼干), few or no matches (夏威夷果 乐 鑫), Latin (ml Q ab).
+const PAGE_KEYWORDS = ['奶', '饼干', '矿泉水', '苏打饼干', '夏威夷果', '乐', '鑫', 'ml', 'Q', 'ab'];
+const PAGE_ORDERINGS: Record<string, string>[] = [{}, { OrderByField: 'SaleAmountFrom', Sort: '0' }, { OrderByField: 'ShopPrice', Sort: '1' }, { OrderByField: 'ShopPrice', Sort: '0' }, { OrderByField: 'CreateDate', Sort: '0' }];
+const PAGE_SAMPLES = 100;
+
+/** Latencies of `samples` requests sent one after another on one connection, after a few unmeasured. */
+async function oneClient(port: number, target: Target, samples: number): Promise<Figures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies: number[] = [];
+  let errors = 0;
+  for (let i = -5; i < samples; i++) {
+    const started = process.hrtime.bigint();
+    const answer = await send(agent, port, target.method, target.path, target.body(), target.headers);
+    if (i < 0) continue;
+    latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+    if (answer.status !== 200 || !answer.text.startsWith('{"Status":1')) errors += 1;
+  }
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0;
+  const total = latencies.reduce((sum, ms) => sum + ms, 0);
+  return { rps: (1000 * latencies.length) / total, p99: at(0.99), p50: at(0.5), errors };
+}
+
+/** Each keyword page of the table read by a single client; prints a line for each and the worst. */
+async function keywordPages(port: number, headers: Record<string, string>, userId: number): Promise<void> {
+  let worst = { p99: 0, name: '' };
+  for (const GoodsName of PAGE_KEYWORDS) {
+    const cells: string[] = [];
+    for (const ordering of PAGE_ORDERINGS) {
+      for (const PageNumber of ['0', '100']) {
+        const fields = { GoodsName, ...ordering, PageNumber, PageSize: '15', UserID: String(userId) };
+        const body = new URLSearchParams(fields).toString();
+        const f = await oneClient(port, { method: 'POST', path: '/api/Goods/QueryEntityPage', body: () => body, headers }, PAGE_SAMPLES);
+        const name = `${GoodsName} ${ordering.OrderByField ? `${ordering.OrderByField}${ordering.Sort === '1' ? '↑' : '↓'}` : 'id'} p${PageNumber}`;
+        if (f.p99 > worst.p99) worst = { p99: f.p99, name };
+        cells.push(`${f.p99.toFixed(1)}${f.errors ? '!' : ''}`);
+      }
+    }
+    console.log(`keyword page p99 ms ${GoodsName.padEnd(5)} ${cells.map((c) => c.padStart(6)).join('')}`);
+  }
+  const verdict = worst.p99 < KEYWORD_PAGE_P99_LIMIT_MS ? 'ok' : `FAILS (limit ${KEYWORD_PAGE_P99_LIMIT_MS} ms)`;
+  console.log(`keyword pages (columns: id, sales↓, price↑, price↓, created↓; pages 0 and 100 each), one client: worst p99 ${worst.p99.toFixed(2)} ms (${worst.name}): ${verdict}`);
+  if (worst.p99 >= KEYWORD_PAGE_P99_LIMIT_MS) process.exitCode = 1;
 }
 
 interface BenchDatabase {
@@ -385,6 +438,18 @@ async function benchDatabase(engine: EngineName, dataDir: string): Promise<Bench
 /** Seeds the demo catalogue and `goodsCount` more goods; answers the ids on sale. */
 async function seedCatalogue(target: DatabaseTarget, dataDir: string, goodsCount: number): Promise<number[]> {
   const { openDatabase, describeTarget } = await import('../server/db');
+  if (await restoreCatalogue(target, dataDir, goodsCount)) {
+    const database = await openDatabase(target);
+    try {
+      // A restore brings no planner statistics (nor, on PostgreSQL, the map that lets index-only
+      // scans skip the rows), and a migration run since may have added indexes.
+      const { sql } = await import('kysely');
+      await (typeof target === 'object' && target.engine === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(database.db);
+      return (await database.db.selectFrom('goods').select('id').where('on_sale', '=', 1).execute()).map((r) => r.id);
+    } finally {
+      await database.close();
+    }
+  }
   const { loadSettings } = await import('../server/settings');
   const { isEmpty, seedDemo } = await import('../server/seed/demo');
   const { addBulkGoods } = await import('../server/seed/bulk');
@@ -395,10 +460,57 @@ async function seedCatalogue(target: DatabaseTarget, dataDir: string, goodsCount
     if (!(await isEmpty(database.db))) throw new Error(`${describeTarget(target)} holds a shop already; the benchmark seeds an empty database only`);
     await seedDemo(database.db, settings);
     await addBulkGoods(database.db, goodsCount);
-    return (await database.db.selectFrom('goods').select('id').where('on_sale', '=', 1).execute()).map((r) => r.id);
-  } finally {
+  } catch (error) {
     await database.close();
+    throw error;
   }
+  const ids = (await database.db.selectFrom('goods').select('id').where('on_sale', '=', 1).execute()).map((r) => r.id);
+  await database.close();
+  await keepCatalogue(target, dataDir, goodsCount);
+  return ids;
+}
+
+// Seeding a million goods takes minutes; the seeded catalogue is kept here (ignored by git) and
+// copied into each later run, whose server start then runs any migration added since.
+const CACHE_DIR = path.join(import.meta.dirname, '..', 'data', 'bench');
+
+function cacheFile(target: DatabaseTarget, goodsCount: number): string {
+  const postgres = typeof target === 'object' && target.engine === 'postgres';
+  return path.join(CACHE_DIR, postgres ? `postgres-${goodsCount}.dump` : `sqlite-${goodsCount}.sqlite`);
+}
+
+async function pgTool(name: 'pg_dump' | 'pg_restore', args: string[]): Promise<void> {
+  const { findPostgresBin } = await import('../server/testing/pgTools');
+  const child = spawn(path.join(findPostgresBin(), name), args, { stdio: ['ignore', 'inherit', 'inherit'] });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`${name} exited with ${code}`);
+}
+
+/** Copies the kept catalogue of this size into the run's database; false when none is kept. */
+async function restoreCatalogue(target: DatabaseTarget, dataDir: string, goodsCount: number): Promise<boolean> {
+  const file = cacheFile(target, goodsCount);
+  if (!fs.existsSync(file)) return false;
+  console.log(`Copying the kept catalogue ${path.relative(process.cwd(), file)} …`);
+  if (typeof target === 'object' && target.engine === 'postgres') {
+    await pgTool('pg_restore', ['--no-owner', '--jobs', '4', '--dbname', target.url, file]);
+  } else {
+    const { databaseFile } = await import('../server/db');
+    fs.copyFileSync(file, databaseFile(dataDir));
+  }
+  return true;
+}
+
+async function keepCatalogue(target: DatabaseTarget, dataDir: string, goodsCount: number): Promise<void> {
+  const file = cacheFile(target, goodsCount);
+  fs.mkdirSync(CACHE_DIR, { recursive: true });
+  const partial = `${file}.partial`;
+  if (typeof target === 'object' && target.engine === 'postgres') {
+    await pgTool('pg_dump', ['--format', 'custom', '--compress', '1', '--file', partial, target.url]);
+  } else {
+    const { databaseFile } = await import('../server/db');
+    fs.copyFileSync(databaseFile(dataDir), partial);
+  }
+  fs.renameSync(partial, file);
 }
 
 /** Twenty goods sold without combinations, with stock for many steps and no BuyMax: the lines of the cart and order cases. */

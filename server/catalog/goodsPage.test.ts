@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db';
 import { seedCoreFixture, FIXTURE_BRANDS as B, FIXTURE_CATEGORIES as C } from '../testing/fixture/core';
 import { embedded } from '../testing/app';
-import { goodsPageQuery, MAX_LIST_DEPTH, nameSearch, ORDER_FIELDS, pageWindow, type GoodsPageFilter } from './goodsPage';
+import { goodsPageQuery, MAX_LIST_DEPTH, nameSearch, ORDER_FIELDS, pageWindow, type GoodsPageFilter, type KeywordPlan } from './goodsPage';
 
 let database: Database;
 beforeAll(async () => {
@@ -13,9 +13,9 @@ afterAll(() => database.close());
 
 type PlanFilter = Omit<GoodsPageFilter, 'search'> & { keyword?: string };
 
-function plan({ keyword, ...rest }: PlanFilter, fewMatches: boolean): string {
+function plan({ keyword, ...rest }: PlanFilter, keywordPlan: KeywordPlan): string {
   const filter: GoodsPageFilter = { ...rest, ...(keyword ? { search: nameSearch(database.db, keyword) } : {}) };
-  const compiled = goodsPageQuery(database.db, filter, { term: filter.search?.term ?? '', brandId: B.fengwei, catId: C.snacks, limit: 500, offset: 1500 }, fewMatches).compile();
+  const compiled = goodsPageQuery(database.db, filter, { term: filter.search?.term ?? '', pair: filter.search?.pair ?? '', brandId: B.fengwei, catId: C.snacks, limit: 500, offset: 1500, walk: 5000 }, keywordPlan).compile();
   const rows = embedded(database).prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
   return rows.map((r) => r.detail).join(' | ');
 }
@@ -34,11 +34,11 @@ describe('goods list orderings', () => {
     [undefined, ...ORDER_FIELDS].flatMap((orderBy) => [true, false].map((ascending) => [name, orderBy ?? 'id', ascending, { ...filter, orderBy, ascending }] as const)),
   );
   it.each(cases)('reads %s by %s (ascending %s) off an index, with no sort', (_name, _by, _asc, filter) => {
-    expect(plan(filter, false)).not.toMatch(/TEMP B-TREE|SCAN g (?!USING)/);
+    expect(plan(filter, 'walk')).not.toMatch(/TEMP B-TREE|SCAN g (?!USING)/);
   });
 
   it('sorts only the matches of a keyword that has few', () => {
-    expect(plan({ keyword: '苏打饼干', orderBy: 'ShopPrice', ascending: true }, true)).toMatch(/^SCAN k VIRTUAL TABLE.*TEMP B-TREE FOR ORDER BY$/);
+    expect(plan({ keyword: '苏打饼干', orderBy: 'ShopPrice', ascending: true }, 'sort')).toMatch(/^SCAN k VIRTUAL TABLE.*TEMP B-TREE FOR ORDER BY$/);
   });
 });
 

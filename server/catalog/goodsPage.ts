@@ -6,8 +6,32 @@ import { SET, type GoodsBase } from './goodsQuery';
 export const MAX_PAGE_SIZE = 500;
 /** How deep the goods list reads: a page past this many rows is empty, a page across it is cut. */
 export const MAX_LIST_DEPTH = 2000;
-/** A keyword with at most this many matches has them sorted; with more, the ordering's index is walked. */
-export const SORTED_MATCHES_MAX = 5000;
+/**
+ * How an ordered keyword page is read: `sort` gathers the keyword's matches from the name index and
+ * sorts them; `walk` reads the ordering's index and tests each goods for the keyword, until the
+ * page is full or the walk's bound is reached.
+ */
+export type KeywordPlan = 'sort' | 'walk';
+
+/**
+ * How an ordered keyword page counts its matches. A walk reads about depth × catalogue / matches
+ * goods to fill a page, a sort reads every match: they meet at `walkFrom` = sqrt(depth ×
+ * catalogue), below which the page sorts. Counting costs a small share of sorting, so the count
+ * goes on to `cap`, which bounds the walk (see `walkBound`).
+ */
+export function matchCounting(window: { limit: number; offset: number }, catalogueSize: number): { walkFrom: number; cap: number } {
+  const walkFrom = Math.max(1, Math.ceil(Math.sqrt((window.offset + window.limit) * catalogueSize)));
+  return { walkFrom, cap: 4 * walkFrom };
+}
+
+/**
+ * How many goods a walk reads at most before the page sorts its matches instead: about as many as
+ * sorting the counted matches costs. Matches bunch up along an ordering (a kind of goods shares a
+ * price band), so a walk may meet long runs of goods without the keyword.
+ */
+export function walkBound(matches: number): number {
+  return 3 * matches;
+}
 
 export type NameIndex = 'trigram' | 'pairs';
 export type OrderField = 'SaleAmountFrom' | 'ShopPrice' | 'CreateDate';
@@ -16,14 +40,25 @@ export const ORDER_FIELDS = ['SaleAmountFrom', 'ShopPrice', 'CreateDate'] as con
 const ORDER_COLUMNS = { SaleAmountFrom: 'g.sale_amount', ShopPrice: 'g.shop_price', CreateDate: 'g.created_at' } as const;
 
 /** Which index answers a keyword, and the term to look up: trigrams need three characters. */
-export function nameSearch(db: Kysely<DB>, keyword: string): { index: NameIndex; term: string } {
-  if ([...keyword].length >= 3) return { index: 'trigram', term: dialectOf(db).trigramTerm(keyword) };
+export function nameSearch(db: Kysely<DB>, keyword: string): NameSearch {
   // The pair table folds ASCII letters only; fold the keyword the same way.
-  return { index: 'pairs', term: keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()) };
+  const folded = keyword.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  if ([...keyword].length >= 3) return { index: 'trigram', term: dialectOf(db).trigramTerm(keyword), pair: [...folded].slice(0, 2).join('') };
+  return { index: 'pairs', term: folded, pair: folded };
+}
+
+/**
+ * A keyword's lookup: the index and its term, and the keyword's first pair of characters, which
+ * a walk tests first since the pair table answers for one goods at the least cost.
+ */
+export interface NameSearch {
+  index: NameIndex;
+  term: string;
+  pair: string;
 }
 
 export interface GoodsPageFilter {
-  search?: { index: NameIndex; term: string };
+  search?: NameSearch;
   brandId?: number;
   catId?: number;
   /** The category has sub-categories, whose goods it lists too. */
@@ -36,10 +71,13 @@ export interface GoodsPageFilter {
 export interface GoodsPageValues {
   [name: string]: string | number;
   term: string;
+  pair: string;
   brandId: number;
   catId: number;
   limit: number;
   offset: number;
+  /** How many goods a `walk` reads at most (see `walkBound`). */
+  walk: number;
 }
 
 /** The rows a page covers within the list's depth; null when the page lies past it. */
@@ -56,11 +94,9 @@ function namedIds(db: Kysely<DB>, index: NameIndex, term: string, page?: { limit
   return page ? query.orderBy('goods_id').limit(page.limit).offset(page.offset) : query;
 }
 
-/** How many goods a keyword matches, counted up to one past `SORTED_MATCHES_MAX`. */
-export function matchCountQuery(db: Kysely<DB>, index: NameIndex, term: string): Compilable<{ n: number }> {
-  return db
-    .selectFrom(namedIds(db, index, term, { limit: SORTED_MATCHES_MAX + 1, offset: 0 }).as('m'))
-    .select((eb) => eb.fn.countAll<number>().as('n'));
+/** How many goods a keyword matches, counted up to `cap`. */
+export function matchCountQuery(db: Kysely<DB>, index: NameIndex, term: string, cap: number): Compilable<{ n: number }> {
+  return db.selectFrom(namedIds(db, index, term, { limit: cap, offset: 0 }).as('m')).select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
 /**
@@ -77,39 +113,56 @@ function goodsNamed(db: Kysely<DB>, index: NameIndex, term: string): { query: Go
   return { query: (source as unknown as GoodsBase).where('g.on_sale', '=', SET), id: sql<number>`k.${sql.ref('goods_id')}` };
 }
 
+/** Goods on sale of the filter's brand and category. */
+function filtered(query: GoodsBase, filter: GoodsPageFilter, v: GoodsPageValues): GoodsBase {
+  if (filter.brandId) query = query.where('g.brand_id', '=', v.brandId);
+  if (!filter.catId) return query;
+  // A top category lists the goods of its sub-categories too; walking the ordering's index
+  // (the unary plus) beats sorting a sizeable share of the catalogue.
+  return filter.topCategory
+    ? query.where(sql<boolean>`+g.cat_id IN (SELECT id FROM categories WHERE parent_id = ${v.catId} UNION ALL SELECT CAST(${v.catId} AS INTEGER))`)
+    : query.where('g.cat_id', '=', v.catId);
+}
+
 /**
- * How a page is read. `fewMatches` (the keyword's matches fit `SORTED_MATCHES_MAX`) lets an ordered
- * keyword page sort its matches; otherwise an ordered page walks the ordering's index and the
- * keyword only filters it, so a common keyword never sorts thousands of goods.
+ * An ordered keyword page read off the ordering's index: the first `walk` goods of the brand and
+ * category in that order, each tested for the keyword. A page it leaves short may lie past the
+ * walk's bound, and is read again by sorting the matches.
  */
-export function goodsPageQuery(db: Kysely<DB>, filter: GoodsPageFilter, v: GoodsPageValues, fewMatches: boolean): Compilable<{ id: number }> {
-  const { search, brandId, catId, orderBy } = filter;
+function walkedPage(db: Kysely<DB>, filter: GoodsPageFilter, search: { index: NameIndex }, orderBy: OrderField, v: GoodsPageValues): Compilable<{ id: number }> {
   const direction = filter.ascending ? 'asc' : 'desc';
-  if (search && !brandId && !catId && !orderBy) {
+  const column = ORDER_COLUMNS[orderBy];
+  const walked = filtered(db.selectFrom('goods as g').where('g.on_sale', '=', SET), filter, v)
+    .select((eb) => ['g.id', eb.ref(column).as('k')])
+    .orderBy(column, direction)
+    .orderBy('g.id', direction)
+    .limit(v.walk);
+  return db
+    .selectFrom(walked.as('w'))
+    .select('w.id')
+    .where(dialectOf(db).nameHolds(search.index, v, sql.ref('w.id')))
+    .orderBy('w.k', direction)
+    .orderBy('w.id', direction)
+    .limit(v.limit)
+    .offset(v.offset);
+}
+
+/** How a page is read; `plan` matters only to an ordered keyword page (see `KeywordPlan`). */
+export function goodsPageQuery(db: Kysely<DB>, filter: GoodsPageFilter, v: GoodsPageValues, plan: KeywordPlan): Compilable<{ id: number }> {
+  const { search, orderBy } = filter;
+  const direction = filter.ascending ? 'asc' : 'desc';
+  if (search && !filter.brandId && !filter.catId && !orderBy) {
     // The name indexes hold goods on sale only, so a plain keyword page needs nothing else.
     return namedIds(db, search.index, v.term, v);
   }
-  const drivenByName = search !== undefined && (!orderBy || fewMatches);
-  const base = drivenByName
+  if (search && orderBy && plan === 'walk') return walkedPage(db, filter, search, orderBy, v);
+  const { query, id } = search
     ? goodsNamed(db, search.index, v.term)
     : { query: db.selectFrom('goods as g').where('g.on_sale', '=', SET), id: sql<number>`g.id` };
-  const { id } = base;
-  let { query } = base;
-  if (brandId) query = query.where('g.brand_id', '=', v.brandId);
-  if (catId) {
-    // A top category lists the goods of its sub-categories too; walking the ordering's index
-    // (the unary plus) beats sorting a sizeable share of the catalogue.
-    query = filter.topCategory
-      ? query.where(sql<boolean>`+g.cat_id IN (SELECT id FROM categories WHERE parent_id = ${v.catId} UNION ALL SELECT CAST(${v.catId} AS INTEGER))`)
-      : query.where('g.cat_id', '=', v.catId);
-  }
-  // Checked last, so that only goods that passed the brand and category are looked up.
-  if (search && !drivenByName) {
-    // The unary plus keeps the planner from driving the page by the keyword's matches.
-    query = query.where(sql<boolean>`+g.id IN (${namedIds(db, search.index, v.term)})`);
-  }
-  let ordered = query.select('g.id');
-  if (orderBy) ordered = ordered.orderBy(ORDER_COLUMNS[orderBy], direction).orderBy(id, direction);
+  let ordered = filtered(query, filter, v).select('g.id');
+  // Sorted matches: the sort key is an expression, so that no engine walks the ordering's index
+  // beside the name index in the hope of an early end that never comes for few matches.
+  if (orderBy) ordered = ordered.orderBy(search ? sql`${sql.ref(ORDER_COLUMNS[orderBy])} + 0` : ORDER_COLUMNS[orderBy], direction).orderBy(id, direction);
   else ordered = ordered.orderBy(id);
   return ordered.limit(v.limit).offset(v.offset);
 }
@@ -131,13 +184,13 @@ export function isDearPage(filter: GoodsPageFilter, window: { limit: number; off
 }
 
 /** Names everything in the filter that changes the SQL text of `goodsPageQuery`. */
-export function goodsPageShape(filter: GoodsPageFilter, fewMatches: boolean): string {
+export function goodsPageShape(filter: GoodsPageFilter, plan: KeywordPlan): string {
   return [
     filter.search?.index ?? 'all',
     filter.brandId ? 'brand' : '',
     filter.catId ? (filter.topCategory ? 'top' : 'cat') : '',
     filter.orderBy ?? '',
     filter.ascending ? 'asc' : 'desc',
-    fewMatches ? 'few' : 'many',
+    plan,
   ].join(':');
 }

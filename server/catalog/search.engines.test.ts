@@ -27,10 +27,19 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on SQLite and PostgreS
     '饼', '奶', '纸', '饼干', '牛奶', '果汁', '卷纸', '苏打饼干', '夏威夷果', '香辣薯片', '矿泉水',
     'ml', 'ML', 'Milk', 'milk', 'g×', '400g', '100%', '_', '%', '\\', '"饼干', "'", '饼 干', '经典原味', '不存在的商品',
   ];
-  const orderings: PageRequest[] = [{}, { OrderByField: 'ShopPrice', Sort: 1 }, { OrderByField: 'SaleAmountFrom', Sort: 0 }];
+  // Ordered pages of common keywords walk the ordering's index when shallow (and sort after all
+  // when prices bunch against the walk), sort their matches when deep; rare keywords always sort.
+  const orderings: PageRequest[] = [
+    {},
+    { OrderByField: 'ShopPrice', Sort: 1 },
+    { OrderByField: 'ShopPrice', Sort: 0 },
+    { OrderByField: 'SaleAmountFrom', Sort: 0 },
+    { OrderByField: 'CreateDate', Sort: 1 },
+  ];
   const pages = [
     { PageNumber: 0, PageSize: 15 },
     { PageNumber: 3, PageSize: 40 },
+    { PageNumber: 30, PageSize: 40 },
   ];
   const cases = keywords.flatMap((GoodsName) => orderings.flatMap((order) => pages.map((page) => ({ GoodsName, ...order, ...page }))));
 

@@ -1,4 +1,5 @@
 import type { AliasableExpression, ColumnDefinitionBuilder, Compilable, DialectAdapter, Kysely, RawBuilder } from 'kysely';
+import type { NameIndex } from '../catalog/goodsPage';
 import type { GoodsBase } from '../catalog/goodsQuery';
 import type { DB } from './schema';
 
@@ -28,6 +29,11 @@ export interface Dialect {
   trigramIds(db: Kysely<DB>, term: string, page?: { limit: number; offset: number }): IdQuery;
   /** Goods `g` whose name holds the term, driven by the trigram index, and the id a page of them is ordered by. */
   trigramGoods(db: Kysely<DB>, term: string): { query: GoodsBase; id: RawBuilder<number> };
+  /**
+   * Whether the name of the one goods `id` holds the term of `index`, tested for that goods alone:
+   * the keyword's test along a walk of another index, which must never gather every match.
+   */
+  nameHolds(index: NameIndex, search: { term: string; pair: string }, id: RawBuilder<number>): RawBuilder<boolean>;
   /**
    * (Re)makes the triggers that keep the name indexes in step with the goods, and refills the
    * indexes from the goods. A change to them needs a new migration that calls this again, so

@@ -103,6 +103,12 @@ const postgresDialect: Dialect = {
     return page ? query.orderBy('id').limit(page.limit).offset(page.offset) : query;
   },
   trigramGoods: (db, term) => ({ query: db.selectFrom('goods as g').where('g.name', 'ilike', term), id: sql<number>`g.id` }),
+  // OFFSET 0 keeps the planner from making the test a join, which would gather every match.
+  // The name is read only for goods with the keyword's first pair.
+  nameHolds(index, { term, pair }, id) {
+    const hasPair = sql<boolean>`EXISTS (SELECT 1 FROM goods_grams WHERE gram = ${pair} AND goods_id = ${id} OFFSET 0)`;
+    return index === 'trigram' ? sql<boolean>`${hasPair} AND EXISTS (SELECT 1 FROM goods x WHERE x.id = ${id} AND x.name ILIKE ${term} OFFSET 0)` : hasPair;
+  },
   createNameIndexTriggers,
   // The trigram index and the table keep themselves in shape.
   compactNameIndexes: async () => undefined,

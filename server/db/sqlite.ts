@@ -65,6 +65,11 @@ const sqliteDialect: Dialect = {
     // The index alias "k" stays out of the shared type; only the id ordering names it.
     return { query: source, id: sql<number>`k.rowid` };
   },
+  // The trigram index answers for one goods slowly, so it is asked only of goods with the keyword's first pair.
+  nameHolds(index, { term, pair }, id) {
+    const hasPair = sql<boolean>`EXISTS (SELECT 1 FROM goods_grams WHERE gram = ${pair} AND goods_id = ${id})`;
+    return index === 'trigram' ? sql<boolean>`${hasPair} AND EXISTS (SELECT 1 FROM goods_fts WHERE goods_fts MATCH ${term} AND rowid = ${id})` : hasPair;
+  },
   createNameIndexTriggers,
   async compactNameIndexes(db) {
     await sql`INSERT INTO goods_fts(goods_fts) VALUES ('optimize')`.execute(db);

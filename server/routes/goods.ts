@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import { goodsRow, goodsWithPrices, listRowReader, priceMembers } from '../catalog/goodsQuery';
+import { goodsRow, goodsWithPrices, listRowReader, priceMembers, SET } from '../catalog/goodsQuery';
 import {
   goodsPageQuery,
   goodsPageShape,
@@ -9,9 +9,11 @@ import {
   MAX_PAGE_SIZE,
   nameSearch,
   pageWindow,
-  SORTED_MATCHES_MAX,
+  matchCounting,
+  walkBound,
   type GoodsPageFilter,
   type GoodsPageValues,
+  type KeywordPlan,
 } from '../catalog/goodsPage';
 import { Turns } from '../http/turns';
 import { ok, Refusal } from '../http/envelope';
@@ -26,6 +28,18 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const keywordShapes = reader.shapes({ planEachCall: true });
   const listRows = listRowReader(db, reader);
   const dearReads = new Turns();
+  // The catalogue's size only weighs the keyword plans, so a count up to a minute old serves.
+  let counted: { at: number; size: Promise<number> } | undefined;
+  const catalogueSize = (): Promise<number> => {
+    if (!counted || Date.now() - counted.at > 60_000) {
+      const size = shapes.first('on-sale', {}, () => db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('on_sale', '=', SET)).then((r) => r?.n ?? 0);
+      counted = { at: Date.now(), size };
+      size.catch(() => {
+        counted = undefined;
+      });
+    }
+    return counted.size;
+  };
 
   serve(app, 'Goods/QueryEntityPage', async (fields, { user }) => {
     const { PageNumber: pageNumber, PageSize: pageSize, GoodsName: keyword, BrandID: brandId, CatID: catId, OrderByField: orderBy } = fields;
@@ -35,21 +49,24 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (!window) return ok([]);
 
     const search = keyword ? nameSearch(db, keyword) : undefined;
-    const plan = await (async () => {
+    const plan = await (async (): Promise<{ filter: GoodsPageFilter; values: GoodsPageValues; plan: KeywordPlan }> => {
       const topCategory =
         catId !== undefined &&
         (await shapes.first('has-subs', { catId }, (v) => db.selectFrom('categories').select('id').where('parent_id', '=', v.catId).limit(1))) !== undefined;
       const filter: GoodsPageFilter = { search, brandId, catId, topCategory, orderBy, ascending };
-      const values: GoodsPageValues = { term: search?.term ?? '', brandId: brandId ?? 0, catId: catId ?? 0, ...window };
-      const fewMatches =
-        search !== undefined &&
-        orderBy !== undefined &&
-        ((await keywordShapes.first(`matches:${search.index}`, { term: values.term }, (v) => matchCountQuery(db, search.index, v.term)))?.n ?? 0) <= SORTED_MATCHES_MAX;
-      return { filter, values, fewMatches };
+      const values: GoodsPageValues = { term: search?.term ?? '', pair: search?.pair ?? '', brandId: brandId ?? 0, catId: catId ?? 0, ...window, walk: 0 };
+      if (!search || !orderBy) return { filter, values, plan: 'sort' };
+      const { walkFrom, cap } = matchCounting(window, await catalogueSize());
+      const matches = (await keywordShapes.first(`matches:${search.index}`, { term: values.term, cap }, (v) => matchCountQuery(db, search.index, v.term, v.cap)))?.n ?? 0;
+      return { filter, values: { ...values, walk: walkBound(matches) }, plan: matches < walkFrom ? 'sort' : 'walk' };
     })();
     const read = async () => {
-      const { filter, values, fewMatches } = plan;
-      const page = await keywordShapes.all(goodsPageShape(filter, fewMatches), values, (v) => goodsPageQuery(db, filter, v, fewMatches));
+      const { filter, values } = plan;
+      const pageOf = (keywordPlan: KeywordPlan) =>
+        keywordShapes.all(goodsPageShape(filter, keywordPlan), values, (v) => goodsPageQuery(db, filter, v, keywordPlan));
+      let page = await pageOf(plan.plan);
+      // A short page of a walk may lie past its bound: the sorted matches know.
+      if (plan.plan === 'walk' && page.length < values.limit) page = await pageOf('sort');
       return listRows(user?.levelId ?? null, page.map((r) => r.id));
     };
     const rows = isDearPage(plan.filter, window) ? await dearReads.take(read) : await read();

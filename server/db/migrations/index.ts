@@ -12,6 +12,7 @@ import { nameIndexTriggersMigration } from './010_name_index_triggers';
 import { tradeHistoryMigration } from './016_trade_history';
 import { adminMigration } from './017_admin';
 import { ordersIndexesMigration } from './011_orders_indexes';
+import { searchSortKeysMigration } from './012_search_sort_keys';
 
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '016_trade_history': tradeHistoryMigration,
   '017_admin': adminMigration,
   '011_orders_indexes': ordersIndexesMigration,
+  '012_search_sort_keys': searchSortKeysMigration,
 };
 
 /** Every migration, run in the order of their names. */
