@@ -40,7 +40,8 @@ export async function protectiveHeaders(app: FastifyInstance): Promise<void> {
  */
 export function noStore(api: FastifyInstance): void {
   api.addHook('onRoute', (route) => {
-    route.config = { ...route.config, helmet: { skipRoute: true } };
+    // Set on the config itself: helmet's own route hook has already run by now.
+    route.config = Object.assign({}, route.config, { helmet: { skipRoute: true } });
   });
   api.addHook('onSend', async (_request, reply, payload) => {
     reply.header('cache-control', 'no-store');
