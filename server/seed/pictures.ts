@@ -116,6 +116,9 @@ export function headPicture(letter: string): string {
   return frame(s, `<rect width="120" height="120" fill="hsl(${hue},50%,60%)"/>` + text(60, 78, 52, '#fff', letter, 'bold'));
 }
 
+/** Seeding draws hundreds of pictures: a quick brotli level keeps it fast. */
+const PICTURE_BROTLI_QUALITY = 5;
+
 /** Writes pictures into the picture folder, given as path ("/img/goods/1.svg", served from that folder) to SVG text. */
 export function writePictures(imgDir: string, pictures: ReadonlyMap<string, string>): void {
   for (const [url, svg] of pictures) {
@@ -124,6 +127,6 @@ export function writePictures(imgDir: string, pictures: ReadonlyMap<string, stri
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, svg);
     // Pictures are served precompressed, like the client's assets.
-    writeCompressedCopies(file, svg);
+    writeCompressedCopies(file, svg, PICTURE_BROTLI_QUALITY);
   }
 }
