@@ -1,0 +1,113 @@
+// The address form's state and requests: the address of `fAddressID` to change (none: a new one),
+// the region from the area picker, saving and deleting. Every change publishes "shopaddressset",
+// so the chooser and the order confirmation load the addresses again.
+import { markRaw, onMounted, proxyRefs, reactive, shallowRef } from 'vue';
+import type { PickerConfirmEventParams } from 'vant';
+import { call, listOf, toastRefusal } from '../../../core/api';
+import { confirmed } from '../../../core/kit/confirm';
+import { useWindow } from '../../../core/kit/context';
+import { requestGuard } from '../../../core/kit/requestGuard';
+import { Channels, Events, currentUser } from '../../../core/keys';
+import { useWindowArgs } from '../../../core/windowArgs';
+import { addressFields, addressFormFault, emptyAddressForm, formOfAddress } from './addressForm';
+
+type AreaList = (typeof import('@vant/area-data'))['areaList'];
+
+const WAIT_TEXT = '加载中...';
+const CLOSE_AFTER_SAVE_MS = 600;
+
+export function useAddressEdit() {
+  const { ux } = useWindow();
+  const addressId = useWindowArgs('address-edit').read('fAddressID') ?? null;
+  const form = reactive(emptyAddressForm());
+  const state = reactive({ loading: addressId !== null, pickerShown: false, done: false });
+  // The area data is most of this window's weight: it comes with the first opening of the picker.
+  const areaList = shallowRef<AreaList | null>(null);
+  const writes = requestGuard(ux, 0);
+  const user = currentUser(ux.store);
+
+  function closeWith(text: string): void {
+    state.done = true;
+    ux.toast(text, 0, 1500);
+    ux.later(() => ux.closeWindow(), CLOSE_AFTER_SAVE_MS);
+  }
+
+  async function load(id: number): Promise<void> {
+    const answer = await call(ux, 'UserAddress/Query', {}, { progress: WAIT_TEXT });
+    if (toastRefusal(ux, answer, { ms: 2000 }) || answer.kind !== 'ok') return;
+    const row = listOf(answer).find((address) => address.AddressID === id);
+    if (!row) {
+      closeWith('收货地址不存在');
+      return;
+    }
+    Object.assign(form, formOfAddress(row));
+    state.loading = false;
+  }
+
+  async function openPicker(): Promise<void> {
+    if (!areaList.value) areaList.value = markRaw((await import('@vant/area-data')).areaList);
+    state.pickerShown = true;
+  }
+
+  function pickArea({ selectedOptions }: PickerConfirmEventParams): void {
+    const picked = selectedOptions.filter((option) => option !== undefined);
+    const district = picked.at(-1);
+    if (picked.length === 3 && district) {
+      form.areaCode = String(district.value);
+      form.regionText = picked.map((option) => option.text).join(' ');
+    }
+    state.pickerShown = false;
+  }
+
+  function save(): void {
+    if (writes.busy.value || state.loading || state.done) return;
+    const fault = addressFormFault(form);
+    if (fault) {
+      ux.toast(fault, 0, 1500);
+      return;
+    }
+    void writes.run(async () => {
+      const fields = addressFields(form);
+      const answer =
+        addressId === null
+          ? await call(ux, 'UserAddress/Add', fields, { progress: '保存中...' })
+          : await call(ux, 'UserAddress/Update', { ...fields, AddressID: addressId }, { progress: '保存中...' });
+      if (toastRefusal(ux, answer, { ms: 2000, unreadable: '保存失败,请重试' }) || answer.kind !== 'ok') return;
+      ux.publish(Channels.event, Events.shopaddressset);
+      closeWith('保存成功');
+    });
+  }
+
+  function remove(): void {
+    if (addressId === null || writes.busy.value || state.done) return;
+    void writes.run(async () => {
+      if ((await confirmed(ux, '删除收货地址', '确定要删除这个收货地址吗?', ['删除', '取消'])) !== 0) return;
+      const answer = await call(ux, 'UserAddress/Delete', { AddressID: addressId }, { progress: '删除中...' });
+      if (toastRefusal(ux, answer, { ms: 2000, unreadable: '删除失败,请重试' }) || answer.kind !== 'ok') return;
+      ux.publish(Channels.event, Events.shopaddressset);
+      closeWith('删除成功');
+    });
+  }
+
+  onMounted(() => {
+    ux.initBounce(null, null);
+    if (!user) {
+      closeWith('您还未登录...');
+      return;
+    }
+    if (addressId !== null) void load(addressId);
+  });
+
+  return proxyRefs({
+    isNew: addressId === null,
+    form,
+    state,
+    areaList,
+    busy: writes.busy,
+    openPicker,
+    pickArea,
+    save,
+    remove,
+    back: () => ux.closeWindow(),
+  });
+}
