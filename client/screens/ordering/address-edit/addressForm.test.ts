@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressFields, addressFormFault, formOfAddress, type AddressForm } from './addressForm';
+import { addressFields, addressFormFault, formOfAddress, regionOfPicked, type AddressForm } from './addressForm';
 
 const good: AddressForm = { consignee: '王店长', phone: '13900000009', areaCode: '440106', regionText: '广东省 广州市 天河区', address: '体育西路88号', isDefault: false };
 
@@ -41,5 +41,14 @@ describe('the form and the stored address', () => {
       City: '广州市', CityID: 440100, District: '天河区', DistrictID, Address: '体育西路88号', BestTime: null, SignBuilding: null,
     };
     expect(formOfAddress(row)).toEqual({ ...good, areaCode, isDefault: true });
+  });
+});
+
+describe('regionOfPicked', () => {
+  it.each([
+    ['a district', [{ text: '广东省', value: '440000' }, { text: '广州市', value: '440100' }, { text: '天河区', value: '440106' }], { areaCode: '440106', regionText: '广东省 广州市 天河区' }],
+    ['a city only', [{ text: '广东省', value: '440000' }, { text: '广州市', value: '440100' }, undefined], null],
+  ])('reads %s', (_name, options, region) => {
+    expect(regionOfPicked(options)).toEqual(region);
   });
 });

@@ -55,3 +55,11 @@ export function addressFields(form: AddressForm): AddressFields {
     IsDefault: form.isDefault ? 1 : 0,
   };
 }
+
+/** The district the area picker confirmed, with "省 市 区"; null unless all three were picked. */
+export function regionOfPicked(options: readonly ({ text?: unknown; value?: unknown } | undefined)[]): { areaCode: string; regionText: string } | null {
+  const picked = options.filter((option) => option !== undefined);
+  const district = picked.at(-1);
+  if (picked.length !== 3 || !district) return null;
+  return { areaCode: String(district.value), regionText: picked.map((option) => String(option.text)).join(' ') };
+}

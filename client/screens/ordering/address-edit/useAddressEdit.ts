@@ -1,17 +1,14 @@
 // The address form's state and requests: the address of `fAddressID` to change (none: a new one),
 // the region from the area picker, saving and deleting. Every change publishes "shopaddressset",
 // so the chooser and the order confirmation load the addresses again.
-import { markRaw, onMounted, proxyRefs, reactive, shallowRef } from 'vue';
-import type { PickerConfirmEventParams } from 'vant';
+import { onMounted, proxyRefs, reactive } from 'vue';
 import { call, listOf, toastRefusal } from '../../../core/api';
 import { confirmed } from '../../../core/kit/confirm';
 import { useWindow } from '../../../core/kit/context';
 import { requestGuard } from '../../../core/kit/requestGuard';
 import { Channels, Events, currentUser } from '../../../core/keys';
 import { useWindowArgs } from '../../../core/windowArgs';
-import { addressFields, addressFormFault, emptyAddressForm, formOfAddress } from './addressForm';
-
-type AreaList = (typeof import('@vant/area-data'))['areaList'];
+import { addressFields, addressFormFault, emptyAddressForm, formOfAddress, regionOfPicked } from './addressForm';
 
 const WAIT_TEXT = '加载中...';
 const CLOSE_AFTER_SAVE_MS = 600;
@@ -20,9 +17,8 @@ export function useAddressEdit() {
   const { ux } = useWindow();
   const addressId = useWindowArgs('address-edit').read('fAddressID') ?? null;
   const form = reactive(emptyAddressForm());
-  const state = reactive({ loading: addressId !== null, pickerShown: false, done: false });
-  // The area data is most of this window's weight: it comes with the first opening of the picker.
-  const areaList = shallowRef<AreaList | null>(null);
+  // The picker is mounted (and its code and data loaded) from its first opening on.
+  const state = reactive({ loading: addressId !== null, pickerShown: false, pickerWanted: false, done: false });
   const writes = requestGuard(ux, 0);
   const user = currentUser(ux.store);
 
@@ -44,19 +40,16 @@ export function useAddressEdit() {
     state.loading = false;
   }
 
-  async function openPicker(): Promise<void> {
-    if (!areaList.value) areaList.value = markRaw((await import('@vant/area-data')).areaList);
+  function openPicker(): void {
+    state.pickerWanted = true;
     state.pickerShown = true;
   }
 
-  function pickArea({ selectedOptions }: PickerConfirmEventParams): void {
-    const picked = selectedOptions.filter((option) => option !== undefined);
-    const district = picked.at(-1);
-    if (picked.length === 3 && district) {
-      form.areaCode = String(district.value);
-      form.regionText = picked.map((option) => option.text).join(' ');
-    }
-    state.pickerShown = false;
+  function pickArea(options: Parameters<typeof regionOfPicked>[0]): void {
+    const region = regionOfPicked(options);
+    if (!region) return;
+    form.areaCode = region.areaCode;
+    form.regionText = region.regionText;
   }
 
   function save(): void {
@@ -102,7 +95,6 @@ export function useAddressEdit() {
     isNew: addressId === null,
     form,
     state,
-    areaList,
     busy: writes.busy,
     openPicker,
     pickArea,
