@@ -43,6 +43,18 @@ describe('address form', () => {
     expect(host.record.closed.map((c) => c.name)).toEqual(['address-edit']);
   });
 
+  it('folds the region picker away on the back key, and leaves on the next', async () => {
+    const { host, s } = await openForm(null);
+    await tap(s, '[data-action="region"]');
+    host.surface('address-edit').pressBack();
+    await settle();
+    expect(s.findComponent({ name: 'van-popup' }).props('show')).toBe(false);
+    expect(host.record.closed).toEqual([]);
+    host.surface('address-edit').pressBack();
+    await settle();
+    expect(host.record.closed.map((c) => c.name)).toEqual(['address-edit']);
+  });
+
   it.each([
     ['a 10-digit phone (the field takes no 12th)', { consignee: '王店长', phone: '1390000000', address: '体育西路88号' }, true, '请填写正确的手机号码'],
     ['no region', { consignee: '王店长', phone: '13900000009', address: '体育西路88号' }, false, '请选择所在地区'],

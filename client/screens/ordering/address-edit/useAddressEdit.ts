@@ -7,6 +7,7 @@ import { confirmed } from '../../../core/kit/confirm';
 import { useWindow } from '../../../core/kit/context';
 import { requestGuard } from '../../../core/kit/requestGuard';
 import { Channels, Events, currentUser } from '../../../core/keys';
+import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
 import { useWindowArgs } from '../../../core/windowArgs';
 import { addressFields, addressFormFault, emptyAddressForm, formOfAddress, regionOfPicked } from './addressForm';
 
@@ -14,7 +15,7 @@ const WAIT_TEXT = '加载中...';
 const CLOSE_AFTER_SAVE_MS = 600;
 
 export function useAddressEdit() {
-  const { ux } = useWindow();
+  const { ux, surface } = useWindow();
   const addressId = useWindowArgs('address-edit').read('fAddressID') ?? null;
   const form = reactive(emptyAddressForm());
   // The picker is mounted (and its code and data loaded) from its first opening on.
@@ -39,6 +40,10 @@ export function useAddressEdit() {
     Object.assign(form, formOfAddress(row));
     state.loading = false;
   }
+
+  useBackKeyCloses(surface, () => state.pickerShown, () => {
+    state.pickerShown = false;
+  });
 
   function openPicker(): void {
     state.pickerWanted = true;
