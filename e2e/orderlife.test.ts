@@ -58,6 +58,13 @@ describe('a new buyer\'s order, from the first address to the receipt', () => {
     );
     await shot(page, 'orderlife-4-result');
 
+    // The unpaid order's detail tells the same.
+    await result.getByRole('button', { name: '订单详情' }).click();
+    await expect.poll(() => layer('order-detail').locator('[data-field="instructions"]').textContent(), { timeout: 10_000 }).toBe(PAY_INSTRUCTIONS);
+    await shot(page, 'orderlife-4b-unpaid-detail');
+    await page.goBack();
+    await expect.poll(isOpen('order-detail'), { timeout: 5000 }).toBe(false);
+
     await operator(shop, 'pay', String(tradeId));
     await operator(shop, 'send', String(tradeId), '--carrier', '顺丰速运', '--waybill', 'SF1234567890');
     await result.getByRole('button', { name: '订单详情' }).click();
