@@ -28,14 +28,20 @@ describe('size of the first load', () => {
 });
 
 describe('window budget', () => {
-  it('names every later chunk over 20 KB, the scanner\'s decoder excepted', () => {
+  it('names every later chunk over 20 KB, the scanner\'s decoder and the area data excepted', () => {
     const chunks = [
       { name: 'screens/account/user-login/UserLogin.vue', bytes: 42 * 1024 },
       { name: 'screens/catalog/brand/Brand.vue', bytes: WINDOW_BUDGET_BYTES },
       { name: 'screens/catalog/search-result/SearchResult.vue', bytes: WINDOW_BUDGET_BYTES + 1 },
       { name: '../node_modules/@zxing/browser/esm/index.js', bytes: 110 * 1024 },
+      { name: '../node_modules/@vant/area-data/dist/index.js', bytes: 29 * 1024 },
+      { name: 'screens/ordering/address-edit/AreaPicker.vue', bytes: WINDOW_BUDGET_BYTES + 1 },
     ];
-    expect(overWindowBudget(chunks)).toEqual(['screens/account/user-login/UserLogin.vue', 'screens/catalog/search-result/SearchResult.vue']);
+    expect(overWindowBudget(chunks)).toEqual([
+      'screens/account/user-login/UserLogin.vue',
+      'screens/catalog/search-result/SearchResult.vue',
+      'screens/ordering/address-edit/AreaPicker.vue',
+    ]);
   });
 });
 

@@ -26,8 +26,11 @@ export type Manifest = Record<string, ManifestChunk>;
 export const BUDGET_BYTES = 80 * 1024;
 /** What opening a window may cost beyond the first load. */
 export const WINDOW_BUDGET_BYTES = 20 * 1024;
-/** The scanner's barcode decoder is big, does not tree-shake and loads only in the scanner. */
-const UNBUDGETED = /[\\/]node_modules[\\/]@zxing[\\/]/;
+/**
+ * The scanner's barcode decoder is big, does not tree-shake and loads only in the scanner; the
+ * area data is data, not code, and loads only with the address form's region picker.
+ */
+const UNBUDGETED = /[\\/]node_modules[\\/](@zxing|@vant[\\/]area-data)[\\/]/;
 export const HOME_TAB_SRC = 'screens/home/index/Home.vue';
 /** What the service worker's registration and the manifest may add to the first load. */
 export const PWA_BUDGET_BYTES = 5 * 1024;
@@ -169,7 +172,7 @@ async function main(): Promise<void> {
       total += size(file);
       console.log(`  ${file.padEnd(width)} ${kb(size(file)).padStart(9)}`);
     }
-    console.log(`\nEach window and later chunk, beyond the first load (budget ${kb(WINDOW_BUDGET_BYTES)} each, the scanner's decoder excepted):`);
+    console.log(`\nEach window and later chunk, beyond the first load (budget ${kb(WINDOW_BUDGET_BYTES)} each, the scanner's decoder and the area data excepted):`);
     const later = laterChunks(manifest, first).map((chunk) => ({ name: chunk.name, bytes: chunk.files.reduce((sum, file) => sum + size(file), 0) }));
     const over = new Set(overWindowBudget(later));
     for (const chunk of later) {

@@ -28,6 +28,7 @@ export const Keys = {
   fiscart: 'fiscart',
   furl: 'furl',
   gznotes_visited: 'gznotes_visited',
+  fAddressID: 'fAddressID',
 } as const;
 
 export type KeyName = (typeof Keys)[keyof typeof Keys];
@@ -154,6 +155,7 @@ export const Windows = {
   privacyPolicy: 'privacy-policy',
   termsService: 'terms-service',
   fnewurl: 'fnewurl',
+  addressEdit: 'address-edit',
 } as const;
 /** A window that `openWindow` opens; each has its screen in `client/shell/windows.ts`. */
 export type WindowName = (typeof Windows)[keyof typeof Windows];

@@ -40,6 +40,7 @@ const windowArgSpecs = {
   change_password: { fPhone: arg(asText), fVerifyCode: arg(asText) },
   'user-login': { furltype: arg(asText, 'taken') },
   'shop-ack': { fAckBsInfo: arg(asText, 'run'), fSubmitType: arg(asText, 'run') },
+  'address-edit': { fAddressID: arg(asId, 'run') },
 } as const satisfies { readonly [N in WindowName]?: ArgSpecs };
 
 type Specs = typeof windowArgSpecs;
@@ -63,6 +64,8 @@ export interface WindowOpenArgs {
   /** Without a return code the login returns nowhere. */
   'user-login': { furltype?: LoginReturnCode };
   'shop-ack': { fAckBsInfo: string; fSubmitType: SubmitType };
+  /** An address to change; null adds one. */
+  'address-edit': { fAddressID: number | null };
 }
 
 type KeysOfUnion<T> = T extends unknown ? keyof T : never;

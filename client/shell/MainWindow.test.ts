@@ -54,9 +54,9 @@ function darkIcons(screen: MountedScreen): number[] {
 describe('main window start', () => {
   it('clears left-over one-shot keys, then writes the start-up keys in order, then opens the frame', () => {
     const kept = { fuser: '{"UserID":7}', fgoodsId: '12', furltype: 'my', ShopType: '0' };
-    const { host, log } = startMain({ ...kept, fiscart: '1', fExtBarCode: '690', fAckBsInfo: '[]', fSubmitType: '1', fCatID: '3', fBrandID: '4', fTranNo: 'T1' });
+    const { host, log } = startMain({ ...kept, fiscart: '1', fExtBarCode: '690', fAckBsInfo: '[]', fSubmitType: '1', fCatID: '3', fBrandID: '4', fTranNo: 'T1', fAddressID: '5' });
 
-    const removed = ['fiscart', 'fExtBarCode', 'fAckBsInfo', 'fSubmitType', 'fCatID', 'fBrandID', 'fTranNo'];
+    const removed = ['fiscart', 'fExtBarCode', 'fAckBsInfo', 'fSubmitType', 'fCatID', 'fBrandID', 'fTranNo', 'fAddressID'];
     // Which leftovers go matters, not in which order.
     expect(log.slice(0, removed.length).sort()).toEqual(removed.map((key) => `remove ${key}`).sort());
     expect(log.slice(removed.length)).toEqual([

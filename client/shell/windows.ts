@@ -41,6 +41,8 @@ const windowScreens: Record<WindowName, WindowEntry> = {
   'shop-ack': { title: '订单确认', load: () => import('../screens/ordering/shop-ack/ShopAck.vue') },
   // the shipping address chooser
   'ship-address': { title: '收货地址', load: () => import('../screens/ordering/ship-address/ShipAddress.vue') },
+  // one shipping address to add, change or delete
+  'address-edit': { title: '收货地址', load: () => import('../screens/ordering/address-edit/AddressEdit.vue') },
   // the payment result of a placed order
   'pay-status': { title: '结果', load: () => import('../screens/ordering/pay-status/PayStatus.vue') },
   // the order list, by status

@@ -89,6 +89,7 @@ describe('my page visit', () => {
   it.each([
     ['[data-action="profile"]', 'my-data'],
     ['[data-action="history"]', 'look-history'],
+    ['[data-action="addresses"]', 'ship-address'],
     ['[data-action="brands"]', 'collection-brand'],
     ['[data-action="goods"]', 'collection-shop'],
     ['[data-action="terms"]', 'terms-service'],

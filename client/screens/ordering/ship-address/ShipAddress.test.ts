@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FIXTURE_ADDRESSES as A, FIXTURE_USERS as U } from '../../../../server/testing/app';
 import { answers, type MountedScreen, type TestHost } from '../../../core/host/test';
 import { pass, tap, toastTexts, useWorld } from '../../../testing/world';
+import { stubWindows } from '../../../testing/stubWindows';
 import ShipAddress from './ShipAddress.vue';
 
 const world = useWorld({ server: 'test', users: ['member'] });
@@ -79,17 +80,46 @@ describe('address chooser', () => {
     expect(marked(screen)).toEqual([]);
   });
 
-  it.each([
-    ['nobody logged in', null, '您还未登录...'],
-    ['no address', 'member', '您没有收货地址!'],
-  ] as const)('closes after 1500 ms for %s', async (_case, user, toast) => {
-    const host = world.newHost({ user });
-    if (user) host.script.http('UserAddress/Query', answers.json({ Status: 1, Msg: '', Result: [] }));
+  it('closes after 1500 ms for nobody logged in', async () => {
+    const host = world.newHost({ user: null });
     await openChooser(host);
-    expect(host.record.toasts).toContainEqual({ text: toast, kind: 0, durationMs: 1500 });
+    expect(host.record.toasts).toContainEqual({ text: '您还未登录...', kind: 0, durationMs: 1500 });
     await pass(1400);
     expect(host.record.closed).toEqual([]);
     await pass(100);
     expect(host.record.closed.map((entry) => entry.name)).toEqual(['ship-address']);
+  });
+
+  it('stays open without an address, offering to add one', async () => {
+    const host = world.newHost({ user: 'member', resolveWindow: stubWindows('address-edit') });
+    host.script.http('UserAddress/Query', answers.json({ Status: 1, Msg: '', Result: [] }));
+    const { screen } = await openChooser(host);
+    await pass(2000);
+    expect(host.record.closed).toEqual([]);
+    expect(screen.find('.van-empty').text()).toContain('您还没有收货地址');
+    await tap(screen, '[data-action="add"]');
+    expect(host.record.opened.map((entry) => entry.name)).toEqual(['address-edit']);
+    expect(host.store.getItem('fAddressID')).toBeNull();
+  });
+
+  it('chooses an address tapped anywhere on its row', async () => {
+    const { host, screen } = await openChooser();
+    await tap(screen, `[data-address-id="${A.memberOther}"] [data-field="address"]`);
+    expect(marked(screen)).toEqual([A.memberOther]);
+    expect(await serverDefault()).toBe(A.memberOther);
+    expect(host.record.published).toEqual([{ channel: '2', message: 'shopaddressset' }]);
+  });
+
+  it('opens the form on an address\'s "编辑" without choosing it, and lists the addresses again after a save', async () => {
+    const host = world.newHost({ user: 'member', resolveWindow: stubWindows('address-edit') });
+    const { screen } = await openChooser(host);
+    await tap(screen, `[data-address-id="${A.memberOther}"] [data-action="edit"]`);
+    expect(host.record.opened.map((entry) => entry.name)).toEqual(['address-edit']);
+    expect(host.store.getItem('fAddressID')).toBe(String(A.memberOther));
+    expect(await serverDefault()).toBe(A.memberDefault);
+    await world.server.database.db.updateTable('addresses').set({ address: '深南大道200号' }).where('id', '=', A.memberOther).execute();
+    host.channels.publish('2', 'shopaddressset');
+    await pass();
+    expect(screen.find(`[data-address-id="${A.memberOther}"] [data-field="address"]`).text()).toBe('广东省深圳市福田区深南大道200号');
   });
 });

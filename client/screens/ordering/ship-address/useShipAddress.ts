@@ -1,10 +1,10 @@
-// The address chooser's state and requests: the user's addresses, and making the tapped one the
-// default, after which the confirmation loads it.
+// The address chooser's state and requests: the user's addresses, making the tapped one the
+// default (after which the confirmation loads it), and the way to add or change one.
 import { onMounted, proxyRefs, ref, shallowRef } from 'vue';
 import type { AddressRow } from '../../../../protocol';
 import { call, listOf, toastRefusal } from '../../../core/api';
 import { useWindow } from '../../../core/kit/context';
-import { Channels, Events, isLoggedIn } from '../../../core/keys';
+import { Channels, Events, Windows, isLoggedIn } from '../../../core/keys';
 
 const WAIT_TEXT = '加载中...';
 const CLOSE_AFTER_SET_MS = 200;
@@ -14,6 +14,7 @@ export function useShipAddress() {
   const store = ux.store;
   const rows = shallowRef<AddressRow[]>([]);
   const selected = ref<number | null>(null);
+  const loaded = ref(false);
   // One change at a time; after a success the window is on its way out and takes no more.
   let busy = false;
 
@@ -32,12 +33,17 @@ export function useShipAddress() {
     toastRefusal(ux, answer, { ms: 2000 });
     if (answer.kind !== 'ok') return;
     const list = listOf(answer);
-    if (list.length === 0) {
-      closeWith('您没有收货地址!');
-      return;
-    }
     rows.value = list;
+    loaded.value = true;
     selected.value = list.find((row) => row.IsDefault === '1')?.AddressID ?? null;
+  }
+
+  function add(): void {
+    if (!busy) ux.openWindow(Windows.addressEdit, { fAddressID: null });
+  }
+
+  function edit(addressId: number): void {
+    if (!busy) ux.openWindow(Windows.addressEdit, { fAddressID: addressId });
   }
 
   /** Marks the row at once; a refusal (or a lost answer) puts the mark back where the server has it. */
@@ -59,8 +65,12 @@ export function useShipAddress() {
 
   onMounted(() => {
     ux.initBounce(null, null);
+    // A save in the address form, or this window's own choice (which closes it anyway).
+    ux.listen(Channels.event, (message) => {
+      if (message === Events.shopaddressset && !busy) void load();
+    });
     void load();
   });
 
-  return proxyRefs({ rows, selected, choose, back: () => ux.closeWindow() });
+  return proxyRefs({ rows, selected, loaded, choose, add, edit, back: () => ux.closeWindow() });
 }

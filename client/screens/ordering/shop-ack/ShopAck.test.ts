@@ -5,8 +5,9 @@ import { writeWindowArgs } from '../../../core/windowArgs';
 import { answers, mountScreen, type InjectableApp, type MountedScreen, type TestHost } from '../../../core/host/test';
 import { holdingApp, pass, settle, tap, toastTexts, useWorld } from '../../../testing/world';
 import ShopAck from './ShopAck.vue';
-// The address chooser opens from the address block; loaded here, its mount stays within settle().
+// The address chooser and form open from the address block; loaded here, their mounts stay within settle().
 import '../ship-address/ShipAddress.vue';
+import '../address-edit/AddressEdit.vue';
 
 const world = useWorld({ server: 'test', users: ['member', 'plain'] });
 
@@ -114,7 +115,6 @@ describe('what stops the confirmation', () => {
     ['a cart whose lines were all removed elsewhere', () => onServer((db) => db.deleteFrom('cart_lines').where('user_id', '=', U.member.id).execute()), '购物车中的商品已变化', 2000, 1500],
     ['no line confirmed', (host) => host.script.http('Trade/ConfirmTrade', answers.json(none)), '您购物车中没有任何数据!', 2000, 1500],
     ['a negative unit price', (host) => host.script.http('Trade/ConfirmTrade', answers.json(negative)), '单价异常!', 1000, 800],
-    ['a user without an address', () => onServer((db) => db.deleteFrom('addresses').where('user_id', '=', U.member.id).execute()), '您没有收货地址,不能购买!', 1500, 1500],
   ])('%s: the toast, then the window closes', async (_case, arrange, toast, toastMs, closeMs) => {
     const host = memberHost();
     await arrange(host);
@@ -129,6 +129,29 @@ describe('what stops the confirmation', () => {
     // Only lines gone from the cart make the cart behind reload.
     const gone = host.record.published.some((entry) => entry.message === 'cartgone');
     expect(gone).toBe(toast === '购物车中的商品已变化');
+  });
+
+  it('offers a buyer without an address to add one, then carries on with it', async () => {
+    await onServer((db) => db.deleteFrom('addresses').where('user_id', '=', U.member.id).execute());
+    const host = memberHost();
+    const ack = await openAck(host);
+    await pass(2000);
+    expect(host.record.closed).toEqual([]);
+    expect(text(ack, 'add-address')).toContain('新增收货地址');
+    expect(isEnabled(ack)).toBe(false);
+    await tap(ack, '[data-action="address"]');
+    expect(host.windows.list()).toContain('address-edit');
+    expect(host.store.getItem('fAddressID')).toBeNull();
+    await onServer((db) =>
+      db.insertInto('addresses').values({
+        ...{ user_id: U.member.id, consignee: '王店长', phone: '13900000009', province: '广东省', province_id: 440000, city: '广州市' },
+        ...{ city_id: 440100, district: '天河区', district_id: 440106, address: '体育西路88号', is_default: 1, created_at: 0 },
+      }).execute(),
+    );
+    host.channels.publish('2', 'shopaddressset');
+    await settle();
+    expect(text(ack, 'address')).toBe('收货地址：广东省广州市天河区体育西路88号');
+    expect(isEnabled(ack)).toBe(true);
   });
 
   it('asks for a login without a user, keeps the record for later and closes', async () => {

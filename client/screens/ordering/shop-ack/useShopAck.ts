@@ -23,6 +23,8 @@ const UNREADABLE = '订单提交失败,请重试';
 const CART_CHANGED = '购物车中的商品已变化,请返回购物车重新结算';
 
 type LoadPhase = 'loading' | 'ready' | 'failed';
+/** `none`: the buyer has no address yet, and adds one here. */
+type AddressPhase = LoadPhase | 'none';
 
 export function useShopAck() {
   const { ux, surface } = useWindow();
@@ -34,7 +36,7 @@ export function useShopAck() {
   const state = reactive({
     address: null as AddressRow | null,
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the state from this literal; the assertion widens it
-    addressPhase: 'loading' as LoadPhase,
+    addressPhase: 'loading' as AddressPhase,
     lines: [] as ConfirmedLine[],
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- reactive() infers the state from this literal; the assertion widens it
     linesPhase: 'loading' as LoadPhase,
@@ -88,7 +90,9 @@ export function useShopAck() {
     }
     const chosen = defaultAddress(listOf(answer));
     if (!chosen) {
-      closeWith(NO_ADDRESS, 1500, 1500);
+      // A buyer's first address becomes the default, so the reload after its save finds it.
+      state.address = null;
+      state.addressPhase = 'none';
       return;
     }
     state.address = chosen;
@@ -146,6 +150,7 @@ export function useShopAck() {
   function onAddressTap(): void {
     if (state.closing) return;
     if (state.addressPhase === 'failed') void funcAddress();
+    else if (state.addressPhase === 'none') ux.openWindow(Windows.addressEdit, { fAddressID: null });
     else if (state.address) ux.openWindow(Windows.shipAddress);
   }
 

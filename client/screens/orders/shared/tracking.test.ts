@@ -24,6 +24,11 @@ describe('trackingRows', () => {
     ]);
   });
 
+  it('shows the placing alone for an answer kept from before the history', () => {
+    const kept = { ConfirmDate: '2026-02-01T08:00:00.000' } as Parameters<typeof trackingRows>[0];
+    expect(trackingRows(kept)).toEqual([{ title: '下单', time: '2026-02-01 08:00:00', detail: null }]);
+  });
+
   it.each([
     ['a shipment with a waybill only', change('WAIT_BUYER_CONFIRM_GOODS', 'operator', { Waybill: 'ZT9' }), '物流：ZT9'],
     ['a shipment without either', change('WAIT_BUYER_CONFIRM_GOODS', 'operator'), null],

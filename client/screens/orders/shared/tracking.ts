@@ -33,8 +33,10 @@ function detailOf(change: TradeChange): string | null {
 }
 
 export function trackingRows(trade: Pick<TradeDetail, 'History' | 'ConfirmDate'>): TrackingRow[] {
+  // An answer the offline cache kept from before the server recorded a history has none.
+  const history: TradeDetail['History'] | undefined = trade.History;
   return [
-    ...trade.History.map((change) => ({ title: titles[change.Status] ?? '状态变更', time: createdText(change.Time), detail: detailOf(change) })),
+    ...(history ?? []).map((change) => ({ title: titles[change.Status] ?? '状态变更', time: createdText(change.Time), detail: detailOf(change) })),
     { title: '下单', time: createdText(trade.ConfirmDate), detail: null },
   ];
 }
