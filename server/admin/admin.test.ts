@@ -31,6 +31,13 @@ const samples: { [N in AdminEndpointName]: AdminRequest<N> } = {
   'Session/ChangePassword': { password: 'not-the-password', newPassword: 'another-pass' },
   'Operators/List': {},
   'Operators/Add': { name: 'newclerk', role: 'clerk' },
+  'Orders/Counts': {},
+  'Orders/List': { queue: 'toPay' },
+  'Orders/Detail': { id: 1 },
+  'Orders/RecordPayment': { id: 1, amount: '1.00', method: '转账', paidOn: '2026-02-01' },
+  'Orders/Ship': { id: 2, carrier: '顺丰速运', waybill: 'SF1000' },
+  'Orders/MarkReceived': { id: 3 },
+  'Orders/Cancel': { id: 6, reason: '客户来电取消' },
 };
 
 describe('the back office catalogue', () => {

@@ -53,7 +53,11 @@ export async function moveTrade(
 ): Promise<Moved> {
   const move = transitions[action];
   const userId = by.actor === 'buyer' ? by.userId : undefined;
-  return db.transaction().execute(async (trx) => {
+  // Given a transaction (the back office writes its payment and audit records beside the move),
+  // the move is part of it.
+  const inTransaction = <T>(work: (trx: Transaction<DB>) => Promise<T>) =>
+    db.isTransaction ? work(db as Transaction<DB>) : db.transaction().execute(work);
+  return inTransaction(async (trx) => {
     // The guarded write comes first, so the transaction holds the write lock before it reads.
     let update = trx
       .updateTable('trades')

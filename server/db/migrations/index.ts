@@ -11,6 +11,7 @@ import { orderKeysMigration } from './009_order_keys';
 import { nameIndexTriggersMigration } from './010_name_index_triggers';
 import { tradeHistoryMigration } from './016_trade_history';
 import { adminMigration } from './017_admin';
+import { tradePaymentsMigration } from './017b_trade_payments';
 
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '010_name_index_triggers': nameIndexTriggersMigration,
   '016_trade_history': tradeHistoryMigration,
   '017_admin': adminMigration,
+  '017b_trade_payments': tradePaymentsMigration,
 };
 
 /** Every migration, run in the order of their names. */
