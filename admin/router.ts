@@ -30,7 +30,7 @@ async function restore(): Promise<void> {
   if (restored) return;
   restored = true;
   const answer = await call('Session/Current');
-  if (answer.kind === 'ok') signedIn(answer.result);
+  if (answer.kind === 'ok' && answer.result) signedIn(answer.result);
 }
 
 router.beforeEach(async (to: RouteLocationNormalized) => {

@@ -74,7 +74,7 @@ export type OrderDetail = z.infer<typeof OrderDetail>;
 
 export const adminAnswers = {
   'Session/Login': SignedIn,
-  'Session/Current': SignedIn,
+  'Session/Current': z.nullable(SignedIn),
   'Session/Logout': z.null(),
   'Session/ChangePassword': SignedIn,
   'Operators/List': z.array(OperatorRow),

@@ -10,11 +10,11 @@ export const OPERATOR_ROLES = ['owner', 'clerk'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 
 /**
- * Who may call an entry: `public` anybody (the login only), `operator` any live operator session,
- * `owner` an owner's. A session whose one-time password is still unchanged may call only the
- * entries marked `firstLogin`.
+ * Who may call an entry: `public` anybody (the login only), `maybe` anybody, told the live
+ * operator session if there is one, `operator` any live operator session, `owner` an owner's. A
+ * session whose one-time password is still unchanged may call only the entries marked `firstLogin`.
  */
-export type AdminOwner = 'public' | 'operator' | 'owner';
+export type AdminOwner = 'public' | 'maybe' | 'operator' | 'owner';
 
 export interface AdminEndpoint<F extends Rules = Rules, O extends AdminOwner = AdminOwner> {
   path: string;
@@ -53,8 +53,8 @@ const orderId = { id: id() };
 
 export const adminEndpoints = {
   'Session/Login': write('Session/Login', { name: operatorName, password }, 'public'),
-  /** The signed-in operator and the session's CSRF token, after a reload of the page. */
-  'Session/Current': read('Session/Current', {}, 'operator', true),
+  /** The signed-in operator and the session's CSRF token, after a reload of the page; null when nobody is. */
+  'Session/Current': read('Session/Current', {}, 'maybe', true),
   'Session/Logout': write('Session/Logout', {}, 'operator', true),
   /** Ends the operator's other sessions; the one-time password must be changed this way. */
   'Session/ChangePassword': write(

@@ -51,7 +51,7 @@ describe('who may call each entry', () => {
   const callers: Caller[] = ['owner', 'clerk', 'buyer token', 'nobody'];
   const expected = (name: AdminEndpointName, caller: Caller): number => {
     const { owner } = adminEndpoints[name];
-    if (owner === 'public') return 200;
+    if (owner === 'public' || owner === 'maybe') return 200;
     if (caller === 'buyer token' || caller === 'nobody') return 401;
     return owner === 'owner' && caller === 'clerk' ? 403 : 200;
   };
@@ -90,7 +90,7 @@ describe('writes without the session\'s CSRF token', () => {
     const answer = await admin.as(session).call(name, samples[name] as never, { csrfToken: token });
     expect([answer.statusCode, answer.envelope.Msg]).toEqual([403, STALE_PAGE]);
     expect(await operatorNames()).toEqual([OWNER.name, CLERK.name]);
-    expect((await admin.as(session).call('Session/Current', {})).statusCode).toBe(200);
+    expect((await admin.as(session).call('Orders/Counts', {})).statusCode).toBe(200);
   });
 });
 
@@ -115,19 +115,20 @@ describe('operator sessions', () => {
     const idle = t.settings.admin.idleMs;
     for (let i = 0; i < 3; i++) {
       t.clock.advance(idle - 1000);
-      expect((await owner.call('Session/Current', {})).statusCode).toBe(200);
+      expect((await owner.call('Orders/Counts', {})).statusCode).toBe(200);
     }
     t.clock.advance(idle);
-    expect((await owner.call('Session/Current', {})).statusCode).toBe(401);
+    expect((await owner.call('Orders/Counts', {})).statusCode).toBe(401);
+    expect((await owner.call('Session/Current', {})).envelope.Result).toBeNull();
   });
 
   it('ends at logout, and for a disabled operator at once', async () => {
     const session = await signIn(OWNER);
     expect((await admin.as(session).call('Session/Logout', {})).sessionCookie).toBe('');
-    expect((await admin.as(session).call('Session/Current', {})).statusCode).toBe(401);
+    expect((await admin.as(session).call('Orders/Counts', {})).statusCode).toBe(401);
     const clerk = await signIn(CLERK);
     await t.database.db.updateTable('operators').set({ disabled: 1 }).where('name', '=', CLERK.name).execute();
-    expect((await admin.as(clerk).call('Session/Current', {})).statusCode).toBe(401);
+    expect((await admin.as(clerk).call('Orders/Counts', {})).statusCode).toBe(401);
     expect((await admin.call('Session/Login', { name: CLERK.name, password: CLERK.password })).envelope.Msg).toBe('该账号已停用');
   });
 
@@ -159,7 +160,7 @@ describe('a one-time password', () => {
     const changed = await fresh.call('Session/ChangePassword', { password: oneTime, newPassword: 'my-own-pass' });
     expect(changed.envelope.Result).toMatchObject({ mustChangePassword: false });
     expect((await fresh.call('Operators/List', {})).envelope.Status).toBe(1);
-    expect((await admin.as(other).call('Session/Current', {})).statusCode).toBe(401);
+    expect((await admin.as(other).call('Orders/Counts', {})).statusCode).toBe(401);
     expect((await admin.call('Session/Login', { name: '新店员', password: oneTime })).envelope.Status).toBe(0);
     const actions = await t.database.db.selectFrom('audit_log').select(['operator_name', 'action', 'subject', 'after']).orderBy('id').execute();
     expect(actions).toEqual([

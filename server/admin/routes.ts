@@ -60,7 +60,7 @@ const adminRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   serve(app, 'Session/Current', async (_input, { operator }) =>
-    ok({ name: operator.name, role: operator.role, mustChangePassword: operator.mustChangePassword, csrfToken: operator.csrfToken }),
+    ok(operator && { name: operator.name, role: operator.role, mustChangePassword: operator.mustChangePassword, csrfToken: operator.csrfToken }),
   );
 
   serve(app, 'Session/Logout', async (_input, { operator, request, reply }) => {

@@ -21,7 +21,7 @@ export type Handler<N extends EndpointName> = (input: EndpointInput<N>, call: Ca
 
 interface AdminCall<N extends AdminEndpointName> {
   /** The signed-in operator, whose role the entry's owner has already admitted; none on the login. */
-  operator: (typeof adminEndpoints)[N]['owner'] extends 'public' ? null : SignedOperator;
+  operator: (typeof adminEndpoints)[N]['owner'] extends 'public' ? null : (typeof adminEndpoints)[N]['owner'] extends 'maybe' ? SignedOperator | null : SignedOperator;
   request: FastifyRequest;
   reply: FastifyReply;
 }
