@@ -13,6 +13,8 @@ export const router = createRouter({
       component: () => import('./pages/Layout.vue'),
       children: [
         { path: '', name: 'home', component: () => import('./pages/HomePage.vue'), meta: { title: '工作台' } },
+        { path: 'orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { title: '订单台' } },
+        { path: 'orders/:id(\\d+)', name: 'order', component: () => import('./pages/OrderPage.vue'), meta: { title: '订单详情' } },
         { path: 'password', name: 'password', component: () => import('./pages/PasswordPage.vue'), meta: { title: '修改密码' } },
         { path: 'operators', name: 'operators', component: () => import('./pages/OperatorsPage.vue'), meta: { title: '操作员', owner: true } },
       ],
@@ -28,7 +30,7 @@ async function restore(): Promise<void> {
   if (restored) return;
   restored = true;
   const answer = await call('Session/Current');
-  if (answer.kind === 'ok') signedIn(answer.result);
+  if (answer.kind === 'ok' && answer.result) signedIn(answer.result);
 }
 
 router.beforeEach(async (to: RouteLocationNormalized) => {

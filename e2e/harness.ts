@@ -41,12 +41,14 @@ import { createTestDatabase, type TestDatabase } from '../server/testing/postgre
 declare module 'vitest' {
   export interface ProvidedContext {
     clientDir: string;
+    adminDir: string;
   }
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name: string) => path.join(repoRoot, 'node_modules', '.bin', name);
 let builtDir: string | null = null;
+let builtAdminDir: string | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
   let clientDir = process.env.E2E_CLIENT_DIR;
@@ -60,10 +62,22 @@ export async function setup(project: TestProject): Promise<void> {
     clientDir = builtDir;
   }
   project.provide('clientDir', path.resolve(clientDir));
+  // The back office is built from its own folder, beside the client (E2E_ADMIN_DIR skips it).
+  let adminDir = process.env.E2E_ADMIN_DIR;
+  if (!adminDir) {
+    builtAdminDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-e2e-admin-'));
+    await promisify(execFile)(bin('vite'), ['build', 'admin', '--outDir', builtAdminDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
+      cwd: repoRoot,
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    adminDir = builtAdminDir;
+  }
+  project.provide('adminDir', path.resolve(adminDir));
 }
 
 export function teardown(): void {
   if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
+  if (builtAdminDir) fs.rmSync(builtAdminDir, { recursive: true, force: true });
 }
 
 export interface Shop {
@@ -101,6 +115,8 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   if (database) env.DATABASE_URL = database.url;
   if (options.npmStart) delete env.CLIENT_DIR;
   else env.CLIENT_DIR = options.clientDir ?? inject('clientDir');
+  if (options.npmStart) delete env.ADMIN_DIR;
+  else env.ADMIN_DIR = inject('adminDir');
   const [command, args] = options.npmStart ? ['npm', ['start']] : [bin('tsx'), ['server/main.ts']];
   const child: ChildProcess = spawn(command, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -491,4 +507,22 @@ export function pullUpAtBottom(page: Page, windowLayer: Locator): Promise<void> 
 /** A finger pulling a window's page down at its top edge and letting go (the reload). */
 export function pullDownAtTop(page: Page, windowLayer: Locator): Promise<void> {
   return pullAtEdge(page, windowLayer, 'top');
+}
+
+/** Debian's Chromium as a 1280x800 desktop, zh-CN: the back office's screen. Its errors are collected as a phone's are. */
+export async function openDesk(): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  trackRequests(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return { browser, context, page, errors, close: () => browser.close() };
 }

@@ -15,6 +15,6 @@ export async function call<N extends AdminEndpointName>(name: N, ...[request]: C
   } catch {
     answer = readAnswer(0, undefined);
   }
-  if (answer.kind === 'signedOut' && name !== 'Session/Current') signedOut(answer.msg);
+  if (answer.kind === 'signedOut') signedOut(answer.msg);
   return answer;
 }

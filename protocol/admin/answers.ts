@@ -23,11 +23,67 @@ const OperatorRow = z.strictObject({
 });
 export type OperatorRow = z.infer<typeof OperatorRow>;
 
+const queue = z.enum(['toPay', 'toSend', 'sent', 'done', 'closed']);
+/** Amounts travel as yuan texts with two decimals ("12.30"), computed in cents by the server. */
+const yuan = z.string();
+
+const OrderRow = z.strictObject({
+  id: z.number(),
+  createdAt: z.number(),
+  userName: z.string(),
+  storeName: z.nullable(z.string()),
+  consignee: z.string(),
+  payment: yuan,
+  paid: yuan,
+  queue,
+  lines: z.number(),
+});
+export type OrderRow = z.infer<typeof OrderRow>;
+
+const OrderDetail = z.strictObject({
+  id: z.number(),
+  queue,
+  status: z.string(),
+  createdAt: z.number(),
+  customer: z.strictObject({ id: z.number(), userName: z.string(), storeName: z.nullable(z.string()), phone: z.nullable(z.string()) }),
+  address: z.strictObject({ consignee: z.string(), phone: z.string(), region: z.string(), address: z.string() }),
+  lines: z.array(
+    z.strictObject({ goodsId: z.number(), name: z.string(), sku: z.nullable(z.string()), price: yuan, quantity: z.number(), amount: yuan }),
+  ),
+  goodsTotal: yuan,
+  postFee: yuan,
+  payment: yuan,
+  paid: yuan,
+  balance: yuan,
+  buyerMessage: z.string(),
+  payments: z.array(z.strictObject({ amount: yuan, method: z.string(), paidOn: z.string(), note: z.string(), operator: z.string(), at: z.number() })),
+  /** Newest first. */
+  history: z.array(
+    z.strictObject({
+      queue,
+      at: z.number(),
+      /** 买家, 系统 or the operator's name. */
+      by: z.string(),
+      carrier: z.nullable(z.string()),
+      waybill: z.nullable(z.string()),
+      note: z.nullable(z.string()),
+    }),
+  ),
+});
+export type OrderDetail = z.infer<typeof OrderDetail>;
+
 export const adminAnswers = {
   'Session/Login': SignedIn,
-  'Session/Current': SignedIn,
+  'Session/Current': z.nullable(SignedIn),
   'Session/Logout': z.null(),
   'Session/ChangePassword': SignedIn,
   'Operators/List': z.array(OperatorRow),
   'Operators/Add': z.strictObject({ id: z.number(), oneTimePassword: z.string() }),
+  'Orders/Counts': z.strictObject({ toPay: z.number(), toSend: z.number(), sent: z.number(), done: z.number(), closed: z.number() }),
+  'Orders/List': z.strictObject({ total: z.number(), rows: z.array(OrderRow) }),
+  'Orders/Detail': OrderDetail,
+  'Orders/RecordPayment': OrderDetail,
+  'Orders/Ship': OrderDetail,
+  'Orders/MarkReceived': OrderDetail,
+  'Orders/Cancel': OrderDetail,
 } as const satisfies Record<AdminEndpointName, z.ZodMiniType>;

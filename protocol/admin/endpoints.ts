@@ -4,17 +4,17 @@
 // session's CSRF token.
 import type * as z from 'zod/mini';
 import type { adminAnswers } from './answers';
-import { oneOf, text, type ReadOf, type RequestOf, type Rules } from '../rules';
+import { id, int, oneOf, opt, text, withDefault, type ReadOf, type RequestOf, type Rules } from '../rules';
 
 export const OPERATOR_ROLES = ['owner', 'clerk'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 
 /**
- * Who may call an entry: `public` anybody (the login only), `operator` any live operator session,
- * `owner` an owner's. A session whose one-time password is still unchanged may call only the
- * entries marked `firstLogin`.
+ * Who may call an entry: `public` anybody (the login only), `maybe` anybody, told the live
+ * operator session if there is one, `operator` any live operator session, `owner` an owner's. A
+ * session whose one-time password is still unchanged may call only the entries marked `firstLogin`.
  */
-export type AdminOwner = 'public' | 'operator' | 'owner';
+export type AdminOwner = 'public' | 'maybe' | 'operator' | 'owner';
 
 export interface AdminEndpoint<F extends Rules = Rules, O extends AdminOwner = AdminOwner> {
   path: string;
@@ -38,10 +38,23 @@ export const OPERATOR_NAME = /^[\p{L}\p{N}_.-]{2,32}$/u;
 const operatorName = text({ max: 32, pattern: OPERATOR_NAME, missing: '请输入账号', invalid: '账号为2-32位字母、数字、汉字或_-.' });
 const password = text({ max: 64, missing: '请输入密码' });
 
+/** The order desk's queues, in the order a trade passes them. */
+export const QUEUES = ['toPay', 'toSend', 'sent', 'done', 'closed'] as const;
+export type Queue = (typeof QUEUES)[number];
+export const QUEUE_NAMES: Readonly<Record<Queue, string>> = { toPay: '待付款', toSend: '待发货', sent: '已发货', done: '已完成', closed: '已关闭' };
+export const ORDER_SORTS = ['newest', 'oldest', 'dearest', 'cheapest'] as const;
+export const PAYMENT_METHODS = ['转账', '现金', '其他'] as const;
+/** Most rows one page of a queue holds. */
+export const MAX_ORDER_PAGE = 100;
+
+const amount = text({ max: 13, pattern: /^\d{1,10}(\.\d{1,2})?$/, missing: '请输入金额', invalid: '金额须为正数,最多两位小数' });
+const day = text({ max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, missing: '请选择日期', invalid: '日期格式应为YYYY-MM-DD' });
+const orderId = { id: id() };
+
 export const adminEndpoints = {
   'Session/Login': write('Session/Login', { name: operatorName, password }, 'public'),
-  /** The signed-in operator and the session's CSRF token, after a reload of the page. */
-  'Session/Current': read('Session/Current', {}, 'operator', true),
+  /** The signed-in operator and the session's CSRF token, after a reload of the page; null when nobody is. */
+  'Session/Current': read('Session/Current', {}, 'maybe', true),
   'Session/Logout': write('Session/Logout', {}, 'operator', true),
   /** Ends the operator's other sessions; the one-time password must be changed this way. */
   'Session/ChangePassword': write(
@@ -53,6 +66,46 @@ export const adminEndpoints = {
   'Operators/List': read('Operators/List', {}, 'owner'),
   /** Answers the new operator's one-time password, shown once. */
   'Operators/Add': write('Operators/Add', { name: operatorName, role: oneOf(OPERATOR_ROLES) }, 'owner'),
+
+  'Orders/Counts': read('Orders/Counts', {}, 'operator'),
+  /** One page of a queue, newest first unless sorted otherwise; every filter narrows it. */
+  'Orders/List': read(
+    'Orders/List',
+    {
+      queue: oneOf(QUEUES),
+      page: withDefault(int({ min: 1, max: 100_000 }), 1),
+      size: withDefault(int({ min: 1, max: MAX_ORDER_PAGE }), 20),
+      sort: opt(oneOf(ORDER_SORTS)),
+      /** Placed on or after this day, and on or before `to`, in the shop's time. */
+      from: opt(day),
+      to: opt(day),
+      /** Part of the customer's user name, store name or phone. */
+      customer: opt(text({ max: 50 })),
+      tradeId: opt(id()),
+      minAmount: opt(amount),
+      maxAmount: opt(amount),
+    },
+    'operator',
+  ),
+  'Orders/Detail': read('Orders/Detail', orderId, 'operator'),
+  /** A part leaves the order unpaid with its balance; the full balance moves it to 待发货. */
+  'Orders/RecordPayment': write(
+    'Orders/RecordPayment',
+    { ...orderId, amount, method: oneOf(PAYMENT_METHODS), paidOn: day, note: opt(text({ max: 200 })) },
+    'operator',
+  ),
+  'Orders/Ship': write(
+    'Orders/Ship',
+    {
+      ...orderId,
+      carrier: text({ max: 30, missing: '请填写物流公司' }),
+      waybill: text({ max: 40, pattern: /^[A-Za-z0-9-]+$/, missing: '请填写运单号', invalid: '运单号只能含字母、数字和-' }),
+    },
+    'operator',
+  ),
+  'Orders/MarkReceived': write('Orders/MarkReceived', orderId, 'operator'),
+  /** Gives the stock back. */
+  'Orders/Cancel': write('Orders/Cancel', { ...orderId, reason: text({ max: 200, missing: '请填写取消原因' }) }, 'operator'),
 } as const satisfies Record<string, AdminEndpoint>;
 
 type AdminEndpoints = typeof adminEndpoints;

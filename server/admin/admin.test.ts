@@ -31,6 +31,13 @@ const samples: { [N in AdminEndpointName]: AdminRequest<N> } = {
   'Session/ChangePassword': { password: 'not-the-password', newPassword: 'another-pass' },
   'Operators/List': {},
   'Operators/Add': { name: 'newclerk', role: 'clerk' },
+  'Orders/Counts': {},
+  'Orders/List': { queue: 'toPay' },
+  'Orders/Detail': { id: 1 },
+  'Orders/RecordPayment': { id: 1, amount: '1.00', method: '转账', paidOn: '2026-02-01' },
+  'Orders/Ship': { id: 2, carrier: '顺丰速运', waybill: 'SF1000' },
+  'Orders/MarkReceived': { id: 3 },
+  'Orders/Cancel': { id: 6, reason: '客户来电取消' },
 };
 
 describe('the back office catalogue', () => {
@@ -44,7 +51,7 @@ describe('who may call each entry', () => {
   const callers: Caller[] = ['owner', 'clerk', 'buyer token', 'nobody'];
   const expected = (name: AdminEndpointName, caller: Caller): number => {
     const { owner } = adminEndpoints[name];
-    if (owner === 'public') return 200;
+    if (owner === 'public' || owner === 'maybe') return 200;
     if (caller === 'buyer token' || caller === 'nobody') return 401;
     return owner === 'owner' && caller === 'clerk' ? 403 : 200;
   };
@@ -83,7 +90,7 @@ describe('writes without the session\'s CSRF token', () => {
     const answer = await admin.as(session).call(name, samples[name] as never, { csrfToken: token });
     expect([answer.statusCode, answer.envelope.Msg]).toEqual([403, STALE_PAGE]);
     expect(await operatorNames()).toEqual([OWNER.name, CLERK.name]);
-    expect((await admin.as(session).call('Session/Current', {})).statusCode).toBe(200);
+    expect((await admin.as(session).call('Orders/Counts', {})).statusCode).toBe(200);
   });
 });
 
@@ -108,19 +115,20 @@ describe('operator sessions', () => {
     const idle = t.settings.admin.idleMs;
     for (let i = 0; i < 3; i++) {
       t.clock.advance(idle - 1000);
-      expect((await owner.call('Session/Current', {})).statusCode).toBe(200);
+      expect((await owner.call('Orders/Counts', {})).statusCode).toBe(200);
     }
     t.clock.advance(idle);
-    expect((await owner.call('Session/Current', {})).statusCode).toBe(401);
+    expect((await owner.call('Orders/Counts', {})).statusCode).toBe(401);
+    expect((await owner.call('Session/Current', {})).envelope.Result).toBeNull();
   });
 
   it('ends at logout, and for a disabled operator at once', async () => {
     const session = await signIn(OWNER);
     expect((await admin.as(session).call('Session/Logout', {})).sessionCookie).toBe('');
-    expect((await admin.as(session).call('Session/Current', {})).statusCode).toBe(401);
+    expect((await admin.as(session).call('Orders/Counts', {})).statusCode).toBe(401);
     const clerk = await signIn(CLERK);
     await t.database.db.updateTable('operators').set({ disabled: 1 }).where('name', '=', CLERK.name).execute();
-    expect((await admin.as(clerk).call('Session/Current', {})).statusCode).toBe(401);
+    expect((await admin.as(clerk).call('Orders/Counts', {})).statusCode).toBe(401);
     expect((await admin.call('Session/Login', { name: CLERK.name, password: CLERK.password })).envelope.Msg).toBe('该账号已停用');
   });
 
@@ -152,7 +160,7 @@ describe('a one-time password', () => {
     const changed = await fresh.call('Session/ChangePassword', { password: oneTime, newPassword: 'my-own-pass' });
     expect(changed.envelope.Result).toMatchObject({ mustChangePassword: false });
     expect((await fresh.call('Operators/List', {})).envelope.Status).toBe(1);
-    expect((await admin.as(other).call('Session/Current', {})).statusCode).toBe(401);
+    expect((await admin.as(other).call('Orders/Counts', {})).statusCode).toBe(401);
     expect((await admin.call('Session/Login', { name: '新店员', password: oneTime })).envelope.Status).toBe(0);
     const actions = await t.database.db.selectFrom('audit_log').select(['operator_name', 'action', 'subject', 'after']).orderBy('id').execute();
     expect(actions).toEqual([

@@ -2,7 +2,6 @@ import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { SignedIn } from '../../protocol/admin/answers';
-import type { AdminAnswer } from '../../protocol/admin/endpoints';
 import type { AppContext } from '../context';
 import type { OperatorsTable } from '../db/adminSchema';
 import { ok, Refusal } from '../http/envelope';
@@ -13,6 +12,7 @@ import { PasswordGuard } from '../auth/passwordGuard';
 import { burnPasswordCheck, hashPassword, PASSWORD_RULE, verifyPassword } from '../auth/passwords';
 import { recordAudit, type Actor } from './audit';
 import { addOperator } from './operators';
+import orderRoutes from './orderRoutes';
 import {
   clearSessionCookie,
   createOperatorSession,
@@ -60,7 +60,7 @@ const adminRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   serve(app, 'Session/Current', async (_input, { operator }) =>
-    ok({ name: operator.name, role: operator.role, mustChangePassword: operator.mustChangePassword, csrfToken: operator.csrfToken }),
+    ok(operator && { name: operator.name, role: operator.role, mustChangePassword: operator.mustChangePassword, csrfToken: operator.csrfToken }),
   );
 
   serve(app, 'Session/Logout', async (_input, { operator, request, reply }) => {
@@ -87,7 +87,7 @@ const adminRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   serve(app, 'Operators/List', async () => {
     const rows = await db.selectFrom('operators').selectAll().orderBy('id').execute();
-    return ok<AdminAnswer<'Operators/List'>>(
+    return ok(
       rows.map((row) => ({
         id: row.id,
         name: row.name,
@@ -107,6 +107,8 @@ const adminRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     });
     return ok({ id: added.id, oneTimePassword: added.password });
   });
+
+  await app.register(orderRoutes, ctx);
 };
 
 export default adminRoutes;

@@ -106,7 +106,10 @@ export function registerOperatorAuth(scope: FastifyInstance, ctx: AppContext): v
     if (spec?.owner === 'public') return;
     const token = request.cookies[SESSION_COOKIE];
     const signed = token ? await findSession(ctx, token) : null;
-    if (!signed) throw new Refusal(SIGN_IN, 401);
+    if (!signed) {
+      if (spec?.owner === 'maybe') return;
+      throw new Refusal(SIGN_IN, 401);
+    }
     if (request.method !== 'GET' && !sameText(request.headers[CSRF_HEADER], signed.csrfToken)) throw new Refusal(STALE_PAGE, 403);
     request.operator = signed;
     if (signed.mustChangePassword && !spec?.firstLogin) throw new Refusal(CHANGE_PASSWORD_FIRST, 403);
@@ -117,10 +120,11 @@ export function registerOperatorAuth(scope: FastifyInstance, ctx: AppContext): v
   });
 }
 
-/** The operator a handler is handed, as the hook admitted it; none on the login. */
+/** The operator a handler is handed, as the hook admitted it; none on the login, maybe none where it is only read. */
 export function resolveOperator(owner: AdminOwner, request: FastifyRequest): SignedOperator | null {
   if (owner === 'public') return null;
   const { operator } = request;
+  if (owner === 'maybe') return operator;
   if (!operator) throw new Refusal(SIGN_IN, 401);
   if (owner === 'owner' && operator.role !== 'owner') throw new Refusal(NOT_ALLOWED, 403);
   return operator;

@@ -37,8 +37,21 @@ interface AuditLogTable {
   after: string | null;
 }
 
+/** A payment the office recorded against a trade, in cents; `paid_on` is the day it says it was paid. */
+interface TradePaymentsTable {
+  id: Generated<number>;
+  trade_id: number;
+  amount: number;
+  method: string;
+  paid_on: string;
+  note: string;
+  operator_name: string;
+  at: number;
+}
+
 export interface AdminTables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  trade_payments: TradePaymentsTable;
 }

@@ -21,12 +21,14 @@ export type Handler<N extends EndpointName> = (input: EndpointInput<N>, call: Ca
 
 interface AdminCall<N extends AdminEndpointName> {
   /** The signed-in operator, whose role the entry's owner has already admitted; none on the login. */
-  operator: (typeof adminEndpoints)[N]['owner'] extends 'public' ? null : SignedOperator;
+  operator: (typeof adminEndpoints)[N]['owner'] extends 'public' ? null : (typeof adminEndpoints)[N]['owner'] extends 'maybe' ? SignedOperator | null : SignedOperator;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
 export type AdminHandler<N extends AdminEndpointName> = (input: AdminInput<N>, call: AdminCall<N>) => Promise<Envelope<AdminAnswer<N>>>;
+
+type AnyHandler = (input: unknown, call: unknown) => Promise<unknown>;
 
 interface Entry {
   method: 'GET' | 'POST' | 'DELETE';
@@ -51,19 +53,21 @@ function route(app: FastifyInstance, entry: Entry, handle: (input: Record<string
  * the entry's rules and whom the entry's owner resolves to (the shop's user, or the operator), and
  * must answer the entry's declared answer type.
  */
-export function serve<N extends EndpointName>(app: FastifyInstance, name: N, handler: Handler<N>): void;
-export function serve<N extends AdminEndpointName>(app: FastifyInstance, name: N, handler: AdminHandler<N>): void;
-// The overloads type each family's handlers; here the input and the call are only passed through.
-export function serve(app: FastifyInstance, name: EndpointName | AdminEndpointName, handler: (input: never, call: never) => Promise<unknown>): void {
+export function serve<N extends EndpointName | AdminEndpointName>(
+  app: FastifyInstance,
+  name: N,
+  handler: N extends EndpointName ? Handler<N> : N extends AdminEndpointName ? AdminHandler<N> : never,
+): void {
   if (Object.hasOwn(adminEndpoints, name)) {
     const spec = adminEndpoints[name as AdminEndpointName];
     route(app, { ...spec, inQuery: spec.method === 'GET' }, (input, request, reply) =>
-      handler(input as never, { operator: resolveOperator(spec.owner, request), request, reply } as never),
+      // The signature types each family's handler; here the input and the call are only passed through.
+      (handler as AnyHandler)(input, { operator: resolveOperator(spec.owner, request), request, reply }),
     );
     return;
   }
   const spec = endpoints[name as EndpointName];
   route(app, { ...spec, inQuery: spec.idInPath }, (input, request, reply) =>
-    handler(input as never, { user: resolveOwner(spec.owner, request, input), request, reply } as never),
+    (handler as AnyHandler)(input, { user: resolveOwner(spec.owner, request, input), request, reply }),
   );
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db';
 import { transactRetrying } from '../db/transact';
 import { Refusal } from '../http/envelope';
@@ -37,7 +37,11 @@ export async function moveTrade(
 ): Promise<Moved> {
   const move = transitions[action];
   const userId = by.actor === 'buyer' ? by.userId : undefined;
-  return transactRetrying(db, async (trx) => {
+  // Given a transaction (the back office writes its payment and audit records beside the move),
+  // the move is part of it; the caller then owns the retry.
+  const inTransaction = <T>(work: (trx: Transaction<DB>) => Promise<T>) =>
+    db.isTransaction ? work(db as Transaction<DB>) : transactRetrying(db, work);
+  return inTransaction(async (trx) => {
     // The guarded write comes first, so the transaction holds the write lock before it reads.
     let update = trx
       .updateTable('trades')

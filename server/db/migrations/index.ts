@@ -13,6 +13,7 @@ import { tradeHistoryMigration } from './016_trade_history';
 import { adminMigration } from './017_admin';
 import { ordersIndexesMigration } from './011_orders_indexes';
 import { searchSortKeysMigration } from './012_search_sort_keys';
+import { tradePaymentsMigration } from './017b_trade_payments';
 
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '017_admin': adminMigration,
   '011_orders_indexes': ordersIndexesMigration,
   '012_search_sort_keys': searchSortKeysMigration,
+  '017b_trade_payments': tradePaymentsMigration,
 };
 
 /** Every migration, run in the order of their names. */
