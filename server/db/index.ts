@@ -65,10 +65,15 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     await pool.end().catch(() => undefined);
     throw new DatabaseError(`DATABASE_URL: cannot reach PostgreSQL at ${describeUrl(url)}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  const db = postgresKysely(pool);
   // Each migration runs in one transaction there, so a failed start leaves no half-made schema.
-  await migrate(db);
-  return { db, reader: postgresReader(db, pool), sqlite: null, close: () => db.destroy() };
+  await migrate(postgresKysely(pool));
+  const db = postgresKysely(pool, { prepared: true });
+  // A handle never used leaves the pool to us: Kysely takes it over at its first query only.
+  const close = async () => {
+    await db.destroy();
+    if (!pool.ending) await pool.end();
+  };
+  return { db, reader: postgresReader(db, pool), sqlite: null, close };
 }
 
 export function databaseFile(dataDir: string): string {
