@@ -37,13 +37,11 @@ export interface Database {
 /** The database could not be reached or prepared; the message names the setting to look at. */
 export class DatabaseError extends Error {}
 
-async function migrate(db: Kysely<DB>, handle: Kysely<DB> = db): Promise<void> {
-  const { error, results } = await new Migrator({ db: handle, provider: migrationProvider }).migrateToLatest();
+/** Brings the schema up to date; the caller closes what it opened should this throw. */
+async function migrate(db: Kysely<DB>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    await db.destroy();
-    throw new DatabaseError(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
+  if (error || failed) throw new DatabaseError(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
 
 /** Opens (creating when missing) and migrates the database. */
@@ -62,7 +60,12 @@ async function openSqlite(file: string): Promise<Database> {
   }
   sqlite.pragma('busy_timeout = 5000');
   const db = sqliteKysely(sqlite);
-  await migrate(db);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return { db, reader: sqliteReader(db, sqlite), sqlite, close: () => db.destroy() };
 }
 
@@ -79,16 +82,24 @@ async function openPostgres(target: PostgresTarget): Promise<Database> {
     await pool.end().catch(() => undefined);
     throw new DatabaseError(`DATABASE_URL: cannot reach PostgreSQL at ${describeUrl(url)}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  const db = postgresKysely(pool);
   // Each migration runs in one transaction there, so a failed start leaves no half-made schema.
   // A migration may rewrite a big table: it runs on a connection of its own, without the time limit.
-  const migrating = target.statementTimeoutMs ? postgresKysely(postgresPool(url, 1)) : db;
+  const migrating = target.statementTimeoutMs ? postgresKysely(postgresPool(url, 1)) : postgresKysely(pool);
+  const db = postgresKysely(pool, { prepared: true });
+  // A handle never used leaves the pool to us: Kysely takes it over at its first query only.
+  const close = async () => {
+    await db.destroy();
+    if (!pool.ending) await pool.end();
+  };
   try {
-    await migrate(db, migrating);
+    await migrate(migrating);
+  } catch (error) {
+    await close();
+    throw error;
   } finally {
-    if (migrating !== db) await migrating.destroy();
+    if (target.statementTimeoutMs) await migrating.destroy();
   }
-  return { db, reader: postgresReader(db, pool), sqlite: null, close: () => db.destroy() };
+  return { db, reader: postgresReader(db, pool), sqlite: null, close };
 }
 
 export function databaseFile(dataDir: string): string {

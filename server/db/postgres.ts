@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type PostgresCursor, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { SET } from '../catalog/goodsQuery';
 import { carryDialect, type Dialect } from './dialect';
@@ -153,7 +153,48 @@ const postgresDialect: Dialect = {
   isConflict: (error) => CONFLICTS.has(error instanceof Error && 'code' in error ? String(error.code) : ''),
 };
 
-/** A Kysely handle on a pool, carrying PostgreSQL's dialect. */
-export function postgresKysely(pool: pg.Pool): Kysely<DB> {
-  return carryDialect(new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), postgresDialect);
+// Statements are prepared under a name only for the ordinary queries, never for transaction
+// control or schema changes, and only for so many texts: a text not named is planned each time.
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+const NAMED_TEXTS_MAX = 2000;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < NAMED_TEXTS_MAX && PREPARABLE.test(text)) {
+    name = `k${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * The pool as Kysely's driver sees it, each SQL text prepared once per connection: carts, orders
+ * and order lists run the same few statements again and again, and PostgreSQL parses and plans a
+ * named statement once, keeping its plan while it serves as well as one made for the values.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((textOrCursor: string | PostgresCursor<unknown>, values?: readonly unknown[]) => {
+          if (typeof textOrCursor !== 'string') return client.query(textOrCursor as unknown as pg.Submittable);
+          const name = statementName(textOrCursor);
+          return client.query({ text: textOrCursor, values: values ? [...values] : [], ...(name ? { name } : {}) });
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
+ * A Kysely handle on a pool, carrying PostgreSQL's dialect; `prepared` runs its statements on
+ * statements prepared once per connection (for a migrated database: a prepared statement breaks
+ * when its tables change under it).
+ */
+export function postgresKysely(pool: pg.Pool, options: { prepared?: boolean } = {}): Kysely<DB> {
+  return carryDialect(new Kysely<DB>({ dialect: new PostgresDialect({ pool: options.prepared ? preparingPool(pool) : pool }) }), postgresDialect);
 }

@@ -14,19 +14,23 @@ export interface HeldUnits {
   unshipped: number;
 }
 
-/** Units of each goods the buyer's open trades already hold. */
-export async function unitsHeld(db: Kysely<DB>, userId: number, goodsIds: readonly number[]): Promise<Map<number, HeldUnits>> {
-  if (goodsIds.length === 0) return new Map();
+/** The units of each goods of `goodsIds` in the buyer's open trades, per goods and state; from the indexes of the buyer's trades and of their lines. */
+export function heldUnitsQuery(db: Kysely<DB>, userId: number, goodsIds: readonly number[]) {
   const { idListText, inIdList } = dialectOf(db);
-  const rows = await db
+  return db
     .selectFrom('trades as t')
     .innerJoin('trade_lines as l', 'l.trade_id', 't.id')
     .select(['l.goods_id', 't.status', (eb) => eb.fn.sum<number>('l.quantity').as('units')])
     .where('t.user_id', '=', userId)
     .where('t.status', 'in', OPEN_STATUSES)
     .where(inIdList('l.goods_id', idListText([...new Set(goodsIds)])))
-    .groupBy(['l.goods_id', 't.status'])
-    .execute();
+    .groupBy(['l.goods_id', 't.status']);
+}
+
+/** Units of each goods the buyer's open trades already hold. */
+export async function unitsHeld(db: Kysely<DB>, userId: number, goodsIds: readonly number[]): Promise<Map<number, HeldUnits>> {
+  if (goodsIds.length === 0) return new Map();
+  const rows = await heldUnitsQuery(db, userId, goodsIds).execute();
   const held = new Map<number, HeldUnits>();
   for (const row of rows) {
     const units = held.get(row.goods_id) ?? { open: 0, unshipped: 0 };
