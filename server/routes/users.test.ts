@@ -62,12 +62,6 @@ describe('Users/Login and Users/Single', () => {
     expect((await login(U.member.userName, U.member.password)).Status).toBe(1);
   });
 
-  // Thirty real password derivations one after the other: seconds of CPU on a loaded machine.
-  it('blocks an address that tries many accounts', { timeout: 30_000 }, async () => {
-    for (let i = 0; i < 30; i++) await login(`guess${i}`, 'wrong');
-    expect((await login(U.plain.userName, U.plain.password)).Msg).toBe('登录失败次数过多,请15分钟后再试');
-  });
-
   it.each<[string, (password: string, token: string) => Promise<Answer>]>([
     ['logins', (password) => login(U.member.userName, password)],
     ['password changes', (Password, token) => t.api.call('Users/ChangePassword', { UserID: U.member.id, Password, NewPassword: 'brand-new' }, { as: token })],

@@ -79,8 +79,14 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       .execute();
 
   /** Stores a new password and ends the user's sessions (but the one kept), with `alongside` in one transaction. */
-  async function setPassword(userId: number, password: string, alongside?: (tx: Transaction<DB>) => Promise<void>, keepTokenHash?: string) {
-    const hashed = await guard.hash(() => hashPassword(password));
+  async function setPassword(
+    userId: number,
+    password: string,
+    address: string,
+    alongside?: (tx: Transaction<DB>) => Promise<void>,
+    keepTokenHash?: string,
+  ) {
+    const hashed = await guard.hash(address, () => hashPassword(password));
     await db.transaction().execute(async (tx) => {
       await tx.updateTable('users').set({ password_hash: hashed.hash, password_salt: hashed.salt }).where('id', '=', userId).execute();
       await alongside?.(tx);
@@ -180,7 +186,7 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (code.validated_at === null) throw new Refusal('请先验证验证码');
     const user = await db.selectFrom('users').select(['id', 'user_name']).where('phone', '=', phoneNumber).executeTakeFirst();
     if (!user) throw new Refusal('该手机号未绑定账号');
-    await setPassword(user.id, password, async (tx) => {
+    await setPassword(user.id, password, request.ip, async (tx) => {
       const used = await tx
         .updateTable('verify_codes')
         .set({ voided_at: ctx.now() })
@@ -201,7 +207,7 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const user = await db.selectFrom('users').selectAll().where('id', '=', session.id).executeTakeFirstOrThrow();
     const stored = { hash: user.password_hash, salt: user.password_salt };
     if (!(await guard.check(user.user_name, request.ip, () => verifyPassword(current, stored)))) throw new Refusal('原密码错误');
-    await setPassword(user.id, password, undefined, session.tokenHash);
+    await setPassword(user.id, password, request.ip, undefined, session.tokenHash);
     return ok(null, '修改成功');
   });
 
