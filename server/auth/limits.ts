@@ -7,7 +7,7 @@ export interface Limit {
   windowMs: number;
 }
 
-export type LimitScope = 'login' | 'login-address' | 'login-address-passed' | 'sms-address' | 'sms-phone' | 'sms-phone-address' | 'code-address' | 'code-phone';
+export type LimitScope = 'login' | 'login-address' | 'login-address-passed' | 'sms-address' | 'sms-resend' | 'sms-phone' | 'sms-phone-address' | 'code-address';
 
 /** Where a counter is kept: a subject (account or phone), an address, or the pair; '' for the part it ignores. */
 export interface CounterKey {

@@ -174,7 +174,7 @@ describe('verification code abuse', () => {
 
   it('counts every code request from an address, for a phone of no account too', async () => {
     await start(limits({ requestsPerAddressPerHour: 3 }));
-    for (const phone of ['13911110001', '13911110002', '13911110003']) expect((await ask(phone, A)).Msg).toBe('该手机号未绑定账号');
+    for (const phone of ['13911110001', '13911110002', '13911110003']) expect((await ask(phone, A)).Status).toBe(1);
     expect((await ask(U.member.phone, A)).Msg).toBe('请求过于频繁,请稍后再试');
     expect((await ask(U.member.phone, B)).Status).toBe(1);
     t.clock.advance(3600_000);
@@ -191,6 +191,18 @@ describe('verification code abuse', () => {
     expect(t.sms.sent).toHaveLength(2);
     t.clock.advance(24 * 3600_000);
     expect((await ask(U.member.phone, A)).Status).toBe(1);
+  });
+
+  it("lets one address spend only its share of a phone's codes a day", async () => {
+    await start(limits({ codesPerPhonePerDay: 5, codesPerPhonePerAddressPerDay: 3 }));
+    const askAfterAMinute = async (address: string) => {
+      t.clock.advance(61_000);
+      return (await ask(U.member.phone, address)).Msg;
+    };
+    for (let i = 0; i < 3; i++) expect(await askAfterAMinute(A)).toBe('如该手机号已绑定账号,验证码已发送');
+    expect(await askAfterAMinute(A)).toBe('该手机号今日获取验证码次数已达上限');
+    expect(await askAfterAMinute(B)).toBe('如该手机号已绑定账号,验证码已发送');
+    expect(t.sms.sent).toHaveLength(4);
   });
 
   it('caps wrong codes from an address over all phones', async () => {
