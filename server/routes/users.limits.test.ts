@@ -34,7 +34,8 @@ describe('login limits', () => {
     expect([answer.Status, answer.Status ? '' : answer.Msg]).toEqual([status, status ? '' : BLOCKED]);
   });
 
-  it('slows an address down after thirty failures over any accounts, more with each, instead of refusing it', async () => {
+  // Sixty-odd real password derivations one after the other, and three seconds of waiting.
+  it('slows an address down after thirty failures over any accounts, more with each, instead of refusing it', { timeout: 30_000 }, async () => {
     await start();
     for (let i = 0; i < 30; i++) await wrongFrom(A, 1, `guess-${i}`);
     const timed = async (address: string, userName: string, password: string) => {
@@ -49,7 +50,7 @@ describe('login limits', () => {
     expect(await timed(A, U.plain.userName, U.plain.password)).toEqual([1, 0]);
   });
 
-  it('counts passed logins from an address too, at a higher limit', async () => {
+  it('counts passed logins from an address too, at a higher limit', { timeout: 30_000 }, async () => {
     await start();
     for (let i = 0; i < 60; i++) expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
     expect((await login(U.plain.userName, U.plain.password, { address: A })).Msg).toBe('登录过于频繁,请稍后再试');
