@@ -78,7 +78,7 @@ describe('account roads in a phone browser', () => {
     const verify = layer('getpassword');
     await verify.locator('input[name="phone"]').fill(DEMO.phone);
     await verify.locator('[data-action="code"]').click();
-    await expect.poll(() => toast('验证码发送成功').isVisible()).toBe(true);
+    await expect.poll(() => toast('如该手机号已绑定账号,验证码已发送').isVisible()).toBe(true);
     await expect.poll(() => verify.locator('[data-action="code"]').textContent(), { timeout: 3000 }).toMatch(/秒后可重发/);
     await verify.locator('input[name="code"]').fill(codeFromOutbox(DEMO.phone));
     await shot(page, 'account-5-code');

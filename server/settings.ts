@@ -32,11 +32,12 @@ export interface PasswordCheckRule {
   perSecond: number;
 }
 
-/** Verification-code abuse limits: code requests per address and per phone, wrong codes per address. */
+/** Verification-code abuse limits: code requests per address and per phone (and per phone from one address), wrong codes per address. */
 interface SmsLimits {
   requestsPerAddressPerHour: number;
   codesPerPhonePerDay: number;
   wrongCodesPerAddressPerHour: number;
+  codesPerPhonePerAddressPerDay: number;
 }
 
 /** Which proxies may name the client's address in X-Forwarded-For: none, any, or those at these addresses. */
@@ -278,6 +279,7 @@ export function loadSettings(env: Env = process.env): Settings {
       requestsPerAddressPerHour: whole(env, 'SMS_REQUESTS_PER_ADDRESS', 10, 1, 1_000_000),
       codesPerPhonePerDay: whole(env, 'SMS_CODES_PER_PHONE', 5, 1, 1000),
       wrongCodesPerAddressPerHour: whole(env, 'SMS_WRONG_CODES_PER_ADDRESS', 20, 1, 1_000_000),
+      codesPerPhonePerAddressPerDay: whole(env, 'SMS_CODES_PER_PHONE_PER_ADDRESS', 3, 1, 1000),
     },
     sessionsPerUser: whole(env, 'SESSIONS_PER_USER', 10, 1, 1000),
     trustProxy: trustProxy(env),
@@ -291,6 +293,7 @@ export function loadSettings(env: Env = process.env): Settings {
     buyShareMax: whole(env, 'BUY_SHARE_MAX', 50, 1, 100),
     pipelining: {
       requestsInFlight: whole(env, 'REQUESTS_IN_FLIGHT_PER_CONNECTION', 4, 1, 1000),
+      requestsInFlightPerAddress: whole(env, 'REQUESTS_IN_FLIGHT_PER_ADDRESS', 16, 1, 100_000),
       unsentBytesPerConnection: whole(env, 'UNSENT_BYTES_PER_CONNECTION', 4 * 1024 * 1024, 64 * 1024, 2 ** 31),
       unsentBytesPerAddress: whole(env, 'UNSENT_BYTES_PER_ADDRESS', 16 * 1024 * 1024, 64 * 1024, 2 ** 40),
     },

@@ -34,7 +34,7 @@ async function serve(rule: Partial<PipeliningRule>): Promise<Served> {
     if (request.url?.startsWith('/slow')) setTimeout(() => response.end(request.url), 20);
     else response.end(ANSWER);
   });
-  limitPipelining(server, { requestsInFlight: 2, unsentBytesPerConnection: 64 * MB, unsentBytesPerAddress: 64 * MB, ...rule });
+  limitPipelining(server, { requestsInFlight: 2, requestsInFlightPerAddress: 64, unsentBytesPerConnection: 64 * MB, unsentBytesPerAddress: 64 * MB, ...rule });
   server.on('connection', (socket) => socket.once('close', () => state.closed.push(socket.remoteAddress ?? '')));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -65,22 +65,28 @@ function neverRead(port: number, requests: string, localAddress = '127.0.0.1'): 
 }
 
 describe('pipelined requests', () => {
-  it('answers them in order, no more at once than the rule lets', async () => {
-    served = await serve({ requestsInFlight: 2 });
-    const paths = Array.from({ length: 12 }, (_, i) => `/slow/${i}`);
-    const text = await new Promise<string>((resolve) => {
+  /** Sends the paths pipelined in one write and answers the text read until the last path's answer. */
+  function readAll(paths: string[]): Promise<string> {
+    return new Promise((resolve) => {
       let got = '';
       const socket = net.connect(served!.port, '127.0.0.1', () => socket.write(pipelined(paths)));
+      clients.push(socket);
       socket.setEncoding('latin1');
       socket.on('data', (chunk: string) => {
         got += chunk;
-        if (got.includes(paths.at(-1)!)) {
-          socket.destroy();
-          resolve(got);
-        }
+        if (got.includes(paths.at(-1)!)) resolve(got);
       });
     });
-    expect([...text.matchAll(/\/slow\/\d+/g)].map((m) => m[0])).toEqual(paths);
+  }
+
+  it.each([
+    ['one connection', { requestsInFlight: 2 }, 1],
+    ['all connections of an address', { requestsInFlight: 4, requestsInFlightPerAddress: 2 }, 4],
+  ])('answers them in order, no more of %s at once than the rule lets', async (_case, rule, connectionCount) => {
+    served = await serve(rule);
+    const sent = Array.from({ length: connectionCount }, (_, c) => Array.from({ length: 12 / connectionCount }, (_, i) => `/slow/${c}-${i}`));
+    const texts = await Promise.all(sent.map(readAll));
+    expect(texts.map((text) => [...text.matchAll(/\/slow\/[\d-]+/g)].map((m) => m[0]))).toEqual(sent);
     expect(served.mostAtOnce).toBe(2);
   });
 

@@ -6,6 +6,8 @@ import { Turns } from './turns';
 export interface PipeliningRule {
   /** Requests of one connection being answered at once; later pipelined ones wait unread. */
   requestsInFlight: number;
+  /** The same over all connections of one address: one address cannot take every database connection. */
+  requestsInFlightPerAddress: number;
   /** Answer bytes queued for one connection and not yet taken by the network. */
   unsentBytesPerConnection: number;
   /** The same over all connections of one address. */
@@ -14,9 +16,17 @@ export interface PipeliningRule {
 
 type RequestListener = (request: IncomingMessage, response: ServerResponse) => void;
 
+interface Address {
+  connections: Set<Connection>;
+  /** Requests of the address being answered, or booked to start. */
+  answering: number;
+  /** Connections with a request waiting for one of the address's places, in the order they came. */
+  queued: Set<Connection>;
+}
+
 interface Connection {
   socket: Socket;
-  address: string;
+  address: Address;
   answering: Set<ServerResponse>;
   waiting: (() => void)[];
   /** Whether the connection's next waiting request already has its turn booked. */
@@ -42,21 +52,21 @@ function followedBy<F extends (...args: never[]) => unknown>(method: F, then: ()
 /**
  * Bounds what a client that pipelines requests and never reads the answers can make the server
  * hold. Node parses every request of a chunk at once and answers them all, queueing the answers
- * in memory; here only a few of a connection's requests are answered at a time, each after the
- * first on a turn of the loop, the connection is not read while others wait (so TCP pushes back
- * on the sender), and a connection whose unsent answers pass the rule's bytes, or whose
- * address's do, is closed.
+ * in memory; here only a few of a connection's requests, and of an address's, are answered at a
+ * time, each pipelined one on a turn of the loop, the connection is not read while others wait
+ * (so TCP pushes back on the sender), and a connection whose unsent answers pass the rule's
+ * bytes, or whose address's do, is closed.
  */
 export function limitPipelining(server: Server, rule: PipeliningRule): void {
   const handlers = server.listeners('request') as RequestListener[];
   server.removeAllListeners('request');
   const connections = new WeakMap<Socket, Connection>();
-  const byAddress = new Map<string, Set<Connection>>();
+  const addresses = new Map<string, Address>();
 
   const overRule = (connection: Connection): boolean => {
     if (unsentBytes(connection) > rule.unsentBytesPerConnection) return true;
     let total = 0;
-    for (const other of byAddress.get(connection.address) ?? []) total += unsentBytes(other);
+    for (const other of connection.address.connections) total += unsentBytes(other);
     return total > rule.unsentBytesPerAddress;
   };
 
@@ -70,50 +80,78 @@ export function limitPipelining(server: Server, rule: PipeliningRule): void {
     response.end = followedBy(response.end, check);
   };
 
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const connection: Connection = { socket, address, answering: new Set(), waiting: [], booked: false };
-    connections.set(socket, connection);
-    const siblings = byAddress.get(address) ?? new Set<Connection>();
-    siblings.add(connection);
-    byAddress.set(address, siblings);
-    // The HTTP layer resumes reading whenever a body is read or its own buffers drain.
-    socket.on('resume', () => {
-      if (connection.waiting.length > 0) socket.pause();
-    });
-    socket.once('close', () => {
-      connection.waiting.length = 0;
-      siblings.delete(connection);
-      if (siblings.size === 0) byAddress.delete(address);
-    });
-  });
+  /** Gives the address's free places to its queued connections, first come first served. */
+  const release = (address: Address) => {
+    for (const connection of address.queued) {
+      if (address.answering >= rule.requestsInFlightPerAddress) return;
+      address.queued.delete(connection);
+      startNext(connection);
+    }
+  };
 
   // Each pipelined request starts on a turn of its own: answers that complete at once would
   // otherwise start the next one in the same tick, and one connection could hold the loop until
   // the network's buffers are full.
   const turns = new Turns();
   const startNext = (connection: Connection): void => {
+    const { address } = connection;
     if (connection.booked || connection.waiting.length === 0 || connection.answering.size >= rule.requestsInFlight) return;
+    if (address.answering >= rule.requestsInFlightPerAddress) {
+      address.queued.add(connection);
+      return;
+    }
     connection.booked = true;
+    address.answering++;
     void turns.take(() => {
       connection.booked = false;
-      if (connection.socket.destroyed) return;
-      connection.waiting.shift()?.();
+      const next = connection.socket.destroyed ? undefined : connection.waiting.shift();
+      if (!next) {
+        address.answering--;
+        release(address);
+        return;
+      }
+      next();
       if (connection.waiting.length === 0) connection.socket.resume();
       else startNext(connection);
     });
   };
 
+  /** Answers on a place of the address already counted. */
   const answer = (connection: Connection, request: IncomingMessage, response: ServerResponse) => {
     connection.answering.add(response);
     watch(connection, response);
     // 'close' follows the last byte handed to the network, or a connection lost on the way.
     response.once('close', () => {
-      connection.answering.delete(response);
+      if (!connection.answering.delete(response)) return;
+      connection.address.answering--;
+      release(connection.address);
       startNext(connection);
     });
     for (const handler of handlers) handler.call(server, request, response);
   };
+
+  server.on('connection', (socket: Socket) => {
+    const key = socket.remoteAddress ?? '';
+    const address = addresses.get(key) ?? { connections: new Set(), answering: 0, queued: new Set() };
+    addresses.set(key, address);
+    const connection: Connection = { socket, address, answering: new Set(), waiting: [], booked: false };
+    connections.set(socket, connection);
+    address.connections.add(connection);
+    // The HTTP layer resumes reading whenever a body is read or its own buffers drain.
+    socket.on('resume', () => {
+      if (connection.waiting.length > 0) socket.pause();
+    });
+    socket.once('close', () => {
+      connection.waiting.length = 0;
+      address.queued.delete(connection);
+      // Answers left without their socket may never say they closed.
+      address.answering -= connection.answering.size;
+      connection.answering.clear();
+      address.connections.delete(connection);
+      if (address.connections.size === 0) addresses.delete(key);
+      else release(address);
+    });
+  });
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const connection = connections.get(request.socket);
@@ -121,7 +159,9 @@ export function limitPipelining(server: Server, rule: PipeliningRule): void {
       for (const handler of handlers) handler.call(server, request, response);
       return;
     }
-    if (connection.answering.size === 0 && connection.waiting.length === 0) {
+    const { address } = connection;
+    if (connection.answering.size === 0 && connection.waiting.length === 0 && address.answering < rule.requestsInFlightPerAddress) {
+      address.answering++;
       answer(connection, request, response);
       return;
     }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { testSettings, type Settings } from '../settings';
 import { client, createTestApp, sharedTestDatabase, FIXTURE_USERS as U, seedCoreFixture, type SendOptions, type TestApp } from '../testing/app';
@@ -34,18 +34,29 @@ describe('login limits', () => {
     expect([answer.Status, answer.Status ? '' : answer.Msg]).toEqual([status, status ? '' : BLOCKED]);
   });
 
-  it('blocks an address after thirty failures over any accounts, counting none of its refusals against an account', async () => {
+  // Sixty-odd real password derivations one after the other, and three seconds of waiting.
+  it('slows an address down after thirty failures over any accounts, more with each, instead of refusing it', { timeout: 30_000 }, async () => {
     await start();
-    for (let i = 0; i < 29; i++) await wrongFrom(A, 1, `guess-${i}`);
-    expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
-    await wrongFrom(A, 1, 'guess-29');
-    expect((await login(U.plain.userName, U.plain.password, { address: A })).Msg).toBe(BLOCKED);
+    for (let i = 0; i < 30; i++) await wrongFrom(A, 1, `guess-${i}`);
+    const timed = async (address: string, userName: string, password: string) => {
+      const started = Date.now();
+      const answer = await login(userName, password, { address });
+      return [answer.Status, Math.round((Date.now() - started) / 1000)];
+    };
+    expect(await timed(A, 'guess-30', 'wrong')).toEqual([0, 1]);
+    expect(await timed(A, U.plain.userName, U.plain.password)).toEqual([1, 2]);
+    expect(await timed(B, U.plain.userName, U.plain.password)).toEqual([1, 0]);
+    t.clock.advance(15 * 60_000);
+    expect(await timed(A, U.plain.userName, U.plain.password)).toEqual([1, 0]);
+  });
+
+  it('counts passed logins from an address too, at a higher limit', { timeout: 30_000 }, async () => {
+    await start();
+    for (let i = 0; i < 60; i++) expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
+    expect((await login(U.plain.userName, U.plain.password, { address: A })).Msg).toBe('登录过于频繁,请稍后再试');
     expect((await login(U.plain.userName, U.plain.password, { address: B })).Status).toBe(1);
-    // The address's window opened ten minutes before the refused tries on the account.
-    t.clock.advance(10 * 60_000);
-    for (let i = 0; i < 5; i++) expect((await login(U.member.userName, 'wrong', { address: A })).Msg).toBe(BLOCKED);
-    t.clock.advance(5 * 60_000);
-    expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
+    t.clock.advance(15 * 60_000);
+    expect((await login(U.plain.userName, U.plain.password, { address: A })).Status).toBe(1);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -98,20 +109,35 @@ describe('limits in the database', () => {
 describe('password hashing under load', () => {
   afterEach(() => t.close());
 
-  it.each([
-    ['the queue is full', { concurrency: 1, queue: 1, perSecond: 1000 }],
-    ['the rate per second is used up', { concurrency: 4, queue: 4, perSecond: 2 }],
-  ])('answers "busy" at once when %s, and counts no failure for it', async (_case, passwordChecks) => {
-    await start({ passwordChecks });
+  it('answers "busy" at once when the queue is full, and counts no failure for it', async () => {
+    await start({ passwordChecks: { concurrency: 1, queue: 1, perSecond: 1000 } });
     const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => login(U.member.userName, `wrong-${i}`, { address: A })));
     expect(answers.filter((a) => a.Msg === BUSY)).toHaveLength(2);
     expect(answers.filter((a) => a.Msg === '用户名或密码错误')).toHaveLength(2);
-    for (let i = 0; i < 3; i++) {
-      t.clock.advance(1000);
-      expect((await login(U.member.userName, 'wrong', { address: A })).Msg).toBe('用户名或密码错误');
-    }
-    t.clock.advance(1000);
+    for (let i = 0; i < 3; i++) expect((await login(U.member.userName, 'wrong', { address: A })).Msg).toBe('用户名或密码错误');
     expect((await login(U.member.userName, U.member.password, { address: A })).Msg).toBe(BLOCKED);
+  });
+
+  it('lets checks beyond the rate per second wait for it', async () => {
+    await start({ passwordChecks: { concurrency: 4, queue: 4, perSecond: 2 } });
+    const answered: string[] = [];
+    const all = Promise.all(
+      Array.from({ length: 4 }, async (_, i) => answered.push((await login(U.member.userName, `wrong-${i}`, { address: A })).Msg)),
+    );
+    await vi.waitFor(() => expect(answered).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(answered).toHaveLength(2);
+    t.clock.advance(1000);
+    await all;
+    expect(answered).toEqual(Array.from({ length: 4 }, () => '用户名或密码错误'));
+  });
+
+  it('shares the checks between addresses: one that floods them leaves others their turn', async () => {
+    await start({ passwordChecks: { concurrency: 1, queue: 2, perSecond: 1000 } });
+    const flood = Array.from({ length: 8 }, () => login(U.member.userName, U.member.password, { address: A }));
+    const other = await login(U.plain.userName, U.plain.password, { address: B });
+    expect(other.Status).toBe(1);
+    expect((await Promise.all(flood)).filter((a) => a.Msg === BUSY).length).toBeGreaterThan(0);
   });
 
   it("counts no busy answer against the address's limit", async () => {
@@ -149,7 +175,7 @@ describe('verification code abuse', () => {
 
   it('counts every code request from an address, for a phone of no account too', async () => {
     await start(limits({ requestsPerAddressPerHour: 3 }));
-    for (const phone of ['13911110001', '13911110002', '13911110003']) expect((await ask(phone, A)).Msg).toBe('该手机号未绑定账号');
+    for (const phone of ['13911110001', '13911110002', '13911110003']) expect((await ask(phone, A)).Status).toBe(1);
     expect((await ask(U.member.phone, A)).Msg).toBe('请求过于频繁,请稍后再试');
     expect((await ask(U.member.phone, B)).Status).toBe(1);
     t.clock.advance(3600_000);
@@ -166,6 +192,18 @@ describe('verification code abuse', () => {
     expect(t.sms.sent).toHaveLength(2);
     t.clock.advance(24 * 3600_000);
     expect((await ask(U.member.phone, A)).Status).toBe(1);
+  });
+
+  it("lets one address spend only its share of a phone's codes a day", async () => {
+    await start(limits({ codesPerPhonePerDay: 5, codesPerPhonePerAddressPerDay: 3 }));
+    const askAfterAMinute = async (address: string) => {
+      t.clock.advance(61_000);
+      return (await ask(U.member.phone, address)).Msg;
+    };
+    for (let i = 0; i < 3; i++) expect(await askAfterAMinute(A)).toBe('如该手机号已绑定账号,验证码已发送');
+    expect(await askAfterAMinute(A)).toBe('该手机号今日获取验证码次数已达上限');
+    expect(await askAfterAMinute(B)).toBe('如该手机号已绑定账号,验证码已发送');
+    expect(t.sms.sent).toHaveLength(4);
   });
 
   it('caps wrong codes from an address over all phones', async () => {

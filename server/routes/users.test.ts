@@ -62,12 +62,6 @@ describe('Users/Login and Users/Single', () => {
     expect((await login(U.member.userName, U.member.password)).Status).toBe(1);
   });
 
-  // Thirty real password derivations one after the other: seconds of CPU on a loaded machine.
-  it('blocks an address that tries many accounts', { timeout: 30_000 }, async () => {
-    for (let i = 0; i < 30; i++) await login(`guess${i}`, 'wrong');
-    expect((await login(U.plain.userName, U.plain.password)).Msg).toBe('登录失败次数过多,请15分钟后再试');
-  });
-
   it.each<[string, (password: string, token: string) => Promise<Answer>]>([
     ['logins', (password) => login(U.member.userName, password)],
     ['password changes', (Password, token) => t.api.call('Users/ChangePassword', { UserID: U.member.id, Password, NewPassword: 'brand-new' }, { as: token })],
@@ -120,10 +114,24 @@ describe('verification codes and the password reset', () => {
   it.each([
     ['a ten-digit phone', '1380000000', '请输入正确的手机号码'],
     ['a phone with letters', '1380000000a', '请输入正确的手机号码'],
-    ['a phone of no account', '13999999999', '该手机号未绑定账号'],
   ])('refuses to send to %s', async (_case, Phone, msg) => {
     expect((await t.api.call('Users/QueryVerifyCode', { Phone, RealName: '用户' })).Msg).toBe(msg);
     expect(t.sms.sent).toEqual([]);
+  });
+
+  it("answers a phone of no account as a member's, limits and all, sending nothing", async () => {
+    const answers = async (Phone: string) => {
+      const seen = [];
+      for (const wait of [0, 1000, 60_000]) {
+        t.clock.advance(wait);
+        seen.push(await t.api.call('Users/QueryVerifyCode', { Phone, RealName: '用户' }));
+      }
+      return seen;
+    };
+    const member = await answers(phone);
+    expect(member.map((a) => a.Msg)).toEqual(['如该手机号已绑定账号,验证码已发送', '请不要频繁操作', '如该手机号已绑定账号,验证码已发送']);
+    expect(await answers('13999999999')).toEqual(member);
+    expect(t.sms.sent.map((m) => m.phone)).toEqual([phone, phone]);
   });
 
   it('resets the password with a validated code, once, and ends every session', async () => {
@@ -150,12 +158,18 @@ describe('verification codes and the password reset', () => {
     expect((await login(U.member.userName, winner)).Status).toBe(1);
   });
 
-  it('voids a code after five wrong tries', async () => {
+  it("takes wrong codes from strangers without voiding the owner's, and stops checking it after ten", async () => {
     await ask();
     const code = lastCode();
-    for (let i = 0; i < 4; i++) expect((await validate(wrong(code))).Msg).toBe('验证码错误');
-    expect((await validate(wrong(code))).Msg).toBe('验证码错误次数过多,请重新获取');
-    expect((await validate(code)).Msg).toBe('验证码已失效,请重新获取');
+    const from = (i: number) => ({ address: `10.0.2.${i}` });
+    const tryFrom = (VerifyCode: string, i: number) => t.api.call('Users/ValidationCode', { Phone: phone, VerifyCode }, from(i));
+    for (let i = 0; i < 9; i++) expect((await tryFrom(wrong(code), i)).Msg).toBe('验证码错误');
+    expect((await validate(code)).Status).toBe(1);
+    expect((await tryFrom(wrong(code), 9)).Msg).toBe('验证码错误次数过多,请重新获取');
+    expect((await validate(code)).Msg).toBe('验证码错误次数过多,请重新获取');
+    t.clock.advance(61_000);
+    await ask();
+    expect((await validate(lastCode())).Status).toBe(1);
   });
 
   it('keeps an earlier code live when a new one is sent, each for five minutes, until a reset uses them', async () => {

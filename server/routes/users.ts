@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { sql, type Selectable, type Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { DB } from '../db';
 import type { AppContext } from '../context';
 import type { UsersTable } from '../db/schema';
@@ -15,7 +15,10 @@ import { serve } from '../http/serve';
 const LOGIN_FAILED = '用户名或密码错误';
 const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
-const MAX_CODE_TRIES = 5;
+/** Wrong tries a code takes, from any addresses, before it is no longer checked. */
+const MAX_CODE_TRIES = 10;
+/** One answer for bound and unbound phones alike, so that it does not tell who is a member. */
+const CODE_SENT = '如该手机号已绑定账号,验证码已发送';
 const RESET = 'reset';
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -50,6 +53,8 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const sms = settings.smsLimits;
   const requestsPerAddress: Limit = { max: sms.requestsPerAddressPerHour, windowMs: HOUR_MS };
   const codesPerPhone: Limit = { max: sms.codesPerPhonePerDay, windowMs: DAY_MS };
+  const codesPerPhoneFromAddress: Limit = { max: sms.codesPerPhonePerAddressPerDay, windowMs: DAY_MS };
+  const resend: Limit = { max: 1, windowMs: RESEND_MS };
   const wrongCodesPerAddress: Limit = { max: sms.wrongCodesPerAddressPerHour, windowMs: HOUR_MS };
 
   const userRecord = (user: Selectable<UsersTable>, token: string) => ({
@@ -79,8 +84,14 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       .execute();
 
   /** Stores a new password and ends the user's sessions (but the one kept), with `alongside` in one transaction. */
-  async function setPassword(userId: number, password: string, alongside?: (tx: Transaction<DB>) => Promise<void>, keepTokenHash?: string) {
-    const hashed = await guard.hash(() => hashPassword(password));
+  async function setPassword(
+    userId: number,
+    password: string,
+    address: string,
+    alongside?: (tx: Transaction<DB>) => Promise<void>,
+    keepTokenHash?: string,
+  ) {
+    const hashed = await guard.hash(address, () => hashPassword(password));
     await db.transaction().execute(async (tx) => {
       await tx.updateTable('users').set({ password_hash: hashed.hash, password_salt: hashed.salt }).where('id', '=', userId).execute();
       await alongside?.(tx);
@@ -90,30 +101,29 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   /**
    * Finds the live code the typed one matches. A wrong code counts against every live code of
-   * the phone (the fifth voids a code) and against the address, over all phones.
+   * the phone and against the address, over all phones; it voids nothing, so strangers cannot
+   * spoil the owner's code with a few wrong ones, but a code that has taken its wrong tries is no
+   * longer checked.
    */
   async function checkCode(phoneNumber: string, typed: string, address: string) {
     const codes = await liveCodes(phoneNumber);
     if (codes.length === 0) throw new Refusal('验证码已失效,请重新获取');
+    const open = codes.filter((c) => c.failed_tries < MAX_CODE_TRIES);
+    if (open.length === 0) throw new Refusal('验证码错误次数过多,请重新获取');
     const fromAddress = { scope: 'code-address', address } as const;
     if (!(await counters.take(fromAddress, wrongCodesPerAddress))) throw new Refusal('验证码错误次数过多,请稍后再试');
-    const code = /^\d{6}$/.test(typed) ? codes.find((c) => codeMatches(c.code_hash, typed)) : undefined;
+    const code = /^\d{6}$/.test(typed) ? open.find((c) => codeMatches(c.code_hash, typed)) : undefined;
     if (code) {
       await counters.giveBack(fromAddress);
       return code;
     }
-    const now = ctx.now();
     const counted = await db
       .updateTable('verify_codes')
-      .set((eb) => ({
-        failed_tries: eb('failed_tries', '+', 1),
-        voided_at: sql<number | null>`CASE WHEN failed_tries + 1 >= ${MAX_CODE_TRIES} THEN ${now} ELSE voided_at END`,
-      }))
-      .where('id', 'in', codes.map((c) => c.id))
-      .where('voided_at', 'is', null)
-      .returning('voided_at')
+      .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+      .where('id', 'in', open.map((c) => c.id))
+      .returning('failed_tries')
       .execute();
-    throw new Refusal(counted.some((c) => c.voided_at === null) ? '验证码错误' : '验证码错误次数过多,请重新获取');
+    throw new Refusal(counted.some((c) => c.failed_tries < MAX_CODE_TRIES) ? '验证码错误' : '验证码错误次数过多,请重新获取');
   }
 
   serve(app, 'Users/Login', async ({ UserName: userName, Password }, { request }) => {
@@ -135,24 +145,22 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   serve(app, 'Users/QueryVerifyCode', async ({ Phone: phoneNumber }, { request }) => {
-    // Every request counts, known phone or not, so the refusal text cannot be used to list members.
+    // Every limit counts known phones and others alike, and both get one answer, so that no
+    // answer tells which phones are members'.
     if (!(await counters.take({ scope: 'sms-address', address: request.ip }, requestsPerAddress))) {
       throw new Refusal('请求过于频繁,请稍后再试');
     }
-    const user = await db.selectFrom('users').select('id').where('phone', '=', phoneNumber).executeTakeFirst();
-    if (!user) throw new Refusal('该手机号未绑定账号');
-    const now = ctx.now();
-    const recent = await db
-      .selectFrom('verify_codes')
-      .select('id')
-      .where('phone', '=', phoneNumber)
-      .where('purpose', '=', RESET)
-      .where('sent_at', '>', now - RESEND_MS)
-      .executeTakeFirst();
-    if (recent) throw new Refusal('请不要频繁操作');
+    if (!(await counters.take({ scope: 'sms-resend', subject: phoneNumber }, resend))) throw new Refusal('请不要频繁操作');
+    // One address spends only its share of the phone's codes, so a stranger cannot use up the owner's.
+    const share = { scope: 'sms-phone-address', subject: phoneNumber, address: request.ip } as const;
+    if (!(await counters.take(share, codesPerPhoneFromAddress))) throw new Refusal('该手机号今日获取验证码次数已达上限');
     if (!(await counters.take({ scope: 'sms-phone', subject: phoneNumber }, codesPerPhone))) {
+      await counters.giveBack(share);
       throw new Refusal('该手机号今日获取验证码次数已达上限');
     }
+    const user = await db.selectFrom('users').select('id').where('phone', '=', phoneNumber).executeTakeFirst();
+    if (!user) return ok(null, CODE_SENT);
+    const now = ctx.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const inserted = await db
       .insertInto('verify_codes')
@@ -165,7 +173,7 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       await db.updateTable('verify_codes').set({ voided_at: now }).where('id', '=', inserted.id).execute();
       throw new Refusal('验证码发送失败,请稍后再试');
     }
-    return ok(null, '验证码发送成功');
+    return ok(null, CODE_SENT);
   });
 
   serve(app, 'Users/ValidationCode', async ({ Phone: phoneNumber, VerifyCode: typed }, { request }) => {
@@ -180,7 +188,7 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (code.validated_at === null) throw new Refusal('请先验证验证码');
     const user = await db.selectFrom('users').select(['id', 'user_name']).where('phone', '=', phoneNumber).executeTakeFirst();
     if (!user) throw new Refusal('该手机号未绑定账号');
-    await setPassword(user.id, password, async (tx) => {
+    await setPassword(user.id, password, request.ip, async (tx) => {
       const used = await tx
         .updateTable('verify_codes')
         .set({ voided_at: ctx.now() })
@@ -201,7 +209,7 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const user = await db.selectFrom('users').selectAll().where('id', '=', session.id).executeTakeFirstOrThrow();
     const stored = { hash: user.password_hash, salt: user.password_salt };
     if (!(await guard.check(user.user_name, request.ip, () => verifyPassword(current, stored)))) throw new Refusal('原密码错误');
-    await setPassword(user.id, password, undefined, session.tokenHash);
+    await setPassword(user.id, password, request.ip, undefined, session.tokenHash);
     return ok(null, '修改成功');
   });
 

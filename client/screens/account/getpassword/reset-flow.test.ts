@@ -12,6 +12,7 @@ const world = useWorld({ server: 'test', clock: 'screen' });
 const codeButton = (screen: MountedScreen) => screen.find('[data-action="code"]').text();
 const requestsTo = (path: string) => world.host.record.requests.filter((entry) => entry.request.url.endsWith(path));
 const lastToast = () => toastTexts(world.host).at(-1);
+const SENT = '如该手机号已绑定账号,验证码已发送';
 
 /** The code in the newest text the server sent to the phone. */
 function codeFromOutbox(): string {
@@ -36,7 +37,7 @@ async function advance(ms: number) {
 describe('password reset road', () => {
   it('resets with the code from the phone, then logs in with the new password', async () => {
     const verify = await requestCode();
-    expect(lastToast()).toBe('验证码发送成功');
+    expect(lastToast()).toBe(SENT);
     await type(verify, 'code', codeFromOutbox());
     await tap(verify, '[data-action="next"]');
     expect(world.host.record.opened.map((entry) => entry.name)).toEqual(['change_password']);
@@ -83,7 +84,8 @@ describe('password reset road', () => {
   });
 
   it('goes on only after the server has checked the code, even when sending it failed', async () => {
-    const verify = await requestCode('13900000009');
+    await world.server.api.call('Users/QueryVerifyCode', { Phone: member.phone, RealName: '' });
+    const verify = await requestCode();
     await type(verify, 'code', '123456');
     await tap(verify, '[data-action="next"]');
     expect(requestsTo('Users/ValidationCode')).toHaveLength(0);
@@ -117,10 +119,10 @@ describe('the code button', () => {
   });
 
   it.each([
-    ['a refusal', () => undefined, '该手机号未绑定账号', '13900000009'],
+    ['a refusal', () => world.server.api.call('Users/QueryVerifyCode', { Phone: '13900000009', RealName: '' }), '请不要频繁操作', '13900000009'],
     ['a transport failure', () => (world.host.script.networkDown = true), undefined, member.phone],
   ])('offers a new code at once after %s', async (_case, breakIt, toast, phone) => {
-    breakIt();
+    await breakIt();
     const verify = await requestCode(phone);
     if (toast) expect(lastToast()).toBe(toast);
     else expect(world.host.record.alerts).toHaveLength(1);
@@ -129,7 +131,7 @@ describe('the code button', () => {
     world.host.script.networkDown = false;
     await type(verify, 'phone', member.phone);
     await tap(verify, '[data-action="code"]');
-    expect(lastToast()).toBe('验证码发送成功');
+    expect(lastToast()).toBe(SENT);
   });
 });
 

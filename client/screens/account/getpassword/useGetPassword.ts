@@ -63,7 +63,8 @@ export function useGetPassword() {
     state.step = 1;
     const answer = await Users.QueryVerifyCode(ux, { Phone: state.phone }, { progress: WAIT });
     if (answer.kind === 'ok') {
-      ux.toast('验证码发送成功', 0, 1500);
+      // The server's text, which says the code went out only if the phone is a member's.
+      ux.toast(answer.msg || '验证码发送成功', 0, 1500);
       state.step = 2;
       startCountdown();
       return;
