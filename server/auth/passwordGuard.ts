@@ -2,7 +2,7 @@ import { Refusal } from '../http/envelope';
 import type { HashGate } from './hashGate';
 import type { AttemptCounters, CounterKey, Limit } from './limits';
 
-const LOGIN_BLOCKED = '登录失败次数过多,请15分钟后再试';
+export const LOGIN_BLOCKED = '登录失败次数过多,请15分钟后再试';
 
 const WINDOW_MS = 15 * 60 * 1000;
 /** Wrong passwords for one account from one address: others cannot lock the owner out. */

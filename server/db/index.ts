@@ -31,7 +31,15 @@ export interface Database {
   reader: Reader;
   /** The embedded connection, for backups and bulk loads; null on PostgreSQL. */
   sqlite: SQLite.Database | null;
+  /** The pool's connections right now; null where there is no pool. */
+  poolStats(): PoolStats | null;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 /** The database could not be reached or prepared; the message names the setting to look at. */
@@ -63,7 +71,7 @@ async function openSqlite(file: string): Promise<Database> {
   sqlite.pragma('busy_timeout = 5000');
   const db = sqliteKysely(sqlite);
   await migrate(db);
-  return { db, reader: sqliteReader(db, sqlite), sqlite, close: () => db.destroy() };
+  return { db, reader: sqliteReader(db, sqlite), sqlite, poolStats: () => null, close: () => db.destroy() };
 }
 
 async function openPostgres(target: PostgresTarget): Promise<Database> {
@@ -88,7 +96,13 @@ async function openPostgres(target: PostgresTarget): Promise<Database> {
   } finally {
     if (migrating !== db) await migrating.destroy();
   }
-  return { db, reader: postgresReader(db, pool), sqlite: null, close: () => db.destroy() };
+  return {
+    db,
+    reader: postgresReader(db, pool),
+    sqlite: null,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }
 
 export function databaseFile(dataDir: string): string {
