@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { startUnpaidSweep, type Sweep } from './orders/expiry';
 import { describeTarget, openDatabase, type Database } from './db';
-import { processesAllowed, withServerLimits } from './db/capacity';
+import { poolSizeOf, processesAllowed, withServerLimits } from './db/capacity';
 import { Locks, underLock } from './db/locks';
 import { dialectOf } from './db/dialect';
 import { loadSettings, type Settings } from './settings';
@@ -128,10 +128,9 @@ async function runWorker(settings: Settings): Promise<void> {
 /** Several workers behind one port: the database is prepared and swept here, once. */
 async function runPrimary(settings: Settings): Promise<void> {
   const database = await prepareDatabase(settings, PRIMARY_POOL_SIZE);
-  const poolSize = typeof settings.database === 'object' && 'poolSize' in settings.database ? (settings.database.poolSize ?? 10) : 1;
   let count: number;
   try {
-    count = workerCount(settings.running.workers, os.availableParallelism(), await processesAllowed(database, poolSize));
+    count = workerCount(settings.running.workers, os.availableParallelism(), await processesAllowed(database, poolSizeOf(settings.database)));
   } catch (error) {
     await database.close();
     throw error;

@@ -20,9 +20,19 @@ export interface Metrics {
   text(): Promise<string>;
 }
 
+let processRegistry: Registry | undefined;
+
+/** The process's own figures (event-loop delay, heap …), collected once however many apps it builds. */
+function processMetrics(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry();
+    collectDefaultMetrics({ register: processRegistry });
+  }
+  return processRegistry;
+}
+
 export function createMetrics(poolStats: () => PoolStats | null = () => null): Metrics {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry });
   const registers = [registry];
   const requests = new Histogram({
     name: 'quenlor_http_request_duration_seconds',
@@ -52,7 +62,7 @@ export function createMetrics(poolStats: () => PoolStats | null = () => null): M
     loginsRefused: counter('quenlor_logins_refused_total', 'Logins refused by the wrong-password limiter'),
     smsSent: counter('quenlor_sms_codes_sent_total', 'Verification codes sent'),
     unpaidCancelled: counter('quenlor_unpaid_trades_cancelled_total', 'Unpaid trades the sweep cancelled past their time'),
-    text: () => registry.metrics(),
+    text: () => Registry.merge([registry, processMetrics()]).metrics(),
   };
 }
 
@@ -109,7 +119,7 @@ const isMessage = (message: unknown, type: string): message is Record<string, un
  */
 export function shareWithPrimary(metrics: Metrics): Metrics {
   new AggregatorRegistry();
-  AggregatorRegistry.setRegistries([metrics.registry]);
+  AggregatorRegistry.setRegistries([metrics.registry, processMetrics()]);
   let asked = 0;
   const waiting = new Map<number, (text: string) => void>();
   process.on('message', (message) => {
