@@ -554,6 +554,14 @@ async function startServers(count: number, mode: ['--serve', string] | ['--ceili
   );
 }
 
+/** `--workers 1,2,4,8`: the real server with that many workers behind one port (see bench-workers.ts). */
+async function byWorkers(): Promise<void> {
+  const { benchWorkers } = await import('./bench-workers');
+  const counts = (process.argv[process.argv.indexOf('--workers') + 1] ?? '').split(',').map(Number);
+  if (!counts.every((n) => Number.isInteger(n) && n > 0) || engines().join() !== 'postgres') throw new Error('--workers takes worker counts (1,2,4,8) and needs --database postgres');
+  await benchWorkers(counts, { goodsCount: option('goods', 100_000), seconds: option('seconds', 3), rounds: option('rounds', 3) }, { benchDatabase, seedCatalogue });
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -605,7 +613,9 @@ const job =
     ? serve(process.argv[serveAt + 1] ?? '', Number(process.argv[serveAt + 2]))
     : ceilingAt !== -1
       ? serveCeiling(Number(process.argv[ceilingAt + 1]))
-      : bench();
+      : process.argv.includes('--workers')
+        ? byWorkers()
+        : bench();
 job.catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

@@ -18,6 +18,7 @@ import { compressAnswers } from './http/compress';
 import { noStore, protectiveHeaders } from './http/headers';
 import { loggingOptions } from './running/logging';
 import { serviceParts } from './running/service';
+import { countSent, createMetrics, type Metrics } from './running/metrics';
 
 import apkRoutes from './routes/apk';
 import usersRoutes from './routes/users';
@@ -48,21 +49,24 @@ function cacheHeaders(reply: FastifyReply, filePath: string): void {
 }
 
 export interface BuildAppOptions {
-  database: Pick<Database, 'db' | 'reader'>;
+  database: Pick<Database, 'db' | 'reader'> & Partial<Pick<Database, 'poolStats'>>;
   settings: Settings;
   sms?: SmsSender;
   now?: () => number;
   /** The request log (see running/logging.ts); none for tests. */
   logger?: FastifyBaseLogger;
+  /** What /metrics reports; a registry of the app's own by default. */
+  metrics?: Metrics;
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const metrics = options.metrics ?? createMetrics(options.database.poolStats);
   const ctx: AppContext = {
     db: options.database.db,
     reader: options.database.reader,
     settings,
-    sms: options.sms ?? outboxSender(settings.smsOutboxFile),
+    sms: countSent(options.sms ?? outboxSender(settings.smsOutboxFile), metrics),
     now: options.now ?? Date.now,
   };
 
@@ -109,7 +113,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await protectiveHeaders(app);
-  await serviceParts(app, ctx.db, settings.running);
+  await serviceParts(app, ctx.db, settings, metrics);
   registerAuth(app, ctx);
 
   await app.register(

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { startUnpaidSweep, type Sweep } from './orders/expiry';
 import { describeTarget, openDatabase, type Database } from './db';
-import { processesAllowed, withServerLimits } from './db/capacity';
+import { poolSizeOf, processesAllowed, withServerLimits } from './db/capacity';
 import { Locks, underLock } from './db/locks';
 import { dialectOf } from './db/dialect';
 import { loadSettings, type Settings } from './settings';
@@ -16,6 +16,7 @@ import { DEMO_OWNER, seedDemoOwner } from './admin/operators';
 import { createLogger } from './running/logging';
 import { onSignals, stopOnRequest } from './running/shutdown';
 import { onDrainMessages, superviseWorkers, workerCount } from './running/cluster';
+import { createMetrics, gatherForWorkers, shareWithPrimary, type Metrics } from './running/metrics';
 
 interface RunningServer {
   app: FastifyInstance;
@@ -50,17 +51,18 @@ async function prepareDatabase(settings: Settings, poolSize?: number): Promise<D
   return database;
 }
 
-function startSweep(database: Database, settings: Settings): Sweep {
+function startSweep(database: Database, settings: Settings, cancelled: (count: number) => void): Sweep {
   return startUnpaidSweep(database.db, {
     maxAgeMs: settings.unpaidTradeMaxAgeMs,
     everyMs: settings.unpaidSweepEveryMs,
     now: Date.now,
     report: (message) => console.log(message),
+    cancelled,
   });
 }
 
-async function listen(database: Database, settings: Settings): Promise<FastifyInstance> {
-  const app = await buildApp({ database, settings, logger: createLogger(settings.running.logLevel) });
+async function listen(database: Database, settings: Settings, metrics: Metrics): Promise<FastifyInstance> {
+  const app = await buildApp({ database, settings, logger: createLogger(settings.running.logLevel), metrics });
   await app.listen({ port: settings.port, host: settings.host });
   return app;
 }
@@ -73,8 +75,9 @@ function addressOf(settings: Settings, port: number): string {
 /** Opens the database under DATA_DIR, seeds it when empty, and listens. */
 async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   const database = await prepareDatabase(settings);
-  const app = await listen(database, settings);
-  const sweep = startSweep(database, settings);
+  const metrics = createMetrics(database.poolStats);
+  const app = await listen(database, settings, metrics);
+  const sweep = startSweep(database, settings, (count) => metrics.unpaidCancelled.inc(count));
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : settings.port;
   return {
@@ -127,7 +130,7 @@ const stopOptions = (settings: Settings) => ({
 /** One worker of several: serves on the shared port; the primary seeds, sweeps and stops it. */
 async function runWorker(settings: Settings): Promise<void> {
   const database = await openServingDatabase(settings);
-  const app = await listen(database, settings);
+  const app = await listen(database, settings, shareWithPrimary(createMetrics(database.poolStats)));
   stopOnRequest(onDrainMessages, async () => {
     await app.close();
     await database.close();
@@ -137,10 +140,9 @@ async function runWorker(settings: Settings): Promise<void> {
 /** Several workers behind one port: the database is prepared and swept here, once. */
 async function runPrimary(settings: Settings): Promise<void> {
   const database = await prepareDatabase(settings, PRIMARY_POOL_SIZE);
-  const poolSize = typeof settings.database === 'object' && 'poolSize' in settings.database ? (settings.database.poolSize ?? 10) : 1;
   let count: number;
   try {
-    count = workerCount(settings.running.workers, os.availableParallelism(), await processesAllowed(database, poolSize));
+    count = workerCount(settings.running.workers, os.availableParallelism(), await processesAllowed(database, poolSizeOf(settings.database)));
   } catch (error) {
     await database.close();
     throw error;
@@ -149,7 +151,8 @@ async function runPrimary(settings: Settings): Promise<void> {
     await database.close();
     return runAlone(settings);
   }
-  const sweep = startSweep(database, settings);
+  const gathered = gatherForWorkers();
+  const sweep = startSweep(database, settings, (count) => gathered.swept(count));
   const workers = superviseWorkers(count, (message) => console.log(message), (port) => {
     printWelcome(addressOf(settings, port), settings);
     console.log(`Workers: ${count}`);

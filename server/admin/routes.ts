@@ -76,7 +76,7 @@ const adminRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const stored = await db.selectFrom('operators').select(['password_hash', 'password_salt']).where('id', '=', operator.id).executeTakeFirstOrThrow();
     const passed = await guard.check(limitKey(operator.name), request.ip, () => verifyPassword(password, { hash: stored.password_hash, salt: stored.password_salt }));
     if (!passed) throw new Refusal('原密码错误');
-    const hashed = await guard.hash(() => hashPassword(newPassword));
+    const hashed = await guard.hash(request.ip, () => hashPassword(newPassword));
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('operators').set({ password_hash: hashed.hash, password_salt: hashed.salt, must_change_password: 0 }).where('id', '=', operator.id).execute();
       await endOperatorSessions(trx, operator.id, operator.tokenHash);
@@ -101,7 +101,7 @@ const adminRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   serve(app, 'Operators/Add', async ({ name, role }, { operator, request }) => {
     const added = await db.transaction().execute(async (trx) => {
-      const made = await addOperator(trx, { name, role, now: ctx.now(), hash: (password) => guard.hash(() => hashPassword(password)) });
+      const made = await addOperator(trx, { name, role, now: ctx.now(), hash: (password) => guard.hash(request.ip, () => hashPassword(password)) });
       await recordAudit(trx, actorOf(operator, request), ctx.now(), { action: 'operator.add', subject: name, after: { name, role } });
       return made;
     });

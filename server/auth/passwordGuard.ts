@@ -2,7 +2,7 @@ import { Refusal } from '../http/envelope';
 import type { HashGate } from './hashGate';
 import type { AttemptCounters, CounterKey, Limit } from './limits';
 
-const LOGIN_BLOCKED = '登录失败次数过多,请15分钟后再试';
+export const LOGIN_BLOCKED = '登录失败次数过多,请15分钟后再试';
 const LOGINS_TOO_FREQUENT = '登录过于频繁,请稍后再试';
 
 const WINDOW_MS = 15 * 60 * 1000;

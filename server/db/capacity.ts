@@ -7,6 +7,11 @@ export function withServerLimits(target: DatabaseTarget, limits: { statementTime
   return { ...target, ...limits, poolSize: limits.poolSize ?? target.poolSize };
 }
 
+/** The connections one server process keeps: DATABASE_POOL_SIZE on PostgreSQL, the one file's on SQLite. */
+export function poolSizeOf(target: DatabaseTarget): number {
+  return typeof target === 'string' || target.engine === 'sqlite' ? 1 : (target.poolSize ?? 10);
+}
+
 /** How many server processes of `poolSize` connections each the database lets run at once, and why no more. */
 export async function processesAllowed(database: Database, poolSize: number): Promise<{ processes: number; why: string }> {
   if (database.sqlite) return { processes: 1, why: 'SQLite has one writer: more than one server process needs PostgreSQL (DATABASE_URL)' };

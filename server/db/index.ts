@@ -31,7 +31,15 @@ export interface Database {
   reader: Reader;
   /** The embedded connection, for backups and bulk loads; null on PostgreSQL. */
   sqlite: SQLite.Database | null;
+  /** The pool's connections right now; null where there is no pool. */
+  poolStats(): PoolStats | null;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 /** The database could not be reached or prepared; the message names the setting to look at. */
@@ -66,7 +74,7 @@ async function openSqlite(file: string): Promise<Database> {
     await db.destroy();
     throw error;
   }
-  return { db, reader: sqliteReader(db, sqlite), sqlite, close: () => db.destroy() };
+  return { db, reader: sqliteReader(db, sqlite), sqlite, poolStats: () => null, close: () => db.destroy() };
 }
 
 async function openPostgres(target: PostgresTarget): Promise<Database> {
@@ -99,7 +107,13 @@ async function openPostgres(target: PostgresTarget): Promise<Database> {
   } finally {
     if (target.statementTimeoutMs) await migrating.destroy();
   }
-  return { db, reader: postgresReader(db, pool), sqlite: null, close };
+  return {
+    db,
+    reader: postgresReader(db, pool),
+    sqlite: null,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close,
+  };
 }
 
 export function databaseFile(dataDir: string): string {

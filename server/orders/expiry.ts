@@ -53,14 +53,16 @@ export interface Sweep {
 /** Sweeps now and every `everyMs`; a failed sweep is reported and the next one tries again. */
 export function startUnpaidSweep(
   db: Kysely<DB>,
-  options: { maxAgeMs: number; everyMs: number; now: () => number; report: (message: string) => void },
+  options: { maxAgeMs: number; everyMs: number; now: () => number; report: (message: string) => void; cancelled?: (count: number) => void },
 ): Sweep {
   let running: Promise<void> = Promise.resolve();
   const sweep = () => {
     running = running
       .then(() => sweepUnderLock(db, options.now(), options.maxAgeMs))
       .then((ids) => {
-        if (ids?.length) options.report(`Cancelled ${ids.length} unpaid trade(s) past their time: #${ids.join(', #')}`);
+        if (!ids?.length) return;
+        options.report(`Cancelled ${ids.length} unpaid trade(s) past their time: #${ids.join(', #')}`);
+        options.cancelled?.(ids.length);
       })
       .catch((error: unknown) => options.report(`Unpaid trade sweep failed: ${error instanceof Error ? error.message : String(error)}`));
   };

@@ -29,7 +29,7 @@ const SECRETS = [
 export function createLogger(level: RunningSettings['logLevel'], destination?: DestinationStream): FastifyBaseLogger {
   const options = { level, redact: { paths: SECRETS, censor: '[hidden]' } };
   if (destination) return pino(options, destination);
-  if (process.stdout.isTTY) return pino({ ...options, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l' } } });
+  if (process.stdout.isTTY) return pino({ ...options, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', singleLine: true, ignore: 'pid,hostname' } } });
   return pino(options);
 }
 

@@ -27,15 +27,18 @@ function heapLimitBytes(running: Pick<RunningSettings, 'maxHeapUsedBytes'>): num
  * with Retry-After) instead of queueing behind the ones that overload the process.
  */
 export async function shedLoad(app: FastifyInstance, running: RunningSettings): Promise<void> {
+  // What the handler returns is sent as the answer and ends the request there; returning nothing
+  // would let it go on to its route after all. The plugin's types only admit the latter.
+  const answerBusy = (request: FastifyRequest, reply: FastifyReply): unknown => {
+    void reply.code(503).header('Retry-After', String(RETRY_AFTER_S));
+    if (isApiPath(request.url)) return refuse(GENERIC_FAILURE);
+    void reply.type('text/plain; charset=utf-8');
+    return 'Busy, try again shortly';
+  };
   await app.register(underPressure, {
     maxEventLoopDelay: running.maxEventLoopDelayMs,
     maxHeapUsedBytes: heapLimitBytes(running),
     sampleInterval: SAMPLE_MS,
-    // Answered here, so the request ends at this hook.
-    pressureHandler: (request, reply) => {
-      void reply.code(503).header('Retry-After', String(RETRY_AFTER_S));
-      if (isApiPath(request.url)) void reply.send(refuse(GENERIC_FAILURE));
-      else void reply.type('text/plain; charset=utf-8').send('Busy, try again shortly');
-    },
+    pressureHandler: answerBusy as PressureHandler,
   });
 }

@@ -47,6 +47,9 @@ describe('health, readiness and load shedding', () => {
     expect(api.statusCode).toBe(503);
     expect(api.headers['retry-after']).toBe('5');
     expect(api.json()).toEqual({ Status: 0, Result: null, Msg: GENERIC_FAILURE });
+    // The route itself never runs: no code is sent.
+    const code = await shop.api.send('Users/QueryVerifyCode', { Phone: '13800000001' });
+    expect([code.statusCode, shop.sms.sent]).toEqual([503, []]);
     const page = await shop.inject({ method: 'GET', url: '/' });
     expect([page.statusCode, page.headers['content-type']]).toEqual([503, 'text/plain; charset=utf-8']);
     expect((await probe('/healthz')).status).toBe(200);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db';
-import type { RunningSettings } from '../settings';
+import type { Settings } from '../settings';
+import { measureRequests, type Metrics } from './metrics';
 import { healthRoutes } from './health';
 import { logRequests } from './logging';
 import { shedLoad } from './pressure';
@@ -21,10 +22,11 @@ function closeConnectionsOnDrain(app: FastifyInstance): void {
   });
 }
 
-/** What an operator runs the server with: request logs, load shedding, health and readiness, a clean drain. */
-export async function serviceParts(app: FastifyInstance, db: Kysely<DB>, running: RunningSettings): Promise<void> {
+/** What an operator runs the server with: request logs, metrics, load shedding, health and readiness, a clean drain. */
+export async function serviceParts(app: FastifyInstance, db: Kysely<DB>, settings: Settings, metrics: Metrics): Promise<void> {
   logRequests(app);
   closeConnectionsOnDrain(app);
-  await shedLoad(app, running);
+  await shedLoad(app, settings.running);
   healthRoutes(app, db);
+  measureRequests(app, metrics, settings);
 }

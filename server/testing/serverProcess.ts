@@ -30,6 +30,7 @@ export interface ServerProcess {
   /** What the process wrote so far (its tail), for failure messages. */
   output(): string;
   stop(): Promise<void>;
+  pid: number;
   /** Sends the process a signal; `exit` answers its exit code once it has ended. */
   kill(signal: NodeJS.Signals): void;
   exit(): Promise<number | null>;
@@ -131,6 +132,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     isAlive: () => child.exitCode === null && child.signalCode === null,
     output,
     stop,
+    pid: child.pid ?? 0,
     kill: (signal) => child.kill(signal),
     exit: () => exited(child),
   };
