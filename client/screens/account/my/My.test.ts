@@ -149,6 +149,18 @@ describe('my page counts', () => {
     expect([field(page, 'brand-count'), field(page, 'goods-count')]).toEqual(['0', '1']);
   });
 
+  it('reloads the hot goods with the member prices after a login made on another page', async () => {
+    const page = await world.mount(My, 'my', 'tab');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    const price = () => page.find('[data-hot="101"] .hot-goods__price').text();
+    expect(price()).not.toBe('￥8.90');
+    world.logIn();
+    world.host.channels.publish('2', 'ordercenter');
+    await settle();
+    expect(price()).toBe('￥8.90');
+  });
+
   it('shows the hot goods with member prices 1000 ms after start, and reloads on a pull', async () => {
     world.logIn();
     const page = await world.mount(My, 'my', 'tab');
