@@ -56,7 +56,7 @@ export function useMy() {
   }
 
   async function loadHistoryCount(): Promise<void> {
-    const records = await readHistory(ux.files);
+    const records = await readHistory(ux);
     if (records) state.historyCount = String(records.length);
   }
 
