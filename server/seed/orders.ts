@@ -14,7 +14,8 @@ export interface DemoUsers {
   plain: number;
 }
 
-const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
 interface DemoAddress extends ShippingAddress {
   isDefault: boolean;
@@ -69,13 +70,17 @@ const addresses: Record<keyof DemoUsers, DemoAddress[]> = {
   ],
 };
 
-/** How far each demo order has come, oldest first; a cancelled order gave its stock back. */
-const journeys: { daysAgo: number; moves: TradeAction[] }[] = [
-  { daysAgo: 20, moves: ['pay', 'send', 'sign'] },
-  { daysAgo: 12, moves: ['cancel'] },
-  { daysAgo: 6, moves: ['pay', 'send'] },
-  { daysAgo: 3, moves: ['pay'] },
-  { daysAgo: 1, moves: [] },
+/**
+ * How far each demo order has come, oldest first; a cancelled order gave its stock back. The one
+ * awaiting payment is placed a fraction of the unpaid limit ago, so the sweep at the first start
+ * leaves it for the buyer to try.
+ */
+const journeys: { ago: (unpaidMaxAgeMs: number) => number; moves: TradeAction[] }[] = [
+  { ago: () => 20 * DAY, moves: ['pay', 'send', 'sign'] },
+  { ago: () => 12 * DAY, moves: ['cancel'] },
+  { ago: () => 6 * DAY, moves: ['pay', 'send'] },
+  { ago: () => 3 * DAY, moves: ['pay'] },
+  { ago: (unpaidMaxAgeMs) => Math.min(2 * HOUR, unpaidMaxAgeMs / 4), moves: [] },
 ];
 
 async function demoUser(db: Kysely<DB>, id: number): Promise<AuthUser> {
@@ -103,6 +108,7 @@ export async function seedDemoOrders(
   users: DemoUsers,
   postage: PostageRule = loadSettings({}).postage,
   now: number = Date.now(),
+  unpaidMaxAgeMs: number = loadSettings({}).unpaidTradeMaxAgeMs,
 ): Promise<void> {
   const goods = await plainGoods(db);
   if (goods.length < 4) return;
@@ -146,12 +152,12 @@ export async function seedDemoOrders(
       const picked = [goods[k % goods.length], goods[(k + 5) % goods.length]].filter((g) => g !== undefined);
       const lines: OrderLineRequest[] = picked.map((g, i) => ({ goodsId: g.id, skuProductId: null, quantity: g.mini_buy_qty * (i + 1) }));
       if (k === 0 && combination) lines.push({ goodsId: combination.goods_id, skuProductId: combination.id, quantity: combination.mini_buy_qty });
-      const at = now - journey.daysAgo * DAY;
+      const at = now - journey.ago(unpaidMaxAgeMs);
       const order = await priceOrder(db, user, lines, postage);
       const tradeId = await db.transaction().execute((trx) =>
         placeOrder(trx, user, order, shipTo, { shippingType: '0', payType: '0', buyerMessage: '', howOos: '0', submitType: '0' }, at),
       );
-      for (const [step, action] of journey.moves.entries()) await moveTrade(db, tradeId, action, at + (step + 1) * 3600_000);
+      for (const [step, action] of journey.moves.entries()) await moveTrade(db, tradeId, action, at + (step + 1) * HOUR);
     }
 
     const inCart = goods.slice(who === 'member' ? 8 : 10, who === 'member' ? 10 : 12);
