@@ -9,4 +9,10 @@ describe('the start message', () => {
     expect(network).toMatch(/No demo accounts.*0\.0\.0\.0.*DEMO_PASSWORD/);
     expect(network).not.toContain('demo123');
   });
+
+  it('prints no password a buyer has changed', () => {
+    const lines = demoAccountLines(loadSettings({}), new Set(['demo'])).join('\n');
+    expect(lines).toMatch(/Demo account: demo \(its password was changed since the seed\)/);
+    expect(lines).toMatch(/Second account: demo2 \/ demo123/);
+  });
 });

@@ -8,11 +8,14 @@ import { Locks, underLock } from './db/locks';
 import { dialectOf } from './db/dialect';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
+import { changedDemoPasswords } from './seed/demoPasswords';
 import { relaunchWithThreadPool } from './auth/threadPool';
 
 interface RunningServer {
   app: FastifyInstance;
   address: string;
+  /** Demo accounts whose password is no longer DEMO_PASSWORD. */
+  changedPasswords: ReadonlySet<string>;
   close(): Promise<void>;
 }
 
@@ -30,6 +33,7 @@ async function startServer(settings: Settings = loadSettings()): Promise<Running
     console.log('Empty database: creating the demo catalogue…');
     await seedDemo(db, settings);
   });
+  const changedPasswords = settings.demoAccounts ? await changedDemoPasswords(database.db, settings) : new Set<string>();
   const app = await buildApp({ database, settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   const sweep = startUnpaidSweep(database.db, {
@@ -44,6 +48,7 @@ async function startServer(settings: Settings = loadSettings()): Promise<Running
   return {
     app,
     address: `http://${host}:${port}/`,
+    changedPasswords,
     async close() {
       await sweep.stop();
       await app.close();
@@ -52,23 +57,21 @@ async function startServer(settings: Settings = loadSettings()): Promise<Running
   };
 }
 
-/** What the start says of the demo accounts. */
-export function demoAccountLines(settings: Settings): string[] {
+/** What the start says of the demo accounts; `changed` names those whose password a buyer changed. */
+export function demoAccountLines(settings: Settings, changed: ReadonlySet<string> = new Set()): string[] {
   if (!settings.demoAccounts) {
     return [
       `No demo accounts: HOST ${settings.host} can be reached from other machines, so a fresh database gets none`,
       'unless DEMO_PASSWORD is set.',
     ];
   }
-  return [
-    `Demo account: ${settings.demoUser} / ${settings.demoPassword} (member prices)`,
-    `Second account: ${SECOND_DEMO_USER} / ${settings.demoPassword} (order prices)`,
-  ];
+  const login = (name: string) => (changed.has(name) ? `${name} (its password was changed since the seed)` : `${name} / ${settings.demoPassword}`);
+  return [`Demo account: ${login(settings.demoUser)} (member prices)`, `Second account: ${login(SECOND_DEMO_USER)} (order prices)`];
 }
 
 function printWelcome(server: RunningServer, settings: Settings): void {
   console.log(`Quenlor is running at ${server.address}`);
-  for (const line of demoAccountLines(settings)) console.log(line);
+  for (const line of demoAccountLines(settings, server.changedPasswords)) console.log(line);
   console.log(`Data: ${describeTarget(settings.database)}`);
   console.log(`SMS codes are written to ${settings.smsOutboxFile}`);
 }
