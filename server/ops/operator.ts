@@ -11,6 +11,7 @@ import { moveTrade } from '../orders/move';
 import { statusName, transitions, TradeStatus, type TradeAction } from '../orders/status';
 import { goodsPicture, writePictures } from '../seed/pictures';
 import { loadSettings } from '../settings';
+import { endQuietlyOnClosedPipe } from './closedPipe';
 
 export const HELP = `Usage: npm run operator -- <command> [arguments]
 
@@ -309,6 +310,7 @@ async function main(): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  endQuietlyOnClosedPipe();
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
