@@ -46,12 +46,22 @@ describe('account roads in a phone browser', () => {
     await shot(page, 'account-1b-privacy');
     await layer('privacy-policy').locator('.van-nav-bar__left').click();
     await expect.poll(isOpen('privacy-policy')).toBe(false);
+    const hotPrices = () => page.locator('.my-page .hot-goods__price').allTextContents();
+    await expect.poll(async () => (await hotPrices()).length, { timeout: 5000 }).toBeGreaterThan(0);
+    const guestPrices = await hotPrices();
     await logIn(page, DEMO, { untilClosed: false });
     await expect.poll(() => toast('登录成功').isVisible()).toBe(true);
     await expect.poll(isOpen('user-login'), { timeout: 5000 }).toBe(false);
     const name = page.locator('.my-page [data-field="name"]');
     await expect.poll(() => name.textContent()).toBe(DEMO.user);
+    // The tiles loaded for the guest now show the member's prices, as a fresh start would.
+    await expect.poll(hotPrices).not.toEqual(guestPrices);
+    await quiet(page);
+    const memberPrices = await hotPrices();
     await shot(page, 'account-2-my');
+    await page.reload();
+    await tab('我的').click();
+    await expect.poll(hotPrices, { timeout: 5000 }).toEqual(memberPrices);
   });
 
   it('shows the profile and logs out behind the dialog', async () => {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerAlerts, operator, pullDownAtTop, quiet, shot, useShopAndPhone } from './harness';
+import { operator, pullDownAtTop, quiet, shot, useShopAndPhone } from './harness';
 
 const run = useShopAndPhone();
 const home = (page: Page): Locator => page.locator('[data-ux-window="index"]').first();
@@ -109,18 +109,25 @@ describe('the installable app', () => {
     try {
       await page.reload();
       await expect.poll(() => home(page).locator('.home__grid .tile').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      // Offline, one quiet notice stands for every request that needed the network: no alert to tap away.
+      const notice = page.getByRole('status').filter({ hasText: '网络不可用，显示的是离线内容' });
+      await expect.poll(() => notice.isVisible()).toBe(true);
+      await quiet(page);
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0);
       await shot(page, 'pwa-offline-home');
-      // Requests that need the network say so with the toolkit's alert; the page stays as it was.
-      await answerAlerts(page);
       expect(await home(page).locator('.home__grid .tile').count()).toBeGreaterThan(0);
       await tab(page, '我的').click();
       await expect.poll(() => page.locator('[data-ux-window="my"]').count()).toBeGreaterThan(0);
+      await quiet(page);
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+      expect(await notice.count()).toBe(1);
       await shot(page, 'pwa-offline-my');
       // Requests the network had to answer fail, as they must; nothing else may go wrong.
       expect(phone.errors.filter((error) => !error.startsWith('Failed to load resource: net::'))).toEqual([]);
       phone.errors.length = 0;
 
       await phone.context.setOffline(false);
+      await expect.poll(() => notice.count()).toBe(0);
       // The my tab asked the visitor to log in; that window goes first.
       await page.locator('.ux-window[data-ux-window="user-login"]').getByText('取消', { exact: true }).click();
       await expect.poll(() => page.locator('.ux-window').count()).toBe(0);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE_CONTEXT } from '../scripts/phone';
 import { openPhone, shot, startShop, stillScreen, type Phone, type Shop } from './harness';
 
 let shop: Shop;
@@ -53,6 +54,29 @@ describe('a screen wider than a phone', () => {
     await stillScreen(page);
     expect(await columnOf(login)).toEqual({ left: 400, width: 480 });
     await shot(page, 'smoke-wide-login');
+    await context.close();
+  });
+
+  it('turned sideways, a phone shows every tab in the centred column, each page scrolling', async () => {
+    const context = await phone.page.context().browser()!.newContext({ ...PHONE_CONTEXT, viewport: { width: 844, height: 390 } });
+    const page = await context.newPage();
+    await page.goto(shop.url);
+    const tabBar = page.locator('.van-tabbar');
+    await expect.poll(() => tabBar.isVisible()).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.body, '::after').content)).toBe('none');
+    const box = await tabBar.boundingBox();
+    expect(box && { left: Math.round(box.x), width: Math.round(box.width), bottom: Math.round(box.y + box.height) }).toEqual({ left: 182, width: 480, bottom: 390 });
+    const home = page.locator('[data-ux-window="index"] .ux-page__body');
+    await expect.poll(() => home.evaluate((el) => el.scrollHeight > el.clientHeight), { timeout: 10_000 }).toBe(true);
+    await home.evaluate((el) => el.scrollTo(0, 300));
+    expect(await home.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await shot(page, 'smoke-landscape-home');
+    for (const label of ['分类', '订货中心', '购物车']) {
+      await page.locator('.van-tabbar-item', { hasText: label }).click();
+      await stillScreen(page);
+      expect(await page.getByText('请竖屏使用').count()).toBe(0);
+    }
+    await shot(page, 'smoke-landscape-cart');
     await context.close();
   });
 });

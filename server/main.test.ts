@@ -17,4 +17,10 @@ describe('the start message', () => {
   ])('names the back office and its demo owner by the same rule (%o)', (env, line) => {
     expect(backOfficeLines(loadSettings(env), 'http://127.0.0.1:8080/').join('\n')).toMatch(line);
   });
+
+  it('prints no password a buyer has changed', () => {
+    const lines = demoAccountLines(loadSettings({}), new Set(['demo'])).join('\n');
+    expect(lines).toMatch(/Demo account: demo \(its password was changed since the seed\)/);
+    expect(lines).toMatch(/Second account: demo2 \/ demo123/);
+  });
 });

@@ -11,6 +11,7 @@ import { Locks, underLock } from './db/locks';
 import { dialectOf } from './db/dialect';
 import { loadSettings, type Settings } from './settings';
 import { isEmpty, SECOND_DEMO_USER, seedDemo } from './seed/demo';
+import { changedDemoPasswords } from './seed/demoPasswords';
 import { relaunchWithThreadPool } from './auth/threadPool';
 import { DEMO_OWNER, seedDemoOwner } from './admin/operators';
 import { createLogger } from './running/logging';
@@ -21,6 +22,8 @@ import { createMetrics, gatherForWorkers, shareWithPrimary, type Metrics } from 
 interface RunningServer {
   app: FastifyInstance;
   address: string;
+  /** Demo accounts whose password is no longer DEMO_PASSWORD. */
+  changedPasswords: ReadonlySet<string>;
   close(): Promise<void>;
 }
 
@@ -72,9 +75,15 @@ function addressOf(settings: Settings, port: number): string {
   return `http://${host}:${port}/`;
 }
 
+/** The demo accounts whose password no longer is DEMO_PASSWORD, so the start does not print it. */
+function demoPasswordsChanged(database: Database, settings: Settings): Promise<ReadonlySet<string>> {
+  return settings.demoAccounts ? changedDemoPasswords(database.db, settings) : Promise.resolve(new Set<string>());
+}
+
 /** Opens the database under DATA_DIR, seeds it when empty, and listens. */
 async function startServer(settings: Settings = loadSettings()): Promise<RunningServer> {
   const database = await prepareDatabase(settings);
+  const changedPasswords = await demoPasswordsChanged(database, settings);
   const metrics = createMetrics(database.poolStats);
   const app = await listen(database, settings, metrics);
   const sweep = startSweep(database, settings, (count) => metrics.unpaidCancelled.inc(count));
@@ -83,6 +92,7 @@ async function startServer(settings: Settings = loadSettings()): Promise<Running
   return {
     app,
     address: addressOf(settings, port),
+    changedPasswords,
     async close() {
       await sweep.stop();
       await app.close();
@@ -91,18 +101,16 @@ async function startServer(settings: Settings = loadSettings()): Promise<Running
   };
 }
 
-/** What the start says of the demo accounts. */
-export function demoAccountLines(settings: Settings): string[] {
+/** What the start says of the demo accounts; `changed` names those whose password a buyer changed. */
+export function demoAccountLines(settings: Settings, changed: ReadonlySet<string> = new Set()): string[] {
   if (!settings.demoAccounts) {
     return [
       `No demo accounts: HOST ${settings.host} can be reached from other machines, so a fresh database gets none`,
       'unless DEMO_PASSWORD is set.',
     ];
   }
-  return [
-    `Demo account: ${settings.demoUser} / ${settings.demoPassword} (member prices)`,
-    `Second account: ${SECOND_DEMO_USER} / ${settings.demoPassword} (order prices)`,
-  ];
+  const login = (name: string) => (changed.has(name) ? `${name} (its password was changed since the seed)` : `${name} / ${settings.demoPassword}`);
+  return [`Demo account: ${login(settings.demoUser)} (member prices)`, `Second account: ${login(SECOND_DEMO_USER)} (order prices)`];
 }
 
 /** What the start says of the back office and its demo owner. */
@@ -113,9 +121,9 @@ export function backOfficeLines(settings: Settings, address: string): string[] {
   return [`Back office: ${address}admin/ — ${owner}`];
 }
 
-function printWelcome(address: string, settings: Settings): void {
+function printWelcome(address: string, settings: Settings, changed: ReadonlySet<string>): void {
   console.log(`Quenlor is running at ${address}`);
-  for (const line of demoAccountLines(settings)) console.log(line);
+  for (const line of demoAccountLines(settings, changed)) console.log(line);
   for (const line of backOfficeLines(settings, address)) console.log(line);
   console.log(`Data: ${describeTarget(settings.database)}`);
   console.log(`SMS codes are written to ${settings.smsOutboxFile}`);
@@ -140,6 +148,7 @@ async function runWorker(settings: Settings): Promise<void> {
 /** Several workers behind one port: the database is prepared and swept here, once. */
 async function runPrimary(settings: Settings): Promise<void> {
   const database = await prepareDatabase(settings, PRIMARY_POOL_SIZE);
+  const changedPasswords = await demoPasswordsChanged(database, settings);
   let count: number;
   try {
     count = workerCount(settings.running.workers, os.availableParallelism(), await processesAllowed(database, poolSizeOf(settings.database)));
@@ -154,7 +163,7 @@ async function runPrimary(settings: Settings): Promise<void> {
   const gathered = gatherForWorkers();
   const sweep = startSweep(database, settings, (count) => gathered.swept(count));
   const workers = superviseWorkers(count, (message) => console.log(message), (port) => {
-    printWelcome(addressOf(settings, port), settings);
+    printWelcome(addressOf(settings, port), settings, changedPasswords);
     console.log(`Workers: ${count}`);
   });
   let asked = false;
@@ -182,7 +191,7 @@ export async function runServer(settings: Settings = loadSettings()): Promise<vo
 
 async function runAlone(settings: Settings): Promise<void> {
   const server = await startServer(settings);
-  printWelcome(server.address, settings);
+  printWelcome(server.address, settings, server.changedPasswords);
   stopOnRequest(onSignals, () => server.close(), stopOptions(settings));
 }
 

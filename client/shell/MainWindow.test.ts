@@ -165,6 +165,25 @@ describe('header controls', () => {
     expect((bar.find('input').element as HTMLInputElement).value).toBe(' 牛奶 ');
   });
 
+  it('keeps the search texts per account: empty for the next one, back for one that returns', async () => {
+    const { host, screen } = startMain({ fuser: '{"UserID":7,"UserName":"a"}' });
+    const field = (header: string) => screen.find(`[data-header="${header}"] input`);
+    await field('index').setValue('牛奶');
+    await field('shop').setValue('饼干');
+    host.store.removeItem('fuser');
+    host.channels.publish('2', 'sessionend');
+    await flush();
+    expect([field('index'), field('shop')].map((f) => (f.element as HTMLInputElement).value)).toEqual(['', '']);
+    host.store.setItem('fuser', '{"UserID":8,"UserName":"b"}');
+    host.channels.publish('2', 'index');
+    await flush();
+    expect((field('index').element as HTMLInputElement).value).toBe('');
+    host.store.setItem('fuser', '{"UserID":7,"UserName":"a"}');
+    host.channels.publish('2', 'index');
+    await flush();
+    expect([field('index'), field('shop')].map((f) => (f.element as HTMLInputElement).value)).toEqual(['牛奶', '饼干']);
+  });
+
   it('searches with an empty field too', async () => {
     const { host, screen } = startMain({ fkey: 'old' });
     await screen.find('[data-header="index"] .main-header__action').trigger('click');

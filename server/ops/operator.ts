@@ -16,6 +16,7 @@ import { goodsPicture, writePictures } from '../seed/pictures';
 import { loadSettings } from '../settings';
 import { addOperator } from '../admin/operators';
 import { OPERATOR_ROLES, type OperatorRole } from '../../protocol/admin/endpoints';
+import { endQuietlyOnClosedPipe } from './closedPipe';
 
 export const HELP = `Usage: npm run operator -- <command> [arguments]
 
@@ -346,6 +347,7 @@ async function main(): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  endQuietlyOnClosedPipe();
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;

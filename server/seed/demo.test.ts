@@ -4,11 +4,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db';
 import { isValidEan13 } from '../catalog/ean';
-import { verifyPassword } from '../auth/passwords';
+import { hashPassword, verifyPassword } from '../auth/passwords';
 import { testSettings } from '../settings';
 import { demoGoods, isEmpty, SECOND_DEMO_USER, seedDemo } from './demo';
 import { addBulkGoods } from './bulk';
 import { embedded } from '../testing/app';
+import { cancelStaleTrades } from '../orders/expiry';
+import { changedDemoPasswords } from './demoPasswords';
 
 let database: Database;
 let dataDir: string;
@@ -118,5 +120,25 @@ describe('a demo catalogue on a network address', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('the demo orders', () => {
+  it('leave each demo account an order awaiting payment that the first start does not cancel', async () => {
+    expect(await cancelStaleTrades(database.db, Date.now(), settings().unpaidTradeMaxAgeMs)).toEqual([]);
+    const waiting = all(`SELECT u.user_name AS user, count(*) AS n FROM trades t JOIN users u ON u.id = t.user_id WHERE t.status = 'WAIT_BUYER_PAY' GROUP BY u.user_name ORDER BY u.user_name`);
+    expect(waiting).toEqual([
+      { user: SECOND_DEMO_USER, n: 1 },
+      { user: 'shopkeeper', n: 1 },
+    ]);
+  });
+});
+
+describe('the demo passwords the start prints', () => {
+  it('names the demo account whose password a buyer changed, and only that one', async () => {
+    expect(await changedDemoPasswords(database.db, settings())).toEqual(new Set());
+    const fresh = await hashPassword('another-pass1');
+    await database.db.updateTable('users').set({ password_hash: fresh.hash, password_salt: fresh.salt }).where('user_name', '=', SECOND_DEMO_USER).execute();
+    expect(await changedDemoPasswords(database.db, settings())).toEqual(new Set([SECOND_DEMO_USER]));
   });
 });

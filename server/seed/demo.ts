@@ -294,7 +294,7 @@ export async function seedDemo(db: Kysely<DB>, settings: Settings, now = Date.no
   });
 
   await syncIdSequences(db);
-  if (users) await seedDemoOrders(db, users);
+  if (users) await seedDemoOrders(db, users, settings.postage, now, settings.unpaidTradeMaxAgeMs);
   await syncIdSequences(db);
   draw.writePictures(settings.imgDir, pictures);
   return users;

@@ -14,7 +14,8 @@ export interface DemoUsers {
   plain: number;
 }
 
-const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
 const SEED_SHIPMENT = { carrier: '顺丰速运', waybill: 'SF1000200030004' };
 
@@ -71,13 +72,17 @@ const addresses: Record<keyof DemoUsers, DemoAddress[]> = {
   ],
 };
 
-/** How far each demo order has come, oldest first; a cancelled order gave its stock back. */
-const journeys: { daysAgo: number; moves: TradeAction[] }[] = [
-  { daysAgo: 20, moves: ['pay', 'send', 'sign'] },
-  { daysAgo: 12, moves: ['cancel'] },
-  { daysAgo: 6, moves: ['pay', 'send'] },
-  { daysAgo: 3, moves: ['pay'] },
-  { daysAgo: 1, moves: [] },
+/**
+ * How far each demo order has come, oldest first; a cancelled order gave its stock back. The one
+ * awaiting payment is placed a fraction of the unpaid limit ago, so the sweep at the first start
+ * leaves it for the buyer to try.
+ */
+const journeys: { ago: (unpaidMaxAgeMs: number) => number; moves: TradeAction[] }[] = [
+  { ago: () => 20 * DAY, moves: ['pay', 'send', 'sign'] },
+  { ago: () => 12 * DAY, moves: ['cancel'] },
+  { ago: () => 6 * DAY, moves: ['pay', 'send'] },
+  { ago: () => 3 * DAY, moves: ['pay'] },
+  { ago: (unpaidMaxAgeMs) => Math.min(2 * HOUR, unpaidMaxAgeMs / 4), moves: [] },
 ];
 
 async function demoUser(db: Kysely<DB>, id: number): Promise<AuthUser> {
@@ -105,6 +110,7 @@ export async function seedDemoOrders(
   users: DemoUsers,
   postage: PostageRule = loadSettings({}).postage,
   now: number = Date.now(),
+  unpaidMaxAgeMs: number = loadSettings({}).unpaidTradeMaxAgeMs,
 ): Promise<void> {
   const goods = await plainGoods(db);
   if (goods.length < 4) return;
@@ -148,7 +154,7 @@ export async function seedDemoOrders(
       const picked = [goods[k % goods.length], goods[(k + 5) % goods.length]].filter((g) => g !== undefined);
       const lines: OrderLineRequest[] = picked.map((g, i) => ({ goodsId: g.id, skuProductId: null, quantity: g.mini_buy_qty * (i + 1) }));
       if (k === 0 && combination) lines.push({ goodsId: combination.goods_id, skuProductId: combination.id, quantity: combination.mini_buy_qty });
-      const at = now - journey.daysAgo * DAY;
+      const at = now - journey.ago(unpaidMaxAgeMs);
       // The demo's own history is made whatever share of a goods one buyer may hold.
       const order = await priceOrder(db, user, lines, postage, 100);
       const tradeId = await db.transaction().execute((trx) =>
@@ -156,7 +162,7 @@ export async function seedDemoOrders(
       );
       for (const [step, action] of journey.moves.entries()) {
         const by = action === 'cancel' ? ({ actor: 'buyer', userId: user.id } as const) : ({ actor: 'operator' } as const);
-        await moveTrade(db, tradeId, action, at + (step + 1) * 3600_000, by, action === 'send' ? SEED_SHIPMENT : {});
+        await moveTrade(db, tradeId, action, at + (step + 1) * HOUR, by, action === 'send' ? SEED_SHIPMENT : {});
       }
     }
 

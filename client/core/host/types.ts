@@ -53,6 +53,12 @@ export interface HttpRequest {
 /** Never rejects: transport failures (network, time-out, non-2xx) come back as `ok: false`. */
 export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string };
 
+/** What the browser says of the network. */
+export interface NetworkStatus {
+  /** False while the device reports itself offline; true says nothing of the server. */
+  online(): boolean;
+}
+
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResult>;
   /** Drops every cached answer (logout). */
@@ -188,6 +194,8 @@ export interface Host {
   readonly store: KeyValueStore;
   readonly files: FileStore;
   readonly http: HttpClient;
+  /** While offline the host shows its own notice, so failures need no alert of their own. */
+  readonly network: NetworkStatus;
   readonly scanner: Scanner;
   /** The surface of a window or tab page by its name. */
   surface(name: string): WindowSurface;

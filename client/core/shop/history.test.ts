@@ -4,6 +4,7 @@ import type { FileStore } from '../host/types';
 import {
   HISTORY_PATH,
   appendHistoryRecord,
+  historyPath,
   clearHistory,
   historyRecordText,
   parseHistory,
@@ -23,19 +24,19 @@ describe('history record format', () => {
 
   it('creates the file on the first view and appends later views in order, repeats included', async () => {
     const host = createTestHost();
-    await appendHistoryRecord(host.files, tea);
+    await appendHistoryRecord(host, tea);
     expect(host.fileData.get(HISTORY_PATH)).toBe(teaText);
-    await appendHistoryRecord(host.files, quoted);
-    await appendHistoryRecord(host.files, tea);
-    const records = await readHistory(host.files);
+    await appendHistoryRecord(host, quoted);
+    await appendHistoryRecord(host, tea);
+    const records = await readHistory(host);
     expect(records?.map((record) => record.fgoodsname)).toEqual(['绿茶', 'A "big" \\ box', '绿茶']);
     expect(records?.[1]).toEqual({ fimageurl: '', fgoodsname: 'A "big" \\ box', fprice: '3', fgoodsid: '9' });
   });
 
   it('keeps both records when two windows append at the same moment', async () => {
     const host = createTestHost();
-    await Promise.all([appendHistoryRecord(host.files, tea), appendHistoryRecord(host.files, quoted)]);
-    expect(await readHistory(host.files)).toHaveLength(2);
+    await Promise.all([appendHistoryRecord(host, tea), appendHistoryRecord(host, quoted)]);
+    expect(await readHistory(host)).toHaveLength(2);
   });
 });
 
@@ -59,7 +60,7 @@ describe('reading the history', () => {
   });
 
   it('answers null without a file, so counters keep what they show', async () => {
-    expect(await readHistory(createTestHost().files)).toBeNull();
+    expect(await readHistory(createTestHost())).toBeNull();
   });
 
   it('answers null when the store fails to read', async () => {
@@ -69,17 +70,36 @@ describe('reading the history', () => {
       write: () => Promise.reject(new Error('io')),
       read: () => Promise.reject(new Error('io')),
     };
-    expect(await readHistory(broken)).toBeNull();
-    expect(await appendHistoryRecord(broken, tea)).toBe(false);
+    const place = { files: broken, store: createTestHost().store };
+    expect(await readHistory(place)).toBeNull();
+    expect(await appendHistoryRecord(place, tea)).toBe(false);
   });
 });
 
 describe('clearing the history', () => {
   it('leaves the file in place and empty', async () => {
     const host = createTestHost();
-    await appendHistoryRecord(host.files, tea);
-    await clearHistory(host.files);
+    await appendHistoryRecord(host, tea);
+    await clearHistory(host);
     expect(host.fileData.get(HISTORY_PATH)).toBe('');
-    expect(await readHistory(host.files)).toEqual([]);
+    expect(await readHistory(host)).toEqual([]);
+  });
+});
+
+describe('one history per account', () => {
+  const as = (userId: number) => JSON.stringify({ UserID: userId, UserName: `u${userId}`, Token: 't' });
+
+  it('shows each account and the logged-out phone only what they viewed, and keeps the old file as the logged-out one', async () => {
+    const host = createTestHost({ store: { fuser: as(1) } });
+    host.fileData.set(HISTORY_PATH, historyRecordText(quoted));
+    await appendHistoryRecord(host, tea);
+    expect(host.fileData.get(historyPath(1))).toBe(teaText);
+    host.store.setItem('fuser', as(2));
+    expect(await readHistory(host)).toBeNull();
+    await clearHistory(host);
+    host.store.removeItem('fuser');
+    expect((await readHistory(host))?.map((record) => record.fgoodsid)).toEqual(['9']);
+    host.store.setItem('fuser', as(1));
+    expect(await readHistory(host)).toEqual([teaRecord]);
   });
 });

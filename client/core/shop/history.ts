@@ -1,9 +1,27 @@
-// The browsing history: `lookdata/look.txt`, records one after the other, each a JSON object
-// of four string members (in the order below) followed by one comma; the oldest comes first.
+// The browsing history: one file per account (`lookdata/look.txt` while nobody is logged in),
+// so the next user of a shared phone sees only their own. Records one after the other, each a
+// JSON object of four string members (in the order below) followed by one comma; the oldest first.
 import { readFile, writeFile } from '../kit/file';
-import type { FileStore } from '../host/types';
+import type { FileStore, KeyValueStore } from '../host/types';
+import { currentUser } from '../keys';
 
 export const HISTORY_PATH = 'lookdata/look.txt';
+
+/** The history file of an account (its `UserID`), or of browsing without a login (null). */
+export function historyPath(userId: number | null): string {
+  return userId === null ? HISTORY_PATH : `lookdata/look-${userId}.txt`;
+}
+
+/** Where the history of whoever is logged in now lives. */
+interface HistoryPlace {
+  files: FileStore;
+  store: KeyValueStore;
+}
+
+function pathOf(place: HistoryPlace): string {
+  const user = currentUser(place.store);
+  return historyPath(user ? user.UserID : null);
+}
 
 export interface HistoryRecord {
   fimageurl: string;
@@ -83,17 +101,17 @@ export function parseHistory(text: string | null): HistoryRecord[] {
 }
 
 /** Resolves once the record is in the file (false when the store failed). */
-export function appendHistoryRecord(files: FileStore, goods: HistoryGoods): Promise<boolean> {
-  return writeFile(files, HISTORY_PATH, historyRecordText(goods), undefined, '1');
+export function appendHistoryRecord(place: HistoryPlace, goods: HistoryGoods): Promise<boolean> {
+  return writeFile(place.files, pathOf(place), historyRecordText(goods), undefined, '1');
 }
 
 /** The records, oldest first; null when there is no file to read (callers keep what they show). */
-export async function readHistory(files: FileStore): Promise<HistoryRecord[] | null> {
-  const text = await readFile(files, HISTORY_PATH);
+export async function readHistory(place: HistoryPlace): Promise<HistoryRecord[] | null> {
+  const text = await readFile(place.files, pathOf(place));
   return text === null ? null : parseHistory(text);
 }
 
 /** Leaves the file in place, empty. Resolves once it is written. */
-export function clearHistory(files: FileStore): Promise<boolean> {
-  return writeFile(files, HISTORY_PATH, '', undefined, '0');
+export function clearHistory(place: HistoryPlace): Promise<boolean> {
+  return writeFile(place.files, pathOf(place), '', undefined, '0');
 }

@@ -54,6 +54,17 @@ async function endSession(host: Host): Promise<void> {
   host.channels.publish(Channels.event, Events.sessionend);
 }
 
+// One open failure alert per host: the failures of a reload's many requests arrive together and
+// show as one, the first one's text.
+const failureAlertOpen = new WeakSet<Host>();
+
+function alertFailure(host: Host, text: string): void {
+  // Offline, the host's own notice says it for every request.
+  if (!host.network.online() || failureAlertOpen.has(host)) return;
+  failureAlertOpen.add(host);
+  void host.toasts.alert(text).finally(() => failureAlertOpen.delete(host));
+}
+
 /**
  * One toolkit instance for one window or tab page; instances share nothing. `surface` is the
  * window's own: a lookup by name may find a newer window of the same name.
@@ -113,7 +124,7 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
     if (options.progress !== undefined) host.toasts.close();
 
     if (!result.ok) {
-      if (!silent && !disposed) void host.toasts.alert(`${url}:${result.error}`);
+      if (!silent && !disposed) alertFailure(host, `${url}:${result.error}`);
       return { kind: 'failure', error: result.error };
     }
     let value: unknown;

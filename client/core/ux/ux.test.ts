@@ -57,6 +57,31 @@ describe('request flow', () => {
     expect(host.record.toastCloses).toBe(1);
   });
 
+  it('folds failures that arrive while a failure alert shows into that one, the first one\'s text', async () => {
+    const { host, ux } = setup();
+    const other = createUx(host, 'index', 'tab');
+    host.script.holdDialogs = true;
+    host.script.networkDown = true;
+    await Promise.all([ux.request('Goods/QueryEntity'), other.request('News/QueryEntityPage'), ux.requestUrl(`${BASE}APK/Version`)]);
+    await flush();
+    expect(host.record.alerts).toEqual([`${BASE}Goods/QueryEntity:网络连接失败`]);
+    host.answerDialog(0);
+    await flush();
+    await other.request('Banners/QueryEntityList');
+    await flush();
+    expect(host.record.alerts).toHaveLength(2);
+  });
+
+  it('alerts no failure while the browser reports itself offline', async () => {
+    const { host, ux } = setup();
+    host.script.offline = true;
+    host.script.networkDown = true;
+    expect((await ux.request('Goods/QueryEntity')).kind).toBe('failure');
+    expect((await ux.requestUrl(`${BASE}APK/Version`)).kind).toBe('failure');
+    await flush();
+    expect(host.record.alerts).toEqual([]);
+  });
+
   it('shows nothing for an answer that is not JSON', async () => {
     const { host, ux } = setup();
     host.script.http('Cart/Query', answers.text('<html>oops</html>'));

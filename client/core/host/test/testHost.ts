@@ -103,6 +103,8 @@ interface TestScript {
   holdDialogs: boolean;
   /** Every request fails as if the phone were offline. */
   networkDown: boolean;
+  /** The browser reports itself offline (requests fail only with `networkDown`). */
+  offline: boolean;
   /**
    * An answer for requests the server never gives: `match` is a URL, a path ending
    * ("Goods/QueryEntity") or a test. Later scripts win; `clearHttp` drops them all.
@@ -226,6 +228,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     intentAnswer: 'ok',
     holdDialogs: false,
     networkDown: false,
+    offline: false,
     http(match, answer) {
       httpScripts.unshift({ match, answer });
     },
@@ -416,6 +419,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       },
       clearCache: () => client.clearCache(),
     },
+    network: { online: () => !script.offline },
     scanner: {
       scan(again) {
         record.scans += 1;

@@ -14,6 +14,7 @@ import { afterPaint, startFramePages, whenIdle, whenSettled } from './framePages
 import { createHistorySync } from './historySync';
 import { configuredCacheTtl, createHttpClient } from './fetchHttp';
 import { mountWindowApp } from './mountWindowApp';
+import { createOfflineNotice } from './offlineNotice';
 import { scanReports } from './scanner/reports';
 import { createKeyValueStore } from './store';
 import { createToasts } from './toasts';
@@ -84,6 +85,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const bus = createChannelBus();
   const toasts = createToasts();
   const frame = createFrame();
+  const offlineNotice = createOfflineNotice(window);
   const looseSurfaces = new Map<string, { surface: WindowSurface; control: SurfaceControl }>();
   const elements = new Map<string, HTMLElement>();
   let framePageNames: readonly string[] = [];
@@ -188,6 +190,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     store: createKeyValueStore(),
     files: createFileStore(),
     http: createHttpClient(options.cacheTtlMs ?? configuredCacheTtl()),
+    network: offlineNotice,
     scanner: { scan },
     surface: (name) => stack.surfaceOf(name) ?? lastingSurface(name),
     platform: () => platformOf(navigator.userAgent, navigator.maxTouchPoints ?? 0),
@@ -233,6 +236,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     dispose() {
       stack.dispose();
       historySync.dispose();
+      offlineNotice.dispose();
     },
   };
   return host;

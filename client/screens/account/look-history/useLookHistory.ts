@@ -15,7 +15,7 @@ export function useLookHistory() {
     ux.listen(Channels.event, (message) => {
       if (message === Events.fsearchclose) ux.closeWindow(undefined, true);
     });
-    records.value = (await readHistory(ux.files)) ?? [];
+    records.value = (await readHistory(ux)) ?? [];
     loaded.value = true;
   });
 
@@ -31,7 +31,7 @@ export function useLookHistory() {
   async function clearIfChosen(index: number): Promise<void> {
     if (index !== 0) return;
     // The list empties only once the file is empty, so what shows is what the file holds.
-    if (await clearHistory(ux.files)) {
+    if (await clearHistory(ux)) {
       records.value = [];
       ux.publish(Channels.event, Events.historychange);
     }

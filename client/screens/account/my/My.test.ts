@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_USERS } from '../../../../server/testing/app';
 import { answers, type InjectableApp } from '../../../core/host/test';
-import { HISTORY_PATH, historyRecordText } from '../../../core/shop/history';
+import { historyPath, historyRecordText } from '../../../core/shop/history';
 import { useWorld, settle, tap, toastTexts } from '../../../testing/world';
 import My from './My.vue';
 import { NO_SERVICE_PHONE_TOAST } from './myPage';
 
 const world = useWorld({ clock: 'screen', users: ['member'] });
+const MEMBER_HISTORY = historyPath(FIXTURE_USERS.member.id);
 
 async function visit() {
   const page = await world.mount(My, 'my', 'tab');
@@ -41,7 +42,7 @@ describe('my page visit', () => {
 
   it('shows the logged-in user with the history count, and clears itself after a logout', async () => {
     world.logIn();
-    world.host.fileData.set(HISTORY_PATH, historyRecordText({ GoodsID: 1, GoodsName: 'a', ShopPrice: 1, GoodsThumImg: '' }).repeat(2));
+    world.host.fileData.set(MEMBER_HISTORY, historyRecordText({ GoodsID: 1, GoodsName: 'a', ShopPrice: 1, GoodsThumImg: '' }).repeat(2));
     const page = await visit();
     vi.advanceTimersByTime(300);
     await settle();
@@ -150,6 +151,18 @@ describe('my page counts', () => {
     expect([field(page, 'brand-count'), field(page, 'goods-count')]).toEqual(['0', '1']);
   });
 
+  it('reloads the hot goods with the member prices after a login made on another page', async () => {
+    const page = await world.mount(My, 'my', 'tab');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    const price = () => page.find('[data-hot="101"] .hot-goods__price').text();
+    expect(price()).not.toBe('￥8.90');
+    world.logIn();
+    world.host.channels.publish('2', 'ordercenter');
+    await settle();
+    expect(price()).toBe('￥8.90');
+  });
+
   it('shows the hot goods with member prices 1000 ms after start, and reloads on a pull', async () => {
     world.logIn();
     const page = await world.mount(My, 'my', 'tab');
@@ -170,7 +183,7 @@ describe('my page counts', () => {
   });
 
   it('clears the user area and every count when the session ends', async () => {
-    world.host.fileData.set(HISTORY_PATH, viewed(1));
+    world.host.fileData.set(MEMBER_HISTORY, viewed(1));
     // A session of its own: the logout ends it on the server.
     world.host.store.setItem('fuser', JSON.stringify(await world.server.login(FIXTURE_USERS.member)));
     const page = await visit();
@@ -190,7 +203,7 @@ describe('my page counts', () => {
   });
 
   it('follows the history file after it is cleared in the browsing history', async () => {
-    world.host.fileData.set(HISTORY_PATH, viewed(1) + viewed(2));
+    world.host.fileData.set(MEMBER_HISTORY, viewed(1) + viewed(2));
     const page = await visitLoggedIn();
     expect(field(page, 'history-count')).toBe('2');
     await tap(page, '[data-action="history"]');

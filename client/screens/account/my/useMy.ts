@@ -4,6 +4,7 @@ import type { MarkedGoodsRow } from '../../../../protocol';
 import { Shop, call, listOf, resultOf, type ApiResult } from '../../../core/api';
 import { useWindow } from '../../../core/kit/context';
 import { readHistory } from '../../../core/shop/history';
+import { onSessionChange } from '../../../core/shop/session';
 import { latest } from '../../../core/kit/latest';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, readKey, writeKey } from '../../../core/keys';
 import type { Cancel } from '../../../core/ux/types';
@@ -55,7 +56,7 @@ export function useMy() {
   }
 
   async function loadHistoryCount(): Promise<void> {
-    const records = await readHistory(ux.files);
+    const records = await readHistory(ux);
     if (records) state.historyCount = String(records.length);
   }
 
@@ -134,8 +135,6 @@ export function useMy() {
   function onEvent(message: string): void {
     if (message === Events.sessionend) {
       clear();
-      // The grid showed the old user's prices.
-      void loadHotGoods();
     } else if (message === Events.historychange && currentUser(store)) {
       void loadHistoryCount();
     } else if (message === Events.favouritechange) {
@@ -153,6 +152,8 @@ export function useMy() {
   function start(): void {
     ux.listen(Channels.tab, onTabMessage);
     ux.listen(Channels.event, onEvent);
+    // The tiles show the prices of whoever is logged in: a login anywhere and the session end reload them.
+    onSessionChange(ux, () => void loadHotGoods());
     ux.initBounce(reload, null);
     ux.later(() => {
       loadCounts();

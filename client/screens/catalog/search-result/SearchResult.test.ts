@@ -193,7 +193,10 @@ describe('quantity and price on a row', () => {
 });
 
 describe('adding to the cart', () => {
-  it('asks for a login, then searches again from page 0 with member prices', async () => {
+  it.each([
+    ['its own login', 'searchresult'],
+    ['a login made on another page', 'ordercenter'],
+  ])('asks for a login, then after %s searches again from page 0 with member prices', async (_case, loginReturn) => {
     const { s, host } = await open({ fkey: '饼干' });
     s.surface.emitEdge(1, 2);
     await pass();
@@ -202,7 +205,7 @@ describe('adding to the cart', () => {
     expect(host.record.opened.map((w) => w.name)).toEqual(['user-login']);
 
     host.store.setItem('fuser', world.user('member'));
-    host.channels.publish('2', 'searchresult');
+    host.channels.publish('2', loginReturn);
     await pass();
     const forms = pageForms(host);
     expect(forms.map((form) => form?.PageNumber)).toEqual([0, 1, 0]);

@@ -17,6 +17,7 @@ import {
 import { createPager, type PageAnswer } from '../../../core/kit/pager';
 import { requestGuard } from '../../../core/kit/requestGuard';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
+import { onSessionChange } from '../../../core/shop/session';
 import { useListRecovery } from '../../../core/ui/useListRecovery';
 import { useGoodsRowActions } from '../../../core/ui/useGoodsRowActions';
 import { chooseSku, openChooser, type Chooser } from '../../../core/shop/chooser';
@@ -161,8 +162,9 @@ export function useSearchResult() {
     recovery.start();
     ux.listen(Channels.event, (message) => {
       if (message === Events.fsearchclose) ux.closeWindow(0, 1);
-      else if (message === LoginReturn.searchresult) funcSearch(true);
     });
+    // The rows show the prices of whoever is logged in: a login anywhere and the session end search anew.
+    onSessionChange(ux, () => funcSearch(true));
     funcSearch(true);
   });
 

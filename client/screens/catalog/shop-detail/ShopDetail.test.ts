@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_USERS, fixtureBarcode } from '../../../../server/testing/app';
 import { answers, type MountedScreen, type TestHost } from '../../../core/host/test';
-import { HISTORY_PATH } from '../../../core/shop/history';
+import { HISTORY_PATH, historyPath } from '../../../core/shop/history';
 import { BASE_URL as BASE, IMG_URL as IMG, pass, settle, tap, useWorld, type FixtureUser } from '../../../testing/world';
 import ShopDetail from './ShopDetail.vue';
 // The window loads these on demand; loading them here first keeps a tap's work within flush().
@@ -57,7 +57,8 @@ describe('opening', () => {
     host.channels.publish('2', 'shopdetailcol');
     await pass(0);
     const record = '{"fimageurl":"/img/goods/101.svg","fgoodsname":"丰味苏打饼干400g","fprice":"9.9","fgoodsid":"101"},';
-    expect(host.fileData.get(HISTORY_PATH)).toBe(record + record);
+    // Viewed first without a login, then as the member: each view in the file of who viewed it.
+    expect([host.fileData.get(HISTORY_PATH), host.fileData.get(historyPath(FIXTURE_USERS.member.id))]).toEqual([record, record]);
   });
 
   it('by a scanned barcode, taking the code out of the store', async () => {

@@ -170,7 +170,7 @@ export function useShopDetail() {
 
     // Nothing shown waits for the history file, so its code comes after the first paint.
     void import('../../../core/shop/history')
-      .then(({ appendHistoryRecord }) => appendHistoryRecord(ux.files, goods))
+      .then(({ appendHistoryRecord }) => appendHistoryRecord(ux, goods))
       .then((written) => written && ux.publish(Channels.event, Events.historychange));
     funcIsCollect(goods);
     if (pending !== null && args.read('fiscart') === true) {

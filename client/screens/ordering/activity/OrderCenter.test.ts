@@ -97,6 +97,26 @@ describe('loading the grid', () => {
     expect(s.find('.order-center__more').exists()).toBe(false);
   });
 
+  it('goes back to the goods of every brand on "全部", the first chip', async () => {
+    const { s, host } = await open();
+    expect(s.find('.order-center__brands li button').attributes('data-brand-id')).toBe('all');
+    expect(s.find('.order-center__brand--on').attributes('data-brand-id')).toBe('all');
+    await s.find('.order-center__brand[data-brand-id="2"]').trigger('click');
+    await settle();
+    await s.find('.order-center__brand[data-brand-id="all"]').trigger('click');
+    await settle();
+    expect(shownIds(s)).toEqual([101, 102, 103, 104, 105, 107, 108]);
+    expect(s.find('.order-center__brand--on').attributes('data-brand-id')).toBe('all');
+    expect(pageForms(host).map((form) => form?.BrandID)).toEqual([undefined, 2, undefined]);
+  });
+
+  it('steps a quantity beside the total without opening the goods', async () => {
+    const { s, host } = await open();
+    await step(s, G.sodaCracker, 'plus');
+    expect(row(s, G.sodaCracker).find('.goods-row__foot .quantity-stepper__input').element).toHaveProperty('value', '12');
+    expect(opened(host)).toEqual([]);
+  });
+
   it('asks for the next page once while one loads, and again after a failure', async () => {
     const { s, host } = await open();
     s.surface.emitEdge(1, 2);

@@ -108,7 +108,8 @@ export function useOrderCenter() {
     allBrands.value = all;
   }
 
-  function chooseBrand(id: number): void {
+  /** A brand's goods, or with null those of every brand again. */
+  function chooseBrand(id: number | null): void {
     brandId.value = id;
     reloadGrid(true);
   }
