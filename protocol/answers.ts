@@ -59,4 +59,5 @@ export const answers = {
   'MyCollect/QueryEntityListByPage': CollectPageAnswer,
   'APK/Version': VersionAnswer,
   'APK/VerDownload': VerDownloadAnswer,
+  'Cart/Count': z.number(),
 } as const satisfies Record<EndpointName, z.ZodMiniType>;

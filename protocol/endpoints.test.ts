@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { endpoints, routePath } from './endpoints';
 
 describe('endpoint catalogue', () => {
-  it('lists the 39 endpoints, each under its own route', () => {
+  it('lists the 40 endpoints, each under its own route', () => {
     const specs = Object.values(endpoints);
-    expect(specs).toHaveLength(39);
-    expect(new Set(specs.map(routePath)).size).toBe(39);
+    expect(specs).toHaveLength(40);
+    expect(new Set(specs.map(routePath)).size).toBe(40);
   });
 
   it('keys every endpoint by its path without the id tail', () => {

@@ -245,6 +245,9 @@ export const endpoints = {
 
   'APK/Version': bare('APK/Version'),
   'APK/VerDownload': bare('APK/VerDownload'),
+
+  /** The number of lines the cart shows, for the badges on its way in. */
+  'Cart/Count': form('Cart/Count', { UserID: id() }, { self: 'UserID' }, 'always'),
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -117,6 +117,8 @@ export const Events = {
   historychange: 'historychange',
   /** Lines of the cart went on another phone (deleted, or ordered): the cart reloads and names them. */
   cartgone: 'cartgone',
+  /** A cart line was added, deleted or ordered: the cart's badges count again. */
+  cartchange: 'cartchange',
 } as const;
 
 /** Login-return messages written to `furltype`; "my" goes out on channel "1", the rest on "2". */

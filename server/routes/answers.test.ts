@@ -123,6 +123,7 @@ const requests: { [N in EndpointName]: () => Promise<EndpointRequest<N>> } = {
   'MyCollect/QueryEntityListByPage': async () => ({ UserID: member.UserID, PageNumber: 0, PageSize: 10 }),
   'APK/Version': async () => ({}),
   'APK/VerDownload': async () => ({}),
+  'Cart/Count': async () => ({ UserID: member.UserID }),
 };
 
 /** Entries sent with a session of their own, as they end it. */

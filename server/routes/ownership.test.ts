@@ -87,6 +87,7 @@ const table: { [N in EndpointName]: Row<N> } = {
   'MyCollect/QueryEntityListByPage': [{ names: 'id', request: { UserID: VICTIM.id, PageNumber: 0, PageSize: 8 }, refusal: FORBIDDEN }],
   'APK/Version': 'owns nothing',
   'APK/VerDownload': 'owns nothing',
+  'Cart/Count': [{ names: 'id', request: { UserID: VICTIM.id }, refusal: FORBIDDEN }],
 };
 
 const names = Object.keys(endpoints) as EndpointName[];

@@ -12,6 +12,7 @@ import { latest } from '../../../core/kit/latest';
 import { requestGuard } from '../../../core/kit/requestGuard';
 import { cartTotals, isCounted, isEdited, leaveRow, needsSave, restoreStored, stepRow, storeLine, toRow, type CartRow } from './lines';
 import { lineSaves } from './saves';
+import { prefetchShopAck } from '../shop-ack/prefetch';
 
 const VISIT_DELAY_MS = 200;
 const HOT_DELAY_MS = 1000;
@@ -76,6 +77,7 @@ export function useCart() {
     if (!turn()) return;
     if (answer.kind === 'ok') {
       showLines(listOf(answer).map((line) => reactive(toRow(line))));
+      if (rows.length > 0) prefetchShopAck();
     } else {
       refused(answer);
     }
