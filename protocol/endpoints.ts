@@ -246,8 +246,8 @@ export const endpoints = {
   'APK/Version': bare('APK/Version'),
   'APK/VerDownload': bare('APK/VerDownload'),
 
-  /** The number of lines the cart shows, for the badges on its way in. */
-  'Cart/Count': form('Cart/Count', { UserID: id() }, { self: 'UserID' }, 'always'),
+  /** The number of lines the cart shows, for the badges on its way in; asked in the background, so a failure stays silent. */
+  'Cart/Count': { ...form('Cart/Count', { UserID: id() }, { self: 'UserID' }, 'always'), body: 'json' },
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

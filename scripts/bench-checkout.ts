@@ -91,7 +91,11 @@ const confirmationReady = `(size) => document.querySelectorAll('.ux-window[data-
 
 async function freshPhone(browser: Browser, shop: DemoShop, session: Session): Promise<Page> {
   const context = await browser.newContext(PHONE_CONTEXT);
-  await context.addInitScript((record) => localStorage.setItem('fuser', record), JSON.stringify(session.record));
+  // A phone in use: logged in, its privacy notice answered long ago.
+  await context.addInitScript((record) => {
+    localStorage.setItem('fuser', record);
+    localStorage.setItem('gznotes_visited', 'true');
+  }, JSON.stringify(session.record));
   const page = await context.newPage();
   await page.goto(shop.url);
   // The home settles before the slow CPU begins, as a phone that has been open a moment.
