@@ -22,7 +22,7 @@ const tabPage = (name: string): Locator => page.locator(`[data-ux-window="${name
 const storeKey = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const rows = () => layer('search-result').locator('.result-row');
 const toast = (text: string) => page.locator('.van-toast:visible', { hasText: text });
-const activeTab = async () => (await page.locator('.van-tabbar-item--active').textContent())?.trim();
+const activeTab = async () => (await page.locator('.van-tabbar-item--active .van-tabbar-item__text').textContent())?.trim();
 
 const pullUp = () => pullUpAtBottom(page, layer('search-result'));
 

@@ -63,4 +63,5 @@ export const answers = {
   'UserAddress/Update': done,
   'UserAddress/Delete': done,
   'Trade/SignTrade': done,
+  'Cart/Count': z.number(),
 } as const satisfies Record<EndpointName, z.ZodMiniType>;

@@ -255,6 +255,8 @@ export const endpoints = {
   'UserAddress/Delete': form('UserAddress/Delete', { UserID: id(), AddressID: id() }, { self: 'UserID' }, 'always'),
   /** The buyer confirms receipt of a shipped trade; a trade already signed answers success again. */
   'Trade/SignTrade': byId('Trade/SignTrade?id=', 'session'),
+  /** The number of lines the cart shows, for the badges on its way in; asked in the background, so a failure stays silent. */
+  'Cart/Count': { ...form('Cart/Count', { UserID: id() }, { self: 'UserID' }, 'always'), body: 'json' },
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

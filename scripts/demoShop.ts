@@ -18,6 +18,11 @@ async function waitFor(url: string, server: ChildProcess, output: () => string):
   const deadline = Date.now() + 180_000;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`npm start stopped:\n${output()}`);
+    // On a busy machine another program may take the free port first: only our own server's word counts.
+    if (!output().includes(`running at ${url}`)) {
+      await new Promise((r) => setTimeout(r, 300));
+      continue;
+    }
     try {
       if ((await fetch(url)).ok) return;
     } catch {

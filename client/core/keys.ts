@@ -120,6 +120,8 @@ export const Events = {
   cartgone: 'cartgone',
   /** Favourites were added or removed here: pages that count them count again. */
   favouritechange: 'favouritechange',
+  /** A cart line was added, deleted or ordered: the cart's badges count again. */
+  cartchange: 'cartchange',
 } as const;
 
 /** Login-return messages written to `furltype`; "my" goes out on channel "1", the rest on "2". */

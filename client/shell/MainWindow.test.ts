@@ -81,6 +81,16 @@ describe('main window start', () => {
     expect(screen.findAll('.van-badge')).toHaveLength(0);
   });
 
+  it('counts a logged-in user\'s cart lines at the start\'s address and shows them on the cart tab', async () => {
+    const host = createTestHost({ store: { fuser: '{"UserID":7,"Token":"t"}' } });
+    host.script.http('Cart/Count', answers.json({ Status: 1, Msg: '', Result: 3 }));
+    const screen = mountScreen(MainWindow, { host, name: 'main', kind: 'main', props: { host, mountFrame: () => {}, origin: 'https://shop.example' } });
+    mounted.push(screen);
+    await flush();
+    expect(host.record.requests.map((r) => r.request.url)).toContain('https://shop.example/api/Cart/Count');
+    expect(screen.find('[data-tab="cart"] .van-badge').text()).toBe('3');
+  });
+
   it.each([
     [{}, 'https://shop.example/', { baseUrl: 'https://shop.example/api/', imgUrl: 'https://shop.example' }],
     [{ VITE_BASE_URL: 'https://api.example/api/', VITE_IMG_URL: 'https://img.example/' }, 'http://localhost:5173', { baseUrl: 'https://api.example/api/', imgUrl: 'https://img.example' }],

@@ -131,6 +131,7 @@ const requests: { [N in EndpointName]: () => Promise<EndpointRequest<N>> } = {
   }),
   'UserAddress/Delete': async () => ({ UserID: member.UserID, AddressID: await memberRow('addresses') }),
   'Trade/SignTrade': async () => ({ id: await memberRow('trades', 'WAIT_BUYER_CONFIRM_GOODS') }),
+  'Cart/Count': async () => ({ UserID: member.UserID }),
 };
 
 /** Entries sent with a session of their own, as they end it. */

@@ -157,3 +157,17 @@ describe('Cart/Update', () => {
     expect(line(await cart(), C.juiceOverStock)).toEqual(answer.Result);
   });
 });
+
+describe('Cart/Count', () => {
+  it.each([
+    ['the lines of the cart', undefined, 5],
+    ['no more than the cart shows of a cart kept past the limit', 3, 3],
+  ])('counts %s', async (_name, cartLinesMax, count) => {
+    if (cartLinesMax !== undefined) {
+      await s.close();
+      s = await ordersTestApp({ settings: { cartLinesMax } });
+    }
+    expect((await s.api.call('Cart/Count', { UserID: 1 })).Result).toBe(count);
+    expect((await s.as('plain').call('Cart/Count', { UserID: 2 })).Result).toBe(1);
+  });
+});

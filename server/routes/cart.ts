@@ -151,6 +151,11 @@ const cartRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(cartLine(line.id, priced, goodsId));
   });
 
+  serve(app, 'Cart/Count', async (_fields, { user }) => {
+    const held = await db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    return ok(Math.min(Number(held.n), ctx.settings.cartLinesMax));
+  });
+
   serve(app, 'Cart/DeleteCart', async ({ CartIDS }, { user }) => {
     const ids = cartIds(CartIDS);
     const deleted = await db.transaction().execute(async (trx) => {

@@ -100,6 +100,7 @@ const table: { [N in EndpointName]: Row<N> } = {
     { names: 'address', request: { UserID: U.plain.id, AddressID: A.memberOther }, refusal: '收货地址不存在' },
   ],
   'Trade/SignTrade': [{ names: 'trade', request: { id: T.sent }, refusal: '订单不存在' }],
+  'Cart/Count': [{ names: 'id', request: { UserID: VICTIM.id }, refusal: FORBIDDEN }],
 };
 
 const names = Object.keys(endpoints) as EndpointName[];

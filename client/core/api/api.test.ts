@@ -135,6 +135,8 @@ describe('refusals', () => {
     ['the fallback for no word', silent, { fallback: '删除失败!' }, '删除失败!', true],
     ['nothing for no word and no fallback', silent, {}, null, true],
     ['its own text over the word', refused, { text: '添加失败!' }, '添加失败!', true],
+    ['a full cart over its own text', toApiResult({ Status: 0, Result: null, Msg: '购物车已满,最多100种商品' }), { text: '添加失败!' }, '购物车已满,最多100种商品', true],
+    ['full favourites over its own text', toApiResult({ Status: 0, Result: null, Msg: '收藏已满,最多500个' }), { text: '收藏失败!' }, '收藏已满,最多500个', true],
     ['nothing for an unreadable answer unless asked', invalid, { fallback: 'f' }, null, false],
     ['the unreadable text', invalid, { unreadable: '操作失败!' }, '操作失败!', false],
     ['nothing for a failure, alerted already', failure, { unreadable: 'u', text: 't' }, null, false],

@@ -7,7 +7,7 @@ import {
   type Endpoints,
   type Envelope,
 } from '../../../protocol';
-import { currentUser } from '../keys';
+import { Channels, Events, currentUser } from '../keys';
 import { SESSION_ENDED_MSG } from '../ux';
 import { IDEMPOTENCY_HEADER } from './idempotency';
 import { buyerText } from './refusal';
@@ -99,8 +99,13 @@ export async function call<N extends CallName>(ux: Ux, name: N, ...[request, opt
         });
   if (outcome.kind === 'failure') return { kind: 'failure', error: outcome.error };
   if (outcome.kind === 'invalid') return { kind: 'invalid' };
-  return toApiResult<EndpointAnswers[N]>(outcome.value);
+  const answer = toApiResult<EndpointAnswers[N]>(outcome.value);
+  // Every screen that adds, deletes or orders cart lines goes through here, so the badges follow them all.
+  if (answer.kind === 'ok' && CART_CHANGES.has(name)) ux.publish(Channels.event, Events.cartchange);
+  return answer;
 }
+
+const CART_CHANGES: ReadonlySet<EndpointName> = new Set(['Cart/Add', 'Cart/MulAdd', 'Cart/DeleteCart', 'Trade/AddTradeAndOrder']);
 
 /** `Result` whatever the status, for callers that read it directly; null on a failure. */
 export function resultOf<T>(answer: ApiResult<T>): T | null {

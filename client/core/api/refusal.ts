@@ -16,12 +16,15 @@ export function buyerText(msg: string): string {
   return FIELD_TEXTS[field] ?? FIELD_FALLBACK;
 }
 
+/** Refusals a buyer must read as they are, even where a screen shows its own text for the others: the cart's and the favourites' limits. */
+const LIMIT_WORD = /^(?:购物车已满|收藏已满)/;
+
 export interface RefusalToast {
   /** How long the toast stays; the toolkit's default when absent. */
   ms?: number;
   /** Shown when the server gave no word; without it such a refusal shows nothing. */
   fallback?: string;
-  /** Shown instead of the server's word. */
+  /** Shown instead of the server's word, unless that word is a limit the buyer has reached. */
   text?: string;
   /** Shown for an answer that cannot be read; nothing is shown when absent. */
   unreadable?: string;
@@ -33,7 +36,8 @@ export interface RefusalToast {
  */
 export function toastRefusal(ux: Ux, answer: ApiResult<unknown>, toast: RefusalToast): boolean {
   if (answer.kind === 'refused' || answer.kind === 'ended') {
-    const text = toast.text ?? (answer.msg || toast.fallback);
+    const own = LIMIT_WORD.test(answer.msg) ? undefined : toast.text;
+    const text = own ?? (answer.msg || toast.fallback);
     if (text) ux.toast(text, 0, toast.ms);
     return true;
   }

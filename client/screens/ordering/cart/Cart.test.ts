@@ -93,6 +93,8 @@ describe('cart visit', () => {
     expect(sent(host, 'Cart/Query')).toHaveLength(2);
     expect(field(page, C.cracker)).toBe('12');
     expect(foot(page)).toEqual(['合计：￥0.00', '去结算(0)']);
+    // Only a load that shows another number of lines sends the badges counting.
+    expect(host.record.published.filter((entry) => entry.message === 'cartchange')).toHaveLength(1);
   });
 
   it('shows the hot goods a second after it starts, at the member price, and opens one', async () => {
@@ -175,6 +177,36 @@ describe('cart totals', () => {
     await tap(page, '[data-action="foot-all"]');
     expect(['head-all', 'foot-all'].map((a) => page.find(`[data-action="${a}"]`).attributes('aria-checked'))).toEqual(['true', 'true']);
     expect(foot(page)).toEqual(['合计：￥0.00', '去结算(0)']);
+    expect(page.find('[data-field="empty"]').text()).toContain('购物车是空的');
+    await tap(page, '[data-action="go-shopping"]');
+    expect(host.record.published).toContainEqual({ channel: '3', message: '0' });
+  });
+
+  it.each<[string, (host: TestHost, page: MountedScreen) => Promise<void>, boolean]>([
+    ['before the first load', async () => {}, false],
+    ['with lines', async (host) => (host.channels.publish('1', 'cart'), await pass(200), await settle()), false],
+    ['once the last line is deleted', async (host, page) => {
+      await db().deleteFrom('cart_lines').where('id', '!=', C.cracker).execute();
+      host.channels.publish('1', 'cart');
+      await pass(200);
+      await settle();
+      await tick(page, C.cracker);
+      await tap(page, '[data-action="delete"]');
+    }, true],
+    ['after the session ends', async (host) => {
+      await db().deleteFrom('cart_lines').execute();
+      host.channels.publish('1', 'cart');
+      await pass(200);
+      await settle();
+      host.store.removeItem('fuser');
+      host.channels.publish('2', 'sessionend');
+      await settle();
+    }, false],
+  ])('tells an empty cart only for what the server answered: %s', async (_name, act, empty) => {
+    const host = memberHost();
+    const page = await world.mount(Cart, 'cart', 'tab', host);
+    await act(host, page);
+    expect(page.find('[data-field="empty"]').exists()).toBe(empty);
   });
 });
 

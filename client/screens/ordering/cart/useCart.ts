@@ -12,6 +12,7 @@ import { latest } from '../../../core/kit/latest';
 import { requestGuard } from '../../../core/kit/requestGuard';
 import { cartTotals, isCounted, isEdited, leaveRow, needsSave, restoreStored, stepRow, storeLine, toRow, type CartRow } from './lines';
 import { lineSaves } from './saves';
+import { prefetchShopAck } from '../shop-ack/prefetch';
 
 const VISIT_DELAY_MS = 200;
 const HOT_DELAY_MS = 1000;
@@ -40,6 +41,8 @@ export function useCart() {
   const footAll = ref(false);
   const hot = shallowRef<MarkedGoodsRow[]>([]);
   const hotLoggedIn = ref(false);
+  /** The lines shown are the server's answer, so an empty list is an empty cart. */
+  const loaded = ref(false);
   // Controls that send a request stay blocked until their answers are in: a double tap sends nothing twice.
   const deletes = requestGuard(ux, 0);
   const checkouts = requestGuard(ux, 0);
@@ -53,7 +56,8 @@ export function useCart() {
     if (text) ux.toast(text, 0, ms);
   }
 
-  function showLines(lines: readonly CartRow[]): void {
+  function showLines(lines: readonly CartRow[], answered = false): void {
+    loaded.value = answered;
     rows.splice(0, rows.length, ...lines);
     headAll.value = false;
     footAll.value = false;
@@ -75,7 +79,11 @@ export function useCart() {
     const answer = await call(ux, 'Cart/Query', {}, { offline, progress: quiet ? undefined : LOADING_TEXT });
     if (!turn()) return;
     if (answer.kind === 'ok') {
-      showLines(listOf(answer).map((line) => reactive(toRow(line))));
+      const shown = rows.length;
+      showLines(listOf(answer).map((line) => reactive(toRow(line))), true);
+      // Lines added or taken out on another phone: the badges count again.
+      if (rows.length !== shown) ux.publish(Channels.event, Events.cartchange);
+      if (rows.length > 0) prefetchShopAck();
     } else {
       refused(answer);
     }
@@ -154,6 +162,10 @@ export function useCart() {
     saves.changed(row);
   }
 
+  function goShopping(): void {
+    ux.switchTab('index');
+  }
+
   function openGoods(goodsId: number): void {
     ux.openWindow(Windows.shopDetail, { fgoodsId: goodsId });
   }
@@ -164,6 +176,8 @@ export function useCart() {
       saves.drop(row);
       const index = rows.indexOf(row);
       if (index >= 0) rows.splice(index, 1);
+      // The last line deleted leaves the cart empty, as a load would show it.
+      if (rows.length === 0) loaded.value = true;
     } else {
       refused(answer);
     }
@@ -241,6 +255,7 @@ export function useCart() {
     footAll,
     hot,
     hotLoggedIn,
+    loaded,
     totals,
     deleting: deletes.busy,
     checkingOut: checkouts.busy,
@@ -250,6 +265,7 @@ export function useCart() {
     onStep,
     onLeave,
     openGoods,
+    goShopping,
     funcDeleteCarts,
     checkout,
   });
