@@ -15,7 +15,7 @@ type PlanFilter = Omit<GoodsPageFilter, 'search'> & { keyword?: string };
 
 function plan({ keyword, ...rest }: PlanFilter, keywordPlan: KeywordPlan): string {
   const filter: GoodsPageFilter = { ...rest, ...(keyword ? { search: nameSearch(database.db, keyword) } : {}) };
-  const compiled = goodsPageQuery(database.db, filter, { term: filter.search?.term ?? '', pair: filter.search?.pair ?? '', brandId: B.fengwei, catId: C.snacks, limit: 500, offset: 1500, walk: 5000 }, keywordPlan).compile();
+  const compiled = goodsPageQuery(database.db, filter, { term: filter.search?.term ?? '', pair: filter.search?.pair ?? '', word: filter.search?.word ?? '', brandId: B.fengwei, catId: C.snacks, limit: 500, offset: 1500, walk: 5000 }, keywordPlan).compile();
   const rows = embedded(database).prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
   return rows.map((r) => r.detail).join(' | ');
 }

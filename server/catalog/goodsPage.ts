@@ -2,6 +2,7 @@ import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../db';
 import { dialectOf } from '../db/dialect';
 import { SET, type GoodsBase } from './goodsQuery';
+import { spelledKeyword } from './spelling';
 
 export const MAX_PAGE_SIZE = 500;
 /** How deep the goods list reads: a page past this many rows is empty, a page across it is cut. */
@@ -39,12 +40,18 @@ export const ORDER_FIELDS = ['SaleAmountFrom', 'ShopPrice', 'CreateDate'] as con
 
 const ORDER_COLUMNS = { SaleAmountFrom: 'g.sale_amount', ShopPrice: 'g.shop_price', CreateDate: 'g.created_at' } as const;
 
-/** Which index answers a keyword, and the term to look up: trigrams need three characters. */
-export function nameSearch(db: Kysely<DB>, keyword: string): NameSearch {
+/**
+ * Which index answers a keyword, and the term to look up: trigrams need three characters. Both
+ * indexes hold each name's pinyin and initials beside it, which a keyword of Latin letters finds.
+ */
+export function nameSearch(db: Kysely<DB>, typed: string): NameSearch {
+  // Characters typed among pinyin ("可le") are looked up as the pinyin they stand for.
+  const keyword = spelledKeyword(typed);
   // The pair table folds ASCII letters only; fold the keyword the same way.
   const folded = keyword.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  if ([...keyword].length >= 3) return { index: 'trigram', term: dialectOf(db).trigramTerm(keyword), pair: [...folded].slice(0, 2).join('') };
-  return { index: 'pairs', term: folded, pair: folded };
+  const ranked = /[a-z]/i.test(keyword);
+  if ([...keyword].length >= 3) return { index: 'trigram', term: dialectOf(db).trigramTerm(keyword), pair: [...folded].slice(0, 2).join(''), word: folded, ranked };
+  return { index: 'pairs', term: folded, pair: folded, word: folded, ranked };
 }
 
 /**
@@ -55,6 +62,13 @@ export interface NameSearch {
   index: NameIndex;
   term: string;
   pair: string;
+  /** The keyword folded as the indexes fold, which a ranked page compares names with. */
+  word: string;
+  /**
+   * A keyword with Latin letters, which may be pinyin: without an ordering its page puts the goods
+   * it names best first (see `RANK`).
+   */
+  ranked: boolean;
 }
 
 export interface GoodsPageFilter {
@@ -72,6 +86,7 @@ export interface GoodsPageValues {
   [name: string]: string | number;
   term: string;
   pair: string;
+  word: string;
   brandId: number;
   catId: number;
   limit: number;
@@ -113,6 +128,14 @@ function goodsNamed(db: Kysely<DB>, index: NameIndex, term: string): { query: Go
   return { query: (source as unknown as GoodsBase).where('g.on_sale', '=', SET), id: sql<number>`k.${sql.ref('goods_id')}` };
 }
 
+/**
+ * How well a goods `g` answers a keyword typed as pinyin: its very name, then a name that starts
+ * with it, then initials that start with it, then any other match.
+ */
+const rank = (word: string) => sql<number>`CASE WHEN lower(g.name) = ${word} THEN 0
+  WHEN substr(lower(g.name), 1, length(${word})) = ${word} THEN 1
+  WHEN substr(g.name_initials, 1, length(${word})) = ${word} THEN 2 ELSE 3 END`;
+
 /** Goods on sale of the filter's brand and category. */
 function filtered(query: GoodsBase, filter: GoodsPageFilter, v: GoodsPageValues): GoodsBase {
   if (filter.brandId) query = query.where('g.brand_id', '=', v.brandId);
@@ -151,7 +174,7 @@ function walkedPage(db: Kysely<DB>, filter: GoodsPageFilter, search: { index: Na
 export function goodsPageQuery(db: Kysely<DB>, filter: GoodsPageFilter, v: GoodsPageValues, plan: KeywordPlan): Compilable<{ id: number }> {
   const { search, orderBy } = filter;
   const direction = filter.ascending ? 'asc' : 'desc';
-  if (search && !filter.brandId && !filter.catId && !orderBy) {
+  if (search && !filter.brandId && !filter.catId && !orderBy && !search.ranked) {
     // The name indexes hold goods on sale only, so a plain keyword page needs nothing else.
     return namedIds(db, search.index, v.term, v);
   }
@@ -163,8 +186,22 @@ export function goodsPageQuery(db: Kysely<DB>, filter: GoodsPageFilter, v: Goods
   // Sorted matches: the sort key is an expression, so that no engine walks the ordering's index
   // beside the name index in the hope of an early end that never comes for few matches.
   if (orderBy) ordered = ordered.orderBy(search ? sql`${sql.ref(ORDER_COLUMNS[orderBy])} + 0` : ORDER_COLUMNS[orderBy], direction).orderBy(id, direction);
+  else if (search?.ranked) ordered = ordered.orderBy(rank(v.word)).orderBy(id);
   else ordered = ordered.orderBy(id);
   return ordered.limit(v.limit).offset(v.offset);
+}
+
+/** A keyword that may be a barcode typed in: EAN-8 or EAN-13 digits. */
+export function isTypedBarcode(keyword: string): boolean {
+  return /^(\d{8}|\d{13})$/.test(keyword);
+}
+
+/**
+ * The page `window` of a keyword's list with the goods of a typed barcode put first. `named` is
+ * the list as the name index gives it, from its start to at least the window's end.
+ */
+export function barcodeFirst(named: readonly number[], barcodeId: number, window: { limit: number; offset: number }): number[] {
+  return [barcodeId, ...named.filter((id) => id !== barcodeId)].slice(window.offset, window.offset + window.limit);
 }
 
 const SHALLOW_ROWS = 500;
@@ -187,6 +224,7 @@ export function isDearPage(filter: GoodsPageFilter, window: { limit: number; off
 export function goodsPageShape(filter: GoodsPageFilter, plan: KeywordPlan): string {
   return [
     filter.search?.index ?? 'all',
+    filter.search?.ranked ? 'ranked' : '',
     filter.brandId ? 'brand' : '',
     filter.catId ? (filter.topCategory ? 'top' : 'cat') : '',
     filter.orderBy ?? '',

@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import { goodsRow, goodsWithPrices, listRowReader, priceMembers, SET } from '../catalog/goodsQuery';
 import {
+  barcodeFirst,
   goodsPageQuery,
+  isTypedBarcode,
   goodsPageShape,
   isDearPage,
   matchCountQuery,
@@ -49,12 +51,20 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (!window) return ok([]);
 
     const search = keyword ? nameSearch(db, keyword) : undefined;
+    // A typed barcode finds its goods first, ahead of the goods whose names hold the digits.
+    const barcodeId =
+      keyword && isTypedBarcode(keyword) && !brandId && !catId
+        ? (await shapes.first('typed-barcode', { barcode: keyword }, (v) =>
+            db.selectFrom('goods').select('id').where('ext_bar_code', '=', v.barcode).where('on_sale', '=', SET).orderBy('id').limit(1),
+          ))?.id
+        : undefined;
+    const named = barcodeId === undefined ? window : { offset: 0, limit: window.offset + window.limit };
     const plan = await (async (): Promise<{ filter: GoodsPageFilter; values: GoodsPageValues; plan: KeywordPlan }> => {
       const topCategory =
         catId !== undefined &&
         (await shapes.first('has-subs', { catId }, (v) => db.selectFrom('categories').select('id').where('parent_id', '=', v.catId).limit(1))) !== undefined;
       const filter: GoodsPageFilter = { search, brandId, catId, topCategory, orderBy, ascending };
-      const values: GoodsPageValues = { term: search?.term ?? '', pair: search?.pair ?? '', brandId: brandId ?? 0, catId: catId ?? 0, ...window, walk: 0 };
+      const values: GoodsPageValues = { term: search?.term ?? '', pair: search?.pair ?? '', word: search?.word ?? '', brandId: brandId ?? 0, catId: catId ?? 0, ...named, walk: 0 };
       if (!search || !orderBy) return { filter, values, plan: 'sort' };
       const { walkFrom, cap } = matchCounting(window, await catalogueSize());
       const matches = (await keywordShapes.first(`matches:${search.index}`, { term: values.term, cap }, (v) => matchCountQuery(db, search.index, v.term, v.cap)))?.n ?? 0;
@@ -67,7 +77,8 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       let page = await pageOf(plan.plan);
       // A short page of a walk may lie past its bound: the sorted matches know.
       if (plan.plan === 'walk' && page.length < values.limit) page = await pageOf('sort');
-      return listRows(user?.levelId ?? null, page.map((r) => r.id));
+      const ids = page.map((r) => r.id);
+      return listRows(user?.levelId ?? null, barcodeId === undefined ? ids : barcodeFirst(ids, barcodeId, window));
     };
     const rows = isDearPage(plan.filter, window) ? await dearReads.take(read) : await read();
     return ok(rows.map(goodsRow));

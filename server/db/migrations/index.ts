@@ -10,6 +10,7 @@ import { tradeExpiryMigration } from './008_trade_expiry';
 import { orderKeysMigration } from './009_order_keys';
 import { nameIndexTriggersMigration } from './010_name_index_triggers';
 import { searchSortKeysMigration } from './012_search_sort_keys';
+import { searchPinyinMigration } from './012b_search_pinyin';
 
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '009_order_keys': orderKeysMigration,
   '010_name_index_triggers': nameIndexTriggersMigration,
   '012_search_sort_keys': searchSortKeysMigration,
+  '012b_search_pinyin': searchPinyinMigration,
 };
 
 /** Every migration, run in the order of their names. */
