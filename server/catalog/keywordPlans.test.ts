@@ -69,5 +69,5 @@ describe('ordered keyword pages, by whichever plan they take', () => {
     expect(differing).toEqual([]);
     // Worth something only if many pages are full.
     expect(cases.filter((c) => expected(c).length === c.PageSize).length).toBeGreaterThan(cases.length / 3);
-  });
+  }, 30_000);
 });

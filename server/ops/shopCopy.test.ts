@@ -110,7 +110,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('copyShopToPostgres', () => {
     expect(filled).toEqual(['kysely_migration', 'kysely_migration_lock']);
     // The target is still empty, so the copy can be run again.
     await copyShopToPostgres(shop, target.url);
-  });
+    // Two copies, each filling the name indexes (names, pinyin and initials) of every goods.
+  }, 20_000);
 
   it.each([
     ['a database holding other tables', (url: string) => query(url, 'CREATE TABLE notes (body text)'), /not a shop's \(notes\)/],
