@@ -49,7 +49,7 @@ export function nameSearch(db: Kysely<DB>, typed: string): NameSearch {
   const keyword = spelledKeyword(typed);
   // The pair table folds ASCII letters only; fold the keyword the same way.
   const folded = keyword.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  const ranked = /[a-z]/i.test(keyword);
+  const ranked = /^[a-z\d]*[a-z][a-z\d]*$/i.test(keyword);
   if ([...keyword].length >= 3) return { index: 'trigram', term: dialectOf(db).trigramTerm(keyword), pair: [...folded].slice(0, 2).join(''), word: folded, ranked };
   return { index: 'pairs', term: folded, pair: folded, word: folded, ranked };
 }
@@ -65,8 +65,8 @@ export interface NameSearch {
   /** The keyword folded as the indexes fold, which a ranked page compares names with. */
   word: string;
   /**
-   * A keyword with Latin letters, which may be pinyin: without an ordering its page puts the goods
-   * it names best first (see `RANK`).
+   * A keyword of Latin letters and digits, which may be pinyin: without an ordering its list puts
+   * the goods it names best first (see `leadersQuery`).
    */
   ranked: boolean;
 }
@@ -87,6 +87,8 @@ export interface GoodsPageValues {
   term: string;
   pair: string;
   word: string;
+  /** The word and a %, a LIKE pattern of its names' start. */
+  prefix: string;
   brandId: number;
   catId: number;
   limit: number;
@@ -129,12 +131,28 @@ function goodsNamed(db: Kysely<DB>, index: NameIndex, term: string): { query: Go
 }
 
 /**
- * How well a goods `g` answers a keyword typed as pinyin: its very name, then a name that starts
- * with it, then initials that start with it, then any other match.
+ * The goods a keyword typed as pinyin names best, which its list (without an ordering) puts ahead
+ * of every other match: its very name, then names that start with it, then initials that start
+ * with it; each read off a prefix index, so only these goods are looked at.
  */
-const rank = (word: string) => sql<number>`CASE WHEN lower(g.name) = ${word} THEN 0
-  WHEN substr(lower(g.name), 1, length(${word})) = ${word} THEN 1
-  WHEN substr(g.name_initials, 1, length(${word})) = ${word} THEN 2 ELSE 3 END`;
+export function leadersQuery(db: Kysely<DB>, filter: GoodsPageFilter, v: GoodsPageValues): Compilable<{ id: number }> {
+  const dialect = dialectOf(db);
+  const goods = () => filtered(db.selectFrom('goods as g').where('g.on_sale', '=', SET), filter, v);
+  // Two reads, since an engine reads one prefix index per read; a goods in both keeps its best rank.
+  const byName = goods()
+    .where(dialect.startsWith('g.name', v.prefix))
+    .select(['g.id', sql<number>`CASE WHEN lower(g.name) = ${v.word} THEN 0 ELSE 1 END`.as('r')]);
+  const byInitials = goods()
+    .where(dialect.startsWith('g.name_initials', v.prefix))
+    .select(['g.id', sql<number>`2`.as('r')]);
+  return db
+    .selectFrom(byName.unionAll(byInitials).as('l'))
+    .select('l.id')
+    .groupBy('l.id')
+    .orderBy(sql`min(l.r)`)
+    .orderBy('l.id')
+    .limit(v.limit);
+}
 
 /** Goods on sale of the filter's brand and category. */
 function filtered(query: GoodsBase, filter: GoodsPageFilter, v: GoodsPageValues): GoodsBase {
@@ -174,7 +192,7 @@ function walkedPage(db: Kysely<DB>, filter: GoodsPageFilter, search: { index: Na
 export function goodsPageQuery(db: Kysely<DB>, filter: GoodsPageFilter, v: GoodsPageValues, plan: KeywordPlan): Compilable<{ id: number }> {
   const { search, orderBy } = filter;
   const direction = filter.ascending ? 'asc' : 'desc';
-  if (search && !filter.brandId && !filter.catId && !orderBy && !search.ranked) {
+  if (search && !filter.brandId && !filter.catId && !orderBy) {
     // The name indexes hold goods on sale only, so a plain keyword page needs nothing else.
     return namedIds(db, search.index, v.term, v);
   }
@@ -186,7 +204,6 @@ export function goodsPageQuery(db: Kysely<DB>, filter: GoodsPageFilter, v: Goods
   // Sorted matches: the sort key is an expression, so that no engine walks the ordering's index
   // beside the name index in the hope of an early end that never comes for few matches.
   if (orderBy) ordered = ordered.orderBy(search ? sql`${sql.ref(ORDER_COLUMNS[orderBy])} + 0` : ORDER_COLUMNS[orderBy], direction).orderBy(id, direction);
-  else if (search?.ranked) ordered = ordered.orderBy(rank(v.word)).orderBy(id);
   else ordered = ordered.orderBy(id);
   return ordered.limit(v.limit).offset(v.offset);
 }
@@ -197,11 +214,12 @@ export function isTypedBarcode(keyword: string): boolean {
 }
 
 /**
- * The page `window` of a keyword's list with the goods of a typed barcode put first. `named` is
- * the list as the name index gives it, from its start to at least the window's end.
+ * The page `window` of a keyword's list with its leaders (a typed barcode's goods, the goods it
+ * names best) put first. `named` is the list as the name index gives it, from its start to at
+ * least the window's end.
  */
-export function barcodeFirst(named: readonly number[], barcodeId: number, window: { limit: number; offset: number }): number[] {
-  return [barcodeId, ...named.filter((id) => id !== barcodeId)].slice(window.offset, window.offset + window.limit);
+export function leadersFirst(named: readonly number[], leaders: readonly number[], window: { limit: number; offset: number }): number[] {
+  return [...new Set([...leaders, ...named])].slice(window.offset, window.offset + window.limit);
 }
 
 const SHALLOW_ROWS = 500;
@@ -224,7 +242,6 @@ export function isDearPage(filter: GoodsPageFilter, window: { limit: number; off
 export function goodsPageShape(filter: GoodsPageFilter, plan: KeywordPlan): string {
   return [
     filter.search?.index ?? 'all',
-    filter.search?.ranked ? 'ranked' : '',
     filter.brandId ? 'brand' : '',
     filter.catId ? (filter.topCategory ? 'top' : 'cat') : '',
     filter.orderBy ?? '',

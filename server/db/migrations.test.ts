@@ -75,7 +75,7 @@ async function searches(db: Kysely<DB>): Promise<Record<string, number[]>> {
   found.grams = grams.map((g) => g.goods_id);
   for (const keyword of KEYWORDS) {
     const search = nameSearch(db, keyword);
-    const values = { term: search.term, pair: search.pair, word: search.word, brandId: 0, catId: 0, limit: 50, offset: 0, walk: 0 };
+    const values = { term: search.term, pair: search.pair, word: search.word, prefix: '', brandId: 0, catId: 0, limit: 50, offset: 0, walk: 0 };
     for (const filter of [{ search, ascending: true }, { search, orderBy: 'ShopPrice', ascending: false }] satisfies GoodsPageFilter[]) {
       const { rows } = await db.executeQuery(goodsPageQuery(db, filter, values, 'sort').compile());
       found[`${keyword} ${filter.orderBy ?? 'id'}`] = rows.map((r) => r.id);

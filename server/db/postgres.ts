@@ -101,6 +101,8 @@ const postgresDialect: Dialect = {
     const hasPair = sql<boolean>`EXISTS (SELECT 1 FROM goods_grams WHERE gram = ${pair} AND goods_id = ${id} OFFSET 0)`;
     return index === 'trigram' ? sql<boolean>`${hasPair} AND EXISTS (SELECT 1 FROM goods x WHERE x.id = ${id} AND ${searchText('x')} ILIKE ${term} OFFSET 0)` : hasPair;
   },
+  // The prefix indexes (migration 012c) hold lower(name) and the initials with text_pattern_ops.
+  startsWith: (column, prefix) => sql<boolean>`${column === 'g.name' ? sql`lower(g.name)` : sql.ref(column)} LIKE ${prefix}`,
   createNameIndexTriggers,
   // The trigram index and the table keep themselves in shape.
   compactNameIndexes: async () => undefined,

@@ -75,6 +75,8 @@ const sqliteDialect: Dialect = {
     const hasPair = sql<boolean>`EXISTS (SELECT 1 FROM goods_grams WHERE gram = ${pair} AND goods_id = ${id})`;
     return index === 'trigram' ? sql<boolean>`${hasPair} AND EXISTS (SELECT 1 FROM goods_fts WHERE goods_fts MATCH ${term} AND rowid = ${id})` : hasPair;
   },
+  // LIKE folds ASCII letters, as the NOCASE prefix indexes do (migration 012c).
+  startsWith: (column, prefix) => sql<boolean>`${sql.ref(column)} LIKE ${prefix}`,
   createNameIndexTriggers,
   async compactNameIndexes(db) {
     await sql`INSERT INTO goods_fts(goods_fts) VALUES ('optimize')`.execute(db);

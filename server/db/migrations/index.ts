@@ -11,6 +11,7 @@ import { orderKeysMigration } from './009_order_keys';
 import { nameIndexTriggersMigration } from './010_name_index_triggers';
 import { searchSortKeysMigration } from './012_search_sort_keys';
 import { searchPinyinMigration } from './012b_search_pinyin';
+import { searchPrefixesMigration } from './012c_search_prefixes';
 
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '010_name_index_triggers': nameIndexTriggersMigration,
   '012_search_sort_keys': searchSortKeysMigration,
   '012b_search_pinyin': searchPinyinMigration,
+  '012c_search_prefixes': searchPrefixesMigration,
 };
 
 /** Every migration, run in the order of their names. */
