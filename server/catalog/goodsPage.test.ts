@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db';
 import { seedCoreFixture, FIXTURE_BRANDS as B, FIXTURE_CATEGORIES as C } from '../testing/fixture/core';
 import { embedded } from '../testing/app';
-import { goodsPageQuery, leadersQuery, MAX_LIST_DEPTH, nameSearch, ORDER_FIELDS, pageWindow, type GoodsPageFilter, type KeywordPlan } from './goodsPage';
+import { goodsPageQuery, leadersFirst, leadersQuery, MAX_LIST_DEPTH, nameSearch, ORDER_FIELDS, pageWindow, type GoodsPageFilter, type KeywordPlan } from './goodsPage';
 
 let database: Database;
 beforeAll(async () => {
@@ -51,6 +51,18 @@ describe('the leaders of a keyword typed as pinyin', () => {
     const details = rows.map((r) => r.detail).join(' | ');
     expect(details).toMatch(/goods_name_prefix.*goods_initials_prefix/);
     expect(details).not.toMatch(/SCAN g(?! USING)/);
+  });
+});
+
+describe('a list led by the goods a keyword names best', () => {
+  it.each([
+    ['leaders first, the rest without them', [1, 2, 3, 4], [3, 9], { offset: 0, limit: 4 }, [3, 9, 1, 2]],
+    ['a later page moves on by the leaders', [1, 2, 3, 4, 5, 6], [3, 9], { offset: 2, limit: 2 }, [1, 2]],
+    ['a page past the leaders', [1, 2, 3, 4, 5, 6], [3, 9], { offset: 4, limit: 2 }, [4, 5]],
+    ['a leader named twice counts once', [5, 6, 7], [6, 6], { offset: 0, limit: 3 }, [6, 5, 7]],
+    ['no leaders', [5, 6, 7], [], { offset: 1, limit: 5 }, [6, 7]],
+  ])('%s', (_case, named, leaders, window, expected) => {
+    expect(leadersFirst(named, leaders, window)).toEqual(expected);
   });
 });
 
