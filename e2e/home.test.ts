@@ -203,3 +203,19 @@ describe('the home tab while the categories are slow', () => {
     }
   });
 });
+
+describe('the home search typed as pinyin', () => {
+  it('finds 苏打饼干 goods first for the initials sdbg', async () => {
+    await page.goto(shop.url);
+    const header = page.locator('[data-header="index"]');
+    await header.getByPlaceholder('搜索你喜欢的').fill('sdbg');
+    await header.getByText('查询', { exact: true }).click();
+    const rows = layer('search-result').locator('.result-row');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const names = await rows.evaluateAll((elements) => elements.map((el) => el.textContent ?? ''));
+    expect(names[0]).toContain('苏打饼干');
+    expect(names.every((name) => name.includes('苏打饼干'))).toBe(true);
+    await shot(page, 'home-7-pinyin-search');
+    expect(phone.errors).toEqual([]);
+  });
+});

@@ -339,6 +339,7 @@ async function measure(
   }
 
   await keywordPages(first, headers, user.UserID);
+  await pinyinPages(ports, headers, user.UserID, o);
 
   let h = 0;
   const hostile: Target = {
@@ -406,6 +407,58 @@ async function keywordPages(port: number, headers: Record<string, string>, userI
   if (worst.p99 >= KEYWORD_PAGE_P99_LIMIT_MS) process.exitCode = 1;
 }
 
+// The same goods asked for by characters and as buyers type them in pinyin or its initials.
+const SPELLED_KEYWORDS = [
+  ['饼干', 'binggan'],
+  ['牛奶', 'niunai'],
+  ['苏打饼干', 'sdbg'],
+  ['矿泉水', 'kqs'],
+  ['果汁', 'guozhi'],
+  ['薯片', 'shupian'],
+] as const;
+const PINYIN_RATIO_MIN = 0.8;
+const PINYIN_P99_LIMIT_MS = 20;
+
+/** The keyword page by character keywords and by their pinyin (median of three rounds each), then pinyin pages one client at a time. */
+async function pinyinPages(ports: number[], headers: Record<string, string>, userId: number, o: RunOptions): Promise<void> {
+  const pageOf = (column: 0 | 1): Target => {
+    let n = 0;
+    return {
+      method: 'POST',
+      path: '/api/Goods/QueryEntityPage',
+      body: () => {
+        n += 1;
+        const GoodsName = SPELLED_KEYWORDS[n % SPELLED_KEYWORDS.length]?.[column] ?? '';
+        return new URLSearchParams({ GoodsName, PageNumber: String(n % 4), PageSize: '15', UserID: String(userId) }).toString();
+      },
+      headers,
+    };
+  };
+  // Turn about for three rounds each, so that a passing load on the machine weighs on both alike.
+  const rounds: [Figures[], Figures[]] = [[], []];
+  for (let round = 0; round < 3; round++) {
+    for (const column of [0, 1] as const) rounds[column].push(await drive(ports, pageOf(column), o.seconds, o.concurrency));
+  }
+  const median = (list: Figures[]): Figures => [...list].sort((a, b) => a.rps - b.rps)[1] ?? list[0] ?? { rps: 0, p50: 0, p99: 0, errors: 0 };
+  const [characters, spelled] = [median(rounds[0]), median(rounds[1])];
+  const ratio = spelled.rps / characters.rps;
+  console.log(
+    `keyword page by characters ${figuresText(characters)} | by pinyin ${figuresText(spelled)} | ratio ${ratio.toFixed(2)}: ` +
+      (ratio >= PINYIN_RATIO_MIN ? 'ok' : `FAILS (at least ${PINYIN_RATIO_MIN})`),
+  );
+  let worst = { p99: 0, name: '' };
+  for (const [, GoodsName] of SPELLED_KEYWORDS) {
+    for (const PageNumber of ['0', '3']) {
+      const body = new URLSearchParams({ GoodsName, PageNumber, PageSize: '15', UserID: String(userId) }).toString();
+      const f = await oneClient(ports[0] ?? 0, { method: 'POST', path: '/api/Goods/QueryEntityPage', body: () => body, headers }, PAGE_SAMPLES);
+      if (f.p99 > worst.p99) worst = { p99: f.p99, name: `${GoodsName} p${PageNumber}` };
+    }
+  }
+  const verdict = worst.p99 < PINYIN_P99_LIMIT_MS ? 'ok' : `FAILS (limit ${PINYIN_P99_LIMIT_MS} ms)`;
+  console.log(`pinyin keyword pages, one client: worst p99 ${worst.p99.toFixed(2)} ms (${worst.name}): ${verdict}`);
+  if (ratio < PINYIN_RATIO_MIN || worst.p99 >= PINYIN_P99_LIMIT_MS) process.exitCode = 1;
+}
+
 interface BenchDatabase {
   target: DatabaseTarget;
   release(): Promise<void>;
@@ -439,6 +492,7 @@ async function benchDatabase(engine: EngineName, dataDir: string): Promise<Bench
 async function seedCatalogue(target: DatabaseTarget, dataDir: string, goodsCount: number): Promise<number[]> {
   const { openDatabase, describeTarget } = await import('../server/db');
   if (await restoreCatalogue(target, dataDir, goodsCount)) {
+    const migrated = (await unappliedMigrations(target)) > 0;
     const database = await openDatabase(target);
     try {
       // A restore brings no planner statistics (nor, on PostgreSQL, the map that lets index-only
@@ -448,6 +502,8 @@ async function seedCatalogue(target: DatabaseTarget, dataDir: string, goodsCount
       return (await database.db.selectFrom('goods').select('id').where('on_sale', '=', 1).execute()).map((r) => r.id);
     } finally {
       await database.close();
+      // Kept again as migrated, so that the next run need not migrate it too.
+      if (migrated) await keepCatalogue(target, dataDir, goodsCount);
     }
   }
   const { loadSettings } = await import('../server/settings');
@@ -484,6 +540,29 @@ async function pgTool(name: 'pg_dump' | 'pg_restore', args: string[]): Promise<v
   const child = spawn(path.join(findPostgresBin(), name), args, { stdio: ['ignore', 'inherit', 'inherit'] });
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error(`${name} exited with ${code}`);
+}
+
+/** How many of the server's migrations the database has not run yet. */
+async function unappliedMigrations(target: DatabaseTarget): Promise<number> {
+  const { migrationProvider } = await import('../server/db/migrations');
+  const known = Object.keys(await migrationProvider.getMigrations()).length;
+  if (typeof target === 'object' && target.engine === 'postgres') {
+    const pg = (await import('pg')).default;
+    const client = new pg.Client({ connectionString: target.url });
+    await client.connect();
+    try {
+      return known - Number((await client.query<{ n: string }>('SELECT count(*) AS n FROM kysely_migration')).rows[0]?.n ?? 0);
+    } finally {
+      await client.end();
+    }
+  }
+  const SQLite = (await import('better-sqlite3')).default;
+  const file = new SQLite(typeof target === 'string' ? target : target.file, { readonly: true });
+  try {
+    return known - (file.prepare('SELECT count(*) AS n FROM kysely_migration').get() as { n: number }).n;
+  } finally {
+    file.close();
+  }
 }
 
 /** Copies the kept catalogue of this size into the run's database; false when none is kept. */

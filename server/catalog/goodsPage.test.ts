@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db';
 import { seedCoreFixture, FIXTURE_BRANDS as B, FIXTURE_CATEGORIES as C } from '../testing/fixture/core';
 import { embedded } from '../testing/app';
-import { goodsPageQuery, MAX_LIST_DEPTH, nameSearch, ORDER_FIELDS, pageWindow, type GoodsPageFilter, type KeywordPlan } from './goodsPage';
+import { goodsPageQuery, leadersFirst, leadersQuery, MAX_LIST_DEPTH, nameSearch, ORDER_FIELDS, pageWindow, type GoodsPageFilter, type KeywordPlan } from './goodsPage';
 
 let database: Database;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ type PlanFilter = Omit<GoodsPageFilter, 'search'> & { keyword?: string };
 
 function plan({ keyword, ...rest }: PlanFilter, keywordPlan: KeywordPlan): string {
   const filter: GoodsPageFilter = { ...rest, ...(keyword ? { search: nameSearch(database.db, keyword) } : {}) };
-  const compiled = goodsPageQuery(database.db, filter, { term: filter.search?.term ?? '', pair: filter.search?.pair ?? '', brandId: B.fengwei, catId: C.snacks, limit: 500, offset: 1500, walk: 5000 }, keywordPlan).compile();
+  const compiled = goodsPageQuery(database.db, filter, { term: filter.search?.term ?? '', pair: filter.search?.pair ?? '', word: filter.search?.word ?? '', prefix: '', brandId: B.fengwei, catId: C.snacks, limit: 500, offset: 1500, walk: 5000 }, keywordPlan).compile();
   const rows = embedded(database).prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
   return rows.map((r) => r.detail).join(' | ');
 }
@@ -39,6 +39,30 @@ describe('goods list orderings', () => {
 
   it('sorts only the matches of a keyword that has few', () => {
     expect(plan({ keyword: '苏打饼干', orderBy: 'ShopPrice', ascending: true }, 'sort')).toMatch(/^SCAN k VIRTUAL TABLE.*TEMP B-TREE FOR ORDER BY$/);
+  });
+});
+
+describe('the leaders of a keyword typed as pinyin', () => {
+  it('are read off the prefix indexes of names and initials', () => {
+    const search = nameSearch(database.db, 'sdbg');
+    const values = { term: search.term, pair: search.pair, word: search.word, prefix: 'sdbg%', brandId: B.fengwei, catId: C.snacks, limit: 15, offset: 0, walk: 0 };
+    const compiled = leadersQuery(database.db, { search, ascending: true }, values).compile();
+    const rows = embedded(database).prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...(compiled.parameters as unknown[])) as { detail: string }[];
+    const details = rows.map((r) => r.detail).join(' | ');
+    expect(details).toMatch(/goods_name_prefix.*goods_initials_prefix/);
+    expect(details).not.toMatch(/SCAN g(?! USING)/);
+  });
+});
+
+describe('a list led by the goods a keyword names best', () => {
+  it.each([
+    ['leaders first, the rest without them', [1, 2, 3, 4], [3, 9], { offset: 0, limit: 4 }, [3, 9, 1, 2]],
+    ['a later page moves on by the leaders', [1, 2, 3, 4, 5, 6], [3, 9], { offset: 2, limit: 2 }, [1, 2]],
+    ['a page past the leaders', [1, 2, 3, 4, 5, 6], [3, 9], { offset: 4, limit: 2 }, [4, 5]],
+    ['a leader named twice counts once', [5, 6, 7], [6, 6], { offset: 0, limit: 3 }, [6, 5, 7]],
+    ['no leaders', [5, 6, 7], [], { offset: 1, limit: 5 }, [6, 7]],
+  ])('%s', (_case, named, leaders, window, expected) => {
+    expect(leadersFirst(named, leaders, window)).toEqual(expected);
   });
 });
 

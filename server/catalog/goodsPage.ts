@@ -2,6 +2,7 @@ import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../db';
 import { dialectOf } from '../db/dialect';
 import { SET, type GoodsBase } from './goodsQuery';
+import { spelledKeyword } from './spelling';
 
 export const MAX_PAGE_SIZE = 500;
 /** How deep the goods list reads: a page past this many rows is empty, a page across it is cut. */
@@ -39,12 +40,18 @@ export const ORDER_FIELDS = ['SaleAmountFrom', 'ShopPrice', 'CreateDate'] as con
 
 const ORDER_COLUMNS = { SaleAmountFrom: 'g.sale_amount', ShopPrice: 'g.shop_price', CreateDate: 'g.created_at' } as const;
 
-/** Which index answers a keyword, and the term to look up: trigrams need three characters. */
-export function nameSearch(db: Kysely<DB>, keyword: string): NameSearch {
+/**
+ * Which index answers a keyword, and the term to look up: trigrams need three characters. Both
+ * indexes hold each name's pinyin and initials beside it, which a keyword of Latin letters finds.
+ */
+export function nameSearch(db: Kysely<DB>, typed: string): NameSearch {
+  // Characters typed among pinyin ("可le") are looked up as the pinyin they stand for.
+  const keyword = spelledKeyword(typed);
   // The pair table folds ASCII letters only; fold the keyword the same way.
   const folded = keyword.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  if ([...keyword].length >= 3) return { index: 'trigram', term: dialectOf(db).trigramTerm(keyword), pair: [...folded].slice(0, 2).join('') };
-  return { index: 'pairs', term: folded, pair: folded };
+  const ranked = /^[a-z\d]*[a-z][a-z\d]*$/i.test(keyword);
+  if ([...keyword].length >= 3) return { index: 'trigram', term: dialectOf(db).trigramTerm(keyword), pair: [...folded].slice(0, 2).join(''), word: folded, ranked };
+  return { index: 'pairs', term: folded, pair: folded, word: folded, ranked };
 }
 
 /**
@@ -55,6 +62,13 @@ export interface NameSearch {
   index: NameIndex;
   term: string;
   pair: string;
+  /** The keyword folded as the indexes fold, which a ranked page compares names with. */
+  word: string;
+  /**
+   * A keyword of Latin letters and digits, which may be pinyin: without an ordering its list puts
+   * the goods it names best first (see `leadersQuery`).
+   */
+  ranked: boolean;
 }
 
 export interface GoodsPageFilter {
@@ -72,6 +86,9 @@ export interface GoodsPageValues {
   [name: string]: string | number;
   term: string;
   pair: string;
+  word: string;
+  /** The word and a %, a LIKE pattern of its names' start. */
+  prefix: string;
   brandId: number;
   catId: number;
   limit: number;
@@ -111,6 +128,30 @@ function goodsNamed(db: Kysely<DB>, index: NameIndex, term: string): { query: Go
   const source = db.selectFrom('goods_grams as k').crossJoin('goods as g').whereRef('g.id', '=', 'k.goods_id').where('k.gram', '=', term);
   // The index alias "k" stays out of the shared type; only the id ordering below names it.
   return { query: (source as unknown as GoodsBase).where('g.on_sale', '=', SET), id: sql<number>`k.${sql.ref('goods_id')}` };
+}
+
+/**
+ * The goods a keyword typed as pinyin names best, which its list (without an ordering) puts ahead
+ * of every other match: its very name, then names that start with it, then initials that start
+ * with it; each read off a prefix index, so only these goods are looked at.
+ */
+export function leadersQuery(db: Kysely<DB>, filter: GoodsPageFilter, v: GoodsPageValues): Compilable<{ id: number }> {
+  const dialect = dialectOf(db);
+  const goods = () => filtered(db.selectFrom('goods as g').where('g.on_sale', '=', SET), filter, v);
+  // Two reads, since an engine reads one prefix index per read; a goods in both keeps its best rank.
+  const byName = goods()
+    .where(dialect.startsWith('g.name', v.prefix))
+    .select(['g.id', sql<number>`CASE WHEN lower(g.name) = ${v.word} THEN 0 ELSE 1 END`.as('r')]);
+  const byInitials = goods()
+    .where(dialect.startsWith('g.name_initials', v.prefix))
+    .select(['g.id', sql<number>`2`.as('r')]);
+  return db
+    .selectFrom(byName.unionAll(byInitials).as('l'))
+    .select('l.id')
+    .groupBy('l.id')
+    .orderBy(sql`min(l.r)`)
+    .orderBy('l.id')
+    .limit(v.limit);
 }
 
 /** Goods on sale of the filter's brand and category. */
@@ -165,6 +206,20 @@ export function goodsPageQuery(db: Kysely<DB>, filter: GoodsPageFilter, v: Goods
   if (orderBy) ordered = ordered.orderBy(search ? sql`${sql.ref(ORDER_COLUMNS[orderBy])} + 0` : ORDER_COLUMNS[orderBy], direction).orderBy(id, direction);
   else ordered = ordered.orderBy(id);
   return ordered.limit(v.limit).offset(v.offset);
+}
+
+/** A keyword that may be a barcode typed in: EAN-8 or EAN-13 digits. */
+export function isTypedBarcode(keyword: string): boolean {
+  return /^(\d{8}|\d{13})$/.test(keyword);
+}
+
+/**
+ * The page `window` of a keyword's list with its leaders (a typed barcode's goods, the goods it
+ * names best) put first. `named` is the list as the name index gives it, from its start to at
+ * least the window's end.
+ */
+export function leadersFirst(named: readonly number[], leaders: readonly number[], window: { limit: number; offset: number }): number[] {
+  return [...new Set([...leaders, ...named])].slice(window.offset, window.offset + window.limit);
 }
 
 const SHALLOW_ROWS = 500;

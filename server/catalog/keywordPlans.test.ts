@@ -13,6 +13,8 @@ interface Case {
 interface Goods {
   id: number;
   name: string;
+  name_pinyin: string;
+  name_initials: string;
   shop_price: number;
   sale_amount: number;
   created_at: number;
@@ -30,7 +32,7 @@ describe('ordered keyword pages, by whichever plan they take', () => {
   beforeAll(async () => {
     shop = await createTestApp({ demo: true });
     await addBulkGoods(shop.database.db, 5000, 0);
-    goods = await shop.database.db.selectFrom('goods').select(['id', 'name', 'shop_price', 'sale_amount', 'created_at']).where('on_sale', '=', 1).execute();
+    goods = await shop.database.db.selectFrom('goods').select(['id', 'name', 'name_pinyin', 'name_initials', 'shop_price', 'sale_amount', 'created_at']).where('on_sale', '=', 1).execute();
   }, 60_000);
   afterAll(() => shop?.close());
 
@@ -38,14 +40,15 @@ describe('ordered keyword pages, by whichever plan they take', () => {
     const key = COLUMNS[OrderByField];
     const sign = Sort === 1 ? 1 : -1;
     return goods
-      .filter((g) => g.name.toLowerCase().includes(GoodsName.toLowerCase()))
+      .filter((g) => [g.name, g.name_pinyin, g.name_initials].some((text) => text.toLowerCase().includes(GoodsName.toLowerCase())))
       .sort((a, b) => sign * (a[key] - b[key] || a.id - b.id))
       .slice(PageNumber * PageSize, (PageNumber + 1) * PageSize)
       .map((g) => g.id);
   }
 
-  // 饼 and 奶 are common; 饼干, 矿泉水 and 苏打饼干 (trigrams) are not; ml is Latin; 鑫 matches nothing.
-  const keywords = ['饼', '奶', 'ml', '饼干', '矿泉水', '苏打饼干', '鑫'];
+  // 饼 and 奶 are common; 饼干, 矿泉水 and 苏打饼干 (trigrams) are not; ml and nai are Latin (names and
+  // spellings); 鑫 matches nothing.
+  const keywords = ['饼', '奶', 'ml', 'nai', '饼干', '矿泉水', '苏打饼干', '鑫'];
   const orderings = (['ShopPrice', 'SaleAmountFrom', 'CreateDate'] as const).flatMap((OrderByField) => [0, 1].map((Sort) => ({ OrderByField, Sort })));
   const pages = [
     { PageNumber: 0, PageSize: 5 },
@@ -66,5 +69,5 @@ describe('ordered keyword pages, by whichever plan they take', () => {
     expect(differing).toEqual([]);
     // Worth something only if many pages are full.
     expect(cases.filter((c) => expected(c).length === c.PageSize).length).toBeGreaterThan(cases.length / 3);
-  });
+  }, 30_000);
 });

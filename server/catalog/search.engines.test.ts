@@ -26,6 +26,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on SQLite and PostgreS
   const keywords = [
     '饼', '奶', '纸', '饼干', '牛奶', '果汁', '卷纸', '苏打饼干', '夏威夷果', '香辣薯片', '矿泉水',
     'ml', 'ML', 'Milk', 'milk', 'g×', '400g', '100%', '_', '%', '\\', '"饼干', "'", '饼 干', '经典原味', '不存在的商品',
+    'sdbg', 'SDBG', 'suda', 'kl', 'nai', 'niunai', '可le', '苏da饼', 'xiangla',
   ];
   // Ordered pages of common keywords walk the ordering's index when shallow (and sort after all
   // when prices bunch against the walk), sort their matches when deep; rare keywords always sort.
@@ -58,7 +59,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on SQLite and PostgreS
     expect(differing).toEqual([]);
     // The table is only worth something if most keywords find goods.
     expect(found).toBeGreaterThan(1000);
-  });
+  }, 30_000);
 
   it('answers a member the same member prices on a keyword page and within a category', async () => {
     const fields = { GoodsName: '饼干', CatID: 1, PageNumber: 0, PageSize: 30 };

@@ -35,6 +35,12 @@ export interface Dialect {
    */
   nameHolds(index: NameIndex, search: { term: string; pair: string }, id: RawBuilder<number>): RawBuilder<boolean>;
   /**
+   * Whether the text of `column` starts with a word of letters and digits in lower case, read off
+   * the column's prefix index; `prefix` is the word and a % (a bound LIKE pattern, which the
+   * indexes answer only as a value of its own).
+   */
+  startsWith(column: 'g.name' | 'g.name_initials', prefix: string): RawBuilder<boolean>;
+  /**
    * (Re)makes the triggers that keep the name indexes in step with the goods, and refills the
    * indexes from the goods. A change to them needs a new migration that calls this again, so
    * that existing databases get it too.

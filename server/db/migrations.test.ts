@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Migrator, sql, type Kysely } from 'kysely';
 import { describe, expect, inject, it } from 'vitest';
 import { seedCoreFixture, FIXTURE_GOODS as G } from '../testing/fixture/core';
+import { nameSpellings } from '../catalog/spelling';
 import { goodsPageQuery, nameSearch, type GoodsPageFilter } from '../catalog/goodsPage';
 import { createTestDatabase } from '../testing/postgres';
 import { TEST_ENGINE } from '../testing/app';
@@ -36,16 +37,17 @@ async function migrate(db: Kysely<DB>, to?: string): Promise<void> {
 }
 
 // Renames, withdrawals and returns to sale, so that the name indexes have something to keep up with.
-async function changeNames(db: Kysely<DB>): Promise<void> {
-  await db.updateTable('goods').set({ name: '改名苏打薄脆Milk' }).where('id', '=', G.sodaCracker).execute();
+async function changeNames(db: Kysely<DB>, spelled: boolean): Promise<void> {
+  const name = '改名苏打薄脆Milk';
+  await db.updateTable('goods').set({ name, ...(spelled ? nameSpellings(name) : {}) }).where('id', '=', G.sodaCracker).execute();
   await db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', G.macadamia).execute();
   await db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', G.appleJuice).execute();
 }
 
 async function changeMore(db: Kysely<DB>): Promise<void> {
-  await db.updateTable('goods').set({ name: '清泉天然矿泉水ML' }).where('id', '=', G.water).execute();
+  await db.updateTable('goods').set({ name: '清泉天然矿泉水ML', ...nameSpellings('清泉天然矿泉水ML') }).where('id', '=', G.water).execute();
   await db.deleteFrom('goods').where('id', '=', G.toiletPaper).execute();
-  await db.insertInto('goods').values({ id: 109, name: '清泉苏打水500ml', market_price: 300, shop_price: 250, created_at: 0 }).execute();
+  await db.insertInto('goods').values({ id: 109, name: '清泉苏打水500ml', ...nameSpellings('清泉苏打水500ml'), market_price: 300, shop_price: 250, created_at: 0 }).execute();
 }
 
 /** Every schema object that keeps the name indexes, and the tables and indexes around them. */
@@ -64,7 +66,7 @@ async function schemaOf(db: Kysely<DB>): Promise<unknown[]> {
   ];
 }
 
-const KEYWORDS = ['饼', '苏打', '苏打饼干', '改名', 'milk', 'ML', '矿泉水', '果汁', '苹果汁', '卷纸', '夏威夷果', '400g', '不存在'];
+const KEYWORDS = ['饼', '苏打', '苏打饼干', '改名', 'milk', 'ML', '矿泉水', '果汁', '苹果汁', '卷纸', '夏威夷果', '400g', '不存在', 'sdbg', 'gaiming', 'kq', '苏da'];
 
 /** The goods every keyword finds: from the name index alone, and driving a page in price order. */
 async function searches(db: Kysely<DB>): Promise<Record<string, number[]>> {
@@ -73,7 +75,7 @@ async function searches(db: Kysely<DB>): Promise<Record<string, number[]>> {
   found.grams = grams.map((g) => g.goods_id);
   for (const keyword of KEYWORDS) {
     const search = nameSearch(db, keyword);
-    const values = { term: search.term, pair: search.pair, brandId: 0, catId: 0, limit: 50, offset: 0, walk: 0 };
+    const values = { term: search.term, pair: search.pair, word: search.word, prefix: '', brandId: 0, catId: 0, limit: 50, offset: 0, walk: 0 };
     for (const filter of [{ search, ascending: true }, { search, orderBy: 'ShopPrice', ascending: false }] satisfies GoodsPageFilter[]) {
       const { rows } = await db.executeQuery(goodsPageQuery(db, filter, values, 'sort').compile());
       found[`${keyword} ${filter.orderBy ?? 'id'}`] = rows.map((r) => r.id);
@@ -87,13 +89,13 @@ describe('a database made by the migrations of an earlier version', () => {
     const [earlier, fresh] = await Promise.all([unmigrated(), unmigrated()]);
     try {
       await migrate(earlier.db, '009_order_keys');
-      await seedCoreFixture(earlier.db);
-      await changeNames(earlier.db);
+      await seedCoreFixture(earlier.db, { spelled: false });
+      await changeNames(earlier.db, false);
       await migrate(earlier.db);
 
       await migrate(fresh.db);
       await seedCoreFixture(fresh.db);
-      await changeNames(fresh.db);
+      await changeNames(fresh.db, true);
 
       for (const { db } of [earlier, fresh]) await changeMore(db);
       expect(await schemaOf(earlier.db)).toEqual(await schemaOf(fresh.db));

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { SET } from '../catalog/goodsQuery';
 import { carryDialect, type Dialect } from './dialect';
 import { MAX_INDEXED_NAME } from './migrations/003_search';
+import { MAX_INDEXED_TEXT } from './migrations/012b_search_pinyin';
 import type { DB } from './schema';
 import { TRIGRAM_WARNING, trigramsReadChinese } from './trigrams';
 
@@ -64,31 +65,39 @@ export function describeUrl(url: string): string {
 
 // pg_trgm answers keywords of three or more characters from the names themselves; shorter ones
 // use the same table of single characters and pairs as on SQLite, folded as SQLite's lower()
-// folds (ASCII only), kept in step by one trigger.
+// folds (ASCII only), kept in step by one trigger. Once the goods keep their name's spellings,
+// both index the name, its pinyin and its initials, as on SQLite (`goods_search_text`).
 async function createNameIndexTriggers(db: Kysely<unknown>): Promise<void> {
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM information_schema.columns
+    WHERE table_schema = current_schema() AND table_name = 'goods' AND column_name = 'name_pinyin'`.execute(db);
+  const spelled = (rows[0]?.n ?? 0) > 0;
+  const text = (row: string) => sql.raw(spelled ? `goods_search_text(${row}.name, ${row}.name_pinyin, ${row}.name_initials)` : `${row}.name`);
   await sql`CREATE OR REPLACE FUNCTION goods_grams_of(name text) RETURNS SETOF text LANGUAGE sql IMMUTABLE AS $$
     SELECT DISTINCT translate(substr(name, n, len), 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')
-    FROM generate_series(1, least(char_length(name), ${sql.lit(MAX_INDEXED_NAME)})) AS n, (VALUES (1), (2)) AS l(len)
+    FROM generate_series(1, least(char_length(name), ${sql.lit(spelled ? MAX_INDEXED_TEXT : MAX_INDEXED_NAME)})) AS n, (VALUES (1), (2)) AS l(len)
     WHERE n + len - 1 <= char_length(name)
   $$`.execute(db);
   await sql`CREATE OR REPLACE FUNCTION goods_names_sync() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP <> 'INSERT' THEN
-      DELETE FROM goods_grams WHERE (gram, goods_id) IN (SELECT g, OLD.id FROM goods_grams_of(OLD.name) AS g);
+      DELETE FROM goods_grams WHERE (gram, goods_id) IN (SELECT g, OLD.id FROM goods_grams_of(${text('OLD')}) AS g);
     END IF;
     IF TG_OP <> 'DELETE' AND NEW.on_sale = 1 THEN
-      INSERT INTO goods_grams (gram, goods_id) SELECT g, NEW.id FROM goods_grams_of(NEW.name) AS g ON CONFLICT DO NOTHING;
+      INSERT INTO goods_grams (gram, goods_id) SELECT g, NEW.id FROM goods_grams_of(${text('NEW')}) AS g ON CONFLICT DO NOTHING;
     END IF;
     RETURN NULL;
   END
   $$`.execute(db);
   await sql`DROP TRIGGER IF EXISTS goods_names_sync ON goods`.execute(db);
-  await sql`CREATE TRIGGER goods_names_sync AFTER INSERT OR DELETE OR UPDATE OF name, on_sale ON goods
+  await sql`CREATE TRIGGER goods_names_sync AFTER INSERT OR DELETE OR UPDATE OF ${sql.raw(spelled ? 'name, on_sale, name_pinyin, name_initials' : 'name, on_sale')} ON goods
     FOR EACH ROW EXECUTE FUNCTION goods_names_sync()`.execute(db);
   await sql`DELETE FROM goods_grams`.execute(db);
   await sql`INSERT INTO goods_grams (gram, goods_id)
-    SELECT g, goods.id FROM goods, goods_grams_of(goods.name) AS g WHERE goods.on_sale = 1 ON CONFLICT DO NOTHING`.execute(db);
+    SELECT g, goods.id FROM goods, goods_grams_of(${text('goods')}) AS g WHERE goods.on_sale = 1 ON CONFLICT DO NOTHING`.execute(db);
 }
+
+/** What the trigram index holds of a goods `row` (see migration 012b). */
+const searchText = (row: string) => sql<string>`goods_search_text(${sql.ref(`${row}.name`)}, ${sql.ref(`${row}.name_pinyin`)}, ${sql.ref(`${row}.name_initials`)})`;
 
 const postgresDialect: Dialect = {
   engine: 'postgres',
@@ -99,16 +108,18 @@ const postgresDialect: Dialect = {
   trigramTerm: (keyword) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
   trigramIds(db, term, page) {
     // The trigram index covers goods on sale only, so the query says so.
-    const query = db.selectFrom('goods').select('id').where('on_sale', '=', SET).where('name', 'ilike', term);
+    const query = db.selectFrom('goods').select('id').where('on_sale', '=', SET).where(searchText('goods'), 'ilike', term);
     return page ? query.orderBy('id').limit(page.limit).offset(page.offset) : query;
   },
-  trigramGoods: (db, term) => ({ query: db.selectFrom('goods as g').where('g.name', 'ilike', term), id: sql<number>`g.id` }),
+  trigramGoods: (db, term) => ({ query: db.selectFrom('goods as g').where(searchText('g'), 'ilike', term), id: sql<number>`g.id` }),
   // OFFSET 0 keeps the planner from making the test a join, which would gather every match.
   // The name is read only for goods with the keyword's first pair.
   nameHolds(index, { term, pair }, id) {
     const hasPair = sql<boolean>`EXISTS (SELECT 1 FROM goods_grams WHERE gram = ${pair} AND goods_id = ${id} OFFSET 0)`;
-    return index === 'trigram' ? sql<boolean>`${hasPair} AND EXISTS (SELECT 1 FROM goods x WHERE x.id = ${id} AND x.name ILIKE ${term} OFFSET 0)` : hasPair;
+    return index === 'trigram' ? sql<boolean>`${hasPair} AND EXISTS (SELECT 1 FROM goods x WHERE x.id = ${id} AND ${searchText('x')} ILIKE ${term} OFFSET 0)` : hasPair;
   },
+  // The prefix indexes (migration 012c) hold lower(name) and the initials with text_pattern_ops.
+  startsWith: (column, prefix) => sql<boolean>`${column === 'g.name' ? sql`lower(g.name)` : sql.ref(column)} LIKE ${prefix}`,
   createNameIndexTriggers,
   // The trigram index and the table keep themselves in shape.
   compactNameIndexes: async () => undefined,

@@ -64,6 +64,9 @@ interface CategoriesTable {
 export interface GoodsTable {
   id: Generated<number>;
   name: string;
+  /** The name's pinyin and initials (see `nameSpellings`), written with every name. */
+  name_pinyin: string;
+  name_initials: string;
   brief: string | null;
   thum_img: string | null;
   brand_id: number | null;

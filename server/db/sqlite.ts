@@ -21,29 +21,39 @@ const NAME_TRIGGERS = ['goods_names_insert', 'goods_names_delete', 'goods_names_
 
 // The trigram index answers keywords of three or more characters; the table of single characters
 // and pairs (of the first characters `seq` numbers) answers shorter ones, most Chinese words. Both
-// hold goods on sale only, so that a keyword page is read from an index alone.
+// hold goods on sale only, so that a keyword page is read from an index alone. Once the goods keep
+// their name's spellings, both index the name, its pinyin and its initials (see `SEARCH_TEXT`).
 async function createNameIndexTriggers(db: Kysely<unknown>): Promise<void> {
   for (const name of NAME_TRIGGERS) await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM pragma_table_info('goods') WHERE name = 'name_pinyin'`.execute(db);
+  const spelled = (rows[0]?.n ?? 0) > 0;
+  const text = (row: string) => (spelled ? SEARCH_TEXT.replaceAll('$', `${row}.`) : `${row}.name`);
   const grams = (row: string) =>
-    sql.raw(`SELECT lower(substr(${row}.name, n, 1)), ${row}.id FROM seq WHERE n <= length(${row}.name)
-        UNION SELECT lower(substr(${row}.name, n, 2)), ${row}.id FROM seq WHERE n < length(${row}.name)`);
+    sql.raw(`SELECT lower(substr(${text(row)}, n, 1)), ${row}.id FROM seq WHERE n <= length(${text(row)})
+        UNION SELECT lower(substr(${text(row)}, n, 2)), ${row}.id FROM seq WHERE n < length(${text(row)})`);
   const add = (row: 'new') => sql`
-      INSERT INTO goods_fts (rowid, name) SELECT ${sql.raw(row)}.id, ${sql.raw(row)}.name WHERE ${sql.raw(row)}.on_sale = 1;
+      INSERT INTO goods_fts (rowid, name) SELECT ${sql.raw(row)}.id, ${sql.raw(text(row))} WHERE ${sql.raw(row)}.on_sale = 1;
       INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT * FROM (${grams(row)}) WHERE ${sql.raw(row)}.on_sale = 1;`;
   const remove = (row: 'old') => sql`
-      INSERT INTO goods_fts (goods_fts, rowid, name) SELECT 'delete', ${sql.raw(row)}.id, ${sql.raw(row)}.name WHERE ${sql.raw(row)}.on_sale = 1;
+      INSERT INTO goods_fts (goods_fts, rowid, name) SELECT 'delete', ${sql.raw(row)}.id, ${sql.raw(text(row))} WHERE ${sql.raw(row)}.on_sale = 1;
       DELETE FROM goods_grams WHERE (gram, goods_id) IN (${grams(row)});`;
+  const columns = sql.raw(spelled ? 'name, on_sale, name_pinyin, name_initials' : 'name, on_sale');
   await sql`CREATE TRIGGER goods_names_insert AFTER INSERT ON goods BEGIN ${add('new')} END`.execute(db);
   await sql`CREATE TRIGGER goods_names_delete AFTER DELETE ON goods BEGIN ${remove('old')} END`.execute(db);
-  await sql`CREATE TRIGGER goods_names_update AFTER UPDATE OF name, on_sale ON goods BEGIN ${remove('old')} ${add('new')} END`.execute(db);
+  await sql`CREATE TRIGGER goods_names_update AFTER UPDATE OF ${columns} ON goods BEGIN ${remove('old')} ${add('new')} END`.execute(db);
 
   await sql`INSERT INTO goods_fts (goods_fts) VALUES ('delete-all')`.execute(db);
-  await sql`INSERT INTO goods_fts (rowid, name) SELECT id, name FROM goods WHERE on_sale = 1`.execute(db);
+  await sql`INSERT INTO goods_fts (rowid, name) SELECT g.id, ${sql.raw(text('g'))} FROM goods g WHERE g.on_sale = 1`.execute(db);
   await sql`DELETE FROM goods_grams`.execute(db);
   await sql`INSERT OR IGNORE INTO goods_grams (gram, goods_id)
-      SELECT lower(substr(g.name, n, 1)), g.id FROM goods g JOIN seq ON n <= length(g.name) WHERE g.on_sale = 1
-      UNION ALL SELECT lower(substr(g.name, n, 2)), g.id FROM goods g JOIN seq ON n < length(g.name) WHERE g.on_sale = 1`.execute(db);
+      SELECT lower(substr(${sql.raw(text('g'))}, n, 1)), g.id FROM goods g JOIN seq ON n <= length(${sql.raw(text('g'))}) WHERE g.on_sale = 1
+      UNION ALL SELECT lower(substr(${sql.raw(text('g'))}, n, 2)), g.id FROM goods g JOIN seq ON n < length(${sql.raw(text('g'))}) WHERE g.on_sale = 1`.execute(db);
 }
+
+// What the name indexes hold of a goods ($ stands for the row): the name, its pinyin and its
+// initials, apart by a character no keyword holds, so that no match runs from one into the next.
+// The spellings hold no Chinese, so a keyword of characters finds what the name alone gives.
+const SEARCH_TEXT = `$name || char(1) || $name_pinyin || char(1) || $name_initials`;
 
 const sqliteDialect: Dialect = {
   engine: 'sqlite',
@@ -70,6 +80,8 @@ const sqliteDialect: Dialect = {
     const hasPair = sql<boolean>`EXISTS (SELECT 1 FROM goods_grams WHERE gram = ${pair} AND goods_id = ${id})`;
     return index === 'trigram' ? sql<boolean>`${hasPair} AND EXISTS (SELECT 1 FROM goods_fts WHERE goods_fts MATCH ${term} AND rowid = ${id})` : hasPair;
   },
+  // LIKE folds ASCII letters, as the NOCASE prefix indexes do (migration 012c).
+  startsWith: (column, prefix) => sql<boolean>`${sql.ref(column)} LIKE ${prefix}`,
   createNameIndexTriggers,
   async compactNameIndexes(db) {
     await sql`INSERT INTO goods_fts(goods_fts) VALUES ('optimize')`.execute(db);

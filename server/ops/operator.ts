@@ -17,6 +17,7 @@ import { loadSettings } from '../settings';
 import { addOperator } from '../admin/operators';
 import { OPERATOR_ROLES, type OperatorRole } from '../../protocol/admin/endpoints';
 import { endQuietlyOnClosedPipe } from './closedPipe';
+import { nameSpellings } from '../catalog/spelling';
 
 export const HELP = `Usage: npm run operator -- <command> [arguments]
 
@@ -207,6 +208,7 @@ async function addGoods(ctx: OperatorContext, args: Args): Promise<void> {
   const packing = text(args, 'packing');
   const row: Insertable<GoodsTable> = {
     name,
+    ...nameSpellings(name),
     brief: name,
     thum_img: null,
     brand_id: brand ?? null,
@@ -242,7 +244,7 @@ async function changeGoods(ctx: OperatorContext, args: Args): Promise<void> {
   const name = text(args, 'name')?.trim();
   if (name !== undefined) {
     if (!name || [...name].length > 100) throw new UsageError('--name must have 1 to 100 characters');
-    changes.name = name;
+    Object.assign(changes, { name, ...nameSpellings(name) });
   }
   const price = cents(args, 'price');
   if (price !== undefined) changes.shop_price = price;

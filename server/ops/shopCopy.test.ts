@@ -12,6 +12,7 @@ import { testSettings } from '../settings';
 import { CopyError, copyShopToPostgres } from './shopCopy';
 import { TEST_ENGINE } from '../testing/app';
 import { createTestDatabase, type TestDatabase } from '../testing/postgres';
+import { nameSpellings } from '../catalog/spelling';
 
 // More goods than one insert takes, so the copy runs in several batches.
 const BULK_GOODS = 2500;
@@ -88,7 +89,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('copyShopToPostgres', () => {
       const last = await copied.db.selectFrom('goods').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
       const added = await copied.db
         .insertInto('goods')
-        .values({ name: '新品', market_price: 100, shop_price: 90, created_at: 0 })
+        .values({ name: '新品', ...nameSpellings('新品'), market_price: 100, shop_price: 90, created_at: 0 })
         .returning('id')
         .executeTakeFirstOrThrow();
       expect(added.id).toBe(Number(last.id) + 1);
@@ -109,7 +110,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('copyShopToPostgres', () => {
     expect(filled).toEqual(['kysely_migration', 'kysely_migration_lock']);
     // The target is still empty, so the copy can be run again.
     await copyShopToPostgres(shop, target.url);
-  });
+    // Two copies, each filling the name indexes (names, pinyin and initials) of every goods.
+  }, 20_000);
 
   it.each([
     ['a database holding other tables', (url: string) => query(url, 'CREATE TABLE notes (body text)'), /not a shop's \(notes\)/],

@@ -3,6 +3,9 @@ import type { AppContext } from '../context';
 import { goodsRow, goodsWithPrices, listRowReader, priceMembers, SET } from '../catalog/goodsQuery';
 import {
   goodsPageQuery,
+  isTypedBarcode,
+  leadersFirst,
+  leadersQuery,
   goodsPageShape,
   isDearPage,
   matchCountQuery,
@@ -49,12 +52,23 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (!window) return ok([]);
 
     const search = keyword ? nameSearch(db, keyword) : undefined;
+    // A typed barcode finds its goods first, ahead of the goods whose names hold the digits.
+    const barcodeId =
+      keyword && isTypedBarcode(keyword) && !brandId && !catId
+        ? (await shapes.first('typed-barcode', { barcode: keyword }, (v) =>
+            db.selectFrom('goods').select('id').where('ext_bar_code', '=', v.barcode).where('on_sale', '=', SET).orderBy('id').limit(1),
+          ))?.id
+        : undefined;
+    // Without an ordering, a keyword typed as pinyin lists the goods it names best first.
+    const ranked = search?.ranked === true && !orderBy;
+    const led = barcodeId !== undefined || ranked;
+    const named = led ? { offset: 0, limit: window.offset + window.limit } : window;
     const plan = await (async (): Promise<{ filter: GoodsPageFilter; values: GoodsPageValues; plan: KeywordPlan }> => {
       const topCategory =
         catId !== undefined &&
         (await shapes.first('has-subs', { catId }, (v) => db.selectFrom('categories').select('id').where('parent_id', '=', v.catId).limit(1))) !== undefined;
       const filter: GoodsPageFilter = { search, brandId, catId, topCategory, orderBy, ascending };
-      const values: GoodsPageValues = { term: search?.term ?? '', pair: search?.pair ?? '', brandId: brandId ?? 0, catId: catId ?? 0, ...window, walk: 0 };
+      const values: GoodsPageValues = { term: search?.term ?? '', pair: search?.pair ?? '', word: search?.word ?? '', prefix: `${search?.word ?? ''}%`, brandId: brandId ?? 0, catId: catId ?? 0, ...named, walk: 0 };
       if (!search || !orderBy) return { filter, values, plan: 'sort' };
       const { walkFrom, cap } = matchCounting(window, await catalogueSize());
       const matches = (await keywordShapes.first(`matches:${search.index}`, { term: values.term, cap }, (v) => matchCountQuery(db, search.index, v.term, v.cap)))?.n ?? 0;
@@ -67,7 +81,11 @@ const goodsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       let page = await pageOf(plan.plan);
       // A short page of a walk may lie past its bound: the sorted matches know.
       if (plan.plan === 'walk' && page.length < values.limit) page = await pageOf('sort');
-      return listRows(user?.levelId ?? null, page.map((r) => r.id));
+      const ids = page.map((r) => r.id);
+      if (!led) return listRows(user?.levelId ?? null, ids);
+      const best = ranked ? await keywordShapes.all(`leaders:${goodsPageShape(filter, 'sort')}`, values, (v) => leadersQuery(db, filter, v)) : [];
+      const leaders = [...(barcodeId === undefined ? [] : [barcodeId]), ...best.map((r) => r.id)];
+      return listRows(user?.levelId ?? null, leadersFirst(ids, leaders, window));
     };
     const rows = isDearPage(plan.filter, window) ? await dearReads.take(read) : await read();
     return ok(rows.map(goodsRow));

@@ -5,6 +5,7 @@ import type { GoodsTable, MemberPricesTable } from '../db/schema';
 import { syncIdSequences } from '../db/sequences';
 import { BRANDS, CATEGORIES } from './catalogue';
 import { MEMBER_LEVEL, barcodeOf, marketPriceOf, memberPriceOf, random } from './demo';
+import { nameSpellings } from '../catalog/spelling';
 
 const STYLES = ['经典', '原味', '香辣', '低糖', '精选', '特浓', '轻享', '鲜香', '老式', '新款', '有机', '家庭装', '清爽', '浓香', '手工', '迷你'];
 
@@ -36,9 +37,11 @@ export async function addBulkGoods(db: Kysely<DB>, count: number, now = Date.now
         const shopCents = Math.max(100, Math.round((baseCents * (0.8 + rnd() * 0.5)) / 10) * 10);
         const r = rnd();
         const id = start + i + 1;
+        const name = `${brand?.name ?? ''}${style}${product}${size}`;
         goods.push({
           id,
-          name: `${brand?.name ?? ''}${style}${product}${size}`,
+          name,
+          ...nameSpellings(name),
           brief: `${brand?.slogan ?? ''} · ${style}${product}`,
           thum_img: thumbByName.get(`${brand?.name ?? ''}${product}${size}`) ?? fallbackThumb,
           brand_id: line.brandId,

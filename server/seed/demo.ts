@@ -8,6 +8,7 @@ import { BRANDS, CATEGORIES, HOME_BANNERS, NEWS, SPECS, type ProductSeed, type S
 import * as draw from './pictures';
 import { seedDemoOrders, type DemoUsers } from './orders';
 import { syncIdSequences } from '../db/sequences';
+import { nameSpellings } from '../catalog/spelling';
 
 export const MEMBER_LEVEL = 1;
 export const SECOND_DEMO_USER = 'demo2';
@@ -75,6 +76,7 @@ export function demoGoods(now: number): { goods: DemoGoods[]; pictures: Map<stri
           goods.push({
             id,
             name,
+            ...nameSpellings(name),
             brief: `${brand.slogan} · ${packing}`,
             thum_img: thumb,
             brand_id: brand.id,

@@ -14,6 +14,8 @@ import { adminMigration } from './017_admin';
 import { ordersIndexesMigration } from './011_orders_indexes';
 import { searchSortKeysMigration } from './012_search_sort_keys';
 import { tradePaymentsMigration } from './017b_trade_payments';
+import { searchPinyinMigration } from './012b_search_pinyin';
+import { searchPrefixesMigration } from './012c_search_prefixes';
 
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
@@ -31,6 +33,8 @@ const migrations: Record<string, Migration> = {
   '011_orders_indexes': ordersIndexesMigration,
   '012_search_sort_keys': searchSortKeysMigration,
   '017b_trade_payments': tradePaymentsMigration,
+  '012b_search_pinyin': searchPinyinMigration,
+  '012c_search_prefixes': searchPrefixesMigration,
 };
 
 /** Every migration, run in the order of their names. */
