@@ -310,5 +310,14 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const imgDir = overrides.dataDir ? path.join(overrides.dataDir, 'img') : settings.imgDir;
   // Test clocks stand still, so a rate per second would never refill; the rate's own test sets one.
   // The fixture's stocks are a few units each, which the share rule would halve; its own tests set it.
-  return { ...settings, imgDir, passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 }, buyShareMax: 100, ...overrides };
+  // A test blocks its own event loop (seeding, a loaded machine), which would read as overload: the
+  // load shedding's own tests set a delay.
+  return {
+    ...settings,
+    imgDir,
+    passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 },
+    buyShareMax: 100,
+    running: { ...settings.running, maxEventLoopDelayMs: 0 },
+    ...overrides,
+  };
 }
