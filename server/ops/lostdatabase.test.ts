@@ -6,7 +6,7 @@ import { GENERIC_FAILURE } from '../http/envelope';
 import { directOrder } from '../testing/directOrder';
 import { createTestDatabase, startTestCluster, type TestCluster, type TestDatabase } from '../testing/postgres';
 import type { Envelope } from '../../protocol/envelope';
-import { runServerToExit, startServerProcess, type ServerProcess } from '../testing/serverProcess';
+import { runServerToExit, SPAWN_TIMEOUT_MS, startServerProcess, type ServerProcess } from '../testing/serverProcess';
 import { FIXTURE_GOODS as G, FIXTURE_USERS as U, seedCoreFixture, seedOrderFixture, TEST_ENGINE } from '../testing/app';
 
 // Within this a request must have its answer, database or not.
@@ -150,7 +150,7 @@ describe.runIf(TEST_ENGINE === 'postgres' && !process.env.TEST_DATABASE_URL)('a 
     expect(exit.output).toMatch(/DATABASE_URL: cannot reach PostgreSQL at 127\.0\.0\.1:\d+\/quenlor_test_/);
     expect(await countTables(fresh.url)).toBe(0);
     await fresh.drop();
-  });
+  }, SPAWN_TIMEOUT_MS);
 });
 
 async function countTables(url: string): Promise<number> {
@@ -173,5 +173,5 @@ describe.runIf(TEST_ENGINE === 'postgres')('a DATABASE_URL that is not PostgreSQ
     expect(exit.code).toBe(1);
     expect(exit.output).toContain('DATABASE_URL must be a PostgreSQL address');
     expect(exit.output).not.toContain('secret');
-  });
+  }, SPAWN_TIMEOUT_MS);
 });

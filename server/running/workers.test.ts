@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../testing/postgres';
-import { runServerToExit, startServerProcess, type ServerProcess } from '../testing/serverProcess';
+import { runServerToExit, SPAWN_TIMEOUT_MS, startServerProcess, type ServerProcess } from '../testing/serverProcess';
 import { TEST_ENGINE } from '../testing/app';
 
 /** The worker processes of a primary, by its pid. */
@@ -42,7 +42,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('WORKERS on SQLite', () => {
     const { code, output } = await runServerToExit({ WORKERS: '2' });
     expect(code).toBe(1);
     expect(output).toMatch(/WORKERS=2 .*SQLite has one writer/);
-  });
+  }, SPAWN_TIMEOUT_MS);
 });
 
 describe.runIf(TEST_ENGINE === 'postgres')('WORKERS on PostgreSQL', () => {

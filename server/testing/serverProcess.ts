@@ -15,6 +15,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const MAIN = path.join(ROOT, 'server/main.ts');
 const READY = /Quenlor is running at (\S+)/;
 const START_TIMEOUT_MS = 30_000;
+/** A test that starts a server process waits as long as the start may take on a loaded machine. */
+export const SPAWN_TIMEOUT_MS = START_TIMEOUT_MS + 5_000;
 const STOP_TIMEOUT_MS = 5_000;
 const OUTPUT_KEPT = 64 * 1024;
 
