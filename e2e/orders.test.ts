@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiAnswer, logInFromMyTab, quiet, sessionOf, shot, useShopAndPhone, type Session } from './harness';
+import { apiAnswer, logInFromMyTab, pullDownAtTop, quiet, sessionOf, shot, useShopAndPhone, type Session } from './harness';
 
 const world = useShopAndPhone();
 const layer = (name: string): Locator => world.page.locator(`[data-ux-window="${name}"]`).first();
@@ -81,8 +81,38 @@ describe('orders in a phone browser', () => {
     const body = list.locator('.ux-page__body');
     await body.evaluate((el) => el.scrollTo({ top: 800 }));
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    await list.getByText('我的订单', { exact: true }).click();
+    // The whole header bar takes the tap, its empty right end too.
+    await list.locator('.van-nav-bar').click({ position: { x: 360, y: 20 } });
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0);
     expect(phone.errors).toEqual([]);
+  });
+
+  it('opened offline says so with 重新加载, and fills once the network is back, by that button or a pull down', async () => {
+    const { page, phone } = world;
+    const list = layer('order');
+    const failed = list.locator('[data-state="list-failed"]');
+    await page.goBack();
+    await expect.poll(isOpen('order')).toBe(false);
+    for (const recover of ['button', 'pull'] as const) {
+      await phone.context.setOffline(true);
+      try {
+        await layer('my').getByText('查看全部订单', { exact: true }).click();
+        await expect.poll(() => failed.isVisible(), { timeout: 5000 }).toBe(true);
+        expect(await list.locator('.trade-card').count()).toBe(0);
+        await quiet(page);
+        expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+        if (recover === 'button') await shot(page, 'orders-6-offline');
+      } finally {
+        await phone.context.setOffline(false);
+      }
+      if (recover === 'button') await failed.getByRole('button', { name: '重新加载', exact: true }).click();
+      else await pullDownAtTop(page, list);
+      await expect.poll(() => list.locator('.trade-card').count(), { timeout: 5000 }).toBeGreaterThan(0);
+      expect(await failed.count()).toBe(0);
+      await page.goBack();
+      await expect.poll(isOpen('order')).toBe(false);
+    }
+    // Requests the network had to answer fail, as they must; nothing else may go wrong.
+    expect(phone.errors.filter((error) => !error.startsWith('Failed to load resource: net::'))).toEqual([]);
   });
 });
