@@ -54,11 +54,11 @@ describe('the trade history', () => {
   });
 
   it.each([
-    ['another buyer\'s trade', () => moveTrade(s.t.database.db, T.sent, 'sign', TEST_START, { actor: 'buyer', userId: 2 })],
-    ['a move the state does not allow', () => moveTrade(s.t.database.db, T.signed, 'sign', TEST_START, { actor: 'operator' })],
-  ])('writes nothing for %s', async (_name, act) => {
+    ['another buyer\'s trade', () => moveTrade(s.t.database.db, T.sent, 'sign', TEST_START, { actor: 'buyer', userId: 2 }), '订单不存在'],
+    ['a move the state does not allow', () => moveTrade(s.t.database.db, T.signed, 'sign', TEST_START, { actor: 'operator' }), '只有待收货的订单才能签收(当前状态:已签收)'],
+  ])('writes nothing for %s', async (_name, act, msg) => {
     const before = await s.snapshot();
-    await expect(act()).rejects.toThrow();
+    await expect(act()).rejects.toMatchObject({ msg });
     expect(await s.snapshot()).toEqual(before);
   });
 
