@@ -114,6 +114,12 @@ describe('the back office at 1280x800', () => {
     expect(await stockOf(1)).toBe(stock);
     await quiet(page);
     await shot(page, 'admin-4-cancelled');
+
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    const cancelled = page.locator('.el-table__row', { hasText: `#${tradeId}` }).filter({ hasText: '取消订单' });
+    await expect.poll(() => cancelled.textContent()).toContain('客户来电改单');
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, 'admin-5-audit');
     expect(desk.errors).toEqual([]);
   });
 });

@@ -72,6 +72,19 @@ const OrderDetail = z.strictObject({
 });
 export type OrderDetail = z.infer<typeof OrderDetail>;
 
+const AuditRow = z.strictObject({
+  id: z.number(),
+  at: z.number(),
+  operator: z.string(),
+  address: z.string(),
+  action: z.string(),
+  subject: z.string(),
+  /** The record's fields before and after the write, as JSON texts. */
+  before: z.nullable(z.string()),
+  after: z.nullable(z.string()),
+});
+export type AuditRow = z.infer<typeof AuditRow>;
+
 export const adminAnswers = {
   'Session/Login': SignedIn,
   'Session/Current': z.nullable(SignedIn),
@@ -86,4 +99,5 @@ export const adminAnswers = {
   'Orders/Ship': OrderDetail,
   'Orders/MarkReceived': OrderDetail,
   'Orders/Cancel': OrderDetail,
+  'Audit/List': z.strictObject({ total: z.number(), rows: z.array(AuditRow) }),
 } as const satisfies Record<AdminEndpointName, z.ZodMiniType>;

@@ -51,6 +51,18 @@ const amount = text({ max: 13, pattern: /^\d{1,10}(\.\d{1,2})?$/, missing: '请�
 const day = text({ max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, missing: '请选择日期', invalid: '日期格式应为YYYY-MM-DD' });
 const orderId = { id: id() };
 
+/** What the audit log calls each kind of write, for its filter and its rows. */
+export const AUDIT_ACTIONS = {
+  refused: '越权调用(已拒绝)',
+  'operator.add': '添加操作员',
+  'operator.password': '修改密码',
+  'order.payment': '记录收款',
+  'order.pay': '付清',
+  'order.send': '发货',
+  'order.sign': '确认收货',
+  'order.cancel': '取消订单',
+} as const;
+
 export const adminEndpoints = {
   'Session/Login': write('Session/Login', { name: operatorName, password }, 'public'),
   /** The signed-in operator and the session's CSRF token, after a reload of the page; null when nobody is. */
@@ -106,6 +118,22 @@ export const adminEndpoints = {
   'Orders/MarkReceived': write('Orders/MarkReceived', orderId, 'operator'),
   /** Gives the stock back. */
   'Orders/Cancel': write('Orders/Cancel', { ...orderId, reason: text({ max: 200, missing: '请填写取消原因' }) }, 'operator'),
+
+  /** The audit log, newest first; it has no write of its own. */
+  'Audit/List': read(
+    'Audit/List',
+    {
+      page: withDefault(int({ min: 1, max: 100_000 }), 1),
+      size: withDefault(int({ min: 1, max: MAX_ORDER_PAGE }), 20),
+      operator: opt(text({ max: 32 })),
+      action: opt(oneOf(Object.keys(AUDIT_ACTIONS) as (keyof typeof AUDIT_ACTIONS)[])),
+      /** What the write was about, as recorded ("#12", an operator's name …). */
+      subject: opt(text({ max: 64 })),
+      from: opt(day),
+      to: opt(day),
+    },
+    'owner',
+  ),
 } as const satisfies Record<string, AdminEndpoint>;
 
 type AdminEndpoints = typeof adminEndpoints;

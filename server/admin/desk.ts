@@ -10,6 +10,7 @@ import { tradeHistory } from '../orders/history';
 import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
 import { TradeStatus, transitions, type TradeAction } from '../orders/status';
 import { recordAudit, type Actor } from './audit';
+import { dayBounds } from './days';
 
 export const STATE_CHANGED = '订单状态已变化';
 
@@ -34,13 +35,6 @@ export async function queueCounts(db: Kysely<DB>): Promise<AdminAnswer<'Orders/C
   return counts;
 }
 
-/** The start of a day in the shop's own time zone, as the dates it shows are. */
-function dayStart(day: string): number {
-  return new Date(`${day}T00:00:00`).getTime();
-}
-
-const DAY_MS = 24 * 3600 * 1000;
-
 function amountFilter(raw: string | undefined): number | undefined {
   return raw === undefined ? undefined : parseCents(raw);
 }
@@ -48,8 +42,9 @@ function amountFilter(raw: string | undefined): number | undefined {
 export async function listOrders(db: Kysely<DB>, input: AdminInput<'Orders/List'>): Promise<AdminAnswer<'Orders/List'>> {
   let query = db.selectFrom('trades as t');
   query = input.queue === 'closed' ? query.where('t.status', 'not in', OPEN_STATUSES) : query.where('t.status', '=', QUEUE_STATUS[input.queue]);
-  if (input.from) query = query.where('t.created_at', '>=', dayStart(input.from));
-  if (input.to) query = query.where('t.created_at', '<', dayStart(input.to) + DAY_MS);
+  const { since, before } = dayBounds(input.from, input.to);
+  if (since !== undefined) query = query.where('t.created_at', '>=', since);
+  if (before !== undefined) query = query.where('t.created_at', '<', before);
   if (input.tradeId) query = query.where('t.id', '=', input.tradeId);
   const min = amountFilter(input.minAmount);
   const max = amountFilter(input.maxAmount);

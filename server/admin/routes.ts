@@ -10,7 +10,7 @@ import { HashGate } from '../auth/hashGate';
 import { AttemptCounters } from '../auth/limits';
 import { PasswordGuard } from '../auth/passwordGuard';
 import { burnPasswordCheck, hashPassword, PASSWORD_RULE, verifyPassword } from '../auth/passwords';
-import { recordAudit, type Actor } from './audit';
+import { listAudit, recordAudit, type Actor } from './audit';
 import { addOperator } from './operators';
 import orderRoutes from './orderRoutes';
 import {
@@ -107,6 +107,8 @@ const adminRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     });
     return ok({ id: added.id, oneTimePassword: added.password });
   });
+
+  serve(app, 'Audit/List', async (input) => ok(await listAudit(db, input)));
 
   await app.register(orderRoutes, ctx);
 };
