@@ -16,6 +16,7 @@ export const router = createRouter({
         { path: 'orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { title: '订单台' } },
         { path: 'orders/:id(\\d+)', name: 'order', component: () => import('./pages/OrderPage.vue'), meta: { title: '订单详情' } },
         { path: 'password', name: 'password', component: () => import('./pages/PasswordPage.vue'), meta: { title: '修改密码' } },
+        { path: 'customers', name: 'customers', component: () => import('./pages/CustomersPage.vue'), meta: { title: '客户中心' } },
         { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', owner: true } },
         { path: 'operators', name: 'operators', component: () => import('./pages/OperatorsPage.vue'), meta: { title: '操作员', owner: true } },
       ],

@@ -39,6 +39,11 @@ const samples: { [N in AdminEndpointName]: AdminRequest<N> } = {
   'Orders/MarkReceived': { id: 3 },
   'Orders/Cancel': { id: 6, reason: '客户来电取消' },
   'Audit/List': {},
+  'Customers/List': {},
+  'Customers/Create': { userName: 'newstore', storeName: '新店', contact: '王五', phone: '13800000009', priceLevel: 'order' },
+  'Customers/Update': { id: 2, storeName: '李四便利店', contact: '李四', phone: '13800000002', priceLevel: 'order' },
+  'Customers/SetDisabled': { id: 2, disabled: 0 },
+  'Customers/ResetPassword': { id: 2 },
 };
 
 describe('the back office catalogue', () => {

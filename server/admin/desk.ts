@@ -62,7 +62,7 @@ export async function listOrders(db: Kysely<DB>, input: AdminInput<'Orders/List'
   ];
   const rows = await query
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.id', 't.created_at', 't.consignee', 't.payment', 't.status', 'u.user_name', 'u.real_name'])
+    .select(['t.id', 't.created_at', 't.consignee', 't.payment', 't.status', 'u.user_name', 'u.real_name', 'u.store_name'])
     .select((eb) => eb.selectFrom('trade_lines as l').select((l) => l.fn.countAll<number | string>().as('n')).whereRef('l.trade_id', '=', 't.id').as('lines'))
     .orderBy(`t.${column}`, direction)
     .orderBy('t.id', direction)
@@ -76,7 +76,8 @@ export async function listOrders(db: Kysely<DB>, input: AdminInput<'Orders/List'
       id: row.id,
       createdAt: row.created_at,
       userName: row.user_name,
-      storeName: row.real_name,
+      // Accounts from before the customer centre have no store name; their contact stands in.
+      storeName: row.store_name ?? row.real_name,
       consignee: row.consignee,
       payment: formatCents(row.payment),
       paid: formatCents(paid.get(row.id) ?? 0),
@@ -105,7 +106,7 @@ export async function orderDetail(db: Kysely<DB>, tradeId: number): Promise<Admi
     .selectFrom('trades as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .selectAll('t')
-    .select(['u.user_name', 'u.real_name', 'u.phone as user_phone'])
+    .select(['u.user_name', 'u.real_name', 'u.store_name', 'u.phone as user_phone'])
     .where('t.id', '=', tradeId)
     .executeTakeFirst();
   if (!trade) throw new Refusal(TRADE_NOT_FOUND);
@@ -118,7 +119,7 @@ export async function orderDetail(db: Kysely<DB>, tradeId: number): Promise<Admi
     queue: queueOf(trade.status),
     status: trade.status,
     createdAt: trade.created_at,
-    customer: { id: trade.user_id, userName: trade.user_name, storeName: trade.real_name, phone: trade.user_phone },
+    customer: { id: trade.user_id, userName: trade.user_name, storeName: trade.store_name ?? trade.real_name, phone: trade.user_phone },
     address: { consignee: trade.consignee, phone: trade.phone, region: [trade.province, trade.city, trade.district].join(' '), address: trade.address },
     lines: lines.map((line) => ({
       goodsId: line.goods_id,

@@ -13,6 +13,7 @@ import { burnPasswordCheck, hashPassword, PASSWORD_RULE, verifyPassword } from '
 import { listAudit, recordAudit, type Actor } from './audit';
 import { addOperator } from './operators';
 import orderRoutes from './orderRoutes';
+import { customerRoutes } from './customerRoutes';
 import {
   clearSessionCookie,
   createOperatorSession,
@@ -111,6 +112,7 @@ const adminRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   serve(app, 'Audit/List', async (input) => ok(await listAudit(db, input)));
 
   await app.register(orderRoutes, ctx);
+  await app.register(customerRoutes(guard), ctx);
 };
 
 export default adminRoutes;

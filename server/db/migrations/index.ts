@@ -12,6 +12,7 @@ import { nameIndexTriggersMigration } from './010_name_index_triggers';
 import { tradeHistoryMigration } from './016_trade_history';
 import { adminMigration } from './017_admin';
 import { tradePaymentsMigration } from './017b_trade_payments';
+import { storeNamesMigration } from './017c_store_names';
 
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '016_trade_history': tradeHistoryMigration,
   '017_admin': adminMigration,
   '017b_trade_payments': tradePaymentsMigration,
+  '017c_store_names': storeNamesMigration,
 };
 
 /** Every migration, run in the order of their names. */
