@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { createRouter, createWebHashHistory, type RouteLocationNormalized } from 'vue-router';
 import { call } from './core/api';
 import { session, signedIn } from './core/session';
@@ -41,6 +42,9 @@ router.beforeEach(async (to: RouteLocationNormalized) => {
   return target ?? true;
 });
 
+/** The page's own title; App adds the new orders' badge. */
+export const pageTitle = ref('Quenlor 后台');
+
 router.afterEach((to) => {
-  document.title = `${typeof to.meta.title === 'string' ? `${to.meta.title} - ` : ''}Quenlor 后台`;
+  pageTitle.value = `${typeof to.meta.title === 'string' ? `${to.meta.title} - ` : ''}Quenlor 后台`;
 });
