@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { createRouter, createWebHashHistory, type RouteLocationNormalized } from 'vue-router';
 import { call } from './core/api';
 import { session, signedIn } from './core/session';
@@ -16,6 +17,8 @@ export const router = createRouter({
         { path: 'orders', name: 'orders', component: () => import('./pages/OrdersPage.vue'), meta: { title: '订单台' } },
         { path: 'orders/:id(\\d+)', name: 'order', component: () => import('./pages/OrderPage.vue'), meta: { title: '订单详情' } },
         { path: 'password', name: 'password', component: () => import('./pages/PasswordPage.vue'), meta: { title: '修改密码' } },
+        { path: 'customers', name: 'customers', component: () => import('./pages/CustomersPage.vue'), meta: { title: '客户中心' } },
+        { path: 'audit', name: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志', owner: true } },
         { path: 'operators', name: 'operators', component: () => import('./pages/OperatorsPage.vue'), meta: { title: '操作员', owner: true } },
       ],
     },
@@ -39,6 +42,9 @@ router.beforeEach(async (to: RouteLocationNormalized) => {
   return target ?? true;
 });
 
+/** The page's own title; App adds the new orders' badge. */
+export const pageTitle = ref('Quenlor 后台');
+
 router.afterEach((to) => {
-  document.title = `${typeof to.meta.title === 'string' ? `${to.meta.title} - ` : ''}Quenlor 后台`;
+  pageTitle.value = `${typeof to.meta.title === 'string' ? `${to.meta.title} - ` : ''}Quenlor 后台`;
 });

@@ -45,7 +45,7 @@ const unpaidTab = (page: Page) => page.getByRole('tab', { name: /^待付款/ });
 const unpaidCount = async (page: Page) => Number(/\((\d+)\)/.exec((await unpaidTab(page).textContent()) ?? '')?.[1] ?? NaN);
 
 describe('the back office at 1280x800', () => {
-  it('signs in the demo owner, shows a phone\'s new order, takes its payment in two parts and ships it', async () => {
+  it('signs in the demo owner, shows a phone\'s new order live, takes its payment in two parts and ships it', async () => {
     const { page } = desk;
     await page.goto(`${shop.url}admin/`);
     await page.getByLabel('账号').fill('admin');
@@ -59,8 +59,9 @@ describe('the back office at 1280x800', () => {
     await logInFromMyTab(phone.page, shop.url);
     const tradeId = await placeOrder(await sessionOf(phone.page), 1, 6);
 
-    await page.getByRole('button', { name: '刷新' }).click();
-    await expect.poll(() => unpaidCount(page)).toBe(before + 1);
+    // Live: no reload, no refresh; the tab's title carries the new order's badge.
+    await expect.poll(() => unpaidCount(page), { timeout: 3000 }).toBe(before + 1);
+    await expect.poll(() => page.title()).toMatch(/^\(1\) 订单台/);
     const row = page.locator('.el-table__row', { hasText: `#${tradeId}` });
     await expect.poll(() => row.isVisible()).toBe(true);
     await shot(page, 'admin-1-desk');
@@ -114,6 +115,12 @@ describe('the back office at 1280x800', () => {
     expect(await stockOf(1)).toBe(stock);
     await quiet(page);
     await shot(page, 'admin-4-cancelled');
+
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    const cancelled = page.locator('.el-table__row', { hasText: `#${tradeId}` }).filter({ hasText: '取消订单' });
+    await expect.poll(() => cancelled.textContent()).toContain('客户来电改单');
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, 'admin-5-audit');
     expect(desk.errors).toEqual([]);
   });
 });

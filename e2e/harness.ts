@@ -305,7 +305,8 @@ interface RequestLog {
 
 const requestLogs = new WeakMap<Page, RequestLog>();
 
-function trackRequests(page: Page): void {
+/** Tracks the page's requests for `quiet`; `endless` ones (an event stream) never finish and are left out. */
+function trackRequests(page: Page, endless: (request: Request) => boolean = () => false): void {
   const inFlight = new Set<Request>();
   let waiters: Array<() => void> = [];
   const done = (request: Request) => {
@@ -313,7 +314,9 @@ function trackRequests(page: Page): void {
     if (inFlight.size > 0) return;
     for (const wake of waiters.splice(0)) wake();
   };
-  page.on('request', (request) => inFlight.add(request));
+  page.on('request', (request) => {
+    if (!endless(request)) inFlight.add(request);
+  });
   page.on('requestfinished', done);
   page.on('requestfailed', done);
   requestLogs.set(page, {
@@ -518,7 +521,7 @@ export async function openDesk(): Promise<Phone> {
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
   const page = await context.newPage();
-  trackRequests(page);
+  trackRequests(page, (request) => request.resourceType() === 'eventsource');
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {

@@ -72,6 +72,39 @@ const OrderDetail = z.strictObject({
 });
 export type OrderDetail = z.infer<typeof OrderDetail>;
 
+const AuditRow = z.strictObject({
+  id: z.number(),
+  at: z.number(),
+  operator: z.string(),
+  address: z.string(),
+  action: z.string(),
+  subject: z.string(),
+  /** The record's fields before and after the write, as JSON texts. */
+  before: z.nullable(z.string()),
+  after: z.nullable(z.string()),
+});
+export type AuditRow = z.infer<typeof AuditRow>;
+
+const CustomerRow = z.strictObject({
+  id: z.number(),
+  userName: z.string(),
+  storeName: z.nullable(z.string()),
+  contact: z.nullable(z.string()),
+  phone: z.nullable(z.string()),
+  priceLevel: z.enum(['member', 'order']),
+  disabled: z.boolean(),
+  createdAt: z.number(),
+  /** Orders not closed. */
+  orders: z.number(),
+  /** What the paid orders and the payments of unpaid ones came to. */
+  paid: yuan,
+  /** What the unpaid orders still owe. */
+  unpaid: yuan,
+});
+export type CustomerRow = z.infer<typeof CustomerRow>;
+
+const issued = z.strictObject({ id: z.number(), oneTimePassword: z.string() });
+
 export const adminAnswers = {
   'Session/Login': SignedIn,
   'Session/Current': z.nullable(SignedIn),
@@ -86,4 +119,10 @@ export const adminAnswers = {
   'Orders/Ship': OrderDetail,
   'Orders/MarkReceived': OrderDetail,
   'Orders/Cancel': OrderDetail,
+  'Customers/List': z.strictObject({ total: z.number(), rows: z.array(CustomerRow) }),
+  'Customers/Create': issued,
+  'Customers/Update': CustomerRow,
+  'Customers/SetDisabled': CustomerRow,
+  'Customers/ResetPassword': issued,
+  'Audit/List': z.strictObject({ total: z.number(), rows: z.array(AuditRow) }),
 } as const satisfies Record<AdminEndpointName, z.ZodMiniType>;

@@ -51,6 +51,34 @@ const amount = text({ max: 13, pattern: /^\d{1,10}(\.\d{1,2})?$/, missing: '请�
 const day = text({ max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, missing: '请选择日期', invalid: '日期格式应为YYYY-MM-DD' });
 const orderId = { id: id() };
 
+export const PRICE_LEVELS = ['member', 'order'] as const;
+export type PriceLevel = (typeof PRICE_LEVELS)[number];
+export const PRICE_LEVEL_NAMES: Readonly<Record<PriceLevel, string>> = { member: '会员价', order: '订货价' };
+
+const customer = {
+  storeName: text({ max: 50, missing: '请填写店名' }),
+  contact: text({ max: 20, missing: '请填写联系人' }),
+  phone: text({ max: 11, pattern: /^1\d{10}$/, missing: '请填写手机号', invalid: '请输入正确的手机号' }),
+  priceLevel: oneOf(PRICE_LEVELS),
+};
+
+/** What the audit log calls each kind of write, for its filter and its rows. */
+export const AUDIT_ACTIONS = {
+  refused: '越权调用(已拒绝)',
+  'operator.add': '添加操作员',
+  'operator.password': '修改密码',
+  'order.payment': '记录收款',
+  'order.pay': '付清',
+  'order.send': '发货',
+  'order.sign': '确认收货',
+  'order.cancel': '取消订单',
+  'customer.add': '新建客户',
+  'customer.edit': '修改客户',
+  'customer.disable': '停用客户',
+  'customer.enable': '启用客户',
+  'customer.password': '重置客户密码',
+} as const;
+
 export const adminEndpoints = {
   'Session/Login': write('Session/Login', { name: operatorName, password }, 'public'),
   /** The signed-in operator and the session's CSRF token, after a reload of the page; null when nobody is. */
@@ -106,6 +134,41 @@ export const adminEndpoints = {
   'Orders/MarkReceived': write('Orders/MarkReceived', orderId, 'operator'),
   /** Gives the stock back. */
   'Orders/Cancel': write('Orders/Cancel', { ...orderId, reason: text({ max: 200, missing: '请填写取消原因' }) }, 'operator'),
+
+  /** Store accounts, newest first, with their orders and amounts; `search` is part of the user name, store name, contact or phone. */
+  'Customers/List': read(
+    'Customers/List',
+    { page: withDefault(int({ min: 1, max: 100_000 }), 1), size: withDefault(int({ min: 1, max: MAX_ORDER_PAGE }), 20), search: opt(text({ max: 50 })) },
+    'operator',
+  ),
+  /** Answers the account's one-time password, shown once. */
+  'Customers/Create': write(
+    'Customers/Create',
+    { userName: text({ max: 32, pattern: /^[A-Za-z0-9_.-]{3,32}$/, missing: '请填写登录账号', invalid: '登录账号为3-32位字母、数字或_-.' }), ...customer },
+    'operator',
+  ),
+  /** A clerk may change everything but the price level. */
+  'Customers/Update': write('Customers/Update', { id: id(), ...customer }, 'operator'),
+  /** Disabling ends the account's sessions at once. */
+  'Customers/SetDisabled': write('Customers/SetDisabled', { id: id(), disabled: oneOf([0, 1] as const) }, 'operator'),
+  /** Ends the account's sessions; answers the one-time password, shown once. */
+  'Customers/ResetPassword': write('Customers/ResetPassword', { id: id() }, 'operator'),
+
+  /** The audit log, newest first; it has no write of its own. */
+  'Audit/List': read(
+    'Audit/List',
+    {
+      page: withDefault(int({ min: 1, max: 100_000 }), 1),
+      size: withDefault(int({ min: 1, max: MAX_ORDER_PAGE }), 20),
+      operator: opt(text({ max: 32 })),
+      action: opt(oneOf(Object.keys(AUDIT_ACTIONS) as (keyof typeof AUDIT_ACTIONS)[])),
+      /** What the write was about, as recorded ("#12", an operator's name …). */
+      subject: opt(text({ max: 64 })),
+      from: opt(day),
+      to: opt(day),
+    },
+    'owner',
+  ),
 } as const satisfies Record<string, AdminEndpoint>;
 
 type AdminEndpoints = typeof adminEndpoints;

@@ -1,3 +1,3 @@
 // The back office's runtime catalogue; answer schemas come along as types only.
 export * from './endpoints';
-export type { OperatorRow, OrderDetail, OrderRow, SignedIn } from './answers';
+export type { AuditRow, CustomerRow, OperatorRow, OrderDetail, OrderRow, SignedIn } from './answers';

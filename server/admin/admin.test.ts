@@ -38,11 +38,21 @@ const samples: { [N in AdminEndpointName]: AdminRequest<N> } = {
   'Orders/Ship': { id: 2, carrier: '顺丰速运', waybill: 'SF1000' },
   'Orders/MarkReceived': { id: 3 },
   'Orders/Cancel': { id: 6, reason: '客户来电取消' },
+  'Audit/List': {},
+  'Customers/List': {},
+  'Customers/Create': { userName: 'newstore', storeName: '新店', contact: '王五', phone: '13800000009', priceLevel: 'order' },
+  'Customers/Update': { id: 2, storeName: '李四便利店', contact: '李四', phone: '13800000002', priceLevel: 'order' },
+  'Customers/SetDisabled': { id: 2, disabled: 0 },
+  'Customers/ResetPassword': { id: 2 },
 };
 
 describe('the back office catalogue', () => {
   it('shares no name with the shop\'s, so one seam serves both', () => {
     expect(Object.keys(adminEndpoints).filter((name) => Object.hasOwn(endpoints, name))).toEqual([]);
+  });
+
+  it('offers the audit log to read only', () => {
+    expect(Object.values(adminEndpoints).filter((spec) => spec.path.startsWith('Audit/')).map((spec) => [spec.method, spec.owner])).toEqual([['GET', 'owner']]);
   });
 });
 

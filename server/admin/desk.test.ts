@@ -174,3 +174,31 @@ describe('the queues', () => {
     });
   });
 });
+
+describe('the audit log', () => {
+  it('lists every desk write newest first, with who, from where, before and after, for an owner to filter', async () => {
+    await addOperator(db(), { name: 'boss', role: 'owner', now: 0, password: 'owner-pass-1' });
+    const owner = desk.as(await desk.as(null).login('boss', 'owner-pass-1'));
+    await moves.ship(T.toSend);
+    s.t.clock.advance(1000);
+    await other.call('Orders/Cancel', { id: T.toPay, reason: '客户来电取消' });
+    const log = async (fields: Record<string, unknown>) => adminAnswers['Audit/List'].parse((await owner.send('Audit/List', fields)).envelope.Result);
+
+    const all = await log({});
+    expect(all.total).toBe(2);
+    expect(all.rows.map((r) => [r.operator, r.action, r.subject])).toEqual([
+      ['clerk2', 'order.cancel', `#${T.toPay}`],
+      ['clerk1', 'order.send', `#${T.toSend}`],
+    ]);
+    expect(all.rows[0]).toMatchObject({ address: '127.0.0.1', at: s.t.clock.now() });
+    expect(JSON.parse(all.rows[0]?.before ?? '')).toEqual({ status: 'WAIT_BUYER_PAY' });
+    expect(JSON.parse(all.rows[0]?.after ?? '')).toEqual({ status: 'TRADE_CLOSED_BY_USER', note: '客户来电取消' });
+
+    expect((await log({ operator: 'clerk1' })).rows.map((r) => r.action)).toEqual(['order.send']);
+    expect((await log({ action: 'order.cancel' })).rows.map((r) => r.operator)).toEqual(['clerk2']);
+    expect((await log({ subject: `#${T.toSend}` })).rows.map((r) => r.action)).toEqual(['order.send']);
+    expect((await log({ to: '2000-01-01' })).total).toBe(0);
+    expect((await log({ size: 1, page: 2 })).rows.map((r) => r.action)).toEqual(['order.send']);
+    expect((await owner.send('Audit/List', { action: 'order.delete' })).envelope.Msg).toBe('参数action无效');
+  });
+});

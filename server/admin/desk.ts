@@ -10,6 +10,7 @@ import { tradeHistory } from '../orders/history';
 import { moveTrade, TRADE_NOT_FOUND } from '../orders/move';
 import { TradeStatus, transitions, type TradeAction } from '../orders/status';
 import { recordAudit, type Actor } from './audit';
+import { dayBounds } from './days';
 
 export const STATE_CHANGED = '订单状态已变化';
 
@@ -34,13 +35,6 @@ export async function queueCounts(db: Kysely<DB>): Promise<AdminAnswer<'Orders/C
   return counts;
 }
 
-/** The start of a day in the shop's own time zone, as the dates it shows are. */
-function dayStart(day: string): number {
-  return new Date(`${day}T00:00:00`).getTime();
-}
-
-const DAY_MS = 24 * 3600 * 1000;
-
 function amountFilter(raw: string | undefined): number | undefined {
   return raw === undefined ? undefined : parseCents(raw);
 }
@@ -48,8 +42,9 @@ function amountFilter(raw: string | undefined): number | undefined {
 export async function listOrders(db: Kysely<DB>, input: AdminInput<'Orders/List'>): Promise<AdminAnswer<'Orders/List'>> {
   let query = db.selectFrom('trades as t');
   query = input.queue === 'closed' ? query.where('t.status', 'not in', OPEN_STATUSES) : query.where('t.status', '=', QUEUE_STATUS[input.queue]);
-  if (input.from) query = query.where('t.created_at', '>=', dayStart(input.from));
-  if (input.to) query = query.where('t.created_at', '<', dayStart(input.to) + DAY_MS);
+  const { since, before } = dayBounds(input.from, input.to);
+  if (since !== undefined) query = query.where('t.created_at', '>=', since);
+  if (before !== undefined) query = query.where('t.created_at', '<', before);
   if (input.tradeId) query = query.where('t.id', '=', input.tradeId);
   const min = amountFilter(input.minAmount);
   const max = amountFilter(input.maxAmount);
@@ -67,7 +62,7 @@ export async function listOrders(db: Kysely<DB>, input: AdminInput<'Orders/List'
   ];
   const rows = await query
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.id', 't.created_at', 't.consignee', 't.payment', 't.status', 'u.user_name', 'u.real_name'])
+    .select(['t.id', 't.created_at', 't.consignee', 't.payment', 't.status', 'u.user_name', 'u.real_name', 'u.store_name'])
     .select((eb) => eb.selectFrom('trade_lines as l').select((l) => l.fn.countAll<number | string>().as('n')).whereRef('l.trade_id', '=', 't.id').as('lines'))
     .orderBy(`t.${column}`, direction)
     .orderBy('t.id', direction)
@@ -81,7 +76,8 @@ export async function listOrders(db: Kysely<DB>, input: AdminInput<'Orders/List'
       id: row.id,
       createdAt: row.created_at,
       userName: row.user_name,
-      storeName: row.real_name,
+      // Accounts from before the customer centre have no store name; their contact stands in.
+      storeName: row.store_name ?? row.real_name,
       consignee: row.consignee,
       payment: formatCents(row.payment),
       paid: formatCents(paid.get(row.id) ?? 0),
@@ -110,7 +106,7 @@ export async function orderDetail(db: Kysely<DB>, tradeId: number): Promise<Admi
     .selectFrom('trades as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .selectAll('t')
-    .select(['u.user_name', 'u.real_name', 'u.phone as user_phone'])
+    .select(['u.user_name', 'u.real_name', 'u.store_name', 'u.phone as user_phone'])
     .where('t.id', '=', tradeId)
     .executeTakeFirst();
   if (!trade) throw new Refusal(TRADE_NOT_FOUND);
@@ -123,7 +119,7 @@ export async function orderDetail(db: Kysely<DB>, tradeId: number): Promise<Admi
     queue: queueOf(trade.status),
     status: trade.status,
     createdAt: trade.created_at,
-    customer: { id: trade.user_id, userName: trade.user_name, storeName: trade.real_name, phone: trade.user_phone },
+    customer: { id: trade.user_id, userName: trade.user_name, storeName: trade.store_name ?? trade.real_name, phone: trade.user_phone },
     address: { consignee: trade.consignee, phone: trade.phone, region: [trade.province, trade.city, trade.district].join(' '), address: trade.address },
     lines: lines.map((line) => ({
       goodsId: line.goods_id,

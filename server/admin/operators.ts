@@ -12,7 +12,7 @@ const NAME_TAKEN = '该账号已存在';
 const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A one-time password: 12 characters, about 70 bits. */
-function oneTimePassword(): string {
+export function oneTimePassword(): string {
   return Array.from({ length: 12 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
 }
 

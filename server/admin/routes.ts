@@ -10,9 +10,11 @@ import { HashGate } from '../auth/hashGate';
 import { AttemptCounters } from '../auth/limits';
 import { PasswordGuard } from '../auth/passwordGuard';
 import { burnPasswordCheck, hashPassword, PASSWORD_RULE, verifyPassword } from '../auth/passwords';
-import { recordAudit, type Actor } from './audit';
+import { listAudit, recordAudit, type Actor } from './audit';
 import { addOperator } from './operators';
 import orderRoutes from './orderRoutes';
+import { customerRoutes } from './customerRoutes';
+import { LiveFeed } from './liveFeed';
 import {
   clearSessionCookie,
   createOperatorSession,
@@ -108,7 +110,18 @@ const adminRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok({ id: added.id, oneTimePassword: added.password });
   });
 
+  serve(app, 'Audit/List', async (input) => ok(await listAudit(db, input)));
+
+  // Not a catalogue entry: a stream, not an envelope. Like every route here it needs a live session.
+  const feed = new LiveFeed(db);
+  app.addHook('preClose', async () => feed.close());
+  app.get('/Events', async (request, reply) => {
+    reply.hijack();
+    await feed.listen(reply.raw);
+  });
+
   await app.register(orderRoutes, ctx);
+  await app.register(customerRoutes(guard), ctx);
 };
 
 export default adminRoutes;

@@ -21,6 +21,8 @@ export interface UsersTable {
   level_id: number | null;
   disabled: Generated<number>;
   created_at: number;
+  /** The store's name, set in the back office; null for accounts from before it. */
+  store_name: Generated<string | null>;
 }
 
 interface SessionsTable {

@@ -16,6 +16,7 @@ import { searchSortKeysMigration } from './012_search_sort_keys';
 import { tradePaymentsMigration } from './017b_trade_payments';
 import { searchPinyinMigration } from './012b_search_pinyin';
 import { searchPrefixesMigration } from './012c_search_prefixes';
+import { storeNamesMigration } from './017c_store_names';
 
 const migrations: Record<string, Migration> = {
   '001_core': coreMigration,
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '017b_trade_payments': tradePaymentsMigration,
   '012b_search_pinyin': searchPinyinMigration,
   '012c_search_prefixes': searchPrefixesMigration,
+  '017c_store_names': storeNamesMigration,
 };
 
 /** Every migration, run in the order of their names. */
