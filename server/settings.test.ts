@@ -20,7 +20,7 @@ describe('loadSettings', () => {
       smsLimits: { requestsPerAddressPerHour: 10, codesPerPhonePerDay: 5, wrongCodesPerAddressPerHour: 20, codesPerPhonePerAddressPerDay: 3 },
       sessionsPerUser: 10,
       trustProxy: false,
-      pipelining: { requestsInFlight: 4, requestsInFlightPerAddress: 16, unsentBytesPerConnection: 4 * 1024 * 1024, unsentBytesPerAddress: 16 * 1024 * 1024 },
+      pipelining: { requestsInFlight: 4, requestsInFlightPerAddress: 16, requestsWaitingPerConnection: 64, unsentBytesPerConnection: 4 * 1024 * 1024, unsentBytesPerAddress: 16 * 1024 * 1024 },
     });
   });
 

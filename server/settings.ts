@@ -217,6 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pipelining: {
       requestsInFlight: whole(env, 'REQUESTS_IN_FLIGHT_PER_CONNECTION', 4, 1, 1000),
       requestsInFlightPerAddress: whole(env, 'REQUESTS_IN_FLIGHT_PER_ADDRESS', 16, 1, 100_000),
+      requestsWaitingPerConnection: whole(env, 'REQUESTS_WAITING_PER_CONNECTION', 64, 1, 100_000),
       unsentBytesPerConnection: whole(env, 'UNSENT_BYTES_PER_CONNECTION', 4 * 1024 * 1024, 64 * 1024, 2 ** 31),
       unsentBytesPerAddress: whole(env, 'UNSENT_BYTES_PER_ADDRESS', 16 * 1024 * 1024, 64 * 1024, 2 ** 40),
     },
