@@ -37,6 +37,7 @@ interface SmsLimits {
   codesPerPhonePerDay: number;
   wrongCodesPerAddressPerHour: number;
   codesPerPhonePerAddressPerDay: number;
+  wrongCodesPerCode: number;
 }
 
 /** Which proxies may name the client's address in X-Forwarded-For: none, any, or those at these addresses. */
@@ -82,6 +83,8 @@ export interface Settings {
   sessionsPerUser: number;
   trustProxy: TrustProxy;
   pipelining: PipeliningRule;
+  /** Logins one address may pass in 15 minutes. */
+  loginsPerAddress: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -211,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
       codesPerPhonePerDay: whole(env, 'SMS_CODES_PER_PHONE', 5, 1, 1000),
       wrongCodesPerAddressPerHour: whole(env, 'SMS_WRONG_CODES_PER_ADDRESS', 20, 1, 1_000_000),
       codesPerPhonePerAddressPerDay: whole(env, 'SMS_CODES_PER_PHONE_PER_ADDRESS', 3, 1, 1000),
+      wrongCodesPerCode: whole(env, 'SMS_WRONG_CODES_PER_CODE', 10, 1, 1000),
     },
     sessionsPerUser: whole(env, 'SESSIONS_PER_USER', 10, 1, 1000),
     trustProxy: trustProxy(env),
@@ -221,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
       unsentBytesPerConnection: whole(env, 'UNSENT_BYTES_PER_CONNECTION', 4 * 1024 * 1024, 64 * 1024, 2 ** 31),
       unsentBytesPerAddress: whole(env, 'UNSENT_BYTES_PER_ADDRESS', 16 * 1024 * 1024, 64 * 1024, 2 ** 40),
     },
+    loginsPerAddress: whole(env, 'LOGINS_PER_ADDRESS', 60, 1, 1_000_000),
   };
 }
 
