@@ -17,11 +17,13 @@ describe('loadSettings', () => {
       appDownloadUrl: '/',
       smsOutboxFile: path.resolve('data/sms-outbox.log'),
       passwordChecks: { concurrency: 2, queue: 16, perSecond: 20 },
-      smsLimits: { requestsPerAddressPerHour: 10, codesPerPhonePerDay: 5, wrongCodesPerAddressPerHour: 20, codesPerPhonePerAddressPerDay: 3 },
+      smsLimits: { requestsPerAddressPerHour: 10, codesPerPhonePerDay: 5, wrongCodesPerAddressPerHour: 20, codesPerPhonePerAddressPerDay: 3, wrongCodesPerCode: 10 },
       sessionsPerUser: 10,
       trustProxy: false,
       buyShareMax: 50,
       pipelining: { requestsInFlight: 4, requestsInFlightPerAddress: 16, unsentBytesPerConnection: 4 * 1024 * 1024, unsentBytesPerAddress: 16 * 1024 * 1024 },
+      pipelining: { requestsInFlight: 4, requestsInFlightPerAddress: 16, requestsWaitingPerConnection: 64, unsentBytesPerConnection: 4 * 1024 * 1024, unsentBytesPerAddress: 16 * 1024 * 1024 },
+      loginsPerAddress: 60,
     });
   });
 

@@ -38,6 +38,7 @@ interface SmsLimits {
   codesPerPhonePerDay: number;
   wrongCodesPerAddressPerHour: number;
   codesPerPhonePerAddressPerDay: number;
+  wrongCodesPerCode: number;
 }
 
 /** Which proxies may name the client's address in X-Forwarded-For: none, any, or those at these addresses. */
@@ -93,6 +94,8 @@ export interface Settings {
   /** How to pay, shown on the result page and an unpaid order's detail (a bank account, say). */
   payInstructions: string;
   admin: AdminSettings;
+  /** Logins one address may pass in 15 minutes. */
+  loginsPerAddress: number;
 }
 
 /** The back office: where its build is, how long an idle session lives, and its demo owner. */
@@ -280,6 +283,7 @@ export function loadSettings(env: Env = process.env): Settings {
       codesPerPhonePerDay: whole(env, 'SMS_CODES_PER_PHONE', 5, 1, 1000),
       wrongCodesPerAddressPerHour: whole(env, 'SMS_WRONG_CODES_PER_ADDRESS', 20, 1, 1_000_000),
       codesPerPhonePerAddressPerDay: whole(env, 'SMS_CODES_PER_PHONE_PER_ADDRESS', 3, 1, 1000),
+      wrongCodesPerCode: whole(env, 'SMS_WRONG_CODES_PER_CODE', 10, 1, 1000),
     },
     sessionsPerUser: whole(env, 'SESSIONS_PER_USER', 10, 1, 1000),
     trustProxy: trustProxy(env),
@@ -294,12 +298,14 @@ export function loadSettings(env: Env = process.env): Settings {
     pipelining: {
       requestsInFlight: whole(env, 'REQUESTS_IN_FLIGHT_PER_CONNECTION', 4, 1, 1000),
       requestsInFlightPerAddress: whole(env, 'REQUESTS_IN_FLIGHT_PER_ADDRESS', 16, 1, 100_000),
+      requestsWaitingPerConnection: whole(env, 'REQUESTS_WAITING_PER_CONNECTION', 64, 1, 100_000),
       unsentBytesPerConnection: whole(env, 'UNSENT_BYTES_PER_CONNECTION', 4 * 1024 * 1024, 64 * 1024, 2 ** 31),
       unsentBytesPerAddress: whole(env, 'UNSENT_BYTES_PER_ADDRESS', 16 * 1024 * 1024, 64 * 1024, 2 ** 40),
     },
     cartLinesMax: whole(env, 'CART_LINES_MAX', MAX_LINES, 1, MAX_LINES),
     favouritesMax: whole(env, 'FAVOURITES_MAX', 500, 1, 100_000),
     running: running(env),
+    loginsPerAddress: whole(env, 'LOGINS_PER_ADDRESS', 60, 1, 1_000_000),
   };
 }
 

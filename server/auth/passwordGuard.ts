@@ -16,8 +16,6 @@ const PER_ADDRESS_BEFORE_SLOWING = 30;
 /** Each failure beyond those makes the address's next check wait this much longer, up to the most. */
 const SLOW_STEP_MS = 1000;
 const SLOW_MOST_MS = 30_000;
-/** Passed checks from one address: a member looping on its own password must not take every check. */
-const PASSED_PER_ADDRESS: Limit = { max: 60, windowMs: WINDOW_MS };
 
 /** How long a check from an address waits once it has had `failures` in the window, this attempt counted. */
 function slowDownMs(failures: number): number {
@@ -33,10 +31,16 @@ function accountKey(userName: string): string {
 
 /** Password checks under the login limits and the hashing gate. */
 export class PasswordGuard {
+  /** Passed checks from one address: a member looping on its own password must not take every check. */
+  private readonly passedPerAddress: Limit;
+
   constructor(
     private readonly counters: AttemptCounters,
     private readonly gate: HashGate,
-  ) {}
+    loginsPerAddress: number,
+  ) {
+    this.passedPerAddress = { max: loginsPerAddress, windowMs: WINDOW_MS };
+  }
 
   /** The slowed checks of each address, one after another. */
   private readonly slowed = new Map<string, Promise<void>>();
@@ -51,7 +55,7 @@ export class PasswordGuard {
     const failed: CounterKey = { scope: 'login-address', address };
     const passedKey: CounterKey = { scope: 'login-address-passed', address };
     if (!(await this.counters.take(pair, PER_PAIR))) throw new Refusal(LOGIN_BLOCKED);
-    if (!(await this.counters.take(passedKey, PASSED_PER_ADDRESS))) {
+    if (!(await this.counters.take(passedKey, this.passedPerAddress))) {
       await this.counters.giveBack(pair);
       throw new Refusal(LOGINS_TOO_FREQUENT);
     }

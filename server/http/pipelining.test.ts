@@ -34,7 +34,7 @@ async function serve(rule: Partial<PipeliningRule>): Promise<Served> {
     if (request.url?.startsWith('/slow')) setTimeout(() => response.end(request.url), 20);
     else response.end(ANSWER);
   });
-  limitPipelining(server, { requestsInFlight: 2, requestsInFlightPerAddress: 64, unsentBytesPerConnection: 64 * MB, unsentBytesPerAddress: 64 * MB, ...rule });
+  limitPipelining(server, { requestsInFlight: 2, requestsInFlightPerAddress: 64, requestsWaitingPerConnection: 1000, unsentBytesPerConnection: 64 * MB, unsentBytesPerAddress: 64 * MB, ...rule });
   server.on('connection', (socket) => socket.once('close', () => state.closed.push(socket.remoteAddress ?? '')));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -88,6 +88,14 @@ describe('pipelined requests', () => {
     const texts = await Promise.all(sent.map(readAll));
     expect(texts.map((text) => [...text.matchAll(/\/slow\/[\d-]+/g)].map((m) => m[0]))).toEqual(sent);
     expect(served.mostAtOnce).toBe(2);
+  });
+
+  it('closes a connection that sends more requests at once than may wait, answering none beyond', async () => {
+    served = await serve({ requestsWaitingPerConnection: 8 });
+    neverRead(served.port, pipelined(Array.from({ length: 50 }, (_, i) => `/slow/${i}`)));
+    await vi.waitFor(() => expect(served!.closed).toHaveLength(1), { timeout: 2000 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(served.calls).toBeLessThanOrEqual(1);
   });
 
   // Two answers of 256 KB are in flight at most; the second waits in memory once the network's buffers are full.

@@ -8,6 +8,8 @@ export interface PipeliningRule {
   requestsInFlight: number;
   /** The same over all connections of one address: one address cannot take every database connection. */
   requestsInFlightPerAddress: number;
+  /** Pipelined requests of one connection waiting to be answered; a connection that sends more is closed. */
+  requestsWaitingPerConnection: number;
   /** Answer bytes queued for one connection and not yet taken by the network. */
   unsentBytesPerConnection: number;
   /** The same over all connections of one address. */
@@ -54,8 +56,8 @@ function followedBy<F extends (...args: never[]) => unknown>(method: F, then: ()
  * hold. Node parses every request of a chunk at once and answers them all, queueing the answers
  * in memory; here only a few of a connection's requests, and of an address's, are answered at a
  * time, each pipelined one on a turn of the loop, the connection is not read while others wait
- * (so TCP pushes back on the sender), and a connection whose unsent answers pass the rule's
- * bytes, or whose address's do, is closed.
+ * (so TCP pushes back on the sender), and a connection with too many requests waiting, or whose
+ * unsent answers pass the rule's bytes, or whose address's do, is closed.
  */
 export function limitPipelining(server: Server, rule: PipeliningRule): void {
   const handlers = server.listeners('request') as RequestListener[];
@@ -157,6 +159,12 @@ export function limitPipelining(server: Server, rule: PipeliningRule): void {
     const connection = connections.get(request.socket);
     if (!connection) {
       for (const handler of handlers) handler.call(server, request, response);
+      return;
+    }
+    // Node parses a whole chunk read from the network at once: tens of kilobytes of requests.
+    if (connection.socket.destroyed) return;
+    if (connection.waiting.length >= rule.requestsWaitingPerConnection) {
+      connection.socket.destroy();
       return;
     }
     const { address } = connection;

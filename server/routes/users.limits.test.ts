@@ -50,9 +50,9 @@ describe('login limits', () => {
     expect(await timed(A, U.plain.userName, U.plain.password)).toEqual([1, 0]);
   });
 
-  it('counts passed logins from an address too, at a higher limit', { timeout: 30_000 }, async () => {
-    await start();
-    for (let i = 0; i < 60; i++) expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
+  it('counts passed logins from an address too, at their own limit', async () => {
+    await start({ loginsPerAddress: 3 });
+    for (let i = 0; i < 3; i++) expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
     expect((await login(U.plain.userName, U.plain.password, { address: A })).Msg).toBe('登录过于频繁,请稍后再试');
     expect((await login(U.plain.userName, U.plain.password, { address: B })).Status).toBe(1);
     t.clock.advance(15 * 60_000);

@@ -15,8 +15,6 @@ import { serve } from '../http/serve';
 const LOGIN_FAILED = '用户名或密码错误';
 const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
-/** Wrong tries a code takes, from any addresses, before it is no longer checked. */
-const MAX_CODE_TRIES = 10;
 /** One answer for bound and unbound phones alike, so that it does not tell who is a member. */
 const CODE_SENT = '如该手机号已绑定账号,验证码已发送';
 const RESET = 'reset';
@@ -49,13 +47,15 @@ function newPassword(given: string | undefined): string {
 const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, settings } = ctx;
   const counters = new AttemptCounters(db, ctx.now);
-  const guard = new PasswordGuard(counters, new HashGate(settings.passwordChecks, ctx.now));
+  const guard = new PasswordGuard(counters, new HashGate(settings.passwordChecks, ctx.now), settings.loginsPerAddress);
   const sms = settings.smsLimits;
   const requestsPerAddress: Limit = { max: sms.requestsPerAddressPerHour, windowMs: HOUR_MS };
   const codesPerPhone: Limit = { max: sms.codesPerPhonePerDay, windowMs: DAY_MS };
   const codesPerPhoneFromAddress: Limit = { max: sms.codesPerPhonePerAddressPerDay, windowMs: DAY_MS };
   const resend: Limit = { max: 1, windowMs: RESEND_MS };
   const wrongCodesPerAddress: Limit = { max: sms.wrongCodesPerAddressPerHour, windowMs: HOUR_MS };
+  /** Wrong tries a code takes, from any addresses, before it is no longer checked. */
+  const triesPerCode = sms.wrongCodesPerCode;
 
   const userRecord = (user: Selectable<UsersTable>, token: string) => ({
     UserID: user.id,
@@ -108,7 +108,7 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   async function checkCode(phoneNumber: string, typed: string, address: string) {
     const codes = await liveCodes(phoneNumber);
     if (codes.length === 0) throw new Refusal('验证码已失效,请重新获取');
-    const open = codes.filter((c) => c.failed_tries < MAX_CODE_TRIES);
+    const open = codes.filter((c) => c.failed_tries < triesPerCode);
     if (open.length === 0) throw new Refusal('验证码错误次数过多,请重新获取');
     const fromAddress = { scope: 'code-address', address } as const;
     if (!(await counters.take(fromAddress, wrongCodesPerAddress))) throw new Refusal('验证码错误次数过多,请稍后再试');
@@ -123,7 +123,7 @@ const usersRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       .where('id', 'in', open.map((c) => c.id))
       .returning('failed_tries')
       .execute();
-    throw new Refusal(counted.some((c) => c.failed_tries < MAX_CODE_TRIES) ? '验证码错误' : '验证码错误次数过多,请重新获取');
+    throw new Refusal(counted.some((c) => c.failed_tries < triesPerCode) ? '验证码错误' : '验证码错误次数过多,请重新获取');
   }
 
   serve(app, 'Users/Login', async ({ UserName: userName, Password }, { request }) => {
