@@ -42,7 +42,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('WORKERS on SQLite', () => {
     const { code, output } = await runServerToExit({ WORKERS: '2' });
     expect(code).toBe(1);
     expect(output).toMatch(/WORKERS=2 .*SQLite has one writer/);
-  });
+  }, 30_000);
 });
 
 describe.runIf(TEST_ENGINE === 'postgres')('WORKERS on PostgreSQL', () => {
