@@ -72,6 +72,13 @@ describe.runIf(TEST_ENGINE === 'postgres')('WORKERS on PostgreSQL', () => {
     expect(total).toBeLessThanOrEqual(4);
   });
 
+  it('gives up a start whose workers cannot listen, as one process would', async () => {
+    const taken = new URL(server.origin).port;
+    const { code, output } = await runServerToExit({ DATABASE_URL: created.url, DATABASE_POOL_SIZE: '2', WORKERS: '2', PORT: taken });
+    expect(code).toBe(1);
+    expect(output).toMatch(/EADDRINUSE[\s\S]*before it listened/);
+  }, 60_000);
+
   it('serves from several processes on one port and replaces one that dies', async () => {
     const first = await until(() => workersOf(server.pid), (pids) => pids.length === 2);
     expect(first).toHaveLength(2);
