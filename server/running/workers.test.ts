@@ -5,10 +5,10 @@ import { createTestDatabase, type TestDatabase } from '../testing/postgres';
 import { runServerToExit, startServerProcess, type ServerProcess } from '../testing/serverProcess';
 import { TEST_ENGINE } from '../testing/app';
 
-/** The worker processes of a primary, by its pid. */
+/** The worker processes of a primary, by its pid: its children that run the server (tsx keeps an esbuild child too). */
 function workersOf(pid: number): number[] {
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/main\\.ts'], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
   } catch {
     return [];
   }
