@@ -268,5 +268,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   // A test's own data dir takes the pictures too, as DATA_DIR does without IMG_DIR.
   const imgDir = overrides.dataDir ? path.join(overrides.dataDir, 'img') : settings.imgDir;
   // Test clocks stand still, so a rate per second would never refill; the rate's own test sets one.
-  return { ...settings, imgDir, passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 }, ...overrides };
+  // A test worker on a busy machine lags; only the load-shedding test asks for a limit.
+  const running = { ...settings.running, maxEventLoopDelayMs: 600_000 };
+  return { ...settings, imgDir, running, passwordChecks: { ...settings.passwordChecks, perSecond: 10_000 }, ...overrides };
 }
