@@ -162,9 +162,16 @@ async function runPrimary(settings: Settings): Promise<void> {
   }
   const gathered = gatherForWorkers();
   const sweep = startSweep(database, settings, (count) => gathered.swept(count));
-  const workers = superviseWorkers(count, (message) => console.log(message), (port) => {
-    printWelcome(addressOf(settings, port), settings, changedPasswords);
-    console.log(`Workers: ${count}`);
+  const workers = superviseWorkers(count, {
+    report: (message) => console.log(message),
+    listening(port) {
+      printWelcome(addressOf(settings, port), settings, changedPasswords);
+      console.log(`Workers: ${count}`);
+    },
+    failed(message) {
+      console.error(message);
+      void sweep.stop().finally(() => void database.close().finally(() => process.exit(1)));
+    },
   });
   let asked = false;
   const requests = (stop: () => void) =>

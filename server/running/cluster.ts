@@ -32,11 +32,19 @@ interface Supervisor {
   hurry(): void;
 }
 
+interface SupervisorEvents {
+  report(message: string): void;
+  /** Every worker of the first round listens, on this port. */
+  listening(port: number): void;
+  /** A worker of the first round died before it listened (the port is taken, say): the start failed. */
+  failed(message: string): void;
+}
+
 /**
- * Runs `count` workers of this same program, replaces one that dies (with a growing delay), and
- * calls `listening` once with the port when every worker of the first round listens.
+ * Runs `count` workers of this same program and replaces one that dies (with a growing delay);
+ * a first round that cannot start is given up instead, as a single process would exit.
  */
-export function superviseWorkers(count: number, report: (message: string) => void, listening: (port: number) => void): Supervisor {
+export function superviseWorkers(count: number, events: SupervisorEvents): Supervisor {
   let stopping = false;
   let waiting = count;
   const deaths: number[] = [];
@@ -45,16 +53,24 @@ export function superviseWorkers(count: number, report: (message: string) => voi
   const fork = () => {
     const worker = cluster.fork();
     live.add(worker);
+    let listened = false;
     worker.once('listening', (address) => {
-      if (--waiting === 0) listening(address.port);
+      listened = true;
+      if (--waiting === 0) events.listening(address.port);
     });
     worker.once('exit', (code, signal) => {
       live.delete(worker);
       if (stopping) return;
+      if (!listened && waiting > 0) {
+        stopping = true;
+        tell(DRAIN);
+        events.failed(`Worker ${worker.process.pid} ended (${signal ?? `code ${code}`}) before it listened`);
+        return;
+      }
       const now = Date.now();
       deaths.push(now);
       const delay = restartDelayMs(deaths, now);
-      report(`Worker ${worker.process.pid} ended (${signal ?? `code ${code}`}); starting another${delay ? ` in ${delay} ms` : ''}`);
+      events.report(`Worker ${worker.process.pid} ended (${signal ?? `code ${code}`}); starting another${delay ? ` in ${delay} ms` : ''}`);
       setTimeout(() => {
         if (!stopping) fork();
       }, delay);

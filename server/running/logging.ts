@@ -23,6 +23,9 @@ const SECRETS = [
   '*.VerifyCode',
   '*.Phone',
   '*.phone',
+  // A database error quotes the row it refused (a phone number, say) and the values it was sent.
+  'err.detail',
+  'err.parameters',
 ];
 
 /** The server's one logger: JSON lines, or readable ones when stdout is a terminal; secrets hidden. */

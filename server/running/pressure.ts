@@ -16,6 +16,7 @@ declare module 'fastify' {
 
 const RETRY_AFTER_S = 5;
 const SAMPLE_MS = 500;
+const WARM_UP_MS = 3 * SAMPLE_MS;
 
 /** The heap this process may fill before it sheds requests: as set, else 90 % of its limit. */
 function heapLimitBytes(running: Pick<RunningSettings, 'maxHeapUsedBytes'>): number {
@@ -29,7 +30,14 @@ function heapLimitBytes(running: Pick<RunningSettings, 'maxHeapUsedBytes'>): num
 export async function shedLoad(app: FastifyInstance, running: RunningSettings): Promise<void> {
   // What the handler returns is sent as the answer and ends the request there; returning nothing
   // would let it go on to its route after all. The plugin's types only admit the latter.
+  // The first samples hold the start's own work (routes compiled, the pool opened); a server that
+  // has just begun to listen is not overloaded for it.
+  let readyAt = Infinity;
+  app.addHook('onReady', async () => {
+    readyAt = Date.now();
+  });
   const answerBusy = (request: FastifyRequest, reply: FastifyReply): unknown => {
+    if (Date.now() - readyAt < WARM_UP_MS) return undefined;
     void reply.code(503).header('Retry-After', String(RETRY_AFTER_S));
     if (isApiPath(request.url)) return refuse(GENERIC_FAILURE);
     void reply.type('text/plain; charset=utf-8');

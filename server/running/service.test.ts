@@ -41,8 +41,10 @@ describe('health, readiness and load shedding', () => {
   it('answers 503 with Retry-After at once past its heap limit, keeping /healthz up', async () => {
     const running = { ...testSettings().running, maxHeapUsedBytes: 1 };
     shop = await createTestApp({ settings: { running } });
-    // The load is sampled every half second.
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // The load is sampled every half second, and not held against the first second and a half.
+    const api0 = await shop.api.send('Shop/QueryCategory', {});
+    expect(api0.statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 1700));
     const api = await shop.api.send('Shop/QueryCategory', {});
     expect(api.statusCode).toBe(503);
     expect(api.headers['retry-after']).toBe('5');

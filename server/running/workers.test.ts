@@ -5,10 +5,10 @@ import { createTestDatabase, type TestDatabase } from '../testing/postgres';
 import { runServerToExit, SPAWN_TIMEOUT_MS, startServerProcess, type ServerProcess } from '../testing/serverProcess';
 import { TEST_ENGINE } from '../testing/app';
 
-/** The worker processes of a primary, by its pid. */
+/** The worker processes of a primary, by its pid: its children that run the server (tsx keeps an esbuild child too). */
 function workersOf(pid: number): number[] {
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/main\\.ts'], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
   } catch {
     return [];
   }
@@ -71,6 +71,13 @@ describe.runIf(TEST_ENGINE === 'postgres')('WORKERS on PostgreSQL', () => {
     expect(total).toBeGreaterThan(0);
     expect(total).toBeLessThanOrEqual(4);
   });
+
+  it('gives up a start whose workers cannot listen, as one process would', async () => {
+    const taken = new URL(server.origin).port;
+    const { code, output } = await runServerToExit({ DATABASE_URL: created.url, DATABASE_POOL_SIZE: '2', WORKERS: '2', PORT: taken });
+    expect(code).toBe(1);
+    expect(output).toMatch(/EADDRINUSE[\s\S]*before it listened/);
+  }, 60_000);
 
   it('serves from several processes on one port and replaces one that dies', async () => {
     const first = await until(() => workersOf(server.pid), (pids) => pids.length === 2);
