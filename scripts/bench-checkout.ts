@@ -98,9 +98,11 @@ async function freshPhone(browser: Browser, shop: DemoShop, session: Session): P
   }, JSON.stringify(session.record));
   const page = await context.newPage();
   await page.goto(shop.url);
-  // The home settles before the slow CPU begins, as a phone that has been open a moment.
-  await page.locator('.van-tabbar-item', { hasText: '购物车' }).waitFor({ state: 'visible' });
+  // The home settles before the slow CPU begins, as a phone that has been open a moment: its late
+  // parts (the large advert goes out last) are in and the pictures decoded.
+  await page.locator('[data-advert="large"]').waitFor({ state: 'attached', timeout: 30_000 });
   await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;

@@ -10,6 +10,7 @@ import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, re
 import type { Cancel } from '../../../core/ux/types';
 import { latest } from '../../../core/kit/latest';
 import { requestGuard } from '../../../core/kit/requestGuard';
+import { progressiveRows } from '../../../core/kit/progressive';
 import { cartTotals, isCounted, isEdited, leaveRow, needsSave, restoreStored, stepRow, storeLine, toRow, type CartRow } from './lines';
 import { lineSaves } from './saves';
 import { prefetchShopAck } from '../shop-ack/prefetch';
@@ -50,6 +51,9 @@ export function useCart() {
   const loads = latest();
   const hotLoads = latest();
   const saves = lineSaves(ux, needsSave, saveRow);
+  const rendered = progressiveRows(ux);
+  // The rows rendered so far; ticks, totals and the checkout always take every row.
+  const shownRows = computed(() => rows.slice(0, rendered.shown.value));
   let visit: Cancel | undefined;
 
   function toast(text: string | null, ms?: number): void {
@@ -59,6 +63,7 @@ export function useCart() {
   function showLines(lines: readonly CartRow[], answered = false): void {
     loaded.value = answered;
     rows.splice(0, rows.length, ...lines);
+    rendered.restart(rows.length);
     headAll.value = false;
     footAll.value = false;
   }
@@ -251,6 +256,7 @@ export function useCart() {
 
   return proxyRefs({
     rows,
+    shownRows,
     headAll,
     footAll,
     hot,
