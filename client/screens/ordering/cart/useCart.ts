@@ -25,11 +25,13 @@ const NOTHING_TO_ORDER = '您没有勾选任何商品!';
 const LINE_GONE = '购物车记录不存在';
 // The confirmation slides in over the cart for this long; taps meanwhile land on the cart.
 const OPENING_MS = 500;
+const PREFETCH_DELAY_MS = 800;
 
 /** The toast naming the lines another phone took out of the cart. */
 function goneText(names: readonly string[]): string {
   return `${names.join('、')}已不在购物车中`;
 }
+
 export type SelectAll = 'head' | 'foot';
 
 export function useCart() {
@@ -88,7 +90,8 @@ export function useCart() {
       showLines(listOf(answer).map((line) => reactive(toRow(line))), true);
       // Lines added or taken out on another phone: the badges count again.
       if (rows.length !== shown) ux.publish(Channels.event, Events.cartchange);
-      if (rows.length > 0) prefetchShopAck();
+      // Once the lines are painted: its code would otherwise hold their first paint up.
+      if (rows.length > 0) ux.later(prefetchShopAck, PREFETCH_DELAY_MS);
     } else {
       refused(answer);
     }
