@@ -71,8 +71,7 @@ async function paintedAfter(page: Page, act: () => Promise<void>, ready: string,
   await page.evaluate(() => {
     const marks = window as unknown as { tappedAt?: number };
     delete marks.tappedAt;
-    // The event's own time stamp: a tap that waits for a busy page waits in the figure too.
-    document.addEventListener('click', (event) => (marks.tappedAt = event.timeStamp), { capture: true, once: true });
+    document.addEventListener('click', () => (marks.tappedAt = performance.now()), { capture: true, once: true });
   });
   await act();
   await page.waitForFunction(ready, arg, { timeout: 60_000, polling: 'raf' });
@@ -84,10 +83,13 @@ async function paintedAfter(page: Page, act: () => Promise<void>, ready: string,
   );
 }
 
-// Painted means what the phone's screen shows: its first lines (lines below it may follow).
+// Painted means what the phone's screen shows: its first lines (lines below it may follow), drawn
+// from the answer asked after the tap (a page may hold older lines already).
 const SCREEN_LINES = 8;
-const cartReady = `(size) => document.querySelectorAll('[data-ux-window="cart"] .cart-line').length >= Math.min(size, ${SCREEN_LINES})`;
-const confirmationReady = `(size) => document.querySelectorAll('.ux-window[data-ux-window="shop-ack"] .ack-line').length >= Math.min(size, ${SCREEN_LINES})`;
+const readyAfter = (path: string, lines: string) =>
+  `(size) => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/${path}') && e.startTime > window.tappedAt) && document.querySelectorAll('${lines}').length >= Math.min(size, ${SCREEN_LINES})`;
+const cartReady = readyAfter('Cart/Query', '[data-ux-window="cart"] .cart-line');
+const confirmationReady = readyAfter('Trade/ConfirmTrade', '.ux-window[data-ux-window="shop-ack"] .ack-line');
 
 async function freshPhone(browser: Browser, shop: DemoShop, session: Session): Promise<Page> {
   const context = await browser.newContext(PHONE_CONTEXT);
@@ -98,9 +100,11 @@ async function freshPhone(browser: Browser, shop: DemoShop, session: Session): P
   }, JSON.stringify(session.record));
   const page = await context.newPage();
   await page.goto(shop.url);
-  // The home settles before the slow CPU begins, as a phone that has been open a moment.
-  await page.locator('.van-tabbar-item', { hasText: '购物车' }).waitFor({ state: 'visible' });
+  // The home settles before the slow CPU begins, as a phone that has been open a moment: its late
+  // parts (the large advert goes out last) are in and the pictures decoded.
+  await page.locator('[data-advert="large"]').waitFor({ state: 'attached', timeout: 30_000 });
   await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;

@@ -157,6 +157,20 @@ describe('cart totals', () => {
     expect(foot(page)).toEqual([`合计：￥${sum}`, `去结算(${count})`]);
   });
 
+  it('renders a long cart in steps while its ticks and totals take every line at once', async () => {
+    const host = memberHost();
+    const lines = Array.from({ length: 40 }, (_, i) => ({ CartID: 100 + i, GoodsID: G.water, GoodsName: '水', GoodsThumImg: '', BuyMax: 0, SkuProductID: null, SkuProperties: null, PackingSpec: null, Status: '0', Msg: '', GoodPrice: 1, Quantity: 1, MiniBuyQty: 1 }));
+    host.script.http('Cart/Query', answers.json({ Status: 1, Msg: '', Result: lines }));
+    const page = await world.mount(Cart, 'cart', 'tab', host);
+    host.channels.publish('1', 'cart');
+    await pass(200);
+    expect(shownIds(page)).toHaveLength(12);
+    await tap(page, '[data-action="foot-all"]');
+    expect(foot(page)).toEqual(['合计：￥40.00', '去结算(40)']);
+    await pass(100);
+    expect(shownIds(page)).toHaveLength(40);
+  });
+
   it('rounds a unit price of 0.125 to 0.13 in the line and in the sum', async () => {
     const host = memberHost();
     scriptCart(host, { GoodPrice: 0.125, Quantity: 1, MiniBuyQty: 1 });

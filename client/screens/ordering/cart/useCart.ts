@@ -10,6 +10,7 @@ import { Channels, Events, Keys, LoginReturn, Windows, askLogin, currentUser, re
 import type { Cancel } from '../../../core/ux/types';
 import { latest } from '../../../core/kit/latest';
 import { requestGuard } from '../../../core/kit/requestGuard';
+import { progressiveRows } from '../../../core/kit/progressive';
 import { cartTotals, isCounted, isEdited, leaveRow, needsSave, restoreStored, stepRow, storeLine, toRow, type CartRow } from './lines';
 import { lineSaves } from './saves';
 import { prefetchShopAck } from '../shop-ack/prefetch';
@@ -24,11 +25,13 @@ const NOTHING_TO_ORDER = '您没有勾选任何商品!';
 const LINE_GONE = '购物车记录不存在';
 // The confirmation slides in over the cart for this long; taps meanwhile land on the cart.
 const OPENING_MS = 500;
+const PREFETCH_DELAY_MS = 800;
 
 /** The toast naming the lines another phone took out of the cart. */
 function goneText(names: readonly string[]): string {
   return `${names.join('、')}已不在购物车中`;
 }
+
 export type SelectAll = 'head' | 'foot';
 
 export function useCart() {
@@ -50,6 +53,9 @@ export function useCart() {
   const loads = latest();
   const hotLoads = latest();
   const saves = lineSaves(ux, needsSave, saveRow);
+  const rendered = progressiveRows(ux);
+  // The rows rendered so far; ticks, totals and the checkout always take every row.
+  const shownRows = computed(() => rows.slice(0, rendered.shown.value));
   let visit: Cancel | undefined;
 
   function toast(text: string | null, ms?: number): void {
@@ -59,6 +65,7 @@ export function useCart() {
   function showLines(lines: readonly CartRow[], answered = false): void {
     loaded.value = answered;
     rows.splice(0, rows.length, ...lines);
+    rendered.restart(rows.length);
     headAll.value = false;
     footAll.value = false;
   }
@@ -83,7 +90,8 @@ export function useCart() {
       showLines(listOf(answer).map((line) => reactive(toRow(line))), true);
       // Lines added or taken out on another phone: the badges count again.
       if (rows.length !== shown) ux.publish(Channels.event, Events.cartchange);
-      if (rows.length > 0) prefetchShopAck();
+      // Once the lines are painted: its code would otherwise hold their first paint up.
+      if (rows.length > 0) ux.later(prefetchShopAck, PREFETCH_DELAY_MS);
     } else {
       refused(answer);
     }
@@ -251,6 +259,7 @@ export function useCart() {
 
   return proxyRefs({
     rows,
+    shownRows,
     headAll,
     footAll,
     hot,

@@ -7,6 +7,7 @@ import { useWindow } from '../../../core/kit/context';
 import { SubmitTypes, takeOrderHandoff, type OrderHandoff } from '../../../core/shop/handoff';
 import { Channels, Events, Keys, LoginReturn, Windows, askLogin, isLoggedIn, readKey } from '../../../core/keys';
 import { latest } from '../../../core/kit/latest';
+import { progressiveRows } from '../../../core/kit/progressive';
 import { addressText } from '../../../core/shop/address';
 import { centsToText, formatMoney } from '../../../core/shop/money';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
@@ -49,6 +50,9 @@ export function useShopAck() {
   let handoff: OrderHandoff | null = null;
   let submitType: SubmitType = SubmitTypes.direct;
   const addressLoads = latest();
+  const renderedLines = progressiveRows(ux);
+  // The lines rendered so far; the totals and the order always take every line.
+  const shownLines = computed(() => state.lines.slice(0, renderedLines.shown.value));
 
   const goodsTotalText = computed(() => centsToText(goodsTotalCents(state.lines)));
   const totalPayText = computed(() => formatMoney(state.totalPay));
@@ -125,6 +129,7 @@ export function useShopAck() {
       return;
     }
     state.lines = lines;
+    renderedLines.restart(lines.length);
     state.linesPhase = 'ready';
   }
 
@@ -198,6 +203,7 @@ export function useShopAck() {
   return proxyRefs({
     imgUrl,
     state,
+    shownLines,
     goodsTotalText,
     totalPayText,
     postFeeText,
