@@ -49,7 +49,8 @@ export function nameSearch(db: Kysely<DB>, typed: string): NameSearch {
   const keyword = spelledKeyword(typed);
   // The pair table folds ASCII letters only; fold the keyword the same way.
   const folded = keyword.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  const ranked = /^[a-z\d]*[a-z][a-z\d]*$/i.test(keyword);
+  // One letter starts the initials of a twentieth of the catalogue: too many to put first.
+  const ranked = keyword.length >= 2 && /^[a-z\d]*[a-z][a-z\d]*$/i.test(keyword);
   if ([...keyword].length >= 3) return { index: 'trigram', term: dialectOf(db).trigramTerm(keyword), pair: [...folded].slice(0, 2).join(''), word: folded, ranked };
   return { index: 'pairs', term: folded, pair: folded, word: folded, ranked };
 }
@@ -65,8 +66,8 @@ export interface NameSearch {
   /** The keyword folded as the indexes fold, which a ranked page compares names with. */
   word: string;
   /**
-   * A keyword of Latin letters and digits, which may be pinyin: without an ordering its list puts
-   * the goods it names best first (see `leadersQuery`).
+   * A keyword of two or more Latin letters and digits, which may be pinyin: without an ordering its
+   * list puts the goods it names best first (see `leadersQuery`).
    */
   ranked: boolean;
 }

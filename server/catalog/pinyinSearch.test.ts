@@ -36,6 +36,8 @@ const TABLE: [keyword: string, ids: number[]][] = [
   ['yinxing', []],
   ['xing', [4]],
   ['kl', [5, 6]],
+  // One letter is not ranked: the matches in id order.
+  ['k', [3, 5, 6, 8, 12, 13]],
   ['kele', [12, 13, 5]],
   ['可le', [12, 13, 5]],
   ['ngj', [7]],

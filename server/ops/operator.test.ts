@@ -68,6 +68,16 @@ describe('keeping the goods', () => {
     }
   });
 
+  it('keeps the pinyin search in step with the names it adds and changes', async () => {
+    const found = async (keyword: string) =>
+      ((await s.api.call('Goods/QueryEntityPage', { GoodsName: keyword, PageNumber: 0, PageSize: 50 })).Result ?? []).map((g) => g.GoodsID);
+    expect(await run('goods-add', '--name', '旺仔小馒头', '--price', '8')).toBe(0);
+    const id = Number(/#(\d+)/.exec(lines[0] ?? '')?.[1]);
+    expect(await found('wzxmt')).toEqual([id]);
+    expect(await run('goods-set', String(id), '--name', '奥利奥夹心')).toBe(0);
+    expect([await found('wzxmt'), await found('aoliao')]).toEqual([[], [id]]);
+  });
+
   it('takes goods off sale, which the cart then shows', async () => {
     expect(await run('goods-set', String(G.sodaCracker), '--on-sale', 'no')).toBe(0);
     const cart = (await s.api.call('Cart/Query', { UserID: 1 })).Result ?? [];
