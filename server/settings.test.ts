@@ -21,7 +21,6 @@ describe('loadSettings', () => {
       sessionsPerUser: 10,
       trustProxy: false,
       buyShareMax: 50,
-      pipelining: { requestsInFlight: 4, requestsInFlightPerAddress: 16, unsentBytesPerConnection: 4 * 1024 * 1024, unsentBytesPerAddress: 16 * 1024 * 1024 },
       pipelining: { requestsInFlight: 4, requestsInFlightPerAddress: 16, requestsWaitingPerConnection: 64, unsentBytesPerConnection: 4 * 1024 * 1024, unsentBytesPerAddress: 16 * 1024 * 1024 },
       loginsPerAddress: 60,
     });

@@ -38,7 +38,7 @@ const adminRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, settings } = ctx;
   await app.register(cookie);
   registerOperatorAuth(app, ctx);
-  const guard = new PasswordGuard(new AttemptCounters(db, ctx.now), new HashGate(settings.passwordChecks, ctx.now));
+  const guard = new PasswordGuard(new AttemptCounters(db, ctx.now), new HashGate(settings.passwordChecks, ctx.now), settings.loginsPerAddress);
 
   const signedIn = (operator: Pick<Selectable<OperatorsTable>, 'name' | 'role' | 'must_change_password'>, csrfToken: string): SignedIn => ({
     name: operator.name,
