@@ -158,24 +158,27 @@ export async function placeOrder(
     .returning('id')
     .executeTakeFirstOrThrow();
 
-  const stock = order.lines.map((line) => ({ goodsId: line.goods?.id ?? 0, skuProductId: line.skuProductId, quantity: line.quantity }));
+  // A priced order names its goods on every line; one that does not is refused before anything is written.
+  const lines = order.lines.map((line) => {
+    if (!line.goods) throw new Refusal('商品不存在');
+    return { ...line, goods: line.goods };
+  });
+  const stock = lines.map((line) => ({ goodsId: line.goods.id, skuProductId: line.skuProductId, quantity: line.quantity }));
   const locked = await lockStock(trx, stock);
-  for (const line of order.lines) {
-    const goods = line.goods;
-    if (!goods) throw new Refusal('商品不存在');
-    const left = line.skuProductId === null ? locked.goods.get(goods.id) : locked.products.get(line.skuProductId);
-    if (left === undefined || left < line.quantity) throw new Refusal(`${goods.name}: 库存不足`);
+  for (const { goods, skuProductId, quantity } of lines) {
+    const left = skuProductId === null ? locked.goods.get(goods.id) : locked.products.get(skuProductId);
+    if (left === undefined || left < quantity) throw new Refusal(`${goods.name}: 库存不足`);
   }
   await trx
     .insertInto('trade_lines')
     .values(
-      order.lines.map((line) => ({
+      lines.map((line) => ({
         trade_id: trade.id,
-        goods_id: line.goods?.id ?? 0,
+        goods_id: line.goods.id,
         sku_product_id: line.skuProductId,
-        goods_name: line.goods?.name ?? '',
+        goods_name: line.goods.name,
         sku_properties: line.product?.label ?? null,
-        pic_thumb_path: line.goods?.thumImg ?? '',
+        pic_thumb_path: line.goods.thumImg,
         goods_price: line.unitCents,
         quantity: line.quantity,
       })),

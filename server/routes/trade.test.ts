@@ -8,6 +8,7 @@ import { placeOrder, priceOrder, type OrderTerms, type ShippingAddress } from '.
 import { ordersTestApp, type OrdersTestApp, type Who } from '../orders/testkit';
 
 const CART_CHANGED = '购物车中的商品已变化,请返回购物车重新结算';
+const STALE_BREAD = 90;
 
 let s: OrdersTestApp;
 beforeEach(async () => {
@@ -101,14 +102,14 @@ describe('confirming and placing an order', () => {
   });
 
   it('places a cart order: lowers the stock, removes the ordered cart lines, shows the new trade', async () => {
+    // A line of the bread kept from before it was sold in combinations is no line of the order.
+    await s.t.database.db.insertInto('cart_lines').values({ id: STALE_BREAD, user_id: 1, goods_id: G.bread, sku_product_id: null, quantity: 1, created_at: 0, updated_at: 0 }).execute();
     const answer = await place({ ...cartOrder, TotalPay: '140.60' });
     expect(answer).toMatchObject({ Status: 1, Result: { TradeID: expect.any(Number) } });
     expect(await stock(G.sodaCracker)).toBe(488);
     expect(await productStock(P.plainSmall.id)).toBe(98);
     const cart = (await s.api.call('Cart/Query', { UserID: 1 })).Result ?? [];
-    expect(cart.map((l) => l.CartID)).not.toContain(C.cracker);
-    expect(cart.map((l) => l.CartID)).not.toContain(C.bread);
-    expect(cart.map((l) => l.CartID)).toContain(C.soldOut);
+    expect(cart.map((l) => l.CartID).sort((a, b) => a - b)).toEqual([C.juiceOverStock, C.offSale, C.soldOut, STALE_BREAD]);
 
     const detail = await s.api.call('Trade/QueryTradeDetails', { id: answer.Result?.TradeID ?? 0 });
     expect(detail.Result).toMatchObject({
@@ -179,6 +180,22 @@ describe('confirming and placing an order', () => {
     expect(await stock(G.orangeJuice)).toBe(0);
     const trades = await s.t.database.db.selectFrom('trade_lines').select('trade_id').where('goods_id', '=', G.orangeJuice).execute();
     expect(trades).toHaveLength(1);
+  });
+
+  it('refuses a goods\' lone combination named once and once not, as the same line twice', async () => {
+    await s.t.database.db.deleteFrom('sku_products').where('id', '!=', P.plainSmall.id).execute();
+    const order = { UserID: 1, CartGoods: lines([G.bread, null, 1], [G.bread, P.plainSmall.id, 1]), SubmitType: '0' } as const;
+    expect(await s.api.call('Trade/ConfirmTrade', order)).toMatchObject({ Status: 0, Msg: '商品清单中有重复的商品' });
+  });
+
+  it('writes nothing for a priced line that names no goods', async () => {
+    const { db } = s.t.database;
+    const user = { id: 1, userName: 'member', levelId: 1, tokenHash: '' };
+    const order = await priceOrder(db, user, [{ goodsId: G.orangeJuice, skuProductId: null, quantity: 1 }], s.t.settings.postage, s.t.settings.buyShareMax);
+    const before = await s.snapshot();
+    const placing = db.transaction().execute((trx) => placeOrder(trx, user, { ...order, lines: order.lines.map((line) => ({ ...line, goods: null })) }, shipping, terms, 0));
+    await expect(placing).rejects.toThrow('商品不存在');
+    expect(await s.snapshot()).toEqual(before);
   });
 
   it('fails the whole order when the stock went between pricing and placing', async () => {
