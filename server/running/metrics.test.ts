@@ -37,7 +37,8 @@ describe('/metrics', () => {
     // Five wrong passwords are let through; the sixth is the limiter's.
     expect(sample(text, 'quenlor_logins_refused_total')).toBe(1);
     for (const name of ['nodejs_eventloop_lag_p99_seconds', 'nodejs_heap_size_used_bytes']) expect(text).toMatch(new RegExp(`^${name} `, 'm'));
-  });
+    // Eight password hashes: long on a busy machine.
+  }, 30_000);
 
   it.each([
     ['open on a loopback HOST without a token', {}, {}, 200],
