@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiAnswer, logIn, quiet, serverCart, sessionOf, shot, useShopAndPhone } from './harness';
+import { answerAlerts, apiAnswer, logIn, quiet, serverCart, sessionOf, shot, useShopAndPhone } from './harness';
 
 const world = useShopAndPhone();
 const layer = (name: string): Locator => world.page.locator(`.ux-window[data-ux-window="${name}"]`);
@@ -107,6 +107,15 @@ describe('the cart tab in a phone browser', () => {
     expect(beside).toBe('plus');
     await shot(page, 'cart-5-kept');
 
+    // A change made while the network is lost shows as not saved, and "去结算" stores it.
+    await page.context().setOffline(true);
+    await line.locator('[data-action="plus"]').click();
+    await answerAlerts(page);
+    await expect.poll(() => line.locator('[data-field="unsaved"]').isVisible(), { timeout: 5_000 }).toBe(true);
+    await shot(page, 'cart-5b-unsaved');
+    await page.context().setOffline(false);
+    const offlineChange = Number(await line.locator('input').inputValue());
+
     const sent: string[] = [];
     page.on('request', (request) => sent.push(new URL(request.url()).pathname));
     await line.locator('[role="checkbox"]').click();
@@ -114,7 +123,8 @@ describe('the cart tab in a phone browser', () => {
     await expect.poll(() => layer('shop-ack').count(), { timeout: 10_000 }).toBe(1);
     await quiet(page);
     expect(sent.filter((path) => path.endsWith('Trade/ConfirmTrade'))).toHaveLength(1);
-    expect(sent.filter((path) => path.endsWith('Cart/Update'))).toEqual([]);
+    expect(sent.filter((path) => path.endsWith('Cart/Update'))).toHaveLength(1);
+    expect((await serverCart(shop, page)).find((l) => l.GoodsID === goodsId)?.Quantity).toBe(offlineChange);
     await page.goBack();
     await expect.poll(() => layer('shop-ack').count()).toBe(0);
 
@@ -127,6 +137,7 @@ describe('the cart tab in a phone browser', () => {
     await shot(page, 'cart-6-empty');
     await cartPage().getByRole('button', { name: '去首页逛逛' }).click();
     await expect.poll(() => activeTab()).toBe('首页');
-    expect(phone.errors).toEqual([]);
+    // The requests the lost network failed are logged by the browser; nothing else may be.
+    expect(phone.errors.filter((error) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(error))).toEqual([]);
   });
 });

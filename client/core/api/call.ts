@@ -79,6 +79,9 @@ export function toApiResult<T>(value: unknown): ApiResult<T> {
   return { kind: msg === SESSION_ENDED_MSG ? 'ended' : 'refused', result, msg: buyerText(msg), raw };
 }
 
+/** The calls after which the cart holds other lines. */
+const CART_CHANGES: ReadonlySet<EndpointName> = new Set(['Cart/Add', 'Cart/MulAdd', 'Cart/DeleteCart', 'Trade/AddTradeAndOrder']);
+
 /** Sends one catalogue endpoint through the toolkit: the request is checked and the answer typed by its entry. */
 export async function call<N extends CallName>(ux: Ux, name: N, ...[request, options = {}]: CallArgs<N>): Promise<ApiResult<EndpointAnswers[N]>> {
   const spec = endpoints[name];
@@ -104,8 +107,6 @@ export async function call<N extends CallName>(ux: Ux, name: N, ...[request, opt
   if (answer.kind === 'ok' && CART_CHANGES.has(name)) ux.publish(Channels.event, Events.cartchange);
   return answer;
 }
-
-const CART_CHANGES: ReadonlySet<EndpointName> = new Set(['Cart/Add', 'Cart/MulAdd', 'Cart/DeleteCart', 'Trade/AddTradeAndOrder']);
 
 /** `Result` whatever the status, for callers that read it directly; null on a failure. */
 export function resultOf<T>(answer: ApiResult<T>): T | null {
