@@ -97,6 +97,18 @@ describe('cart visit', () => {
     expect(host.record.published.filter((entry) => entry.message === 'cartchange')).toHaveLength(1);
   });
 
+  it('reloads the hot goods with the member prices after a login made on another page', async () => {
+    const page = await world.mount(Cart, 'cart', 'tab');
+    await pass(1000);
+    await settle();
+    const price = () => page.find(`[data-hot="${G.sodaCracker}"]`).text();
+    expect(price()).not.toContain('￥8.90');
+    world.logIn();
+    world.host.channels.publish('2', 'ordercenter');
+    await settle();
+    expect(price()).toContain('￥8.90');
+  });
+
   it('shows the hot goods a second after it starts, at the member price, and opens one', async () => {
     const host = memberHost();
     const page = await world.mount(Cart, 'cart', 'tab', host);

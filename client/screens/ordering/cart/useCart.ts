@@ -14,6 +14,7 @@ import { progressiveRows } from '../../../core/kit/progressive';
 import { cartTotals, isCounted, isEdited, leaveRow, needsSave, restoreStored, stepRow, storeLine, toRow, type CartRow } from './lines';
 import { lineSaves } from './saves';
 import { prefetchShopAck } from '../shop-ack/prefetch';
+import { onSessionChange } from '../../../core/shop/session';
 
 const VISIT_DELAY_MS = 200;
 const HOT_DELAY_MS = 1000;
@@ -254,6 +255,8 @@ export function useCart() {
     }, null);
     ux.listen(Channels.tab, onTabMessage);
     ux.listen(Channels.event, onEvent);
+    // The hot tiles show the user's prices: a login made on another page changes them.
+    onSessionChange(ux, () => void funcBindHotGoodsInfo());
     ux.later(() => void funcBindHotGoodsInfo(), HOT_DELAY_MS);
   });
 
