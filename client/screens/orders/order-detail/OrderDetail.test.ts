@@ -127,6 +127,16 @@ describe('order detail', () => {
     expect(s.find('.od-foot').exists()).toBe(false);
   });
 
+  it('asks for a login, back on the my page, when the server has ended the session', async () => {
+    const host = world.newHost({ user: 'member', store: { fTranNo: String(T.toPay) }, resolveWindow: stubWindows('user-login') });
+    host.store.setItem('fuser', JSON.stringify({ ...world.record('member'), Token: 'expired' }));
+    await world.mount(OrderDetail, 'order-detail', 'window', host);
+    expect(toastTexts(host)).not.toContain('请重新登录');
+    expect(host.record.opened.map((o) => o.name)).toEqual(['user-login']);
+    expect(host.store.getItem('furltype')).toBe('my');
+    expect(host.record.closed).toContainEqual({ name: 'order-detail', options: { immediate: true } });
+  });
+
   it('cancels once for a double tap, and publishes "fref" on leaving by the back button', async () => {
     const { s, host } = await openDetail(T.toPay);
     host.script.holdDialogs = true;

@@ -6,6 +6,7 @@ import { Shop, call, isAwaitingReceipt, isCancellable, listOf } from '../../../c
 import { useWindow } from '../../../core/kit/context';
 import { Channels, Events, Keys, Windows, isLoggedIn, readKey } from '../../../core/keys';
 import { useBackKeyCloses } from '../../../core/ui/useBackKeyCloses';
+import { loginAgainFromMy } from '../../../core/shop/session';
 import { CANCELLED_STATUS, tradeActions } from '../shared/tradeActions';
 import { trackingRows } from '../shared/tracking';
 import { useWindowArgs } from '../../../core/windowArgs';
@@ -24,7 +25,8 @@ export function useOrderDetail() {
   async function funcOrderInfo(tradeId: string): Promise<void> {
     const answer = await call(ux, 'Trade/QueryTradeDetails', { id: tradeId }, { progress: '加载中...' });
     if (answer.kind === 'ok' && answer.result) trade.value = answer.result;
-    else if (answer.kind === 'refused' || answer.kind === 'ended') missing.value = answer.msg || '订单不存在';
+    else if (answer.kind === 'ended') loginAgainFromMy(ux);
+    else if (answer.kind === 'refused') missing.value = answer.msg || '订单不存在';
   }
 
   async function funcBindHotGoodsInfo(): Promise<void> {
