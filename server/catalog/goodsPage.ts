@@ -34,7 +34,13 @@ export function walkBound(matches: number): number {
   return 3 * matches;
 }
 
-export type NameIndex = 'trigram' | 'pairs';
+/**
+ * The name index a keyword is looked up in: `pairs` for one or two characters; for more, the
+ * trigram index, of the names alone for characters (`trigram`) and of the names with their
+ * spellings for a keyword with Latin letters (`spelled`), as far as the engine keeps them apart.
+ */
+export type NameIndex = 'trigram' | 'spelled' | 'pairs';
+export type TrigramIndex = Exclude<NameIndex, 'pairs'>;
 export type OrderField = 'SaleAmountFrom' | 'ShopPrice' | 'CreateDate';
 export const ORDER_FIELDS = ['SaleAmountFrom', 'ShopPrice', 'CreateDate'] as const satisfies readonly OrderField[];
 
@@ -51,7 +57,7 @@ export function nameSearch(db: Kysely<DB>, typed: string): NameSearch {
   const folded = keyword.replace(/[A-Z]/g, (c) => c.toLowerCase());
   // One letter starts the initials of a twentieth of the catalogue: too many to put first.
   const ranked = keyword.length >= 2 && /^[a-z\d]*[a-z][a-z\d]*$/i.test(keyword);
-  if ([...keyword].length >= 3) return { index: 'trigram', term: dialectOf(db).trigramTerm(keyword), pair: [...folded].slice(0, 2).join(''), word: folded, ranked };
+  if ([...keyword].length >= 3) return { index: /[a-z]/i.test(keyword) ? 'spelled' : 'trigram', term: dialectOf(db).trigramTerm(keyword), pair: [...folded].slice(0, 2).join(''), word: folded, ranked };
   return { index: 'pairs', term: folded, pair: folded, word: folded, ranked };
 }
 
@@ -107,7 +113,7 @@ export function pageWindow(pageNumber: number, pageSize: number): { limit: numbe
 
 /** The ids of the goods on sale whose name holds the term, from the name index alone; a page of them in id order. */
 function namedIds(db: Kysely<DB>, index: NameIndex, term: string, page?: { limit: number; offset: number }) {
-  if (index === 'trigram') return dialectOf(db).trigramIds(db, term, page);
+  if (index !== 'pairs') return dialectOf(db).trigramIds(db, index, term, page);
   const query = db.selectFrom('goods_grams').select('goods_id as id').where('gram', '=', term);
   return page ? query.orderBy('goods_id').limit(page.limit).offset(page.offset) : query;
 }
@@ -122,8 +128,8 @@ export function matchCountQuery(db: Kysely<DB>, index: NameIndex, term: string, 
  * read in id order and the scan stops at the page's end.
  */
 function goodsNamed(db: Kysely<DB>, index: NameIndex, term: string): { query: GoodsBase; id: RawBuilder<number> } {
-  if (index === 'trigram') {
-    const { query, id } = dialectOf(db).trigramGoods(db, term);
+  if (index !== 'pairs') {
+    const { query, id } = dialectOf(db).trigramGoods(db, index, term);
     return { query: query.where('g.on_sale', '=', SET), id };
   }
   const source = db.selectFrom('goods_grams as k').crossJoin('goods as g').whereRef('g.id', '=', 'k.goods_id').where('k.gram', '=', term);

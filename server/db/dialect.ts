@@ -1,5 +1,5 @@
 import type { AliasableExpression, ColumnDefinitionBuilder, Compilable, DialectAdapter, Kysely, RawBuilder } from 'kysely';
-import type { NameIndex } from '../catalog/goodsPage';
+import type { NameIndex, TrigramIndex } from '../catalog/goodsPage';
 import type { GoodsBase } from '../catalog/goodsQuery';
 import type { DB } from './schema';
 
@@ -26,9 +26,9 @@ export interface Dialect {
   /** The term a keyword of three or more characters is looked up by in the trigram index. */
   trigramTerm(keyword: string): string;
   /** The ids of the goods on sale whose name holds the term, from the trigram index alone; a page of them in id order. */
-  trigramIds(db: Kysely<DB>, term: string, page?: { limit: number; offset: number }): IdQuery;
+  trigramIds(db: Kysely<DB>, index: TrigramIndex, term: string, page?: { limit: number; offset: number }): IdQuery;
   /** Goods `g` whose name holds the term, driven by the trigram index, and the id a page of them is ordered by. */
-  trigramGoods(db: Kysely<DB>, term: string): { query: GoodsBase; id: RawBuilder<number> };
+  trigramGoods(db: Kysely<DB>, index: TrigramIndex, term: string): { query: GoodsBase; id: RawBuilder<number> };
   /**
    * Whether the name of the one goods `id` holds the term of `index`, tested for that goods alone:
    * the keyword's test along a walk of another index, which must never gather every match.

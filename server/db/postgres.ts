@@ -4,6 +4,7 @@ import { SET } from '../catalog/goodsQuery';
 import { carryDialect, type Dialect } from './dialect';
 import { MAX_INDEXED_NAME } from './migrations/003_search';
 import { MAX_INDEXED_TEXT } from './migrations/012b_search_pinyin';
+import type { TrigramIndex } from '../catalog/goodsPage';
 import type { DB } from './schema';
 import { TRIGRAM_WARNING, trigramsReadChinese } from './trigrams';
 
@@ -96,8 +97,14 @@ async function createNameIndexTriggers(db: Kysely<unknown>): Promise<void> {
     SELECT g, goods.id FROM goods, goods_grams_of(${text('goods')}) AS g WHERE goods.on_sale = 1 ON CONFLICT DO NOTHING`.execute(db);
 }
 
-/** What the trigram index holds of a goods `row` (see migration 012b). */
-const searchText = (row: string) => sql<string>`goods_search_text(${sql.ref(`${row}.name`)}, ${sql.ref(`${row}.name_pinyin`)}, ${sql.ref(`${row}.name_initials`)})`;
+/**
+ * What a trigram index holds of a goods `row`: the name alone, so that a keyword of characters
+ * reads as small an index as ever, or the name with its spellings (see migration 012b).
+ */
+const trigramText = (index: TrigramIndex, row: string) =>
+  index === 'trigram'
+    ? sql<string>`${sql.ref(`${row}.name`)}`
+    : sql<string>`goods_search_text(${sql.ref(`${row}.name`)}, ${sql.ref(`${row}.name_pinyin`)}, ${sql.ref(`${row}.name_initials`)})`;
 
 const postgresDialect: Dialect = {
   engine: 'postgres',
@@ -106,17 +113,17 @@ const postgresDialect: Dialect = {
 
   // An ILIKE pattern, which pg_trgm's index answers; the keyword's own wildcards are only text.
   trigramTerm: (keyword) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
-  trigramIds(db, term, page) {
-    // The trigram index covers goods on sale only, so the query says so.
-    const query = db.selectFrom('goods').select('id').where('on_sale', '=', SET).where(searchText('goods'), 'ilike', term);
+  trigramIds(db, index, term, page) {
+    // The trigram indexes cover goods on sale only, so the query says so.
+    const query = db.selectFrom('goods').select('id').where('on_sale', '=', SET).where(trigramText(index, 'goods'), 'ilike', term);
     return page ? query.orderBy('id').limit(page.limit).offset(page.offset) : query;
   },
-  trigramGoods: (db, term) => ({ query: db.selectFrom('goods as g').where(searchText('g'), 'ilike', term), id: sql<number>`g.id` }),
+  trigramGoods: (db, index, term) => ({ query: db.selectFrom('goods as g').where(trigramText(index, 'g'), 'ilike', term), id: sql<number>`g.id` }),
   // OFFSET 0 keeps the planner from making the test a join, which would gather every match.
   // The name is read only for goods with the keyword's first pair.
   nameHolds(index, { term, pair }, id) {
     const hasPair = sql<boolean>`EXISTS (SELECT 1 FROM goods_grams WHERE gram = ${pair} AND goods_id = ${id} OFFSET 0)`;
-    return index === 'trigram' ? sql<boolean>`${hasPair} AND EXISTS (SELECT 1 FROM goods x WHERE x.id = ${id} AND ${searchText('x')} ILIKE ${term} OFFSET 0)` : hasPair;
+    return index !== 'pairs' ? sql<boolean>`${hasPair} AND EXISTS (SELECT 1 FROM goods x WHERE x.id = ${id} AND ${trigramText(index, 'x')} ILIKE ${term} OFFSET 0)` : hasPair;
   },
   // The prefix indexes (migration 012c) hold lower(name) and the initials with text_pattern_ops.
   startsWith: (column, prefix) => sql<boolean>`${column === 'g.name' ? sql`lower(g.name)` : sql.ref(column)} LIKE ${prefix}`,

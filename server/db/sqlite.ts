@@ -62,11 +62,12 @@ const sqliteDialect: Dialect = {
 
   // An FTS5 phrase, so that the keyword's own quotes and operators are only text.
   trigramTerm: (keyword) => `"${keyword.replaceAll('"', '""')}"`,
-  trigramIds(db, term, page) {
+  // One trigram index holds the names and their spellings: a keyword of characters finds names only.
+  trigramIds(db, _index, term, page) {
     const query = withFts(db).selectFrom('goods_fts').select('rowid as id').where(sql<boolean>`goods_fts MATCH ${term}`);
     return page ? query.orderBy('rowid').limit(page.limit).offset(page.offset) : query;
   },
-  trigramGoods(db, term) {
+  trigramGoods(db, _index, term) {
     const source = withFts(db)
       .selectFrom('goods_fts as k')
       .crossJoin('goods as g')
@@ -78,7 +79,7 @@ const sqliteDialect: Dialect = {
   // The trigram index answers for one goods slowly, so it is asked only of goods with the keyword's first pair.
   nameHolds(index, { term, pair }, id) {
     const hasPair = sql<boolean>`EXISTS (SELECT 1 FROM goods_grams WHERE gram = ${pair} AND goods_id = ${id})`;
-    return index === 'trigram' ? sql<boolean>`${hasPair} AND EXISTS (SELECT 1 FROM goods_fts WHERE goods_fts MATCH ${term} AND rowid = ${id})` : hasPair;
+    return index !== 'pairs' ? sql<boolean>`${hasPair} AND EXISTS (SELECT 1 FROM goods_fts WHERE goods_fts MATCH ${term} AND rowid = ${id})` : hasPair;
   },
   // LIKE folds ASCII letters, as the NOCASE prefix indexes do (migration 012c).
   startsWith: (column, prefix) => sql<boolean>`${sql.ref(column)} LIKE ${prefix}`,

@@ -8,7 +8,8 @@ export const MAX_INDEXED_TEXT = 1000;
 const BATCH = 1000;
 
 // Goods keep their name's pinyin and initials, which keyword search matches too: the name
-// indexes come to hold all three (see the dialects' `createNameIndexTriggers`).
+// indexes come to hold all three (see the dialects' `createNameIndexTriggers`). PostgreSQL keeps
+// its trigram index of the names alone for keywords of characters, beside one of all three.
 export const searchPinyinMigration: Migration = {
   async up(db: Kysely<unknown>) {
     for (const column of ['name_pinyin', 'name_initials']) {
@@ -29,7 +30,6 @@ export const searchPinyinMigration: Migration = {
     if (dialectOf(db).engine === 'postgres') {
       await sql`CREATE FUNCTION goods_search_text(name text, pinyin text, initials text) RETURNS text LANGUAGE sql IMMUTABLE
         AS $$ SELECT name || chr(1) || pinyin || chr(1) || initials $$`.execute(db);
-      await sql`DROP INDEX goods_name_trigrams`.execute(db);
       await sql`CREATE INDEX goods_search_trigrams ON goods USING gin (goods_search_text(name, name_pinyin, name_initials) gin_trgm_ops)
         WHERE on_sale = 1`.execute(db);
     } else {
