@@ -5,10 +5,10 @@ export default {
   vitest: { configFile: 'vitest.mutation.config.ts', related: true },
   plugins: ['@stryker-mutator/vitest-runner'],
   mutate: [
-    'server/orders/{move,cartHolds,caps,expiry,idempotency,place,lines,quantity}.ts',
+    'server/orders/{move,cartHolds,caps,expiry,idempotency,place,lines,quantity,stock}.ts',
     'server/auth/{limits,passwordGuard}.ts',
     'server/http/validate.ts',
-    'server/db/locks.ts',
+    'server/db/{locks,transact}.ts',
     'client/core/shop/{price,quantity,handoff,goodsRow}.ts',
     'client/core/kit/{pager,latest}.ts',
     'client/screens/ordering/cart/lines.ts',
