@@ -9,6 +9,8 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
     { path: '/login', name: 'login', component: () => import('./pages/LoginPage.vue'), meta: { open: true, title: '登录' } },
+    // Its own page, without the frame, so that it prints as it shows.
+    { path: '/slips', name: 'slips', component: () => import('./pages/SlipPage.vue'), meta: { title: '配货单' } },
     {
       path: '/',
       component: () => import('./pages/Layout.vue'),

@@ -48,7 +48,16 @@ const OrderDetail = z.strictObject({
   customer: z.strictObject({ id: z.number(), userName: z.string(), storeName: z.nullable(z.string()), phone: z.nullable(z.string()) }),
   address: z.strictObject({ consignee: z.string(), phone: z.string(), region: z.string(), address: z.string() }),
   lines: z.array(
-    z.strictObject({ goodsId: z.number(), name: z.string(), sku: z.nullable(z.string()), price: yuan, quantity: z.number(), amount: yuan }),
+    z.strictObject({
+      goodsId: z.number(),
+      name: z.string(),
+      sku: z.nullable(z.string()),
+      /** The goods' EAN-13 as the catalogue has it now, for the packing slip. */
+      barcode: z.nullable(z.string()),
+      price: yuan,
+      quantity: z.number(),
+      amount: yuan,
+    }),
   ),
   goodsTotal: yuan,
   postFee: yuan,

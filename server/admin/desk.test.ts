@@ -98,6 +98,10 @@ describe('shipping', () => {
   it('records the carrier and the waybill in the order\'s history', async () => {
     const shipped = await moves.ship(T.toSend);
     expect(shipped.envelope.Result?.history[0]).toMatchObject({ queue: 'sent', carrier: '顺丰速运', waybill: 'SF1234567890', by: 'clerk1' });
+    // The packing slip prints each line's barcode from the catalogue.
+    expect(shipped.envelope.Result?.lines).toEqual([
+      { goodsId: G.macadamia, name: '丰味夏威夷果500g', sku: null, barcode: expect.stringMatching(new RegExp(`^6900000${String(G.macadamia).padStart(5, '0')}\\d$`)), price: '35.90', quantity: 1, amount: '35.90' },
+    ]);
   });
 
   it.each([

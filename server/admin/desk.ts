@@ -110,7 +110,14 @@ export async function orderDetail(db: Kysely<DB>, tradeId: number): Promise<Admi
     .where('t.id', '=', tradeId)
     .executeTakeFirst();
   if (!trade) throw new Refusal(TRADE_NOT_FOUND);
-  const lines = await db.selectFrom('trade_lines').selectAll().where('trade_id', '=', tradeId).orderBy('id').execute();
+  const lines = await db
+    .selectFrom('trade_lines as l')
+    .leftJoin('goods as g', 'g.id', 'l.goods_id')
+    .selectAll('l')
+    .select('g.ext_bar_code')
+    .where('l.trade_id', '=', tradeId)
+    .orderBy('l.id')
+    .execute();
   const payments = await db.selectFrom('trade_payments').selectAll().where('trade_id', '=', tradeId).orderBy('id').execute();
   const history = await tradeHistory(db, tradeId);
   const paid = payments.reduce((sum, p) => sum + p.amount, 0);
@@ -125,6 +132,7 @@ export async function orderDetail(db: Kysely<DB>, tradeId: number): Promise<Admi
       goodsId: line.goods_id,
       name: line.goods_name,
       sku: line.sku_properties,
+      barcode: line.ext_bar_code,
       price: formatCents(line.goods_price),
       quantity: line.quantity,
       amount: formatCents(line.goods_price * line.quantity),
