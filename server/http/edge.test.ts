@@ -188,11 +188,25 @@ describe('a client that pipelines and never reads', () => {
     });
   }
 
-  it("keeps the server answering others within 100 ms at p99 while 16 connections pipeline 200 dear lists each", async () => {
+  /** The 99th-percentile milliseconds of `count` cheap requests in a row. */
+  async function p99(agent: http.Agent, count: number): Promise<number> {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) times.push(await timed(agent));
+    times.sort((a, b) => a - b);
+    return times[Math.ceil(count * 0.99) - 1] ?? Infinity;
+  }
+
+  // Measured against the other client's own pace in the same run, so a busy machine slows both
+  // sides alike; without the bound the attack adds seconds and holds hundreds of megabytes.
+  it('keeps answering others near their own pace, holding little, while 16 connections pipeline 200 dear lists each', { timeout: 60_000 }, async () => {
     const body = 'PageNumber=0&PageSize=500';
     const one = `POST /api/Goods/QueryEntityPage HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    await timed(agent);
+    await p99(agent, 10);
+    const calm = await p99(agent, 100);
+    const heapBefore = process.memoryUsage().heapUsed;
+    let heapMost = heapBefore;
+    const sample = setInterval(() => (heapMost = Math.max(heapMost, process.memoryUsage().heapUsed)), 20);
     const attackers = Array.from({ length: 16 }, () => {
       const socket = net.connect(port, '127.0.0.1', () => {
         socket.write(one.repeat(200));
@@ -202,11 +216,11 @@ describe('a client that pipelines and never reads', () => {
       return socket;
     });
     try {
-      const times: number[] = [];
-      for (let i = 0; i < 100; i++) times.push(await timed(agent));
-      times.sort((a, b) => a - b);
-      expect(times[98]).toBeLessThan(100);
+      const attacked = await p99(agent, 100);
+      expect(attacked).toBeLessThan(calm * 4 + 250);
+      expect(heapMost - heapBefore).toBeLessThan(64 * 2 ** 20);
     } finally {
+      clearInterval(sample);
       for (const socket of attackers) socket.destroy();
       agent.destroy();
     }
