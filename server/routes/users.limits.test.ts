@@ -1,7 +1,16 @@
+import type { BinaryLike, ScryptOptions } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { testSettings, type Settings } from '../settings';
 import { client, createTestApp, sharedTestDatabase, FIXTURE_USERS as U, seedCoreFixture, type SendOptions, type TestApp } from '../testing/app';
+
+// These tests count attempts, not the hashing: a light scrypt keeps dozens of logins quick on a busy machine.
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = (password: BinaryLike, salt: BinaryLike, length: number, _cost: ScryptOptions, done: (error: Error | null, key: Buffer) => void) =>
+    crypto.scrypt(password, salt, length, { N: 1024, r: 8, p: 1 }, done);
+  return { ...crypto, scrypt };
+});
 
 const BLOCKED = '登录失败次数过多,请15分钟后再试';
 const BUSY = '系统繁忙,请稍后再试';
@@ -34,20 +43,26 @@ describe('login limits', () => {
     expect([answer.Status, answer.Status ? '' : answer.Msg]).toEqual([status, status ? '' : BLOCKED]);
   });
 
-  // Sixty-odd real password derivations one after the other, and three seconds of waiting.
+  // The slow-down is real time, so only its lower bounds are exact; a check that must not wait is
+  // judged against a waiting one of the same run, as both pay the same database and hashing.
   it('slows an address down after thirty failures over any accounts, more with each, instead of refusing it', { timeout: 30_000 }, async () => {
     await start();
     for (let i = 0; i < 30; i++) await wrongFrom(A, 1, `guess-${i}`);
     const timed = async (address: string, userName: string, password: string) => {
-      const started = Date.now();
+      const started = performance.now();
       const answer = await login(userName, password, { address });
-      return [answer.Status, Math.round((Date.now() - started) / 1000)];
+      return { status: answer.Status, ms: performance.now() - started };
     };
-    expect(await timed(A, 'guess-30', 'wrong')).toEqual([0, 1]);
-    expect(await timed(A, U.plain.userName, U.plain.password)).toEqual([1, 2]);
-    expect(await timed(B, U.plain.userName, U.plain.password)).toEqual([1, 0]);
+    const first = await timed(A, 'guess-30', 'wrong');
+    const second = await timed(A, U.plain.userName, U.plain.password);
+    const other = await timed(B, U.plain.userName, U.plain.password);
     t.clock.advance(15 * 60_000);
-    expect(await timed(A, U.plain.userName, U.plain.password)).toEqual([1, 0]);
+    const later = await timed(A, U.plain.userName, U.plain.password);
+    expect([first.status, second.status, other.status, later.status]).toEqual([0, 1, 1, 1]);
+    expect(first.ms).toBeGreaterThanOrEqual(1000);
+    expect(second.ms).toBeGreaterThanOrEqual(2000);
+    expect(other.ms).toBeLessThan(second.ms - 1000);
+    expect(later.ms).toBeLessThan(second.ms - 1000);
   });
 
   it('counts passed logins from an address too, at a higher limit', { timeout: 30_000 }, async () => {
