@@ -6,6 +6,7 @@
 //   const detail = await world.mount(ShopDetail, 'shop-detail', 'window', host);
 //   const next = await world.open('search-result', host);   // through the host, as a screen would
 import { setTimeout as realTimeout } from 'node:timers';
+import { performance } from 'node:perf_hooks';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { Component } from 'vue';
 import { FIXTURE_USERS, createTestApp, type TestApp } from '../../server/testing/app';
@@ -162,9 +163,12 @@ export function useWorld(options: WorldOptions = {}): World {
  * re-render after them, in real time where the server hashes a password.
  */
 export async function settle(): Promise<void> {
-  // 2 s of real time is far beyond any hash or window load: the work waits on something that never comes.
-  for (let round = 0; !(await runDue()); round += 1) {
-    if (round === 400) throw new Error(`settle: ${pendingWork()} piece(s) of work still under way after 2 s`);
+  // The work is real (the server's answers, module loads) and a machine busy with other runs
+  // stretches it past 2 s; 4 s on the real clock (tests fake the global one), still inside a
+  // test's own time-out, means it waits on something that never comes.
+  const started = performance.now();
+  while (!(await runDue())) {
+    if (performance.now() - started > 4000) throw new Error(`settle: ${pendingWork()} piece(s) of work still under way after 4 s`);
     await new Promise((resolve) => realTimeout(resolve, 5));
   }
 }

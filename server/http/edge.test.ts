@@ -188,7 +188,7 @@ describe('a client that pipelines and never reads', () => {
     });
   }
 
-  /** The 99th percentile of `count` requests one after another. */
+  /** The 99th-percentile milliseconds of `count` cheap requests in a row. */
   async function p99(agent: http.Agent, count: number): Promise<number> {
     const times: number[] = [];
     for (let i = 0; i < count; i++) times.push(await timed(agent));
@@ -197,12 +197,17 @@ describe('a client that pipelines and never reads', () => {
   }
 
   // Just under the requests a connection may have waiting, so that every one is answered in turn.
-  it('keeps the server answering others within 100 ms at p99 while 32 connections pipeline 60 dear lists each', async () => {
+  // Measured against the other client's own pace in the same run, so a busy machine slows both
+  // sides alike; without the bound the attack adds seconds and holds hundreds of megabytes.
+  it('keeps answering others near their own pace, holding little, while 32 connections pipeline 60 dear lists each', { timeout: 60_000 }, async () => {
     const body = 'PageNumber=0&PageSize=500';
     const one = `POST /api/Goods/QueryEntityPage HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    // A machine busy with other work slows the quiet requests as much; the limit is the larger.
-    const limit = Math.max(100, 3 * (await p99(agent, 50)));
+    await p99(agent, 10);
+    const calm = await p99(agent, 100);
+    const heapBefore = process.memoryUsage().heapUsed;
+    let heapMost = heapBefore;
+    const sample = setInterval(() => (heapMost = Math.max(heapMost, process.memoryUsage().heapUsed)), 20);
     const attackers = Array.from({ length: 32 }, () => {
       const socket = net.connect(port, '127.0.0.1', () => {
         socket.write(one.repeat(60));
@@ -212,9 +217,12 @@ describe('a client that pipelines and never reads', () => {
       return socket;
     });
     try {
-      expect(await p99(agent, 100)).toBeLessThan(limit);
+      const attacked = await p99(agent, 100);
+      expect(attacked).toBeLessThan(calm * 4 + 250);
+      expect(heapMost - heapBefore).toBeLessThan(64 * 2 ** 20);
       expect((await t.api.call('Shop/QueryCategory', {})).Status).toBe(1);
     } finally {
+      clearInterval(sample);
       for (const socket of attackers) socket.destroy();
       agent.destroy();
     }

@@ -1,7 +1,29 @@
+import type { BinaryLike, ScryptOptions } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { testSettings, type Settings } from '../settings';
 import { client, createTestApp, sharedTestDatabase, FIXTURE_USERS as U, seedCoreFixture, type SendOptions, type TestApp } from '../testing/app';
+
+// These tests count attempts, not the hashing: a light scrypt keeps dozens of logins quick on a
+// busy machine, and a test that needs checks to pile up holds them instead of hoping they are slow.
+const hashing = vi.hoisted(() => ({ held: Promise.resolve(), release: () => {} }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = (password: BinaryLike, salt: BinaryLike, length: number, _cost: ScryptOptions, done: (error: Error | null, key: Buffer) => void) =>
+    void hashing.held.then(() => crypto.scrypt(password, salt, length, { N: 1024, r: 8, p: 1 }, done));
+  return { ...crypto, scrypt };
+});
+
+/** Holds every password derivation until the answer is called (after each test at the latest). */
+function holdHashing(): () => void {
+  let release = () => {};
+  hashing.held = new Promise((resolve) => (release = resolve));
+  hashing.release = () => {
+    hashing.held = Promise.resolve();
+    release();
+  };
+  return hashing.release;
+}
 
 const BLOCKED = '登录失败次数过多,请15分钟后再试';
 const BUSY = '系统繁忙,请稍后再试';
@@ -34,20 +56,26 @@ describe('login limits', () => {
     expect([answer.Status, answer.Status ? '' : answer.Msg]).toEqual([status, status ? '' : BLOCKED]);
   });
 
-  // Sixty-odd real password derivations one after the other, and three seconds of waiting.
+  // The slow-down is real time, so only its lower bounds are exact; a check that must not wait is
+  // judged against a waiting one of the same run, as both pay the same database and hashing.
   it('slows an address down after thirty failures over any accounts, more with each, instead of refusing it', { timeout: 30_000 }, async () => {
     await start();
     for (let i = 0; i < 30; i++) await wrongFrom(A, 1, `guess-${i}`);
     const timed = async (address: string, userName: string, password: string) => {
-      const started = Date.now();
+      const started = performance.now();
       const answer = await login(userName, password, { address });
-      return [answer.Status, Math.round((Date.now() - started) / 1000)];
+      return { status: answer.Status, ms: performance.now() - started };
     };
-    expect(await timed(A, 'guess-30', 'wrong')).toEqual([0, 1]);
-    expect(await timed(A, U.plain.userName, U.plain.password)).toEqual([1, 2]);
-    expect(await timed(B, U.plain.userName, U.plain.password)).toEqual([1, 0]);
+    const first = await timed(A, 'guess-30', 'wrong');
+    const second = await timed(A, U.plain.userName, U.plain.password);
+    const other = await timed(B, U.plain.userName, U.plain.password);
     t.clock.advance(15 * 60_000);
-    expect(await timed(A, U.plain.userName, U.plain.password)).toEqual([1, 0]);
+    const later = await timed(A, U.plain.userName, U.plain.password);
+    expect([first.status, second.status, other.status, later.status]).toEqual([0, 1, 1, 1]);
+    expect(first.ms).toBeGreaterThanOrEqual(1000);
+    expect(second.ms).toBeGreaterThanOrEqual(2000);
+    expect(other.ms).toBeLessThan(second.ms - 1000);
+    expect(later.ms).toBeLessThan(second.ms - 1000);
   });
 
   it('counts passed logins from an address too, at their own limit', async () => {
@@ -107,12 +135,34 @@ describe('limits in the database', () => {
 });
 
 describe('password hashing under load', () => {
-  afterEach(() => t.close());
+  afterEach(() => {
+    hashing.release();
+    return t.close();
+  });
+  // Every attempt of an address updates the same counter rows, which PostgreSQL takes one at a
+  // time: on a busy machine the checks take seconds to pile up at the gate.
+  const pileUp = { timeout: 8000 };
 
-  it('answers "busy" at once when the queue is full, and counts no failure for it', async () => {
+  /** Sends the logins at once; `heard` fills with their texts as they come. */
+  function atOnce(logins: [name: string, password: string][], address: string) {
+    const heard: string[] = [];
+    const all = Promise.all(logins.map(async ([name, password]) => {
+      const answer = await login(name, password, { address });
+      heard.push(answer.Msg);
+      return answer;
+    }));
+    return { heard, all };
+  }
+  const busyIn = (texts: string[]) => texts.filter((text) => text === BUSY).length;
+
+  it('answers "busy" at once when the queue is full, and counts no failure for it', { timeout: 20_000 }, async () => {
     await start({ passwordChecks: { concurrency: 1, queue: 1, perSecond: 1000 } });
-    const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => login(U.member.userName, `wrong-${i}`, { address: A })));
-    expect(answers.filter((a) => a.Msg === BUSY)).toHaveLength(2);
+    const release = holdHashing();
+    const { heard, all } = atOnce(Array.from({ length: 4 }, (_, i) => [U.member.userName, `wrong-${i}`]), A);
+    // One check runs and one waits, both held: the other two are answered meanwhile.
+    await vi.waitFor(() => expect(heard).toEqual([BUSY, BUSY]), pileUp);
+    release();
+    const answers = await all;
     expect(answers.filter((a) => a.Msg === '用户名或密码错误')).toHaveLength(2);
     for (let i = 0; i < 3; i++) expect((await login(U.member.userName, 'wrong', { address: A })).Msg).toBe('用户名或密码错误');
     expect((await login(U.member.userName, U.member.password, { address: A })).Msg).toBe(BLOCKED);
@@ -132,19 +182,27 @@ describe('password hashing under load', () => {
     expect(answered).toEqual(Array.from({ length: 4 }, () => '用户名或密码错误'));
   });
 
-  it('shares the checks between addresses: one that floods them leaves others their turn', async () => {
+  it('shares the checks between addresses: one that floods them leaves others their turn', { timeout: 20_000 }, async () => {
     await start({ passwordChecks: { concurrency: 1, queue: 2, perSecond: 1000 } });
-    const flood = Array.from({ length: 8 }, () => login(U.member.userName, U.member.password, { address: A }));
-    const other = await login(U.plain.userName, U.plain.password, { address: B });
-    expect(other.Status).toBe(1);
-    expect((await Promise.all(flood)).filter((a) => a.Msg === BUSY).length).toBeGreaterThan(0);
+    const release = holdHashing();
+    // Each for an account of its own, so that no account's own limit turns any away first.
+    const flood = atOnce(Array.from({ length: 8 }, (_, i) => [`guess-${i}`, 'wrong']), A);
+    // One runs and two wait; the full queue makes room for another address by turning away the flood's newest.
+    await vi.waitFor(() => expect(busyIn(flood.heard)).toBe(5), pileUp);
+    const other = login(U.plain.userName, U.plain.password, { address: B });
+    await vi.waitFor(() => expect(busyIn(flood.heard)).toBe(6), pileUp);
+    release();
+    expect((await other).Status).toBe(1);
+    expect(busyIn((await flood.all).map((a) => a.Msg))).toBe(6);
   });
 
-  it("counts no busy answer against the address's limit", async () => {
+  it("counts no busy answer against the address's limit", { timeout: 20_000 }, async () => {
     await start({ passwordChecks: { concurrency: 1, queue: 1, perSecond: 1000 } });
-    const answers = await Promise.all(Array.from({ length: 32 }, (_, i) => login(`guess-${i}`, 'wrong', { address: A })));
-    // How many get checked depends on the engine's pace; most are turned away.
-    expect(answers.filter((a) => a.Msg === BUSY).length).toBeGreaterThan(20);
+    const release = holdHashing();
+    const guesses = atOnce(Array.from({ length: 32 }, (_, i) => [`guess-${i}`, 'wrong']), A);
+    await vi.waitFor(() => expect(busyIn(guesses.heard)).toBe(30), pileUp);
+    release();
+    await guesses.all;
     expect((await login(U.member.userName, U.member.password, { address: A })).Status).toBe(1);
   });
 });

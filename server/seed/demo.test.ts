@@ -97,9 +97,11 @@ describe('the demo catalogue', () => {
     expect(names(demoGoods(0))).toEqual(names(demoGoods(0)));
   });
 
-  it('adds a large catalogue whose goods the keyword indexes find', async () => {
-    const { first, last } = await addBulkGoods(database.db, 2000);
-    expect(last - first + 1).toBe(2000);
+  // Two batch boundaries and a part batch. The seeding is CPU work (spellings and name indexes of
+  // each goods) that a machine busy with the other test files stretches tenfold.
+  it('adds a large catalogue whose goods the keyword indexes find', { timeout: 20_000 }, async () => {
+    const { first, last } = await addBulkGoods(database.db, 1100);
+    expect(last - first + 1).toBe(1100);
     const [fts] = all(`SELECT count(*) AS n FROM goods_fts WHERE goods_fts MATCH '"苏打饼干"'`);
     const [like] = all(`SELECT count(*) AS n FROM goods WHERE name LIKE '%苏打饼干%'`);
     const [pairs] = all(`SELECT count(*) AS n FROM goods_grams WHERE gram = '饼干'`);

@@ -1,6 +1,6 @@
 // What screens may count on from any host: the web host in happy-dom and the test host answer
 // the same way.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onUnmounted } from 'vue';
 import { useWindow, type WindowContext } from '../kit/context';
 import { createUx } from '../ux';
@@ -181,7 +181,8 @@ describe.each(hosts)('%s', (_name, make) => {
       await open('search-result', 'shop-detail');
       host.windows.close('search-result', { immediate: true });
       host.channels.publish('2', 'fcart');
-      await wait(100);
+      // The closed window's timer was due before the open one's: once that one is heard, it never will be.
+      await vi.waitFor(() => expect(heard).toContain('shop-detail:timer'), { timeout: 3000 });
       await flush();
       expect(host.windows.list()).toEqual(['shop-detail']);
       expect(subject.mounted()).toEqual(['shop-detail']);
