@@ -112,6 +112,8 @@ const CustomerRow = z.strictObject({
 });
 export type CustomerRow = z.infer<typeof CustomerRow>;
 
+const BulkAnswer = z.strictObject({ done: z.array(z.number()), refused: z.array(z.strictObject({ id: z.number(), msg: z.string() })) });
+
 const issued = z.strictObject({ id: z.number(), oneTimePassword: z.string() });
 
 export const adminAnswers = {
@@ -128,6 +130,8 @@ export const adminAnswers = {
   'Orders/Ship': OrderDetail,
   'Orders/MarkReceived': OrderDetail,
   'Orders/Cancel': OrderDetail,
+  'Orders/BulkPay': BulkAnswer,
+  'Orders/BulkShip': BulkAnswer,
   'Customers/List': z.strictObject({ total: z.number(), rows: z.array(CustomerRow) }),
   'Customers/Create': issued,
   'Customers/Update': CustomerRow,

@@ -4,7 +4,7 @@
 // session's CSRF token.
 import type * as z from 'zod/mini';
 import type { adminAnswers } from './answers';
-import { id, int, oneOf, opt, text, withDefault, type ReadOf, type RequestOf, type Rules } from '../rules';
+import { id, int, list, oneOf, opt, text, withDefault, type ReadOf, type RequestOf, type Rules } from '../rules';
 
 export const OPERATOR_ROLES = ['owner', 'clerk'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
@@ -50,6 +50,9 @@ export const MAX_ORDER_PAGE = 100;
 const amount = text({ max: 13, pattern: /^\d{1,10}(\.\d{1,2})?$/, missing: '请输入金额', invalid: '金额须为正数,最多两位小数' });
 const day = text({ max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, missing: '请选择日期', invalid: '日期格式应为YYYY-MM-DD' });
 const orderId = { id: id() };
+const carrier = text({ max: 30, missing: '请填写物流公司' });
+const waybill = text({ max: 40, pattern: /^[A-Za-z0-9-]+$/, missing: '请填写运单号', invalid: '运单号只能含字母、数字和-' });
+const batch = { max: MAX_ORDER_PAGE, empty: '请勾选订单', tooMany: `一次最多${MAX_ORDER_PAGE}个订单`, invalid: '订单清单格式错误' };
 
 export const PRICE_LEVELS = ['member', 'order'] as const;
 export type PriceLevel = (typeof PRICE_LEVELS)[number];
@@ -124,14 +127,14 @@ export const adminEndpoints = {
   ),
   'Orders/Ship': write(
     'Orders/Ship',
-    {
-      ...orderId,
-      carrier: text({ max: 30, missing: '请填写物流公司' }),
-      waybill: text({ max: 40, pattern: /^[A-Za-z0-9-]+$/, missing: '请填写运单号', invalid: '运单号只能含字母、数字和-' }),
-    },
+    { ...orderId, carrier, waybill },
     'operator',
   ),
   'Orders/MarkReceived': write('Orders/MarkReceived', orderId, 'operator'),
+  /** Each ticked order paid in full, one by one; those that cannot be are listed with why. */
+  'Orders/BulkPay': write('Orders/BulkPay', { orders: list(orderId, batch), method: oneOf(PAYMENT_METHODS), paidOn: day }, 'operator'),
+  /** Each ticked order shipped with its own waybill, one by one; those that cannot be are listed with why. */
+  'Orders/BulkShip': write('Orders/BulkShip', { orders: list({ ...orderId, waybill }, batch), carrier }, 'operator'),
   /** Gives the stock back. */
   'Orders/Cancel': write('Orders/Cancel', { ...orderId, reason: text({ max: 200, missing: '请填写取消原因' }) }, 'operator'),
 

@@ -39,6 +39,8 @@ const samples: { [N in AdminEndpointName]: AdminRequest<N> } = {
   'Orders/MarkReceived': { id: 3 },
   'Orders/Cancel': { id: 6, reason: '客户来电取消' },
   'Audit/List': {},
+  'Orders/BulkPay': { orders: [{ id: 1 }, { id: 6 }], method: '转账', paidOn: '2026-02-01' },
+  'Orders/BulkShip': { orders: [{ id: 2, waybill: 'SF1' }], carrier: '顺丰速运' },
   'Customers/List': {},
   'Customers/Create': { userName: 'newstore', storeName: '新店', contact: '王五', phone: '13800000009', priceLevel: 'order' },
   'Customers/Update': { id: 2, storeName: '李四便利店', contact: '李四', phone: '13800000002', priceLevel: 'order' },

@@ -176,6 +176,35 @@ describe('the queues', () => {
       total: 1,
       rows: [{ id: T.toPay, createdAt: expect.any(Number), userName: 'member', storeName: '张三', consignee: '张三', payment: '63.40', paid: '0.00', queue: 'toPay', lines: 1 }],
     });
+    // An order past payment counts as paid in full, recorded here or not.
+    expect((await desk.call('Orders/List', { queue: 'toSend' })).envelope.Result?.rows).toMatchObject([{ id: T.toSend, payment: '45.90', paid: '45.90' }]);
+  });
+});
+
+describe('moves in bulk', () => {
+  it('pays the ticked orders in full, listing the one that cannot be paid while the rest go through', async () => {
+    const answer = await desk.call('Orders/BulkPay', { orders: [{ id: T.toPay }, { id: T.closed }, { id: T.plainToPay }], method: '转账', paidOn: today });
+    expect(answer.envelope.Result).toEqual({ done: [T.toPay, T.plainToPay], refused: [{ id: T.closed, msg: STATE_CHANGED }] });
+    expect((await detail(T.plainToPay))?.queue).toBe('toSend');
+    expect((await db().selectFrom('trade_payments').select(['trade_id', 'amount', 'note']).orderBy('id').execute())).toEqual([
+      { trade_id: T.toPay, amount: 6340, note: '批量收款' },
+      { trade_id: T.plainToPay, amount: 26920, note: '批量收款' },
+    ]);
+  });
+
+  it('ships the ticked orders, each with its own waybill', async () => {
+    const answer = await desk.call('Orders/BulkShip', { orders: [{ id: T.toSend, waybill: 'SF1' }, { id: T.toPay, waybill: 'SF2' }, { id: 999, waybill: 'SF3' }], carrier: '顺丰速运' });
+    expect(answer.envelope.Result).toEqual({ done: [T.toSend], refused: [{ id: T.toPay, msg: STATE_CHANGED }, { id: 999, msg: '订单不存在' }] });
+    expect((await detail(T.toSend))?.history[0]).toMatchObject({ carrier: '顺丰速运', waybill: 'SF1' });
+  });
+
+  it.each([
+    ['no order ticked', { orders: [], carrier: '顺丰速运' }, '请勾选订单'],
+    ['a bad waybill among them', { orders: [{ id: T.toSend, waybill: 'SF 1' }], carrier: '顺丰速运' }, '运单号只能含字母、数字和-'],
+  ])('refuses a shipment with %s, writing nothing', async (_title, fields, msg) => {
+    const before = await s.snapshot();
+    expect((await desk.send('Orders/BulkShip', fields)).envelope.Msg).toBe(msg);
+    expect(await s.snapshot()).toEqual(before);
   });
 });
 

@@ -80,11 +80,16 @@ export async function listOrders(db: Kysely<DB>, input: AdminInput<'Orders/List'
       storeName: row.store_name ?? row.real_name,
       consignee: row.consignee,
       payment: formatCents(row.payment),
-      paid: formatCents(paid.get(row.id) ?? 0),
+      paid: formatCents(paidOf(row.status, row.payment, paid.get(row.id) ?? 0)),
       queue: queueOf(row.status),
       lines: Number(row.lines ?? 0),
     })),
   };
+}
+
+/** What an order counts as paid: its whole amount once it is past payment, else what was recorded against it. */
+function paidOf(status: string, payment: number, recorded: number): number {
+  return [TradeStatus.toSend, TradeStatus.sent, TradeStatus.signed].some((s) => s === status) ? payment : recorded;
 }
 
 async function paidByTrade(db: Kysely<DB>, tradeIds: number[]): Promise<Map<number, number>> {
@@ -140,7 +145,7 @@ export async function orderDetail(db: Kysely<DB>, tradeId: number): Promise<Admi
     goodsTotal: formatCents(trade.goods_total),
     postFee: formatCents(trade.post_fee),
     payment: formatCents(trade.payment),
-    paid: formatCents(paid),
+    paid: formatCents(paidOf(trade.status, trade.payment, paid)),
     balance: formatCents(trade.status === TradeStatus.toPay ? Math.max(0, trade.payment - paid) : 0),
     buyerMessage: trade.buyer_message,
     payments: payments.map((p) => ({ amount: formatCents(p.amount), method: p.method, paidOn: p.paid_on, note: p.note, operator: p.operator_name, at: p.at })),
@@ -214,4 +219,28 @@ export function recordPayment(db: Kysely<DB>, actor: Actor, now: number, input: 
     await recordAudit(trx, actor, now, { action: 'order.payment', subject: `#${input.id}`, before: { paid: formatCents(paid) }, after: { paid: formatCents(paid + amount), ...payment } });
     if (amount === balance) await move(trx, actor, now, input.id, 'pay', { note: `${input.method} ${formatCents(amount)}` });
   });
+}
+
+/** Runs one move per order, each on its own; a refusal is listed and the rest go on. */
+export async function eachOrder<T extends { id: number }>(items: readonly T[], move: (item: T) => Promise<void>): Promise<AdminAnswer<'Orders/BulkPay'>> {
+  const done: number[] = [];
+  const refused: { id: number; msg: string }[] = [];
+  for (const item of items) {
+    try {
+      await move(item);
+      done.push(item.id);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      refused.push({ id: item.id, msg: error.msg });
+    }
+  }
+  return { done, refused };
+}
+
+/** Pays an order's whole balance. */
+export async function payInFull(db: Kysely<DB>, actor: Actor, now: number, input: { id: number; method: AdminInput<'Orders/BulkPay'>['method']; paidOn: string }) {
+  const trade = await db.selectFrom('trades').select('payment').where('id', '=', input.id).executeTakeFirst();
+  if (!trade) throw new Refusal(TRADE_NOT_FOUND);
+  const paid = (await paidByTrade(db, [input.id])).get(input.id) ?? 0;
+  await recordPayment(db, actor, now, { id: input.id, amount: formatCents(trade.payment - paid), method: input.method, paidOn: input.paidOn, note: '批量收款' });
 }

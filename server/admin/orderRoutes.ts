@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { ok } from '../http/envelope';
 import { serve } from '../http/serve';
 import type { Actor } from './audit';
-import { cancelOrder, listOrders, markReceived, orderDetail, queueCounts, recordPayment, shipOrder } from './desk';
+import { cancelOrder, eachOrder, listOrders, markReceived, orderDetail, payInFull, queueCounts, recordPayment, shipOrder } from './desk';
 import type { SignedOperator } from './sessions';
 
 /** The order desk's `/admin/api/Orders/*`; every move answers the order as it now is. */
@@ -26,6 +26,12 @@ const orderRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     await markReceived(db, actor(operator, request.ip), ctx.now(), input);
     return ok(await orderDetail(db, input.id));
   });
+  serve(app, 'Orders/BulkPay', async ({ orders, method, paidOn }, { operator, request }) =>
+    ok(await eachOrder(orders, ({ id }) => payInFull(db, actor(operator, request.ip), ctx.now(), { id, method, paidOn }))),
+  );
+  serve(app, 'Orders/BulkShip', async ({ orders, carrier }, { operator, request }) =>
+    ok(await eachOrder(orders, ({ id, waybill }) => shipOrder(db, actor(operator, request.ip), ctx.now(), { id, carrier, waybill }))),
+  );
   serve(app, 'Orders/Cancel', async (input, { operator, request }) => {
     await cancelOrder(db, actor(operator, request.ip), ctx.now(), input);
     return ok(await orderDetail(db, input.id));
