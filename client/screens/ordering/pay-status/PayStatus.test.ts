@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_TRADES as T } from '../../../../server/testing/app';
 import { settle, tap, useWorld } from '../../../testing/world';
+import { stubWindows } from '../../../testing/stubWindows';
 import PayStatus from './PayStatus.vue';
 
 const world = useWorld({ users: ['member'] });
 
 async function openStatus() {
-  const host = world.newHost({ store: { fTranNo: '42' } });
+  // The order detail opens blank: what it loads for trade 42 is its own tests' business.
+  const host = world.newHost({ store: { fTranNo: '42' }, resolveWindow: stubWindows('order-detail') });
   return { host, screen: await world.mount(PayStatus, 'pay-status', 'window', host) };
 }
 
