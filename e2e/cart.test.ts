@@ -110,7 +110,8 @@ describe('the cart tab in a phone browser', () => {
     // A change made while the network is lost shows as not saved, and "去结算" stores it.
     await page.context().setOffline(true);
     await line.locator('[data-action="plus"]').click();
-    await answerAlerts(page);
+    // Offline, the page says so once in its quiet notice rather than alerting the failed save.
+    await expect.poll(() => page.locator('.offline-notice').isVisible(), { timeout: 5_000 }).toBe(true);
     await expect.poll(() => line.locator('[data-field="unsaved"]').isVisible(), { timeout: 5_000 }).toBe(true);
     await shot(page, 'cart-5b-unsaved');
     await page.context().setOffline(false);
