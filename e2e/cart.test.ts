@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerAlerts, apiAnswer, logIn, quiet, serverCart, sessionOf, shot, useShopAndPhone } from './harness';
+import { apiAnswer, logIn, quiet, serverCart, sessionOf, shot, useShopAndPhone } from './harness';
 
 const world = useShopAndPhone();
 const layer = (name: string): Locator => world.page.locator(`.ux-window[data-ux-window="${name}"]`);
