@@ -17,7 +17,7 @@ describe('sortOf', () => {
 describe('listRequest', () => {
   it('leaves blank filters out and trims the rest', () => {
     expect(listRequest('toPay', emptyFilters(), 1, 20, undefined)).toEqual({ queue: 'toPay', page: 1, size: 20 });
-    const filled = { days: ['2026-02-01', '2026-02-03'] as [string, string], customer: ' 张 ', tradeId: ' 12 ', minAmount: '1.5', maxAmount: ' ' };
+    const filled = { from: '2026-02-01', to: '2026-02-03', customer: ' 张 ', tradeId: ' 12 ', minAmount: '1.5', maxAmount: ' ' };
     expect(listRequest('sent', filled, 3, 50, 'dearest')).toEqual({
       queue: 'sent', page: 3, size: 50, sort: 'dearest', from: '2026-02-01', to: '2026-02-03', customer: '张', tradeId: 12, minAmount: '1.5',
     });

@@ -3,15 +3,16 @@
 import { ORDER_SORTS, QUEUES, type AdminRequest, type Queue } from '../../protocol/admin';
 
 export interface DeskFilters {
-  /** [from, to] days as YYYY-MM-DD, or none. */
-  days: [string, string] | null;
+  /** Days as YYYY-MM-DD (the browser's own date field), '' for none. */
+  from: string;
+  to: string;
   customer: string;
   tradeId: string;
   minAmount: string;
   maxAmount: string;
 }
 
-export const emptyFilters = (): DeskFilters => ({ days: null, customer: '', tradeId: '', minAmount: '', maxAmount: '' });
+export const emptyFilters = (): DeskFilters => ({ from: '', to: '', customer: '', tradeId: '', minAmount: '', maxAmount: '' });
 
 type Sort = (typeof ORDER_SORTS)[number];
 
@@ -39,8 +40,8 @@ export function listRequest(queue: Queue, filters: DeskFilters, page: number, si
     page,
     size,
     sort,
-    from: filters.days?.[0],
-    to: filters.days?.[1],
+    from: blankToUndefined(filters.from),
+    to: blankToUndefined(filters.to),
     customer: blankToUndefined(filters.customer),
     tradeId: tradeId !== undefined && /^\d+$/.test(tradeId) ? Number(tradeId) : undefined,
     minAmount: blankToUndefined(filters.minAmount),
