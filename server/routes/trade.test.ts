@@ -188,6 +188,17 @@ describe('confirming and placing an order', () => {
     expect(await s.api.call('Trade/ConfirmTrade', order)).toMatchObject({ Status: 0, Msg: '商品清单中有重复的商品' });
   });
 
+  it('refuses, changing nothing, an order whose combination went between pricing and placing', async () => {
+    const { db } = s.t.database;
+    const user = { id: 1, userName: 'member', levelId: 1, tokenHash: '' };
+    const order = await priceOrder(db, user, [{ goodsId: G.bread, skuProductId: P.plainLarge.id, quantity: 1 }], s.t.settings.postage, s.t.settings.buyShareMax);
+    await db.deleteFrom('sku_products').where('id', '=', P.plainLarge.id).execute();
+    const before = await s.snapshot();
+    const placing = db.transaction().execute((trx) => placeOrder(trx, user, order, shipping, terms, 0));
+    await expect(placing).rejects.toThrow('丰味手撕面包: 库存不足');
+    expect(await s.snapshot()).toEqual(before);
+  });
+
   it('writes nothing for a priced line that names no goods', async () => {
     const { db } = s.t.database;
     const user = { id: 1, userName: 'member', levelId: 1, tokenHash: '' };
