@@ -12,6 +12,7 @@ const rules = {
   Type: opt(oneOf(['GOODS', 'BRAND'] as const)),
   TypeID: opt(oneOf([6, 7] as const)),
   Lines: opt(list({ GoodsID: id() }, { max: 2, empty: '没有商品', tooMany: '商品过多', invalid: '清单格式错误' })),
+  Code: opt(text({ min: 2, max: 6, pattern: /^\d+$/ })),
   CartGoods: raw<string>(),
 };
 const good = { GoodsID: '5', Quantity: ' 3 ' };
@@ -29,6 +30,16 @@ describe('readFields', () => {
       CartGoods: '[]',
     });
     expect(readFields(rules, { GoodsID: 5, Quantity: 1, Phone: '', Name: null })).toEqual({ GoodsID: 5, Quantity: 1, PageSize: 15 });
+  });
+
+  it('reads JSON numbers as a text and a choice, a choice with spaces around it, and a list of its longest length', () => {
+    const lines = [{ GoodsID: 1 }, { GoodsID: 2 }];
+    const body = { ...good, Phone: 13800000001, Type: ' GOODS ', TypeID: 6, Lines: lines };
+    expect(readFields(rules, body)).toMatchObject({ Phone: '13800000001', Type: 'GOODS', TypeID: 6, Lines: lines });
+  });
+
+  it.each([undefined, null, 'GoodsID=5', [good]])('reads a body of %o as one without fields', (body) => {
+    expect(() => readFields(rules, body)).toThrow(expect.objectContaining({ msg: '缺少参数GoodsID' }));
   });
 
   it.each([
@@ -52,6 +63,10 @@ describe('readFields', () => {
     ['an empty list', { ...good, Lines: [] }, '没有商品'],
     ['a long list', { ...good, Lines: [{ GoodsID: 1 }, { GoodsID: 2 }, { GoodsID: 3 }] }, '商品过多'],
     ['a list item that is no record', { ...good, Lines: [5] }, '清单格式错误'],
+    ['a null list item', { ...good, Lines: [null] }, '清单格式错误'],
+    ['an id that is a list', { ...good, GoodsID: ['5'] }, '参数GoodsID无效'],
+    ['a text under its least length', { ...good, Code: '1' }, '参数Code过短'],
+    ['a text missing a pattern with no text of its own', { ...good, Code: '12a' }, '参数Code无效'],
     ['a bad field inside a list item', { ...good, Lines: [{ GoodsID: -1 }] }, '参数GoodsID无效'],
   ])('refuses %s', (_case, body, msg) => {
     expect(() => readFields(rules, body)).toThrow(expect.objectContaining({ msg }));
