@@ -7,24 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DatabaseTarget } from '../server/db';
+import { engines, option, type EngineName } from './benchArgs';
 
-type EngineName = 'sqlite' | 'postgres';
 
 const SIZES = [20, 100];
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const value = i === -1 ? fallback : Number(process.argv[i + 1]);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
-}
 
-function engines(): EngineName[] {
-  const i = process.argv.indexOf('--database');
-  const names = (i === -1 ? 'sqlite,postgres' : (process.argv[i + 1] ?? '')).split(',');
-  if (!names.every((n): n is EngineName => n === 'sqlite' || n === 'postgres')) throw new Error('--database takes sqlite, postgres or both, comma-separated');
-  return names;
-}
 
 async function withTarget<T>(engine: EngineName, dataDir: string, work: (target: DatabaseTarget) => Promise<T>): Promise<T> {
   const { databaseFile } = await import('../server/db');
@@ -121,7 +109,7 @@ async function benchEngine(engine: EngineName, rounds: number): Promise<string[]
 async function bench(): Promise<void> {
   const rounds = option('rounds', 30);
   const lines: string[] = [];
-  for (const engine of engines()) lines.push(...(await benchEngine(engine, rounds)));
+  for (const engine of engines('sqlite,postgres')) lines.push(...(await benchEngine(engine, rounds)));
   console.log(`\norder placement, in process:\n${lines.join('\n')}`);
 }
 

@@ -22,8 +22,8 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import zlib from 'node:zlib';
 import { freePort } from '../server/testing/freePort';
 import type { DatabaseTarget } from '../server/db';
+import { engines, option, type EngineName } from './benchArgs';
 
-type EngineName = 'sqlite' | 'postgres';
 
 const KEYWORDS = ['饼干', '牛奶', '苏打饼干', '矿泉水', '香辣薯片', '洗衣液', '奶', '夏威夷果', '果汁', '纸'];
 const FIXED_PATH = '/bench/fixed';
@@ -39,19 +39,7 @@ const HOSTILE_PAGES = ['SaleAmountFrom', 'ShopPrice', 'CreateDate'].flatMap((Ord
   ...['乐', 'Q', 'ab', '鑫'].map((GoodsName) => ({ GoodsName, OrderByField, Sort: '0', PageNumber: '0', PageSize: '15' })),
 ]);
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const value = i === -1 ? fallback : Number(process.argv[i + 1]);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
-}
 
-function engines(): EngineName[] {
-  const i = process.argv.indexOf('--database');
-  const names = (i === -1 ? 'sqlite' : (process.argv[i + 1] ?? '')).split(',');
-  if (!names.every((n): n is EngineName => n === 'sqlite' || n === 'postgres')) throw new Error('--database takes sqlite, postgres or both, comma-separated');
-  return names;
-}
 
 /** The environment a server child reads its database from: DATABASE_URL for PostgreSQL, none for the file. */
 function databaseEnv(target: DatabaseTarget): NodeJS.ProcessEnv {
@@ -637,7 +625,7 @@ async function startServers(count: number, mode: ['--serve', string] | ['--ceili
 async function byWorkers(): Promise<void> {
   const { benchWorkers } = await import('./bench-workers');
   const counts = (process.argv[process.argv.indexOf('--workers') + 1] ?? '').split(',').map(Number);
-  if (!counts.every((n) => Number.isInteger(n) && n > 0) || engines().join() !== 'postgres') throw new Error('--workers takes worker counts (1,2,4,8) and needs --database postgres');
+  if (!counts.every((n) => Number.isInteger(n) && n > 0) || engines('sqlite').join() !== 'postgres') throw new Error('--workers takes worker counts (1,2,4,8) and needs --database postgres');
   await benchWorkers(counts, { goodsCount: option('goods', 100_000), seconds: option('seconds', 3), rounds: option('rounds', 3) }, { benchDatabase, seedCatalogue });
 }
 
@@ -653,7 +641,7 @@ async function bench(): Promise<void> {
   const { loadSettings } = await import('../server/settings');
   const account = loadSettings(process.env);
   const results: [string, Summary][] = [];
-  for (const engine of engines()) {
+  for (const engine of engines('sqlite')) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlor-bench-'));
     const database = await benchDatabase(engine, dataDir);
     try {
