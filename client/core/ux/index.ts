@@ -120,11 +120,13 @@ export function createUx(host: Host, windowName: string, kind: WindowKind = 'win
     if (Object.keys(headers).length > 0) request.headers = headers;
 
     if (options.progress !== undefined) host.toasts.show(options.progress, 1, WAIT_TOAST_MS);
+    // The offline notice speaks for a request sent offline, even should the browser be back by the time it fails.
+    const sentOffline = !host.network.online();
     const result = await host.http.request(request);
     if (options.progress !== undefined) host.toasts.close();
 
     if (!result.ok) {
-      if (!silent && !disposed) alertFailure(host, `${url}:${result.error}`);
+      if (!silent && !disposed && !sentOffline) alertFailure(host, `${url}:${result.error}`);
       return { kind: 'failure', error: result.error };
     }
     let value: unknown;

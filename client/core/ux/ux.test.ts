@@ -82,6 +82,19 @@ describe('request flow', () => {
     expect(host.record.alerts).toEqual([]);
   });
 
+  it('alerts no failure of a request sent offline that fails once the browser is back online', async () => {
+    const { host, ux } = setup();
+    host.script.offline = true;
+    // The browser comes back while the failure is on its way (a busy phone, the worker's cache miss).
+    host.script.http('Goods/QueryEntity', () => {
+      host.script.offline = false;
+      return { ok: false, error: '网络连接失败' };
+    });
+    expect((await ux.request('Goods/QueryEntity')).kind).toBe('failure');
+    await flush();
+    expect(host.record.alerts).toEqual([]);
+  });
+
   it('shows nothing for an answer that is not JSON', async () => {
     const { host, ux } = setup();
     host.script.http('Cart/Query', answers.text('<html>oops</html>'));
