@@ -23,6 +23,7 @@ import zlib from 'node:zlib';
 import { freePort } from '../server/testing/freePort';
 import type { DatabaseTarget } from '../server/db';
 import { engines, option, type EngineName } from './benchArgs';
+import { send } from './benchHttp';
 
 
 const KEYWORDS = ['饼干', '牛奶', '苏打饼干', '矿泉水', '香辣薯片', '洗衣液', '奶', '夏威夷果', '果汁', '纸'];
@@ -93,20 +94,6 @@ interface Target {
   headers: Record<string, string>;
 }
 
-function send(agent: http.Agent, port: number, method: string, route: string, body: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port, method, path: route, agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
 
 interface Figures {
   rps: number;

@@ -11,6 +11,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DatabaseTarget } from '../server/db';
 import { freePort } from '../server/testing/freePort';
+import { send } from './benchHttp';
+import { directOrder } from '../server/testing/directOrder';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const KEYWORDS = ['饼干', '牛奶', '苏打饼干', '矿泉水', '香辣薯片', '洗衣液', '奶', '夏威夷果', '果汁', '纸'];
@@ -52,40 +54,11 @@ interface LoadResult {
 
 function post(agent: http.Agent, port: number, route: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
   const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: route,
-        agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...headers },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+  return send(agent, port, 'POST', route, body, { 'content-type': 'application/x-www-form-urlencoded', ...headers });
 }
 
 function orderFields(lane: Lane): Record<string, string> {
-  return {
-    UserID: String(lane.userId),
-    CartGoods: JSON.stringify([{ GoodsID: lane.goodsId, SkuProductID: null, Quantity: lane.quantity }]),
-    SubmitType: '0',
-    TotalPay: lane.totalPay,
-    Consignee: '张三',
-    Phone: '13800000001',
-    Address: '科技园一路1号',
-    ShippingType: '0',
-    PayType: '0',
-    How_OOS: '0',
-  };
+  return Object.fromEntries(Object.entries(directOrder(lane.userId, lane.goodsId, lane.quantity, lane.totalPay)).map(([name, value]) => [name, String(value)]));
 }
 
 /** The load process: its lanes loop on one kind of request, warm first, then counted. */
